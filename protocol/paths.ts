@@ -1,0 +1,57 @@
+/**
+ * Service paths, shared by the app and the reference service.
+ * Every path lies under the version segment and is appended to `API_BASE_URL` (host + "/api").
+ */
+export const API_VERSION = 'm4065'
+
+const p = (id: string) => `/${API_VERSION}/${id}` as const
+
+/** Literal operation paths, named by what they do. */
+export const paths = {
+  // catalog
+  categoryList: p('62c3b236b9e99'),
+  districtList: p('64e339e57cb39'),
+  bannerList: p('62c7e3aba33c4'),
+  broadcast: p('64e41090cedf8'),
+  // posts
+  feed: p('64e48370efd4d'),
+  postDetails: p('64e5ba862afca'),
+  collectionToggle: p('62d12cbd2408c'),
+  suggestedWords: p('64e5ac948cb1a'),
+  // comments
+  commentList: p('5f4a20fd89aa6'),
+  commentAdd: p('5f4a1ff7b138e'),
+  // reports
+  reportReasons: p('63847521670f6'),
+  reportSubmit: p('63847506cbfe1'),
+  // settings
+  settingLookup: p('638dae0e417e1'),
+  // accounts: the code button asks for an SMS code (`mobile`, `type` "1".."5")
+  smsSend: p('5b5bdc44796e8'),
+} as const
+
+/**
+ * The endpoint table: names the app uses instead of paths. Each name is "post" + 13 hex digits and maps to
+ * "/m4065/" + the same digits; the upload and update-check names get paths of the same form.
+ */
+export const apiUrls = {
+  post5c78dbfd977cf: p('5c78dbfd977cf'), // password sign-in
+  post5c78dca45ebc1: p('5c78dca45ebc1'), // code sign-in
+  post62e4f2138bd91: p('62e4f2138bd91'), // registration
+  post5caeeba9866aa: p('5caeeba9866aa'), // password reset by code
+  post5da9ab4c4c7af: p('5da9ab4c4c7af'), // password change by old password
+  post5f6c915d69d1f: p('5f6c915d69d1f'), // bound phone change
+  post61e53ff1f2406: p('61e53ff1f2406'), // cancellation reasons
+  post60fa21d76a8f1: p('60fa21d76a8f1'), // account cancellation
+  post5f64a4d364b44: p('5f64a4d364b44'), // password status
+  post5c78c4772da97: p('5c78c4772da97'), // user profile
+  post5cb54af125f1c: p('5cb54af125f1c'), // profile save
+  post63888534a0764: p('63888534a0764'), // document by aid (sent with GET)
+  UPLOAD_IMAGE_URL: p('6385f3e2a1c07'), // picture upload (multipart, field "file")
+  publicUpdateAPP: p('5f8d2c1b9e3a4'), // release check
+} as const
+
+export type ApiName = keyof typeof apiUrls
+
+/** Paths under which the service serves stored pictures and the built app. */
+export const UPLOAD_PREFIX = '/upload/'

@@ -1,0 +1,251 @@
+/**
+ * The phone, as the app sees it. A browser implementation lives beside this file; a native shell can
+ * implement the same interfaces later. Screens and the runtime import the functions of `@/platform`,
+ * never browser APIs.
+ */
+import type { Component } from 'vue'
+
+export type Query = Record<string, string>
+
+/** One route of the route table, as the platform needs it. */
+export interface RouteDef {
+  /** With a leading "/", e.g. "/pages/tabBar/home/home". */
+  path: string
+  title: string
+  /** Loads the screen component (route-level code splitting). */
+  component: () => Promise<{ default: Component }>
+  meta: { isQuit?: boolean; isTabBar?: boolean }
+  /** false only for the web view, which keeps the platform's own navigation bar. */
+  customNavigation: boolean
+  /** "adjustPan" on routes whose page is panned when the keyboard opens. */
+  softInputMode?: 'adjustPan' | 'adjustResize'
+}
+
+/** A page on the stack. */
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  isTab: boolean
+}
+
+export interface Navigation {
+  /** Open `url` ("/route?query") as a new page on top. */
+  navigateTo(url: string): Promise<void>
+  /** Replace the top page by `url`. */
+  redirectTo(url: string): Promise<void>
+  /** Go back `delta` pages (default 1). Back from the only page opens the home tab. */
+  navigateBack(delta?: number): Promise<void>
+  /** Switch to a tab page; closes every non-tab page. */
+  switchTab(url: string): Promise<void>
+  /** Empty the stack and open `url`; "/" opens the home tab. */
+  reLaunch(url: string): Promise<void>
+  /** The pages, bottom first. */
+  getCurrentPages(): PageEntry[]
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  /** Resolves with the tapped index, or -1 when dismissed. */
+}
+
+export interface Ui {
+  showToast(options: ToastOptions | string): void
+  hideToast(): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showActionSheet(options: ActionSheetOptions): Promise<number>
+  /** The tab pages draw their own bar; this hides the platform's. */
+  hideTabBar(): void
+  setNavigationBarTitle(title: string): void
+}
+
+export interface Storage {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  /** Bytes used, for the settings screen's cache size. */
+  size(): number
+}
+
+export interface SystemInfo {
+  /** "android" | "ios" | "devtools" | ... */
+  platform: string
+  model: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+export interface System {
+  getSystemInfo(): SystemInfo
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface Events {
+  on(name: string, handler: EventHandler): void
+  once(name: string, handler: EventHandler): void
+  off(name: string, handler?: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path handed out by `chooseImage` (or any address the platform can read). */
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeoutMs?: number
+  onProgress?: (percent: number) => void
+}
+
+/** Body text of the upload answer; the caller parses it. */
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
+
+export interface DownloadRequest {
+  url: string
+  header?: Record<string, string>
+  timeoutMs?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+
+/** A request in flight; rejects with an error when aborted or timed out. */
+export interface Task<T> extends Promise<T> {
+  abort(): void
+}
+
+export interface Http {
+  request<T = unknown>(req: HttpRequest): Task<HttpResponse<T>>
+  uploadFile(req: UploadRequest): Task<UploadResponse>
+  downloadFile(req: DownloadRequest): Task<DownloadResponse>
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface Media {
+  /** Resolves with local paths; rejects when the user cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  previewImage(options: { urls: string[]; current: number | string }): void
+}
+
+export interface LocationTarget {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+  scale?: number
+}
+
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface Maps {
+  openLocation(target: LocationTarget): Promise<void>
+  chooseLocation(): Promise<ChosenLocation>
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  /** The provider's order record as the service answered it. */
+  orderInfo: unknown
+}
+
+export interface Payment {
+  /** Resolves with errMsg "requestPayment:ok"; rejects with errMsg "requestPayment:fail ..." */
+  requestPayment(req: PaymentRequest): Promise<{ errMsg: string }>
+}
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  type: 0
+  href: string
+  title: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface Share {
+  share(req: ShareRequest): Promise<void>
+}
+
+export interface Phone {
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+export interface Runtime {
+  getVersion(): { versionName: string; versionCode: number }
+  restart(): void
+  /** Refused in a browser with a readable message. */
+  installPackage(filePath: string): Promise<void>
+  openURL(url: string): void
+}
+
+export interface Platform {
+  nav: Navigation
+  ui: Ui
+  storage: Storage
+  system: System
+  events: Events
+  http: Http
+  media: Media
+  maps: Maps
+  payment: Payment
+  share: Share
+  phone: Phone
+  runtime: Runtime
+}

@@ -1,0 +1,39 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+/**
+ * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the
+ * `--rpx` variable, which the app shell sets from the window width (capped at a phone column on desktops).
+ */
+function rpx(): Plugin {
+  const unit = /(-?\d*\.?\d+)rpx\b/g
+  return {
+    name: 'mirvane-rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(vue|css)(\?.*)?$/.test(id) || !code.includes('rpx')) return
+      if (id.includes('node_modules')) return
+      return { code: code.replace(unit, (_m, n) => `calc(${n} * var(--rpx))`), map: null }
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [rpx(), vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
+  publicDir: 'public',
+  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
+  test: {
+    projects: [
+      { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+    ],
+  },
+})
