@@ -1,0 +1,32 @@
+import type { Envelope, Paged, PostDetail, PostSummary, SuggestedWord } from '@protocol/records'
+import { paths } from '@protocol/paths'
+import { call } from '../request'
+
+export interface FeedQuery {
+  businessdistrict_id: number | string
+  goodscategory_id: number | string
+  /** Search words; left out by the callers that do not search. */
+  keyvalue?: string
+}
+
+export function getFeed(query: FeedQuery): Promise<Envelope<Paged<PostSummary>>> {
+  const fields: Record<string, unknown> = {
+    businessdistrict_id: query.businessdistrict_id,
+    goodscategory_id: query.goodscategory_id,
+  }
+  if (query.keyvalue !== undefined) fields.keyvalue = query.keyvalue
+  return call('POST', paths.feed, fields)
+}
+
+export function getPostDetails(order_sn: string): Promise<Envelope<PostDetail>> {
+  return call('POST', paths.postDetails, { order_sn })
+}
+
+/** Collects a post that is not collected and un-collects one that is; the service decides. */
+export function toggleCollection(goods_id: number | string): Promise<Envelope<unknown>> {
+  return call('POST', paths.collectionToggle, { goods_id })
+}
+
+export function getSuggestedWords(): Promise<Envelope<SuggestedWord[]>> {
+  return call('POST', paths.suggestedWords, {})
+}
