@@ -28,7 +28,7 @@ export default defineConfig({
     },
   },
   publicDir: 'public',
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true },
+  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
   test: {
     projects: [

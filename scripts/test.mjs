@@ -1,0 +1,24 @@
+// npm test: install what is missing, type-check, run the unit, component and service tests, build the app
+// and run the browser journeys. Ends non-zero on the first failing stage.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureDeps, run, root } from './ensure-deps.mjs'
+
+ensureDeps()
+const journeys = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => join('e2e', f))
+const stages = [
+  ['类型检查 (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['类型检查 (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['单元、组件与服务测试', 'npx', ['vitest', 'run']],
+  ['构建', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['浏览器测试', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys]],
+]
+for (const [name, cmd, args] of stages) {
+  console.log(`\n=== ${name} ===`)
+  const status = run(cmd, args)
+  if (status !== 0) {
+    console.error(`\n${name} 失败 (exit ${status})`)
+    process.exit(status)
+  }
+}
+console.log('\n全部通过')
