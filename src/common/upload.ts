@@ -1,0 +1,98 @@
+/**
+ * The picture uploader: sends local pictures to the service one at a time, in order, and hands back the
+ * record of every picture the service accepted. A refused picture is told to the user and left out; a
+ * picture whose upload got no answer is left out silently; neither stops the rest.
+ */
+import { platform } from '@/platform'
+import type { Envelope, PictureRecord } from '@protocol/records'
+import { apiUrls } from '@protocol/paths'
+import { API_BASE_URL, UPLOAD_TIMEOUT_MS } from './config'
+import { isOk, serviceHeaders } from './request'
+import { info } from './toast'
+
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
+export const UPLOADING_TEXT = '上传中'
+
+export interface UploadOptions<R = PictureRecord> {
+  /** After each accepted picture, with every record gathered so far. */
+  success?: (records: R[]) => void
+  /** Once, after the last picture was tried, with every record gathered, in upload order. */
+  complete: (records: R[]) => void
+  formData?: Record<string, string>
+}
+
+function parseEnvelope(body: unknown): Envelope | null {
+  if (body && typeof body === 'object') return body as Envelope
+  if (typeof body !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return parsed && typeof parsed === 'object' ? (parsed as Envelope) : null
+  } catch {
+    return null
+  }
+}
+
+export class UploadImg<R = PictureRecord> {
+  files: string[]
+  fileLen: number
+  curIndex = 0
+  data: R[] = []
+  fn?: (records: R[]) => void
+  complete: (records: R[]) => void
+  formData: Record<string, string>
+  /** Settles after `complete` has run. */
+  readonly done: Promise<R[]>
+
+  constructor(files: string[], options: UploadOptions<R>) {
+    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
+    this.files = files
+    this.fileLen = files.length
+    this.fn = options.success
+    this.complete = options.complete
+    this.formData = options.formData ?? {}
+    platform.ui.showLoading(UPLOADING_TEXT)
+    this.done = this.run()
+  }
+
+  private async run(): Promise<R[]> {
+    for (this.curIndex = 0; this.curIndex < this.fileLen; this.curIndex++) {
+      await this.sendOne(this.files[this.curIndex])
+    }
+    try {
+      this.complete(this.data)
+    } finally {
+      platform.ui.hideLoading()
+    }
+    return this.data
+  }
+
+  private async sendOne(filePath: string): Promise<void> {
+    let body: unknown
+    try {
+      const res = await platform.http.uploadFile({
+        url: API_BASE_URL + apiUrls.UPLOAD_IMAGE_URL,
+        filePath,
+        name: 'file',
+        formData: { module: '', dir: '', ...this.formData },
+        header: serviceHeaders(),
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      })
+      body = res.data
+    } catch {
+      // No answer: the picture is left out and the next one goes.
+      return
+    }
+    const envelope = parseEnvelope(body)
+    if (!envelope || !isOk(envelope)) {
+      info(UPLOAD_FAILED_TEXT)
+      return
+    }
+    const record = (Array.isArray(envelope.data) ? envelope.data[0] : envelope.data) as R
+    if (record === undefined) {
+      info(UPLOAD_FAILED_TEXT)
+      return
+    }
+    this.data.push(record)
+    this.fn?.(this.data)
+  }
+}
