@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { PostSummary } from '@protocol/records'
+import { post } from './testing'
+import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
+import FeedCard from './FeedCard.vue'
+
+let fake: FakePlatform
+
+function card(overrides: Partial<PostSummary> = {}) {
+  return mount(FeedCard, { props: { item: post(overrides) } })
+}
+
+describe('FeedCard', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+  })
+
+  it('draws the poster, the tags, the text, the address and the view count', () => {
+    const text = card().text()
+    for (const shown of ['老王', '华强北', '手机', '2024-05-01 10:00', '全新未拆封', '深南中路 1 号', '浏览人数：37']) {
+      expect(text).toContain(shown)
+    }
+  })
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('shows the pinned tag only for is_top 1 (is_top %s)', (is_top, shown) => {
+    expect(card({ is_top }).find('[data-test="top"]').exists()).toBe(shown)
+  })
+
+  it.each([[''], [undefined as unknown as string]])('shows "暂无地址" when the address is empty (%s)', (address) => {
+    expect(card({ address }).find('[data-test="address"]').text()).toBe('暂无地址')
+  })
+
+  it('draws every picture in order, lazily, and no tiles for an empty list', () => {
+    const tiles = card().findAll('[data-test="picture"]')
+    expect(tiles.map((t) => t.attributes('src'))).toEqual(['/upload/1.png', '/upload/2.png', '/upload/3.png', '/upload/4.png'])
+    expect(tiles.every((t) => t.attributes('loading') === 'lazy')).toBe(true)
+    expect(card({ image: [] }).find('[data-test="picture"]').exists()).toBe(false)
+  })
+
+  it.each([
+    [0, '收藏', '27.png'],
+    [1, '已收藏', 'is_collect.png'],
+  ])('draws the collection control for collect %s as "%s"', (collect, label, picture) => {
+    const control = card({ collect }).find('[data-test="collect"]')
+    expect(control.text()).toBe(label)
+    expect(control.find('img').attributes('src')).toContain(picture)
+  })
+
+  it.each([[2], [-1]])('draws no collection control for collect %s', (collect) => {
+    expect(card({ collect }).find('[data-test="collect"]').exists()).toBe(false)
+  })
+
+  it.each([['comment'], ['share'], ['read']])('opens the post details when %s is tapped', async (part) => {
+    await card().find(`[data-test="${part}"]`).trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([
+      { kind: 'navigateTo', url: '/pages/mine/informationDetails/informationDetails?order_sn=SN11' },
+    ])
+  })
+
+  it('sends collect with the post id without opening the details', async () => {
+    const wrapper = card({ aid: 99 })
+    await wrapper.find('[data-test="collect"]').trigger('click')
+    await flush()
+    expect(wrapper.emitted('collect')).toEqual([[99]])
+    expect(fake.navCalls).toEqual([])
+  })
+})
