@@ -150,7 +150,9 @@ export function acceptPlatform(): PlatformName {
   try {
     return platformName(platform.system.getSystemInfo().platform)
   } catch {
-    return platformName(undefined)
+    // Asked before the platform is installed (module start-up): judge by the browser's own report.
+    const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent
+    return platformName(/android/i.test(agent) ? 'android' : undefined)
   }
 }
 

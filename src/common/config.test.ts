@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { API_BASE_URL, chooseHost, platformName, SHARE_PAGE_URL, STATIC_URL } from './config'
+
+const hosts = {
+  product_host: 'https://api.example.com',
+  dev_host: 'https://dev.example.com',
+  mock_host: 'https://mock.example.com',
+  PAAS_URL: 'https://paas.example.com',
+}
+
+describe('host choice', () => {
+  it.each([
+    [0, 'https://api.example.com'],
+    [1, 'https://dev.example.com'],
+    [2, 'https://mock.example.com'],
+    [3, 'https://paas.example.com'],
+    [4, ''],
+    [-1, ''],
+  ])('server type %i chooses %j', (serverType, expected) => {
+    expect(chooseHost(serverType, hosts)).toBe(expected)
+  })
+
+  it('addresses the service under /api on the serving origin by default', () => {
+    expect(API_BASE_URL).toBe('/api')
+    expect(SHARE_PAGE_URL.endsWith('/h6/index.html')).toBe(true)
+    expect(STATIC_URL).toBe('/static/images/')
+  })
+})
+
+describe('platform name', () => {
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'IOS'],
+    ['devtools', 'IOS'],
+    [undefined, 'IOS'],
+  ])('system platform %j is reported as %s', (system, expected) => {
+    expect(platformName(system)).toBe(expected)
+  })
+})

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { paths, apiUrls } from './apiUrls'
+import { get, isOk, post } from './request'
+import { getFeed, getPostDetails } from './api/posts'
+import { getDocument } from './api/documents'
+import { sendSmsCode, signInByPassword } from './api/account'
+import { getBanners, getCategories } from './api/catalog'
+import { useSessionStore } from './store/session'
+import { resetTokenCache } from './token'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  resetTokenCache()
+  setActivePinia(createPinia())
+})
+
+describe('answer envelope', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [999, false],
+    [undefined, false],
+  ])('code %j counts as success: %s', (code, expected) => {
+    expect(isOk({ code } as { code: number | string })).toBe(expected)
+  })
+
+  it('hands the envelope of a refusal to the caller unchanged, so its msg can be shown', async () => {
+    fake.http.reply(paths.postDetails, { code: 0, msg: '信息不存在', data: [] })
+    const res = await getPostDetails('SN404')
+    expect(isOk(res)).toBe(false)
+    expect(res.msg).toBe('信息不存在')
+  })
+})
+
+describe('request client', () => {
+  it('sends to the service under /api with the version segment', async () => {
+    fake.http.reply(paths.categoryList, { code: 1, msg: 'ok', data: [] })
+    await getCategories(0)
+    expect(fake.http.requests[0]).toMatchObject({ url: '/api/m4065/62c3b236b9e99', method: 'POST', data: { pid: 0 } })
+  })
+
+  it('carries the empty token, the language and the serial when signed out', async () => {
+    fake.http.reply(paths.bannerList, { code: 1, msg: 'ok', data: [] })
+    await getBanners(2)
+    expect(fake.http.requests[0].header).toEqual({ 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': '' })
+    expect(fake.http.requests[0].data).toEqual({ list_rows: 6, type_id: 2 })
+  })
+
+  it('carries the session token on every request once signed in, and none after sign-out', async () => {
+    fake.http.reply(paths.feed, { code: 1, msg: 'ok', data: { data: [] } })
+    fake.http.reply(apiUrls.post63888534a0764, { code: 1, msg: 'ok', data: { content: '' } })
+    const session = useSessionStore()
+    session.saveToken('tok-1')
+    await post(paths.feed, { businessdistrict_id: 1, goodscategory_id: '' })
+    await get(apiUrls.post63888534a0764, { aid: 3 })
+    session.logout()
+    await post(paths.feed)
+    expect(fake.http.requests.map((r) => [r.method, r.header['user-token']])).toEqual([
+      ['POST', 'tok-1'],
+      ['GET', 'tok-1'],
+      ['POST', ''],
+    ])
+  })
+
+  it('sends the stored token of an earlier run before any screen has opened the session', async () => {
+    fake = installFakePlatform({ storage: { token: 'kept-token' } })
+    resetTokenCache()
+    fake.http.reply(paths.broadcast, { code: 1, msg: 'ok', data: {} })
+    await post(paths.broadcast)
+    expect(fake.http.requests[0].header['user-token']).toBe('kept-token')
+  })
+})
+
+describe('typed API functions', () => {
+  it('leaves the search words out of a feed request that does not search', async () => {
+    fake.http.reply(paths.feed, { code: 1, msg: 'ok', data: { data: [] } })
+    await getFeed({ businessdistrict_id: 4, goodscategory_id: '' })
+    await getFeed({ businessdistrict_id: 4, goodscategory_id: 2, keyvalue: '茶' })
+    expect(fake.http.requests.map((r) => r.data)).toEqual([
+      { businessdistrict_id: 4, goodscategory_id: '' },
+      { businessdistrict_id: 4, goodscategory_id: 2, keyvalue: '茶' },
+    ])
+  })
+
+  it('asks for a document with GET and its number', async () => {
+    fake.http.reply(apiUrls.post63888534a0764, { code: 1, msg: 'ok', data: { content: '<p>协议</p>' } })
+    const res = await getDocument(7)
+    expect(res.data.content).toBe('<p>协议</p>')
+    expect(fake.http.requests[0]).toMatchObject({ method: 'GET', data: { aid: 7 } })
+  })
+
+  it('signs in with phone and password and asks for SMS codes with phone and type', async () => {
+    fake.http.reply(apiUrls.post5c78dbfd977cf, { code: 1, msg: '登录成功', data: { userinfo: { user_token: 't' } } })
+    fake.http.reply(paths.smsSend, { code: '1', msg: '发送成功', data: null })
+    const signIn = await signInByPassword('13812345678', 'abc123')
+    const sms = await sendSmsCode('13812345678', '3')
+    expect(signIn.data.userinfo.user_token).toBe('t')
+    expect(isOk(sms)).toBe(true)
+    expect(fake.http.requests.map((r) => [r.path, r.data])).toEqual([
+      [apiUrls.post5c78dbfd977cf, { mobile: '13812345678', password: 'abc123' }],
+      [paths.smsSend, { mobile: '13812345678', type: '3' }],
+    ])
+  })
+})
