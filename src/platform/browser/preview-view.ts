@@ -1,0 +1,8 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+/** Full-screen preview with swiping; `current` is an index or one of the addresses. */
+export function preview(urls: string[], current: number | string) {
+  const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), Math.max(0, urls.length - 1)), closeable: true })
+}
