@@ -32,3 +32,13 @@ export function refused(msg: string) {
 export function feed(posts: PostSummary[]) {
   return ok({ data: posts, total: posts.length, per_page: 10, current_page: 1, last_page: 1 })
 }
+
+export const districts = [
+  { aid: 7, name: '华强北' },
+  { aid: 9, name: '东门' },
+]
+
+export const banners = [
+  { thumb: '/upload/b1.png', href: 'SN42' },
+  { thumb: '/upload/b2.png', href: '' },
+]

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '@protocol/paths'
+import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import vorelPicker from '@/components/vorelPicker'
+import GenuineGoods from '@/pages/tabBar/genuineGoods/genuineGoods.vue'
+import TailGoods from '@/pages/tabBar/tailGoods/tailGoods.vue'
+import { banners, districts, feed, ok, post, refused } from './testing'
+
+const subCategories = [
+  { aid: 31, name: '手机' },
+  { aid: 32, name: '电脑' },
+  { aid: 33, name: '相机' },
+]
+
+let fake: FakePlatform
+
+function serve() {
+  fake.http.reply(paths.bannerList, ok(banners))
+  fake.http.reply(paths.districtList, ok(districts))
+  fake.http.reply(paths.categoryList, ok(subCategories))
+  fake.http.reply(paths.feed, (req) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
+}
+
+const feedAsked = () => fake.http.requestsTo(paths.feed).map((r) => r.data)
+
+async function openGenuine() {
+  const page = await mountPage(GenuineGoods, { route: '/pages/tabBar/genuineGoods/genuineGoods' })
+  await vi.advanceTimersByTimeAsync(100)
+  await flush()
+  return page
+}
+
+describe('goods tabs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = installFakePlatform()
+    serve()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [GenuineGoods, 3, 1, '/pages/spss/search1692666201/search1692666201?tabs=1'],
+    [TailGoods, 4, 2, '/pages/spss/search1692666201/search1692666201?tabs=2'],
+  ])('asks for its own banner group and sub-categories and opens its own search (group %#)', async (screen, type_id, pid, search) => {
+    const { wrapper } = await mountPage(screen)
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(fake.http.requestsTo(paths.bannerList).map((r) => r.data)).toEqual([{ list_rows: 6, type_id }])
+    expect(fake.http.requestsTo(paths.categoryList).map((r) => r.data)).toEqual([{ pid }])
+    expect(fake.tabBarHidden).toBe(true)
+    await wrapper.find('[data-test="search"]').trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: search }])
+  })
+
+  it('asks for the feed when the district is set, again 100 ms later, and for the first sub-category once the tabs arrive', async () => {
+    const { wrapper } = await mountPage(GenuineGoods)
+    expect(fake.storage.get('addressObj')).toEqual({ aid: 7, name: '华强北' })
+    expect(feedAsked()).toEqual([{ businessdistrict_id: 7, goodscategory_id: '1', keyvalue: '' }])
+    expect(fake.http.requestsTo(paths.categoryList)).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(99)
+    expect(feedAsked().length).toBe(1)
+
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(feedAsked()).toEqual([
+      { businessdistrict_id: 7, goodscategory_id: '1', keyvalue: '' },
+      { businessdistrict_id: 7, goodscategory_id: '1', keyvalue: '' },
+      { businessdistrict_id: 7, goodscategory_id: 31, keyvalue: '' },
+    ])
+    expect(wrapper.find('.category-tabs__title--selected').text()).toBe('手机')
+    expect(wrapper.text()).toContain('第31类的帖子')
+  })
+
+  it('selects the first sub-category again on every show', async () => {
+    const page = await openGenuine()
+    await page.wrapper.findAll('[data-test="tab"]')[2].trigger('click')
+    await flush()
+    expect(feedAsked().at(-1)?.goodscategory_id).toBe(33)
+    expect(page.wrapper.text()).toContain('第33类的帖子')
+
+    await page.hide()
+    await page.show()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(page.wrapper.find('.category-tabs__title--selected').text()).toBe('手机')
+    expect(feedAsked().at(-1)?.goodscategory_id).toBe(31)
+    expect(page.wrapper.text()).toContain('第31类的帖子')
+  })
+
+  it('shows the feed answer that arrives last', async () => {
+    const page = await openGenuine()
+    const first = fake.http.defer(paths.feed)
+    const second = fake.http.defer(paths.feed)
+    const tabs = page.wrapper.findAll('[data-test="tab"]')
+    await tabs[1].trigger('click')
+    await flush()
+    await tabs[2].trigger('click')
+    await flush()
+    second.resolve(feed([post({ content: '后发先到' })]))
+    await flush()
+    first.resolve(feed([post({ content: '先发后到' })]))
+    await flush()
+    expect(page.wrapper.text()).toContain('先发后到')
+    expect(page.wrapper.text()).not.toContain('后发先到')
+  })
+
+  it('asks for neither tabs nor feed and shows the empty-state view when there are no districts', async () => {
+    fake.http.reply(paths.districtList, ok([]))
+    const { wrapper } = await openGenuine()
+    expect(fake.storage.has('addressObj')).toBe(false)
+    expect(fake.http.requestsTo(paths.categoryList)).toEqual([])
+    expect(feedAsked()).toEqual([])
+    expect(wrapper.text()).toContain('暂无数据')
+  })
+
+  it('shows the refusal of the district list and asks for neither tabs nor feed', async () => {
+    fake.http.reply(paths.districtList, refused('商圈加载失败'))
+    await openGenuine()
+    expect(fake.toasts).toContain('商圈加载失败')
+    expect(fake.http.requestsTo(paths.categoryList)).toEqual([])
+    expect(feedAsked()).toEqual([])
+  })
+
+  it('keeps the tabs and the selection when the sub-categories are refused', async () => {
+    const page = await openGenuine()
+    fake.http.reply(paths.categoryList, refused('分类加载失败'))
+    await page.wrapper.findAll('[data-test="tab"]')[1].trigger('click')
+    await page.hide()
+    await page.show()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(fake.toasts).toContain('分类加载失败')
+    expect(page.wrapper.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['手机', '电脑', '相机'])
+    expect(page.wrapper.find('.category-tabs__title--selected').text()).toBe('电脑')
+  })
+
+  it('stores a district picked in the picker and lists its feed', async () => {
+    const page = await openGenuine()
+    page.wrapper.findComponent(vorelPicker).vm.$emit('change', { obj: districts[1], label: '东门', value: '东门', index: 1 })
+    await flush()
+    expect(fake.storage.get('addressObj')).toEqual({ aid: 9, name: '东门' })
+    expect(page.wrapper.find('[data-test="district-name"]').text()).toBe('东门')
+    expect(feedAsked().at(-1)).toEqual({ businessdistrict_id: 9, goodscategory_id: 31, keyvalue: '' })
+  })
+
+  it('takes up a district chosen on another tab the next time it shows', async () => {
+    const page = await openGenuine()
+    fake.storage.set('addressObj', { aid: 9, name: '东门' })
+    await page.hide()
+    await page.show()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(page.wrapper.find('[data-test="district-name"]').text()).toBe('东门')
+    expect(feedAsked().at(-1)?.businessdistrict_id).toBe(9)
+  })
+})

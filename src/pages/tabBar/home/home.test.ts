@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { paths } from '@protocol/paths'
+import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import vorelPicker from '@/components/vorelPicker'
+import { banners, districts, feed, ok, post, refused } from '@/components/post/testing'
+import Home from './home.vue'
+
+const categories = [
+  { aid: 1, name: '正货', thumb: '/upload/c1.png' },
+  { aid: 2, name: '尾货', thumb: '/upload/c2.png' },
+  { aid: 5, name: '家电', thumb: '/upload/c5.png' },
+]
+
+let fake: FakePlatform
+
+function serve(fake: FakePlatform) {
+  fake.http.reply(paths.bannerList, ok(banners))
+  fake.http.reply(paths.categoryList, ok(categories))
+  fake.http.reply(paths.broadcast, ok({ title: '今日行情播报', description: '全文' }))
+  fake.http.reply(paths.districtList, ok(districts))
+  fake.http.reply(paths.feed, feed([post()]))
+}
+
+function open() {
+  return mountPage(Home, { route: '/pages/tabBar/home/home' })
+}
+
+const feedRequests = () => fake.http.requestsTo(paths.feed)
+
+describe('home screen', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+    serve(fake)
+  })
+
+  it('asks for the home banners, the top-level categories and the broadcast, in this order, and hides the tab bar', async () => {
+    await open()
+    const onLoad = fake.http.requests
+      .filter((r) => [paths.bannerList, paths.categoryList, paths.broadcast].includes(r.path as never))
+      .map((r) => [r.path, r.data])
+    expect(onLoad).toEqual([
+      [paths.bannerList, { list_rows: 6, type_id: 2 }],
+      [paths.categoryList, { pid: 0 }],
+      [paths.broadcast, {}],
+    ])
+    expect(fake.tabBarHidden).toBe(true)
+  })
+
+  it('chooses, shows and stores the first district on a first start, then asks for its feed', async () => {
+    const { wrapper } = await open()
+    expect(fake.storage.get('addressObj')).toEqual({ aid: 7, name: '华强北' })
+    expect(wrapper.find('[data-test="district-name"]').text()).toBe('华强北')
+    const order = fake.http.requests.map((r) => r.path)
+    expect(order.indexOf(paths.feed)).toBeGreaterThan(order.indexOf(paths.districtList))
+    expect(feedRequests().map((r) => r.data)).toEqual([{ businessdistrict_id: 7, goodscategory_id: '' }])
+    expect(wrapper.text()).toContain('全新未拆封')
+  })
+
+  it('keeps a stored district that the list no longer holds and asks for its feed', async () => {
+    fake = installFakePlatform({ storage: { addressObj: { aid: 42, name: '老街' } } })
+    serve(fake)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="district-name"]').text()).toBe('老街')
+    expect(fake.storage.get('addressObj')).toEqual({ aid: 42, name: '老街' })
+    expect(feedRequests().map((r) => r.data?.businessdistrict_id)).toEqual([42])
+  })
+
+  it('stores nothing, asks for no feed and shows the empty-state view when there are no districts', async () => {
+    fake.http.reply(paths.districtList, ok([]))
+    const { wrapper } = await open()
+    expect(fake.storage.has('addressObj')).toBe(false)
+    expect(feedRequests()).toEqual([])
+    expect(wrapper.text()).toContain('暂无数据')
+  })
+
+  it('shows the refusal of the district list and asks for no feed', async () => {
+    fake.http.reply(paths.districtList, refused('商圈加载失败'))
+    await open()
+    expect(fake.toasts).toContain('商圈加载失败')
+    expect(feedRequests()).toEqual([])
+  })
+
+  it('shows, stores and lists a district picked in the picker', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="district-picker"]').trigger('click')
+    wrapper.findComponent(vorelPicker).vm.$emit('change', { obj: districts[1], label: '东门', value: '东门', index: 1 })
+    await flush()
+    expect(wrapper.find('[data-test="district-name"]').text()).toBe('东门')
+    expect(fake.storage.get('addressObj')).toEqual({ aid: 9, name: '东门' })
+    expect(feedRequests().at(-1)?.data).toEqual({ businessdistrict_id: 9, goodscategory_id: '' })
+  })
+
+  it('asks for the districts and the feed again each time it comes back to the front', async () => {
+    const page = await open()
+    await page.hide()
+    await page.show()
+    expect(fake.http.requestsTo(paths.districtList).length).toBe(2)
+    expect(feedRequests().length).toBe(2)
+    expect(fake.http.requestsTo(paths.bannerList).length).toBe(1)
+  })
+
+  it('toggles the collection of a card, shows the answer and lists the feed again without opening the post', async () => {
+    fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="collect"]').trigger('click')
+    await flush()
+    expect(fake.http.requestsTo(paths.collectionToggle).map((r) => r.data)).toEqual([{ goods_id: 11 }])
+    expect(fake.toasts).toContain('收藏成功')
+    expect(feedRequests().length).toBe(2)
+    expect(fake.navCalls).toEqual([])
+  })
+
+  it('shows a refused collection toggle and keeps the feed', async () => {
+    fake.http.reply(paths.collectionToggle, refused('请先登录'))
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="collect"]').trigger('click')
+    await flush()
+    expect(fake.toasts).toContain('请先登录')
+    expect(feedRequests().length).toBe(1)
+  })
+
+  it.each([
+    ['正货', { kind: 'switchTab', url: '/pages/tabBar/genuineGoods/genuineGoods' }],
+    ['尾货', { kind: 'switchTab', url: '/pages/tabBar/tailGoods/tailGoods' }],
+    ['家电', { kind: 'navigateTo', url: '/pages/mine/categoryDetails/categoryDetails?aid=5' }],
+  ])('opens the grid entry %s', async (name, call) => {
+    const { wrapper } = await open()
+    const entry = wrapper.findAll('[data-test="category"]').find((e) => e.text() === name)
+    await entry!.trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([call])
+  })
+
+  it('opens the post of a banner with an href and ignores a banner without one', async () => {
+    const { wrapper } = await open()
+    const slides = wrapper.findAll('[data-test="banner"]')
+    expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', '/upload/b2.png'])
+    expect(wrapper.findAll('[data-test="dot"]').length).toBe(banners.length)
+    await slides[1].trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([])
+    await slides[0].trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/informationDetails/informationDetails?order_sn=SN42' }])
+  })
+
+  it('draws no slide and no dot without banners', async () => {
+    fake.http.reply(paths.bannerList, ok([]))
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="dot"]').exists()).toBe(false)
+  })
+
+  it('opens the broadcast details from the broadcast line and the search from the title bar', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="broadcast-title"]').text()).toBe('今日行情播报')
+    await wrapper.find('[data-test="broadcast-title"]').trigger('click')
+    await wrapper.find('[data-test="search"]').trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([
+      { kind: 'navigateTo', url: '/pages/mine/broadcastDetails/broadcastDetails' },
+      { kind: 'navigateTo', url: '/pages/spss/search1692666201/search1692666201' },
+    ])
+  })
+})
