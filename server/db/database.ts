@@ -1,0 +1,63 @@
+import type { BannersTable } from './tables/banners.table.ts'
+import type { BroadcastsTable } from './tables/broadcasts.table.ts'
+import type { CategoriesTable } from './tables/categories.table.ts'
+import type { CollectionsTable } from './tables/collections.table.ts'
+import type { CommentsTable } from './tables/comments.table.ts'
+import type { DistrictsTable } from './tables/districts.table.ts'
+import type { DocumentsTable } from './tables/documents.table.ts'
+import type { LoginFailuresTable } from './tables/login_failures.table.ts'
+import type { PostImagesTable } from './tables/post_images.table.ts'
+import type { PostSearchTable } from './tables/post_search.table.ts'
+import type { PostViewsTable } from './tables/post_views.table.ts'
+import type { PostsTable } from './tables/posts.table.ts'
+import type { ReportReasonsTable } from './tables/report_reasons.table.ts'
+import type { ReportsTable } from './tables/reports.table.ts'
+import type { SessionsTable } from './tables/sessions.table.ts'
+import type { SiteSettingsTable } from './tables/site_settings.table.ts'
+import type { SmsCodesTable } from './tables/sms_codes.table.ts'
+import type { SuggestedWordsTable } from './tables/suggested_words.table.ts'
+import type { UploadsTable } from './tables/uploads.table.ts'
+import type { UsersTable } from './tables/users.table.ts'
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  login_failures: LoginFailuresTable
+  sms_codes: SmsCodesTable
+  categories: CategoriesTable
+  districts: DistrictsTable
+  posts: PostsTable
+  post_images: PostImagesTable
+  post_views: PostViewsTable
+  post_search: PostSearchTable
+  collections: CollectionsTable
+  comments: CommentsTable
+  banners: BannersTable
+  broadcasts: BroadcastsTable
+  suggested_words: SuggestedWordsTable
+  report_reasons: ReportReasonsTable
+  reports: ReportsTable
+  documents: DocumentsTable
+  site_settings: SiteSettingsTable
+  uploads: UploadsTable
+}
+
+export type * from './tables/banners.table.ts'
+export type * from './tables/broadcasts.table.ts'
+export type * from './tables/categories.table.ts'
+export type * from './tables/collections.table.ts'
+export type * from './tables/comments.table.ts'
+export type * from './tables/districts.table.ts'
+export type * from './tables/documents.table.ts'
+export type * from './tables/login_failures.table.ts'
+export type * from './tables/post_images.table.ts'
+export type * from './tables/post_views.table.ts'
+export type * from './tables/posts.table.ts'
+export type * from './tables/report_reasons.table.ts'
+export type * from './tables/reports.table.ts'
+export type * from './tables/sessions.table.ts'
+export type * from './tables/site_settings.table.ts'
+export type * from './tables/sms_codes.table.ts'
+export type * from './tables/suggested_words.table.ts'
+export type * from './tables/uploads.table.ts'
+export type * from './tables/users.table.ts'

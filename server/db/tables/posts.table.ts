@@ -1,0 +1,35 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/**
+ * A trade post. `pid` is the top category, `goodscategory_id` the category chosen (usually a sub-category).
+ * `status` 0 draft, 1 submitted, 2 running, 3 finished; `listing` 1 on the shelf, 0 taken off; `is_top` 1 pinned.
+ * `date` is the display duration in days (1..10); `expire_time`, `create_time`, `update_time` are unix seconds.
+ */
+export interface PostsTable {
+  aid: Generated<number>
+  order_sn: string
+  user_id: number
+  pid: number
+  goodscategory_id: number
+  businessdistrict_id: number
+  title: string
+  content: string
+  type: string
+  address: string
+  latitude: number
+  longitude: number
+  mobile: string
+  date: number
+  status: number
+  listing: number
+  is_top: number
+  read: number
+  expire_time: number
+  create_time: number
+  update_time: number
+}
+export type PostRow = Selectable<PostsTable>
+export type NewPost = Insertable<PostsTable>
+export type PostUpdate = Updateable<PostsTable>
+
+export const PostStatus = { draft: 0, submitted: 1, running: 2, finished: 3 } as const

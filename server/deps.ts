@@ -1,0 +1,27 @@
+/**
+ * Outside services the app is built with. Tests and the demo pass fakes; production passes real ones (or none,
+ * which turns the feature off).
+ */
+export interface SmsSender {
+  /** Delivers a text to a mobile number. */
+  send(mobile: string, text: string): Promise<void>
+}
+
+/** Creates payment orders for the pinning fee; the payments domain owns its exact shape. */
+export interface PaymentProvider {
+  readonly name: string
+  [operation: string]: unknown
+}
+
+export interface AppDeps {
+  clock?: () => Date
+  smsSender?: SmsSender
+  paymentProvider?: PaymentProvider
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The outside services given to `buildApp` (undefined members are not configured). */
+    deps: { smsSender?: SmsSender; paymentProvider?: PaymentProvider }
+  }
+}

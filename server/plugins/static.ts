@@ -1,0 +1,65 @@
+import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
+import { refusalBody } from '../http/envelope.ts'
+
+const YEAR_SECONDS = 365 * 86400
+
+/**
+ * The built app at "/" and the stored pictures under "/upload/". Hashed build assets never change and are cached
+ * for a year; index.html is revalidated so a new build is picked up. Unknown API paths answer the envelope 404;
+ * other page addresses fall back to index.html so a reload inside the app still opens it.
+ */
+export default fp(
+  async (app) => {
+    const staticDir = app.settings.STATIC_DIR
+    const built = existsSync(join(staticDir, 'index.html'))
+
+    await app.register(fastifyStatic, {
+      root: join(app.settings.DATA_DIR, 'upload'),
+      prefix: UPLOAD_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: true,
+      maxAge: YEAR_SECONDS * 1000,
+      immutable: true,
+    })
+
+    if (built) {
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        list: false,
+        dotfiles: 'deny',
+        wildcard: true,
+        setHeaders(reply, path) {
+          if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+          else reply.header('cache-control', 'no-cache')
+        },
+      })
+    } else {
+      app.get('/', async (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send('Mirvane 服务已启动，但前端尚未构建：请先运行 npm run build（或 npm start）。'),
+      )
+    }
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0]
+      const wantsPage =
+        built &&
+        request.method === 'GET' &&
+        !path.startsWith('/api/') &&
+        !path.startsWith(UPLOAD_PREFIX) &&
+        !/\.[a-z0-9]+$/i.test(path) &&
+        String(request.headers.accept ?? '').includes('text/html')
+      if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+      return reply.status(404).send(refusalBody('接口不存在'))
+    })
+  },
+  { name: 'static', dependencies: ['settings'] },
+)

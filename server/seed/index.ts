@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { seedDemo, DEMO_MOBILE } from './demo.ts'
+import { ensureTopCategories } from './base.ts'
+
+export interface SeedReport {
+  /** Lines for the start message (the demo account). */
+  lines: string[]
+}
+
+/**
+ * Brings a fresh database to its starting content. Production: the two fixed top categories only. Demo: on the
+ * first start (no users yet) the demo content; on every start the demo account's number is named.
+ */
+export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
+  await ensureTopCategories(app.db)
+  if (app.settings.MIRVANE_MODE !== 'demo') return { lines: [] }
+  const anyUser = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (anyUser) return { lines: [`演示账号: ${DEMO_MOBILE}`] }
+  const { generatedPassword } = await seedDemo(app)
+  const password = generatedPassword ?? app.settings.DEMO_PASSWORD ?? ''
+  const hint = '（可设置 DEMO_PASSWORD 环境变量指定初始密码，或登录后在“账号与安全”中修改）'
+  return {
+    lines: [
+      generatedPassword
+        ? `演示账号: ${DEMO_MOBILE}  初始密码: ${password} ${hint}`
+        : `演示账号: ${DEMO_MOBILE}  初始密码: 由 DEMO_PASSWORD 指定 ${hint}`,
+    ],
+  }
+}

@@ -1,0 +1,96 @@
+import { isAbsolute, resolve } from 'node:path'
+
+/**
+ * Service settings, read from the environment once at start. A bad value stops the start with a message that
+ * names the variable, so a typo never runs with a silent default.
+ *
+ * | Variable        | Default      | Meaning                                                                   |
+ * |-----------------|--------------|---------------------------------------------------------------------------|
+ * | `HOST`          | 127.0.0.1    | address to listen on                                                      |
+ * | `PORT`          | 8080         | port to listen on (0 picks a free one)                                    |
+ * | `DATA_DIR`      | ./data       | folder of the SQLite file and the uploaded pictures                       |
+ * | `MIRVANE_MODE`  | demo         | demo: seeds content, SMS outbox, payment sandbox; production: none of it  |
+ * | `DEMO_PASSWORD` | (generated)  | initial password of the demo account; generated at first start when unset |
+ * | `PUBLIC_URL`    | (none)       | absolute base for picture addresses; without it they are "/upload/..."    |
+ * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
+ * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
+ */
+export interface Settings {
+  HOST: string
+  PORT: number
+  DATA_DIR: string
+  MIRVANE_MODE: 'demo' | 'production'
+  DEMO_PASSWORD?: string
+  PUBLIC_URL?: string
+  STATIC_DIR: string
+  LOG_LEVEL: LogLevel
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingsError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = []
+  const folder = (name: string, fallback: string) => {
+    const value = text(env, name) ?? fallback
+    return isAbsolute(value) ? value : resolve(cwd, value)
+  }
+
+  const HOST = text(env, 'HOST') ?? '127.0.0.1'
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(HOST)) problems.push(`HOST "${HOST}" is not a host name or address`)
+
+  const portText = text(env, 'PORT') ?? '8080'
+  const PORT = Number(portText)
+  if (!/^\d+$/.test(portText) || PORT > 65535) problems.push(`PORT "${portText}" must be a whole number from 0 to 65535`)
+
+  const modeText = text(env, 'MIRVANE_MODE') ?? 'demo'
+  if (modeText !== 'demo' && modeText !== 'production') {
+    problems.push(`MIRVANE_MODE "${modeText}" must be demo or production`)
+  }
+
+  const DEMO_PASSWORD = text(env, 'DEMO_PASSWORD')
+  if (DEMO_PASSWORD !== undefined && (DEMO_PASSWORD.length < 6 || DEMO_PASSWORD.length > 64)) {
+    problems.push('DEMO_PASSWORD must have 6 to 64 characters')
+  }
+
+  let PUBLIC_URL = text(env, 'PUBLIC_URL')
+  if (PUBLIC_URL !== undefined) {
+    try {
+      const url = new URL(PUBLIC_URL)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol')
+      PUBLIC_URL = PUBLIC_URL.replace(/\/+$/, '')
+    } catch {
+      problems.push(`PUBLIC_URL "${PUBLIC_URL}" must be an absolute http(s) address`)
+    }
+  }
+
+  const levelText = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(levelText as LogLevel)) problems.push(`LOG_LEVEL "${levelText}" must be one of ${LOG_LEVELS.join(', ')}`)
+
+  if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+
+  return {
+    HOST,
+    PORT,
+    DATA_DIR: folder('DATA_DIR', './data'),
+    MIRVANE_MODE: modeText as Settings['MIRVANE_MODE'],
+    DEMO_PASSWORD,
+    PUBLIC_URL,
+    STATIC_DIR: folder('STATIC_DIR', './dist'),
+    LOG_LEVEL: levelText as LogLevel,
+  }
+}

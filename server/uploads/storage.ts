@@ -1,0 +1,143 @@
+import { fileTypeFromBuffer } from 'file-type'
+import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
+import type { Database } from '../db/database.ts'
+
+export const PICTURE_TYPES = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+} as const
+export type PictureMime = keyof typeof PICTURE_TYPES
+
+export const THUMB_WIDTH = 360
+const THUMB_QUALITY = 70
+/** Pictures wider or taller than this are refused: they are not phone photos and cost memory to decode. */
+const MAX_PIXELS = 40_000 * 40_000
+
+export type PictureErrorReason = 'not-a-picture' | 'unsupported-type' | 'damaged'
+
+export class PictureError extends Error {
+  readonly reason: PictureErrorReason
+  constructor(reason: PictureErrorReason) {
+    super(reason === 'unsupported-type' ? '只支持 JPG、PNG、WEBP、GIF 图片' : '文件不是有效的图片')
+    this.name = 'PictureError'
+    this.reason = reason
+  }
+}
+
+export interface StoredPicture {
+  /** Public address of the picture. */
+  file: string
+  /** Public address of its thumbnail. */
+  thumb: string
+  mime: PictureMime
+  size: number
+}
+
+export interface StoreOptions {
+  publicUrl?: string
+  /** Stamp for the month folder; the clock's date. */
+  now?: Date
+}
+
+/** The public address of a path relative to the upload folder ("202501/ab…cd.jpg"). */
+export function publicAddress(relative: string, publicUrl?: string): string {
+  const address = `${UPLOAD_PREFIX}${relative}`
+  return publicUrl ? `${publicUrl.replace(/\/+$/, '')}${address}` : address
+}
+
+/**
+ * Stores a picture under a name of the service's choosing after checking that its bytes are really a JPEG, PNG,
+ * WEBP or GIF image, and writes a JPEG thumbnail beside it for lists. The client's file name is never used.
+ */
+export async function storePicture(dataDir: string, buffer: Buffer, options: StoreOptions = {}): Promise<StoredPicture> {
+  const detected = await fileTypeFromBuffer(buffer)
+  if (!detected) throw new PictureError('not-a-picture')
+  if (!(detected.mime in PICTURE_TYPES)) {
+    throw new PictureError(detected.mime.startsWith('image/') ? 'unsupported-type' : 'not-a-picture')
+  }
+  const mime = detected.mime as PictureMime
+
+  let thumbnail: Buffer
+  try {
+    const metadata = await sharp(buffer, { limitInputPixels: MAX_PIXELS }).metadata()
+    if (!metadata.width || !metadata.height) throw new PictureError('damaged')
+    thumbnail = await sharp(buffer, { limitInputPixels: MAX_PIXELS, animated: false })
+      .rotate()
+      .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
+      .toBuffer()
+  } catch (error) {
+    if (error instanceof PictureError) throw error
+    throw new PictureError('damaged')
+  }
+
+  const now = options.now ?? new Date()
+  const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+  const name = randomBytes(16).toString('hex')
+  const folder = join(dataDir, 'upload', month)
+  await mkdir(folder, { recursive: true })
+  const fileRel = `${month}/${name}.${PICTURE_TYPES[mime]}`
+  const thumbRel = `${month}/${name}_thumb.jpg`
+  try {
+    await writeFile(join(dataDir, 'upload', fileRel), buffer, { flag: 'wx' })
+    await writeFile(join(dataDir, 'upload', thumbRel), thumbnail, { flag: 'wx' })
+  } catch (error) {
+    await rm(join(dataDir, 'upload', fileRel), { force: true })
+    throw error
+  }
+  return {
+    file: publicAddress(fileRel, options.publicUrl),
+    thumb: publicAddress(thumbRel, options.publicUrl),
+    mime,
+    size: buffer.length,
+  }
+}
+
+/**
+ * Records a stored picture so later requests can tell the service's own addresses from foreign ones. The record
+ * keeps the "/upload/..." path, so a change of PUBLIC_URL keeps earlier addresses valid.
+ */
+export async function recordUpload(
+  db: Kysely<Database>,
+  picture: StoredPicture,
+  userId: number | null,
+  createdAt: number,
+): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({
+      user_id: userId,
+      file: uploadPath(picture.file) ?? picture.file,
+      thumb: uploadPath(picture.thumb) ?? picture.thumb,
+      mime: picture.mime,
+      size: picture.size,
+      created_at: createdAt,
+    })
+    .execute()
+}
+
+/** True when the address names a picture this service stored (full size or thumbnail), with or without a base. */
+export async function isStoredPictureAddress(db: Kysely<Database>, address: string): Promise<boolean> {
+  const path = uploadPath(address)
+  if (!path) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where((eb) => eb.or([eb('file', '=', path), eb('thumb', '=', path)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The "/upload/<yyyymm>/<32 hex>[_thumb].<ext>" part of an address, or undefined when it has no such form. */
+export function uploadPath(address: string): string | undefined {
+  const match = /\/upload\/(\d{6}\/[0-9a-f]{32}(?:_thumb)?\.(?:jpg|png|webp|gif))$/.exec(address.split(/[?#]/)[0])
+  return match ? `${UPLOAD_PREFIX}${match[1]}` : undefined
+}
