@@ -59,7 +59,7 @@ export class UploadImg<R = PictureRecord> {
       await this.sendOne(this.files[this.curIndex])
     }
     try {
-      this.complete(this.data)
+      this.complete([...this.data])
     } finally {
       platform.ui.hideLoading()
     }
@@ -93,6 +93,6 @@ export class UploadImg<R = PictureRecord> {
       return
     }
     this.data.push(record)
-    this.fn?.(this.data)
+    this.fn?.([...this.data])
   }
 }
