@@ -1,0 +1,4 @@
+import TitleBar from './TitleBar.vue'
+
+export { TitleBar }
+export default TitleBar

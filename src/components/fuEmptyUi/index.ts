@@ -1,0 +1,4 @@
+import fuEmptyUi from './fuEmptyUi.vue'
+
+export { fuEmptyUi }
+export default fuEmptyUi

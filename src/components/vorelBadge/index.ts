@@ -1,0 +1,4 @@
+import vorelBadge from './vorelBadge.vue'
+
+export { vorelBadge }
+export default vorelBadge

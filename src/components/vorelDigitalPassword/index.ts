@@ -1,0 +1,4 @@
+import vorelDigitalPassword from './vorelDigitalPassword.vue'
+
+export { vorelDigitalPassword }
+export default vorelDigitalPassword

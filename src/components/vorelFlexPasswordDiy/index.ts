@@ -1,0 +1,4 @@
+import vorelFlexPasswordDiy from './vorelFlexPasswordDiy.vue'
+
+export { vorelFlexPasswordDiy }
+export default vorelFlexPasswordDiy

@@ -1,0 +1,4 @@
+import vorelFlexSwitchNew from './vorelFlexSwitchNew.vue'
+
+export { vorelFlexSwitchNew }
+export default vorelFlexSwitchNew

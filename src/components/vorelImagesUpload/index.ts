@@ -1,0 +1,5 @@
+import vorelImagesUpload from './vorelImagesUpload.vue'
+
+export type { ImagesUploadSlotProps, PictureRecord } from './types'
+export { vorelImagesUpload }
+export default vorelImagesUpload

@@ -1,0 +1,4 @@
+import vorelRichText from './vorelRichText.vue'
+
+export { vorelRichText }
+export default vorelRichText

@@ -1,0 +1,4 @@
+import vorelSendVerificationCode from './vorelSendVerificationCode.vue'
+
+export { vorelSendVerificationCode }
+export default vorelSendVerificationCode
