@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
-import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { flush, installFakePlatform, mountPage, type FakePlatform, type FakeRequest } from '@/platform/testing'
 import vorelPicker from '@/components/vorelPicker'
 import GenuineGoods from '@/pages/tabBar/genuineGoods/genuineGoods.vue'
 import TailGoods from '@/pages/tabBar/tailGoods/tailGoods.vue'
@@ -18,7 +18,7 @@ function serve() {
   fake.http.reply(paths.bannerList, ok(banners))
   fake.http.reply(paths.districtList, ok(districts))
   fake.http.reply(paths.categoryList, ok(subCategories))
-  fake.http.reply(paths.feed, (req) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
+  fake.http.reply(paths.feed, (req: FakeRequest) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
 }
 
 const feedAsked = () => fake.http.requestsTo(paths.feed).map((r) => r.data)

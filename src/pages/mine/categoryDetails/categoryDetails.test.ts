@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { paths } from '@protocol/paths'
-import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { flush, installFakePlatform, mountPage, type FakePlatform, type FakeRequest } from '@/platform/testing'
 import { feed, ok, post, refused } from '@/components/post/testing'
 import CategoryDetails from './categoryDetails.vue'
 
@@ -15,7 +15,7 @@ let fake: FakePlatform
 function serve() {
   fake.http.reply(paths.broadcast, ok({ title: '今日行情播报', description: '全文' }))
   fake.http.reply(paths.categoryList, ok(subCategories))
-  fake.http.reply(paths.feed, (req) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
+  fake.http.reply(paths.feed, (req: FakeRequest) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
 }
 
 function open() {
