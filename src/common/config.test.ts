@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { API_BASE_URL, chooseHost, platformName, SHARE_PAGE_URL, STATIC_URL } from './config'
+import { installFakePlatform } from '@/platform/testing'
+import { API_BASE_URL, chooseHost, platformName, SHARE_PAGE_URL, STATIC_URL, SYSTEM_CONFIG } from './config'
 
 const hosts = {
   product_host: 'https://api.example.com',
@@ -35,5 +36,16 @@ describe('platform name', () => {
     [undefined, 'IOS'],
   ])('system platform %j is reported as %s', (system, expected) => {
     expect(platformName(system)).toBe(expected)
+  })
+})
+
+describe('system configuration', () => {
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'IOS'],
+  ])('reports the phone whose system platform is %s as %s to the update check', (platform, expected) => {
+    installFakePlatform({ system: { platform } })
+    expect(SYSTEM_CONFIG.platform).toBe(expected)
+    expect(SYSTEM_CONFIG).toMatchObject({ logo: '/static/logo.png', appName: 'Quenly信息发布', appVersion: '1.0.0' })
   })
 })
