@@ -97,7 +97,12 @@ export function bindHistory(stack: PageStack, homeRoute: string, win: Window = w
   return () => win.removeEventListener('popstate', onPop)
 }
 
+/** Listeners of the last start, dropped when the platform starts again. */
+let stopListening: (() => void)[] = []
+
 export async function startPlatform(options: StartOptions): Promise<PageStack> {
+  for (const stop of stopListening) stop()
+  stopListening = []
   installBrowserPlatform({ tileUrl: options.tileUrl })
   const table = new Map(options.routes.map((route) => [normalizeRoute(route.path), route]))
   const stack = new PageStack({
@@ -127,12 +132,18 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
   shell.stack = stack
 
   applyLayout()
-  window.addEventListener('resize', () => applyLayout())
+  const onResize = () => applyLayout()
+  const onVisibility = () => stack.appHidden(document.visibilityState === 'hidden')
+  window.addEventListener('resize', onResize)
+  document.addEventListener('visibilitychange', onVisibility)
   if (options.mount instanceof HTMLElement) options.mount.classList.add('mirvane-column')
-  document.addEventListener('visibilitychange', () => stack.appHidden(document.visibilityState === 'hidden'))
 
   const link = deepLinkOf(window.location.hash)
-  bindHistory(stack, options.homeRoute)
+  stopListening = [
+    () => window.removeEventListener('resize', onResize),
+    () => document.removeEventListener('visibilitychange', onVisibility),
+    bindHistory(stack, options.homeRoute),
+  ]
   try {
     await platform.nav.reLaunch(link ?? options.homeRoute)
   } catch (error) {

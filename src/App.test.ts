@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, ref, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { flush } from '@/platform/testing'
+import { onLoad, onShow, platform, startPlatform, type RouteDef } from '@/platform'
+
+const HOME = '/pages/tabBar/home/home'
+const MY = '/pages/tabBar/my/my'
+
+/** A screen that counts its shows and keeps a typed value, to see that a covered page keeps its state. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const shows = ref(0)
+      const query = ref('')
+      const typed = ref('')
+      onLoad((q) => (query.value = JSON.stringify(q)))
+      onShow(() => shows.value++)
+      return () =>
+        h('div', { class: 'screen' }, [
+          h('span', { class: 'name' }, name),
+          h('span', { class: 'query' }, query.value),
+          h('span', { class: 'shows' }, String(shows.value)),
+          h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+        ])
+    },
+  })
+}
+
+function route(path: string, title: string, built = true, isTab = false): RouteDef {
+  return {
+    path,
+    title,
+    component: built ? async () => ({ default: screen(title) }) : () => Promise.reject(new Error('not built')),
+    meta: isTab ? { isQuit: true, isTabBar: true } : {},
+    customNavigation: true,
+  }
+}
+
+const routes = [
+  route(HOME, '首页', true, true),
+  route(MY, '我的', true, true),
+  route('/pages/mine/informationDetails/informationDetails', '信息详情'),
+  route('/pages/spss/searchResults/searchResults', '搜索结果'),
+  route('/pages/xtsz/aboutUs/aboutUs', '关于我们', false),
+]
+
+let app: VueApp | undefined
+let root: HTMLElement
+
+async function start(hash = '') {
+  window.history.replaceState(null, '', `/${hash}`)
+  root = document.createElement('div')
+  root.id = 'app'
+  document.body.appendChild(root)
+  app = createApp(App)
+  app.use(createPinia())
+  app.mount(root)
+  await startPlatform({ routes, tabRoutes: [HOME, MY], homeRoute: HOME, mount: root })
+  await flush()
+}
+
+const visible = () => [...root.querySelectorAll<HTMLElement>('.mirvane-page')].filter((el) => el.style.display !== 'none')
+const visibleRoute = () => visible().map((el) => el.dataset.route)
+const pageOf = (path: string) => root.querySelector<HTMLElement>(`.mirvane-page[data-route="${path}"]`)!
+const pressBrowserBack = async () => {
+  window.dispatchEvent(new PopStateEvent('popstate', { state: { mirvane: 'base' } }))
+  await flush()
+}
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+describe('app shell', () => {
+  it('opens the home tab at start and names it in the address and the window title', async () => {
+    await start()
+    expect(visibleRoute()).toEqual([HOME])
+    expect(window.location.hash).toBe(`#${HOME}`)
+    expect(document.title).toBe('首页')
+  })
+
+  it('keeps a covered page drawn and its state, and shows it again on back', async () => {
+    await start()
+    const input = pageOf(HOME).querySelector<HTMLInputElement>('.typed')!
+    input.value = '手机'
+    input.dispatchEvent(new Event('input'))
+    await platform.nav.navigateTo('/pages/mine/informationDetails/informationDetails?order_sn=A%2001')
+    await flush()
+    expect(visibleRoute()).toEqual(['/pages/mine/informationDetails/informationDetails'])
+    expect(pageOf('/pages/mine/informationDetails/informationDetails').querySelector('.query')!.textContent).toBe('{"order_sn":"A 01"}')
+    expect(window.location.hash).toBe('#/pages/mine/informationDetails/informationDetails?order_sn=A%2001')
+    await platform.nav.navigateBack()
+    await flush()
+    expect(visibleRoute()).toEqual([HOME])
+    expect(pageOf(HOME).querySelector<HTMLInputElement>('.typed')!.value).toBe('手机')
+    expect(pageOf(HOME).querySelector('.shows')!.textContent).toBe('2')
+    expect(pageOf('/pages/mine/informationDetails/informationDetails')).toBeNull()
+  })
+
+  it('treats the browser back button as the platform back', async () => {
+    await start()
+    await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=x')
+    await flush()
+    await pressBrowserBack()
+    expect(visibleRoute()).toEqual([HOME])
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([HOME])
+  })
+
+  it('opens a deep link as the only page, and back from it goes home', async () => {
+    await start('#/pages/mine/informationDetails/informationDetails?order_sn=77')
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/informationDetails/informationDetails'])
+    expect(pageOf('/pages/mine/informationDetails/informationDetails').querySelector('.query')!.textContent).toBe('{"order_sn":"77"}')
+    expect(document.title).toBe('信息详情')
+    await pressBrowserBack()
+    expect(visibleRoute()).toEqual([HOME])
+  })
+
+  it('keeps tab pages drawn behind the tab in front', async () => {
+    await start()
+    await platform.nav.switchTab(MY)
+    await flush()
+    expect(visibleRoute()).toEqual([MY])
+    expect(pageOf(HOME)).not.toBeNull()
+    await platform.nav.switchTab(HOME)
+    await flush()
+    expect(pageOf(HOME).querySelector('.shows')!.textContent).toBe('2')
+  })
+
+  it('shows an error naming a route whose screen is not built', async () => {
+    await start()
+    await expect(platform.nav.navigateTo('/pages/xtsz/aboutUs/aboutUs')).rejects.toThrow('/pages/xtsz/aboutUs/aboutUs')
+    await flush()
+    expect(root.querySelector('[role="alert"]')!.textContent).toContain('/pages/xtsz/aboutUs/aboutUs')
+    expect(visibleRoute()).toEqual([HOME])
+  })
+
+  it('sets the layout unit from the phone column, at most 480px wide', async () => {
+    await start()
+    const expected = Math.min(window.innerWidth, 480) / 750
+    expect(document.documentElement.style.getPropertyValue('--rpx')).toBe(`${expected}px`)
+  })
+})
