@@ -31,11 +31,7 @@ export async function recordFailedSignIn(db: Kysely<Database>, mobile: string, n
   const lockUntil = now + SIGN_IN_LOCK_SECONDS
   await db
     .insertInto('login_failures')
-    .values({
-      mobile,
-      failed_count: MAX_FAILED_SIGN_INS <= 1 ? 0 : 1,
-      locked_until: MAX_FAILED_SIGN_INS <= 1 ? lockUntil : 0,
-    })
+    .values({ mobile, failed_count: 1, locked_until: 0 })
     .onConflict((oc) =>
       oc.column('mobile').doUpdateSet({
         failed_count: sql<number>`CASE WHEN login_failures.failed_count + 1 >= ${MAX_FAILED_SIGN_INS} THEN 0

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely'
+import type { Comment } from '../../protocol/records.ts'
+import type { Database } from '../db/database.ts'
+import { PostStatus } from '../db/tables/posts.table.ts'
+import { displayMinute, maskedMobile } from './format.ts'
+
+/** A post others may see and comment on: any but a draft. */
+export async function isCommentablePost(db: Kysely<Database>, postId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('posts')
+    .select('aid')
+    .where('aid', '=', postId)
+    .where('status', '!=', PostStatus.draft)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Every comment of a post, newest first. */
+export async function listComments(db: Kysely<Database>, postId: number): Promise<Comment[]> {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.user_id', 'c.content', 'c.create_time', 'u.avatar', 'u.nickname', 'u.mobile'])
+    .where('c.post_id', '=', postId)
+    .orderBy('c.create_time', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute()
+  return rows.map((row) => ({
+    head_img: row.avatar,
+    user_nickname: row.nickname || maskedMobile(row.mobile),
+    user_id: row.user_id,
+    create_time: displayMinute(row.create_time),
+    content: row.content,
+  }))
+}
+
+export async function addComment(
+  db: Kysely<Database>,
+  comment: { postId: number; userId: number; content: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('comments')
+    .values({ post_id: comment.postId, user_id: comment.userId, content: comment.content, create_time: comment.now })
+    .execute()
+}

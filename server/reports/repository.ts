@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely'
+import type { Reason } from '../../protocol/records.ts'
+import type { Database } from '../db/database.ts'
+
+export async function listReportReasons(db: Kysely<Database>): Promise<Reason[]> {
+  return db.selectFrom('report_reasons').select(['aid', 'title']).orderBy('sort').orderBy('aid').execute()
+}
+
+export async function isReportReason(db: Kysely<Database>, aid: number): Promise<boolean> {
+  const row = await db.selectFrom('report_reasons').select('aid').where('aid', '=', aid).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function postExists(db: Kysely<Database>, aid: number): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('aid').where('aid', '=', aid).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function saveReport(
+  db: Kysely<Database>,
+  report: { userId: number; postId: number | null; reasonId: number; content: string; img: string[]; now: number },
+): Promise<void> {
+  await db
+    .insertInto('reports')
+    .values({
+      user_id: report.userId,
+      post_id: report.postId,
+      reason_id: report.reasonId,
+      content: report.content,
+      img: report.img.join(','),
+      created_at: report.now,
+    })
+    .execute()
+}

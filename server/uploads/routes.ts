@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { apiUrls } from '../../protocol/paths.ts'
+import type { PictureRecord } from '../../protocol/records.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { PictureError, recordUpload, storePicture } from './storage.ts'
+
+export const UPLOADS_PER_IP_PER_MINUTE = 60
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const TOO_LARGE = '图片不能超过10MB'
+
+const uploadAnswer = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {
+      type: 'object',
+      properties: {
+        data: { type: 'object', properties: { file: { type: 'string' }, thumb: { type: 'string' } } },
+      },
+    },
+  },
+} as const
+
+function isFileTooLarge(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  app.post(
+    apiUrls.UPLOAD_IMAGE_URL,
+    {
+      config: { rateLimit: { max: UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      schema: { response: { 200: uploadAnswer } },
+    },
+    async (request) => {
+      const user = app.requireUser(request)
+      if (!request.isMultipart()) refuse('请选择要上传的图片', 400)
+
+      // The form also carries `module` and `dir`; where a picture goes is the service's choice alone, so they and
+      // the client's file name are never read.
+      let buffer: Buffer | undefined
+      try {
+        for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'file' && buffer === undefined) buffer = await part.toBuffer()
+            else part.file.resume()
+          }
+        }
+      } catch (error) {
+        if (isFileTooLarge(error)) refuse(TOO_LARGE, 413)
+        throw error
+      }
+      if (!buffer || buffer.length === 0) refuse('请选择要上传的图片', 400)
+
+      let picture
+      try {
+        picture = await storePicture(app.settings.DATA_DIR, buffer, { publicUrl: app.settings.PUBLIC_URL, now: app.clock() })
+      } catch (error) {
+        if (error instanceof PictureError) {
+          refuse(error.reason === 'not-a-picture' ? '只能上传图片文件' : error.message, 400)
+        }
+        throw error
+      }
+      await recordUpload(app.db, picture, user.id, app.nowSeconds())
+
+      const record: PictureRecord & { data: { thumb: string } } = { data: { file: picture.file, thumb: picture.thumb } }
+      return ok(record, '上传成功')
+    },
+  )
+}
+
+export default uploadRoutes
