@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '@protocol/paths'
+import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { useSessionStore } from '@/common/store/session'
+import searchResults from './searchResults.vue'
+
+let fake: FakePlatform
+
+const ok = <T>(data: T) => ({ code: 1, msg: '', data })
+const CATEGORIES = ok([
+  { aid: 7, name: '手机', thumb: '' },
+  { aid: 8, name: '电脑', thumb: '' },
+])
+const DISTRICTS = ok([
+  { aid: 31, name: '华强北' },
+  { aid: 32, name: '东门' },
+])
+const feedOf = (content: string) =>
+  ok({
+    data: [{ aid: 1, order_sn: 'SN1', image: ['/upload/1.png'], content, goodscategory_name: '手机', read: 12 }],
+    total: 1,
+    per_page: 10,
+    current_page: 1,
+    last_page: 1,
+  })
+
+const feedRequests = () => fake.http.requestsTo(paths.feed).map((r) => r.data)
+
+async function open(query: Record<string, string> = { keywords: '电池' }) {
+  const page = await mountPage(searchResults, { query })
+  return page
+}
+
+describe('search results', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = installFakePlatform()
+    fake.http.reply(paths.categoryList, CATEGORIES)
+    fake.http.reply(paths.districtList, DISTRICTS)
+    fake.http.reply(paths.feed, feedOf('全新电池'))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('queries 100 ms after the districts arrive, with the first district, the first category and the keyword', async () => {
+    const { wrapper } = await open()
+    expect(feedRequests()).toEqual([])
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(feedRequests()).toEqual([{ businessdistrict_id: 31, goodscategory_id: 7, keyvalue: '电池' }])
+    expect(fake.storage.has('addressObj')).toBe(false)
+    const row = wrapper.find('.results__row')
+    expect(row.text()).toContain('全新电池')
+    expect(row.text()).toContain('浏览量：12')
+    await row.trigger('click')
+    expect(fake.navCalls.at(-1)).toMatchObject({
+      kind: 'navigateTo',
+      url: '/pages/mine/informationDetails/informationDetails?order_sn=SN1',
+    })
+  })
+
+  it('uses the remembered district without writing it', async () => {
+    fake = installFakePlatform({ storage: { addressObj: { aid: 32, name: '东门' } } })
+    fake.http.reply(paths.categoryList, CATEGORIES)
+    fake.http.reply(paths.districtList, DISTRICTS)
+    fake.http.reply(paths.feed, feedOf('x'))
+    await open()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(feedRequests()[0]).toMatchObject({ businessdistrict_id: 32 })
+    expect(fake.storage.get('addressObj')).toEqual({ aid: 32, name: '东门' })
+  })
+
+  it('sends an empty category when the categories come after the timer, and no second query follows', async () => {
+    const categories = fake.http.defer(paths.categoryList)
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(feedRequests()).toEqual([{ businessdistrict_id: 31, goodscategory_id: '', keyvalue: '电池' }])
+    categories.resolve(CATEGORIES)
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(feedRequests()).toEqual([{ businessdistrict_id: 31, goodscategory_id: '', keyvalue: '电池' }])
+    expect(wrapper.find('.results__tab--on').text()).toBe('手机')
+  })
+
+  it('runs nothing for a tap on the selected tab and one query for another tab', async () => {
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    const tab = (name: string) => wrapper.findAll('.results__tab').find((t) => t.text() === name)!
+    const first = { businessdistrict_id: 31, goodscategory_id: 7, keyvalue: '电池' }
+    await tab('手机').trigger('click')
+    await flush()
+    expect(feedRequests()).toEqual([first])
+    await tab('电脑').trigger('click')
+    await flush()
+    expect(feedRequests()).toEqual([first, { businessdistrict_id: 31, goodscategory_id: 8, keyvalue: '电池' }])
+  })
+
+  it('runs no query when the districts are refused', async () => {
+    fake.http.reply(paths.districtList, { code: 0, msg: '商圈获取失败', data: null })
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(feedRequests()).toEqual([])
+    expect(fake.toasts).toEqual(['商圈获取失败'])
+    expect(wrapper.text()).toContain('暂无数据')
+  })
+
+  it('searches again from its own box, adding the text to the history, with the district chosen meanwhile', async () => {
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    const picker = wrapper.findComponent({ name: 'vorelPicker' })
+    picker.vm.$emit('change', { obj: { aid: 32, name: '东门' }, label: '东门', value: 32, index: 1 })
+    await flush()
+    expect(feedRequests()).toEqual([{ businessdistrict_id: 31, goodscategory_id: 7, keyvalue: '电池' }])
+    expect(wrapper.find('.results__district').text()).toBe('商圈')
+
+    await wrapper.find('input').setValue('充电器')
+    await wrapper.findAll('span').find((s) => s.text() === '搜索')!.trigger('click')
+    await flush()
+    expect(feedRequests().at(-1)).toEqual({ businessdistrict_id: 32, goodscategory_id: 7, keyvalue: '充电器' })
+    expect(useSessionStore().appSearchHistory.map((e) => e.name)).toContain('充电器')
+    expect(fake.storage.has('addressObj')).toBe(false)
+  })
+})
