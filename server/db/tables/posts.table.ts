@@ -2,7 +2,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /**
  * A trade post. `pid` is the top category, `goodscategory_id` the category chosen (usually a sub-category).
- * `status` 0 draft, 1 submitted, 2 running, 3 finished; `listing` 1 on the shelf, 0 taken off; `is_top` 1 pinned.
+ * `status` 0 draft, 1 submitted, 2 running, 3 finished; `listing` 1 on the shelf, 2 taken off; `is_top` 1 pinned,
+ * 0 not (the own-posts list answers 2 for "not pinned", as the app reads it there).
  * `date` is the display duration in days (1..10); `expire_time`, `create_time`, `update_time` are unix seconds.
  */
 export interface PostsTable {
@@ -33,3 +34,4 @@ export type NewPost = Insertable<PostsTable>
 export type PostUpdate = Updateable<PostsTable>
 
 export const PostStatus = { draft: 0, submitted: 1, running: 2, finished: 3 } as const
+export const Listing = { onShelf: 1, offShelf: 2 } as const

@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest'
+import { paths } from '../../protocol/paths.ts'
+import type { Envelope, Paged, PostDetail, PostSummary } from '../../protocol/records.ts'
+import { buildTestApp, injectWithLogin, makeCategory, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
+
+const NOW = new Date('2025-03-10T04:00:00Z')
+let now = NOW
+const app = await buildTestApp({ clock: () => now })
+const nowSeconds = Math.floor(NOW.getTime() / 1000)
+
+const api = (path: string) => `/api${path}`
+async function postJson<T>(path: string, payload: object = {}, headers: Record<string, string> = {}) {
+  const response = await app.inject({ method: 'POST', url: api(path), payload, headers })
+  return { status: response.statusCode, body: response.json() as Envelope<T> }
+}
+const feed = (payload: object, headers?: Record<string, string>) => postJson<Paged<PostSummary>>(paths.feed, payload, headers)
+const orderSns = (page: Paged<PostSummary>) => page.data.map((post) => post.order_sn)
+
+const poster = await makeUser(app, { nickname: '老王', avatar: '/upload/wang.png' })
+const other = await makeUser(app)
+const east = await makeDistrict(app, { name: '东门商圈' })
+const west = await makeDistrict(app, { name: '西街商圈' })
+const shoes = await makeCategory(app, { pid: 1, name: '鞋靴' })
+const bags = await makeCategory(app, { pid: 2, name: '箱包' })
+
+const base = { user_id: poster.id, businessdistrict_id: east.aid, pid: 1, goodscategory_id: shoes.aid }
+const older = await makePost(app, { ...base, create_time: nowSeconds - 3000, content: '运动鞋整箱批发', images: ['/upload/a.jpg', '/upload/b.jpg'] })
+const newer = await makePost(app, { ...base, create_time: nowSeconds - 1000, content: '女士皮鞋清仓' })
+const pinnedOld = await makePost(app, { ...base, create_time: nowSeconds - 9000, is_top: 1, content: '置顶：品牌男装尾货' })
+const tailBag = await makePost(app, { ...base, pid: 2, goodscategory_id: bags.aid, create_time: nowSeconds - 2000, content: '箱包 100% 真皮 "特价"' })
+const inWest = await makePost(app, { ...base, businessdistrict_id: west.aid, content: '西街的运动鞋' })
+const draft = await makePost(app, { ...base, status: 0, content: '草稿运动鞋' })
+const submitted = await makePost(app, { ...base, status: 1, content: '待审运动鞋' })
+const offShelf = await makePost(app, { ...base, listing: 2, content: '下架运动鞋' })
+const expired = await makePost(app, { ...base, expire_time: nowSeconds - 1, content: '过期运动鞋' })
+const finished = await makePost(app, { ...base, status: 3, content: '结束运动鞋' })
+
+describe('feed', () => {
+  it('lists only running posts on the shelf of the district, pinned first then newest', async () => {
+    const { body } = await feed({ businessdistrict_id: east.aid, goodscategory_id: '' })
+    expect(body.code).toBe(1)
+    expect(orderSns(body.data)).toEqual([pinnedOld, newer, tailBag, older].map((p) => p.order_sn))
+    expect(body.data).toMatchObject({ total: 4, per_page: 50, current_page: 1, last_page: 1 })
+    for (const hidden of [inWest, draft, submitted, offShelf, expired, finished]) {
+      expect(orderSns(body.data)).not.toContain(hidden.order_sn)
+    }
+  })
+
+  it('answers summary records with thumbnails, names and a display time', async () => {
+    const { body } = await feed({ businessdistrict_id: String(east.aid) })
+    const record = body.data.data.find((p) => p.order_sn === older.order_sn)!
+    expect(record).toMatchObject({
+      aid: older.aid,
+      head_img: '/upload/wang.png',
+      user_user_nickname: '老王',
+      businessdistrict_name: '东门商圈',
+      goodscategory_name: '鞋靴',
+      image: ['/upload/a_thumb.jpg', '/upload/b_thumb.jpg'],
+      collect: 0,
+      is_top: 0,
+    })
+    // 2025-03-10T04:00Z less 3000 s, shown in UTC+8
+    expect(record.create_time).toBe('2025-03-10 11:10')
+  })
+
+  it.each([
+    ['a sub-category', () => shoes.aid, () => [pinnedOld, newer, older]],
+    ['a top category through the posts of its children', () => 2, () => [tailBag]],
+  ])('filters by %s', async (_name, category, expected) => {
+    const { body } = await feed({ businessdistrict_id: east.aid, goodscategory_id: category() })
+    expect(orderSns(body.data)).toEqual(expected().map((p) => p.order_sn))
+  })
+
+  it('lists every district when the district is empty', async () => {
+    const { body } = await feed({ businessdistrict_id: '', goodscategory_id: '' })
+    expect(orderSns(body.data)).toContain(inWest.order_sn)
+    expect(orderSns(body.data)).toContain(older.order_sn)
+  })
+
+  it('holds at most 50 posts on the first page while the total counts them all', async () => {
+    const crowded = await makeDistrict(app)
+    for (let i = 0; i < 53; i++) await makePost(app, { ...base, businessdistrict_id: crowded.aid })
+    const { body } = await feed({ businessdistrict_id: crowded.aid })
+    expect(body.data.data).toHaveLength(50)
+    expect(body.data).toMatchObject({ total: 53, last_page: 2 })
+  })
+
+  it('finds one-character and three-character Chinese keywords in title or text, and nothing unrelated', async () => {
+    const one = await feed({ businessdistrict_id: east.aid, keyvalue: '鞋' })
+    expect(orderSns(one.body.data)).toEqual([newer, older].map((p) => p.order_sn))
+    const three = await feed({ businessdistrict_id: east.aid, keyvalue: '运动鞋' })
+    expect(orderSns(three.body.data)).toEqual([older.order_sn])
+    const byTitle = await feed({ businessdistrict_id: east.aid, keyvalue: '测试标题' })
+    expect(byTitle.body.data.data.length).toBeGreaterThan(0)
+    const none = await feed({ businessdistrict_id: east.aid, keyvalue: '手机' })
+    expect(none.body.data.data).toEqual([])
+  })
+
+  it.each([['%'], ['"'], ['100%'], ['"特价"'], ['* OR NEAR(']])('treats %s in a keyword as plain text', async (keyword) => {
+    const { status, body } = await feed({ businessdistrict_id: east.aid, keyvalue: keyword })
+    expect(status).toBe(200)
+    const expected = tailBag.content.includes(keyword) ? [tailBag.order_sn] : []
+    expect(orderSns(body.data)).toEqual(expected)
+  })
+
+  it('marks the posts the signed-in viewer has collected', async () => {
+    const { headers } = await injectWithLogin(app, other)
+    await postJson(paths.collectionToggle, { goods_id: newer.aid }, headers)
+    const signedIn = await feed({ businessdistrict_id: east.aid }, headers)
+    const collected = signedIn.body.data.data.filter((p) => p.collect === 1).map((p) => p.order_sn)
+    expect(collected).toEqual([newer.order_sn])
+    const signedOut = await feed({ businessdistrict_id: east.aid })
+    expect(signedOut.body.data.data.every((p) => p.collect === 0)).toBe(true)
+    await postJson(paths.collectionToggle, { goods_id: newer.aid }, headers)
+  })
+
+  it('accepts form-field bodies', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: api(paths.feed),
+      payload: `businessdistrict_id=${east.aid}&goodscategory_id=&keyvalue=${encodeURIComponent('皮鞋')}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(orderSns(response.json().data)).toEqual([newer.order_sn])
+  })
+})
+
+describe('post details', () => {
+  const details = (order_sn: string, headers?: Record<string, string>) =>
+    postJson<PostDetail>(paths.postDetails, { order_sn }, headers)
+
+  it('answers the full record with full-size pictures', async () => {
+    const { body } = await details(older.order_sn)
+    expect(body.code).toBe(1)
+    expect(body.data).toMatchObject({
+      aid: older.aid,
+      image: ['/upload/a.jpg', '/upload/b.jpg'],
+      goodscategory_name: '鞋靴',
+      businessdistrict_name: '东门商圈',
+      user_user_nickname: '老王',
+      user_id: poster.id,
+      pid: 1,
+      goodscategory_id: shoes.aid,
+      businessdistrict_id: east.aid,
+      collect: 0,
+    })
+  })
+
+  it('refuses a missing order number', async () => {
+    const { status, body } = await details('NOPE0000')
+    expect(status).toBe(200)
+    expect(body).toEqual({ code: 0, msg: '信息不存在或已下架', data: null })
+  })
+
+  it('counts a view once per viewer per day', async () => {
+    const post = await makePost(app, base)
+    const ua = { 'user-agent': 'phone-a' }
+    const { headers } = await injectWithLogin(app, other)
+    const reads: number[] = []
+    for (const h of [ua, ua, { 'user-agent': 'phone-b' }, headers, headers]) reads.push((await details(post.order_sn, h)).body.data.read)
+    expect(reads).toEqual([1, 1, 2, 3, 3])
+    now = new Date(NOW.getTime() + 86400_000)
+    try {
+      expect((await details(post.order_sn, ua)).body.data.read).toBe(4)
+    } finally {
+      now = NOW
+    }
+  })
+
+  it.each([
+    ['a draft', () => draft],
+    ['a submitted post', () => submitted],
+    ['a post taken off the shelf', () => offShelf],
+  ])('shows %s only to its owner', async (_name, post) => {
+    const stranger = await details(post().order_sn, (await injectWithLogin(app, other)).headers)
+    expect(stranger.body.msg).toBe('信息不存在或已下架')
+    expect((await details(post().order_sn)).body.code).toBe(0)
+    const owner = await details(post().order_sn, (await injectWithLogin(app, poster)).headers)
+    expect(owner.body.data.order_sn).toBe(post().order_sn)
+  })
+})
+
+describe('collection toggle', () => {
+  it('collects, then un-collects, returning to the start', async () => {
+    const { headers } = await injectWithLogin(app, other)
+    const first = await postJson(paths.collectionToggle, { goods_id: String(older.aid) }, headers)
+    expect(first.body).toMatchObject({ code: 1, msg: '收藏成功' })
+    expect((await postJson<PostDetail>(paths.postDetails, { order_sn: older.order_sn }, headers)).body.data.collect).toBe(1)
+    const second = await postJson(paths.collectionToggle, { goods_id: older.aid }, headers)
+    expect(second.body).toMatchObject({ code: 1, msg: '取消收藏成功' })
+    expect((await postJson<PostDetail>(paths.postDetails, { order_sn: older.order_sn }, headers)).body.data.collect).toBe(0)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { 'user-token': 'f'.repeat(64) }],
+  ])('is refused with %s', async (_name, headers) => {
+    const { status, body } = await postJson(paths.collectionToggle, { goods_id: older.aid }, headers)
+    expect(status).toBe(401)
+    expect(body).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
+  it('refuses an unknown post and a stranger\'s draft', async () => {
+    const { headers } = await injectWithLogin(app, other)
+    for (const goods_id of [999999, draft.aid]) {
+      expect((await postJson(paths.collectionToggle, { goods_id }, headers)).body).toMatchObject({ code: 0, msg: '信息不存在或已下架' })
+    }
+  })
+})
+
+describe('suggested words', () => {
+  it('lists the words in their order as name records', async () => {
+    await app.db.insertInto('suggested_words').values([{ name: '运动鞋', sort: 2 }, { name: '尾货', sort: 1 }]).execute()
+    const { body } = await postJson(paths.suggestedWords)
+    expect(body.data).toEqual([{ name: '尾货' }, { name: '运动鞋' }])
+  })
+})
