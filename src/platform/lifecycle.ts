@@ -29,7 +29,7 @@ function call(kind: PageHookKind, fn: () => void, entry: PageEntry) {
 }
 
 /**
- * Moves a page through load → show ⇄ hide → unload. Repeated calls for the state a page is already in
+ * Moves a page through load → show ⇄ hide → unload (from either). Repeated calls for the state a page is already in
  * are ignored, so a page never gets two shows in a row or an unload twice.
  */
 export function runPageHook(context: PageContext, kind: PageHookKind, query?: Query) {
@@ -52,7 +52,7 @@ export function runPageHook(context: PageContext, kind: PageHookKind, query?: Qu
       for (const fn of [...hooks.hide]) call(kind, fn, entry)
       return
     case 'unload':
-      if (context.state === 'shown') runPageHook(context, 'hide')
+      // A page that leaves gets unload alone, as on the phone: no hide first.
       context.state = 'unloaded'
       for (const fn of [...hooks.unload]) call(kind, fn, entry)
       return

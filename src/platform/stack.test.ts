@@ -47,7 +47,7 @@ describe('page stack', () => {
     log.length = 0
     await stack.navigateBack()
     expect(routes()).toEqual([HOME])
-    expect(log).toEqual(['a:hide', 'a:unload', 'home:show'])
+    expect(log).toEqual(['a:unload', 'home:show'])
   })
 
   it('gives load the decoded query before the first show', async () => {
@@ -66,7 +66,7 @@ describe('page stack', () => {
     log.length = 0
     await stack.navigateBack(2)
     expect(routes()).toEqual([HOME])
-    expect(log).toEqual(['b:hide', 'b:unload', 'a:unload', 'home:show'])
+    expect(log).toEqual(['b:unload', 'a:unload', 'home:show'])
   })
 
   it('replaces the top page on redirect', async () => {
@@ -76,7 +76,7 @@ describe('page stack', () => {
     log.length = 0
     await stack.redirectTo('/pages/b/b?k=v')
     expect(routes()).toEqual([HOME, '/pages/b/b'])
-    expect(log).toEqual(['a:hide', 'a:unload', 'b:load {"k":"v"}', 'b:show'])
+    expect(log).toEqual(['a:unload', 'b:load {"k":"v"}', 'b:show'])
   })
 
   it('loads a tab page once, keeps it loaded behind other tabs, and closes the pages above on switching', async () => {
@@ -119,7 +119,7 @@ describe('page stack', () => {
     await stack.reLaunch('/')
     expect(routes()).toEqual([HOME])
     expect(alive()).toEqual([HOME])
-    expect(log).toEqual(['a:hide', 'a:unload', 'my:unload', 'home:unload', 'home:load {}', 'home:show'])
+    expect(log).toEqual(['a:unload', 'my:unload', 'home:unload', 'home:load {}', 'home:show'])
   })
 
   it('back from the only page opens the home tab; back on the home tab alone stays', async () => {

@@ -71,6 +71,11 @@ export interface FakeRequest {
 export type FakeBody = unknown
 export type FakeReply = FakeBody | ((req: FakeRequest) => FakeBody | Promise<FakeBody>)
 
+export interface ReplyOptions {
+  statusCode?: number
+  header?: Record<string, string>
+}
+
 export interface Deferred {
   resolve(body: FakeBody): void
   /** Transport failure (no answer) with this error, or a plain "request:fail". */
@@ -79,7 +84,8 @@ export interface Deferred {
 
 export interface FakeHttp {
   /** Answers every request whose path ends with `path` (the longest matching path wins). */
-  reply(path: string, body: FakeReply, options?: { statusCode?: number; header?: Record<string, string> }): void
+  reply(path: string, answer: (req: FakeRequest) => FakeBody | Promise<FakeBody>, options?: ReplyOptions): void
+  reply(path: string, body: FakeBody, options?: ReplyOptions): void
   /** The next request to `path` waits until the test answers it. Takes precedence over `reply`. */
   defer(path: string): Deferred
   /** Requests to `path` fail without an answer (transport failure) until another `reply`. */
@@ -195,7 +201,7 @@ function createFakeHttp() {
   }
 
   const http: FakeHttp = {
-    reply(path, body, options) {
+    reply(path: string, body: FakeReply, options?: ReplyOptions) {
       handlers.set(path, { kind: 'reply', body, statusCode: options?.statusCode ?? 200, header: options?.header ?? {} })
     },
     defer(path) {
