@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { SYSTEM_PRESETS, installFakePlatform, type FakePlatform } from '@/platform/testing'
+import viewTabbar from './viewTabbar.vue'
+import { safeAreaOf } from './safeArea'
+
+let fake: FakePlatform
+
+function entries(wrapper: ReturnType<typeof mount>) {
+  return wrapper.findAll('.view-tabbar__item').map((item) => ({
+    name: item.find('.view-tabbar__name').text(),
+    color: (item.find('.view-tabbar__name').element as HTMLElement).style.color,
+    picture: item.find('img').attributes('src'),
+  }))
+}
+
+describe('viewTabbar', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+  })
+
+  it('draws the genuine-goods entry as current: active picture and accent name, the others grey', () => {
+    const wrapper = mount(viewTabbar, { props: { current: 1 } })
+    const shown = entries(wrapper)
+    expect(shown.map((e) => e.name)).toEqual(['首页', '正货', '发布', '尾货', '我的'])
+    expect(shown[1]).toMatchObject({ picture: '/static/tab/tab_diy1_active.png' })
+    expect(shown.map((e) => e.color)).toEqual(['#999', '#eb5b2b', '#999', '#999', '#999'].map(rgbOf))
+    expect(shown.map((e) => e.picture)).toEqual([
+      '/static/tab/tab_diy0.png',
+      '/static/tab/tab_diy1_active.png',
+      '/static/tab/tab_diy2.png',
+      '/static/tab/tab_diy3.png',
+      '/static/tab/tab_diy4.png',
+    ])
+  })
+
+  it('switches to the tapped entry’s tab page, the current one included', async () => {
+    const wrapper = mount(viewTabbar, { props: { current: 0 } })
+    const items = wrapper.findAll('.view-tabbar__item')
+    await items[2].trigger('click')
+    await items[0].trigger('click')
+    expect(fake.navCalls).toEqual([
+      { kind: 'switchTab', url: '/pages/tabBar/publish/publish' },
+      { kind: 'switchTab', url: '/pages/tabBar/home/home' },
+    ])
+  })
+
+  it.each([
+    { phone: 'iPhone 13', system: SYSTEM_PRESETS.iphone13, top: 25, bottom: 40 },
+    { phone: 'an Android phone', system: SYSTEM_PRESETS.android, top: '', bottom: 0 },
+  ])('keeps the safe-area spacing of $phone', ({ system, top, bottom }) => {
+    installFakePlatform({ system })
+    const wrapper = mount(viewTabbar, { props: { current: 0 } })
+    const bar = wrapper.vm as unknown as { paddingTop: number | ''; paddingBottomHeight: number }
+    expect(bar.paddingTop).toBe(top)
+    expect(bar.paddingBottomHeight).toBe(bottom)
+    const style = wrapper.find('.view-tabbar').attributes('style') ?? ''
+    expect(style).toContain(`padding-bottom: calc(${bottom} * var(--rpx))`)
+    expect(style).toContain(`padding-top: calc(${top || 0} * var(--rpx))`)
+  })
+
+  it.each([
+    { model: 'iPhone XR', platform: 'ios', bottom: 40 },
+    { model: 'iPhone 8', platform: 'ios', bottom: 0 },
+    { model: 'iPhone 15 Pro', platform: 'ios', bottom: 40 },
+    { model: 'Mi 11', platform: 'android', bottom: 0 },
+  ])('gives $model $bottom units of bottom space', ({ model, platform, bottom }) => {
+    expect(safeAreaOf({ model, platform }).paddingBottomHeight).toBe(bottom)
+  })
+
+  it('shows the tail-goods marker and badge only when they are not 0', () => {
+    const quiet = mount(viewTabbar, { props: { current: 3 } })
+    expect(quiet.find('.view-tabbar__marker').exists()).toBe(false)
+    expect(quiet.find('.vorel-badge').exists()).toBe(false)
+    const loud = mount(viewTabbar, { props: { current: 3, marker: 2, sum: 5 } })
+    expect(loud.find('.view-tabbar__marker').text()).toBe('2')
+    expect(loud.find('.vorel-badge').text()).toBe('5')
+  })
+})
+
+function rgbOf(hex: string): string {
+  const probe = document.createElement('span')
+  probe.style.color = hex
+  return probe.style.color
+}

@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import { apiUrls } from '@protocol/paths'
+import type { PictureRecord } from '@protocol/records'
+import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
+import vorelImagesUpload from './vorelImagesUpload.vue'
+
+let fake: FakePlatform
+
+const picture = (n: number): PictureRecord => ({ data: { file: `/upload/p${n}.jpg` } })
+const pictures = (count: number) => Array.from({ length: count }, (_, i) => picture(i + 1))
+
+interface Grid {
+  manyChooseImage(): Promise<void>
+  delImage(i: number): void
+  previewImage(i: number): void
+}
+
+/** A screen binding the grid's list and id text to its own fields, as the report screen does. */
+function mountGrid(count: number, maxlength: number | string = 9) {
+  const state = reactive({ list: pictures(count), ids: '', idsSeen: [] as string[] })
+  const Screen = defineComponent({
+    setup: () => () =>
+      h(vorelImagesUpload, {
+        maxlength,
+        imgList: state.list,
+        'onUpdate:imgList': (v: PictureRecord[]) => (state.list = v),
+        imgIds: state.ids,
+        'onUpdate:img-ids': (v: string) => {
+          state.ids = v
+          state.idsSeen.push(v)
+        },
+      }),
+  })
+  const wrapper = mount(Screen)
+  const grid = () => wrapper.findComponent(vorelImagesUpload).vm as unknown as Grid
+  const addTile = () => wrapper.find('.vorel-images-upload__add')
+  return { wrapper, state, grid, addTile }
+}
+
+describe('vorel-images-upload', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+  })
+
+  it.each([9, '9'])('with 9 of at most %j hides the add tile and does not open the chooser', async (max) => {
+    const g = mountGrid(9, max)
+    expect(g.addTile().exists()).toBe(false)
+    await g.grid().manyChooseImage()
+    expect(fake.chooserCalls).toEqual([])
+  })
+
+  it('after a deletion from a full grid shows the add tile again and offers one picture', async () => {
+    const g = mountGrid(9)
+    await g.wrapper.findAll('.vorel-images-upload__del')[3].trigger('click')
+    expect(g.state.list.map((r) => r.data.file)).toEqual(pictures(9).filter((_, i) => i !== 3).map((r) => r.data.file))
+    expect(g.addTile().exists()).toBe(true)
+    fake.cancelChooser()
+    await g.addTile().trigger('click')
+    await flush()
+    expect(fake.chooserCalls).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
+  })
+
+  it.each([
+    { count: 7, max: 9, offered: 2 },
+    { count: 0, max: '3', offered: 3 },
+  ])('with $count of $max offers $offered pictures', async ({ count, max, offered }) => {
+    const g = mountGrid(count, max)
+    fake.cancelChooser()
+    await g.grid().manyChooseImage()
+    expect(fake.chooserCalls.map((c) => c.count)).toEqual([offered])
+    expect(g.state.list).toHaveLength(count)
+  })
+
+  it('uploads the chosen pictures and appends their records; a second tap while uploading does nothing', async () => {
+    const g = mountGrid(1)
+    const first = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+    fake.chosenImages(['blob:a', 'blob:b'])
+    await g.addTile().trigger('click')
+    await flush()
+    await g.addTile().trigger('click')
+    await flush()
+    expect(fake.chooserCalls).toHaveLength(1)
+    first.resolve({ code: 1, msg: '', data: picture(20) })
+    fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 1, msg: '', data: picture(21) })
+    await flush()
+    expect(g.state.list).toEqual([picture(1), picture(20), picture(21)])
+    fake.cancelChooser()
+    await g.addTile().trigger('click')
+    await flush()
+    expect(fake.chooserCalls).toHaveLength(2)
+  })
+
+  it('leaves the list as it was when the chooser is cancelled', async () => {
+    const g = mountGrid(2)
+    fake.cancelChooser()
+    await g.grid().manyChooseImage()
+    await flush()
+    expect(g.state.list).toEqual(pictures(2))
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it('writes the list as JSON text on creation and after every change, inside records too', async () => {
+    const g = mountGrid(2)
+    expect(g.state.idsSeen).toEqual([JSON.stringify(pictures(2))])
+    g.grid().delImage(0)
+    await flush()
+    expect(g.state.ids).toBe(JSON.stringify([picture(2)]))
+    g.state.list[0].data.file = '/upload/changed.jpg'
+    await flush()
+    expect(JSON.parse(g.state.ids)).toEqual([{ data: { file: '/upload/changed.jpg' } }])
+  })
+
+  it('previews every picture of the list, starting at the tapped one', async () => {
+    const g = mountGrid(3)
+    await g.wrapper.findAll('.vorel-images-upload__thumb')[1].trigger('click')
+    expect(fake.previews).toEqual([{ urls: pictures(3).map((r) => r.data.file), current: 1 }])
+  })
+})
