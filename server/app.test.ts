@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { paths } from '../protocol/paths.ts'
+import { buildTestApp } from './test/helpers.ts'
+import { loadSettings, SettingsError } from './settings.ts'
+
+const app = await buildTestApp()
+const url = (path: string) => `/api${path}`
+
+function expectEnvelope(body: string, msg: string | RegExp) {
+  const parsed = JSON.parse(body)
+  expect(parsed).toEqual({ code: 0, msg: expect.stringMatching(msg), data: null })
+  expect(body).not.toMatch(/at .*\.ts|stack|Error:|SQLITE|sqlite/i)
+}
+
+describe('error envelope', () => {
+  it.each([
+    ['bad JSON', '{"order_sn": ', { 'content-type': 'application/json' }, 400, /^请求格式错误$/],
+    ['a wrong type', { order_sn: { $ne: 1 } }, {}, 400, /^参数错误：order_sn$/],
+    ['a missing field', {}, {}, 400, /^参数错误：order_sn$/],
+    ['an oversized string', { order_sn: 'x'.repeat(5000) }, {}, 400, /^参数错误：order_sn$/],
+    ['SQL-like text', { order_sn: "' OR 1=1; DROP TABLE posts; --" }, {}, 200, /^信息不存在或已下架$/],
+  ])('answers %s with a readable message and no internals', async (_name, payload, headers, status, msg) => {
+    const response = await app.inject({ method: 'POST', url: url(paths.postDetails), payload, headers })
+    expect(response.statusCode).toBe(status)
+    expectEnvelope(response.body, msg)
+  })
+
+  it('answers a body over the size limit with 413', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: url(paths.feed),
+      payload: JSON.stringify({ keyvalue: 'x'.repeat(2 * 1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(response.statusCode).toBe(413)
+    expectEnvelope(response.body, /过大/)
+  })
+
+  it('answers an unknown path with the 404 envelope', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/m4065/000000000000' })
+    expect(response.statusCode).toBe(404)
+    expectEnvelope(response.body, /^接口不存在$/)
+  })
+
+  it('hides the cause of an internal fault behind a 500 envelope', async () => {
+    const original = app.sqlite.prepare
+    app.sqlite.prepare = (() => {
+      throw new Error('SQLITE_CORRUPT: secret table layout at /srv/data/mirvane.db')
+    }) as typeof original
+    try {
+      // A feed shape not prepared yet, so the broken prepare is reached.
+      const response = await app.inject({ method: 'POST', url: url(paths.feed), payload: { businessdistrict_id: 1, goodscategory_id: 1, keyvalue: '鞋' } })
+      expect(response.statusCode).toBe(500)
+      expectEnvelope(response.body, /^服务器繁忙，请稍后再试$/)
+      expect(response.body).not.toContain('secret')
+    } finally {
+      app.sqlite.prepare = original
+    }
+  })
+
+  it('answers the root with a note when the app is not built', async () => {
+    const response = await app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('前端尚未构建')
+  })
+
+  it('does not serve files outside the upload folder', async () => {
+    for (const path of ['/upload/../mirvane.db', '/upload/%2e%2e/mirvane.db', '/upload/']) {
+      const response = await app.inject({ method: 'GET', url: path })
+      expect(response.statusCode).toBeGreaterThanOrEqual(400)
+      expect(response.body).not.toContain('SQLite format')
+    }
+  })
+})
+
+describe('settings', () => {
+  it('has documented defaults', () => {
+    const settings = loadSettings({}, '/srv/app')
+    expect(settings).toMatchObject({ HOST: '127.0.0.1', PORT: 8080, DATA_DIR: '/srv/app/data', MIRVANE_MODE: 'demo', STATIC_DIR: '/srv/app/dist', LOG_LEVEL: 'info' })
+    expect(settings.DEMO_PASSWORD).toBeUndefined()
+    expect(settings.PUBLIC_URL).toBeUndefined()
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ MIRVANE_MODE: 'staging' }, /MIRVANE_MODE/],
+    [{ PUBLIC_URL: 'img.example.com' }, /PUBLIC_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+  ])('refuses to start with %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})
