@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { paths } from '../../protocol/paths.ts'
+import { buildTestApp, injectWithLogin, makePost, makeUser } from '../test/helpers.ts'
+
+async function setup() {
+  let now = new Date('2025-03-01T02:05:00Z')
+  const app = await buildTestApp({ clock: () => now })
+  const poster = await makeUser(app)
+  const reader = await makeUser(app, { nickname: '读者' })
+  const post = await makePost(app, { user_id: poster.id })
+  const { headers } = await injectWithLogin(app, reader)
+  const add = (payload: Record<string, unknown>, signedIn = true) =>
+    app.inject({ method: 'POST', url: `/api${paths.commentAdd}`, headers: signedIn ? headers : {}, payload })
+  const list = (article_id: unknown, limit: unknown = 1) =>
+    app.inject({ method: 'POST', url: `/api${paths.commentList}`, payload: { article_id, limit } })
+  const advance = (ms: number) => {
+    now = new Date(now.getTime() + ms)
+  }
+  return { app, post, reader, add, list, advance }
+}
+
+describe('comments', () => {
+  it('refuses a comment without a signed-in user', async () => {
+    const { post, add, list } = await setup()
+    const res = await add({ article_id: post.aid, content: '还有货吗' }, false)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await list(post.aid)).json().data.data).toEqual([])
+  })
+
+  it('answers every comment of the post newest first, with the commenter and the time', async () => {
+    const { post, reader, add, list, advance } = await setup()
+    expect((await add({ article_id: post.aid, content: '第一条' })).json()).toMatchObject({ code: 1, msg: '留言成功' })
+    advance(60_000)
+    await add({ article_id: String(post.aid), content: '第二条' })
+    for (const limit of [1, 2, '50']) {
+      const body = (await list(post.aid, limit)).json()
+      expect(body.code).toBe(1)
+      expect(body.data.data).toEqual([
+        { head_img: reader.avatar, user_nickname: '读者', user_id: reader.id, create_time: '2025-03-01 10:06', content: '第二条' },
+        { head_img: reader.avatar, user_nickname: '读者', user_id: reader.id, create_time: '2025-03-01 10:05', content: '第一条' },
+      ])
+      expect(body.data).toMatchObject({ total: 2, current_page: 1, last_page: 1 })
+    }
+  })
+
+  it.each([
+    ['500 characters', '好'.repeat(500), true],
+    ['501 characters', '好'.repeat(501), false],
+    ['blanks only', '   ', true],
+  ])('takes a text of %s as the limit allows', async (_case, content, accepted) => {
+    const { post, add, list } = await setup()
+    const res = await add({ article_id: post.aid, content })
+    if (accepted) expect(res.json().code).toBe(1)
+    else expect(res.json()).toMatchObject({ code: 0, msg: '留言内容不能超过500字' })
+    const stored = (await list(post.aid)).json().data.data.map((c: { content: string }) => c.content)
+    expect(stored).toEqual(accepted ? [content] : [])
+  })
+
+  it('refuses an empty text', async () => {
+    const { post, add } = await setup()
+    expect((await add({ article_id: post.aid, content: '' })).json()).toMatchObject({ code: 0, msg: '请填写留言内容' })
+    expect((await add({ article_id: post.aid })).json()).toMatchObject({ code: 0, msg: '请填写留言内容' })
+  })
+
+  it('stores markup as the same plain text it answers', async () => {
+    const { post, add, list } = await setup()
+    const content = ' <b>有货</b><script>alert(1)</script> & "引号" '
+    await add({ article_id: post.aid, content })
+    expect((await list(post.aid)).json().data.data[0].content).toBe(content)
+  })
+
+  it.each([
+    ['an unknown post', 999999],
+    ['an empty post id', ''],
+    ['a post id that is not a number', 'abc'],
+  ])('refuses a comment on %s', async (_case, article_id) => {
+    const { add, list } = await setup()
+    const res = await add({ article_id, content: '有货吗' })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ code: 0, msg: '信息不存在' })
+    expect((await list(article_id)).json()).toMatchObject({ code: 0, msg: '信息不存在' })
+  })
+
+  it('refuses comments on a draft', async () => {
+    const { app, add } = await setup()
+    const owner = await makeUser(app)
+    const draft = await makePost(app, { user_id: owner.id, status: 0 })
+    expect((await add({ article_id: draft.aid, content: '有货吗' })).json().msg).toBe('信息不存在')
+  })
+})
