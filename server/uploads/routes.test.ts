@@ -1,0 +1,112 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import sharp from 'sharp'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { apiUrls } from '../../protocol/paths.ts'
+import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/helpers.ts'
+
+const BOUNDARY = '----mirvane-test-boundary'
+
+/** A multipart body with the fields the app's uploader sends and one file part. */
+function multipart(file: { name: string; type: string; bytes: Buffer; field?: string }) {
+  const parts: Buffer[] = []
+  for (const [name, value] of [['module', ''], ['dir', '../../etc']]) {
+    parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  parts.push(
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+        `Content-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  )
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } }
+}
+
+let png: Buffer
+beforeAll(async () => {
+  png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } }).png().toBuffer()
+})
+
+async function setup() {
+  const app: TestApp = await buildTestApp()
+  const user = await makeUser(app)
+  const { headers } = await injectWithLogin(app, user)
+  const upload = (file: Parameters<typeof multipart>[0], signedIn = true) => {
+    const body = multipart(file)
+    return app.inject({
+      method: 'POST',
+      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      headers: { ...body.headers, ...(signedIn ? headers : {}) },
+      payload: body.payload,
+    })
+  }
+  return { app, user, upload, uploadDir: resolve(app.settings.DATA_DIR, 'upload') }
+}
+
+describe('picture upload', () => {
+  it('stores a real PNG, serves it under /upload/ with a thumbnail and records it for the user', async () => {
+    const { app, user, upload } = await setup()
+    const res = await upload({ name: 'photo.png', type: 'image/png', bytes: png })
+    const body = res.json()
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' })
+    const { file, thumb } = body.data.data
+    expect(file).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.png$/)
+    expect(thumb).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}_thumb\.jpg$/)
+
+    const served = await app.inject({ method: 'GET', url: file })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+    const thumbnail = await app.inject({ method: 'GET', url: thumb })
+    expect(thumbnail.statusCode).toBe(200)
+    expect((await sharp(thumbnail.rawPayload).metadata()).width).toBeLessThan(800)
+
+    const rows = await app.db.selectFrom('uploads').selectAll().where('file', '=', file).execute()
+    expect(rows.map((r) => r.user_id)).toEqual([user.id])
+  })
+
+  it('refuses an upload without a signed-in user and stores nothing', async () => {
+    const { app, upload } = await setup()
+    const res = await upload({ name: 'photo.png', type: 'image/png', bytes: png }, false)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await app.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  it('refuses a text file renamed .png', async () => {
+    const { app, upload } = await setup()
+    const res = await upload({ name: 'notes.png', type: 'image/png', bytes: Buffer.from('just some text, not a picture\n'.repeat(20)) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 0, msg: '只能上传图片文件' })
+    expect(await app.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  it('refuses a picture over 10 MB', async () => {
+    const { upload } = await setup()
+    const big = Buffer.concat([png, Buffer.alloc(11 * 1024 * 1024)])
+    const res = await upload({ name: 'big.png', type: 'image/png', bytes: big })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
+  })
+
+  it('never uses a path-like client file name: the picture lands inside the upload folder under its own name', async () => {
+    const { upload, uploadDir } = await setup()
+    const res = await upload({ name: '../../etc/passwd.png', type: 'image/png', bytes: png })
+    const { file } = res.json().data.data
+    expect(file).not.toContain('passwd')
+    expect(file).not.toContain('..')
+    const onDisk = resolve(uploadDir, file.replace(/^\/upload\//, ''))
+    expect(onDisk.startsWith(uploadDir + sep)).toBe(true)
+    expect(existsSync(onDisk)).toBe(true)
+    const everything = readdirSync(uploadDir, { recursive: true }).map(String)
+    expect(everything.some((name) => name.includes('passwd'))).toBe(false)
+    expect(existsSync(join(uploadDir, '..', '..', 'etc', 'passwd.png'))).toBe(false)
+  })
+
+  it('refuses a request without a file part', async () => {
+    const { upload } = await setup()
+    const res = await upload({ name: 'photo.png', type: 'image/png', bytes: png, field: 'other' })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
