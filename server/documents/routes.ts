@@ -9,7 +9,7 @@ export const DOCUMENT_NUMBERS: ReadonlySet<number> = new Set([1, 2, 3, 12])
 const documentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { aid?: string } }>(
     apiUrls.post63888534a0764,
-    { schema: { querystring: { type: 'object', properties: { aid: { type: 'string', maxLength: 20 } } } } },
+    { schema: { querystring: { type: 'object', properties: { aid: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
       const text = request.query.aid ?? ''
       const aid = /^\d{1,4}$/.test(text) ? Number(text) : NaN
