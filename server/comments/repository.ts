@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Comment } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
 import { PostStatus } from '../db/tables/posts.table.ts'
-import { displayMinute, maskedMobile } from './format.ts'
+import { displayTime } from '../http/time.ts'
 
 /** A post others may see and comment on: any but a draft. */
 export async function isCommentablePost(db: Kysely<Database>, postId: number): Promise<boolean> {
@@ -29,7 +29,7 @@ export async function listComments(db: Kysely<Database>, postId: number): Promis
     head_img: row.avatar,
     user_nickname: row.nickname || maskedMobile(row.mobile),
     user_id: row.user_id,
-    create_time: displayMinute(row.create_time),
+    create_time: displayTime(row.create_time),
     content: row.content,
   }))
 }
@@ -42,4 +42,9 @@ export async function addComment(
     .insertInto('comments')
     .values({ post_id: comment.postId, user_id: comment.userId, content: comment.content, create_time: comment.now })
     .execute()
+}
+
+/** A name for users who never set a nickname: the number with its middle hidden. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
