@@ -5,7 +5,7 @@ function stripOf(el: HTMLElement, root: HTMLElement): HTMLElement {
   let node: HTMLElement | null = el.parentElement
   while (node && node !== root) {
     const overflow = getComputedStyle(node).overflowX
-    if (overflow === 'auto' || overflow === 'scroll') return node
+    if (overflow === 'auto' || overflow === 'scroll' || node.scrollWidth > node.clientWidth) return node
     node = node.parentElement
   }
   return root

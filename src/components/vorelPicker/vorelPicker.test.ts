@@ -66,7 +66,7 @@ describe('vorelPicker', () => {
     expect(wrapper.emitted('update:label')).toEqual([['东门']])
     expect(wrapper.emitted('update:value')).toEqual([[9]])
     expect(wrapper.emitted('update:visible')).toEqual([[false]])
-    const [[payload]] = wrapper.emitted('change') as [[{ obj: unknown }]]
+    const [[payload]] = wrapper.emitted('change') as unknown as [[{ obj: unknown }]]
     expect(payload.obj).toEqual({ aid: 9, name: '东门' })
   })
 
@@ -84,7 +84,7 @@ describe('vorelPicker', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.van-picker-column').length).toBe(3))
     await wrapper.find('.confirm').trigger('click')
     await flushPromises()
-    const [[payload]] = wrapper.emitted('change') as [[{ obj: Record<string, string> }]]
+    const [[payload]] = wrapper.emitted('change') as unknown as [[{ obj: Record<string, string> }]]
     expect(payload.obj).toMatchObject({ province: '北京市', city: '北京市', area: '东城区', provinceCode: '110000', areaCode: '110101' })
     expect(wrapper.emitted('update:province')).toEqual([['北京市']])
     expect(wrapper.emitted('update:area')).toEqual([['东城区']])

@@ -9,7 +9,7 @@ function openPopup(maskCloseAble: boolean) {
       modelValue: true,
       mask: true,
       maskCloseAble,
-      mode: 'center',
+      mode: 'center' as const,
       'onUpdate:modelValue': (v: boolean) => wrapper.setProps({ modelValue: v }),
     },
     slots: { default: '<p class="dialog-text">确定删除历史记录？</p>' },

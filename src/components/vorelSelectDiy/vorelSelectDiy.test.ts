@@ -31,7 +31,7 @@ function mountList(props: Record<string, unknown>) {
           type: 'radio',
           ...rest,
           items: state.items,
-          'onUpdate:items': (v: Reason[]) => (state.items = v),
+          'onUpdate:items': (v: object[]) => (state.items = v as Reason[]),
           modelValue: state.value as never,
           'onUpdate:modelValue': (v: unknown) => (state.value = v),
           label: state.label,

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import fuEmptyUi from './fuEmptyUi.vue'
+
+describe('fuEmptyUi', () => {
+  it('says "暂无数据" under its picture, sized as the screen asks', () => {
+    const wrapper = mount(fuEmptyUi, { props: { width: 400, height: 300 } })
+    expect(wrapper.find('.fu-empty__text').text()).toBe('暂无数据')
+    const style = wrapper.find('svg').attributes('style') ?? ''
+    expect(style).toContain('width: calc(400 * var(--rpx))')
+    expect(style).toContain('height: calc(300 * var(--rpx))')
+  })
+})
