@@ -62,7 +62,8 @@ describe('goods tabs', () => {
     expect(fake.http.requestsTo(paths.categoryList)).toEqual([])
 
     await vi.advanceTimersByTimeAsync(99)
-    expect(feedAsked().length).toBe(1)
+    expect(feedAsked()).toEqual([{ businessdistrict_id: 7, goodscategory_id: '1', keyvalue: '' }])
+    expect(fake.http.requestsTo(paths.categoryList)).toEqual([])
 
     await vi.advanceTimersByTimeAsync(1)
     await flush()

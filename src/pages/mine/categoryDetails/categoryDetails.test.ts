@@ -62,12 +62,13 @@ describe('category details', () => {
   it('lists the feed again when the post details report a change, and not for an empty notice', async () => {
     const { wrapper } = await open()
     fake.http.reply(paths.feed, feed([post({ content: '浏览人数已更新' })]))
+    const fed = { businessdistrict_id: 7, goodscategory_id: 51 }
     fake.events.emit('is_content')
     await flush()
-    expect(feedAsked().length).toBe(1)
+    expect(feedAsked()).toEqual([fed])
     fake.events.emit('is_content', 1)
     await flush()
-    expect(feedAsked().length).toBe(2)
+    expect(feedAsked()).toEqual([fed, fed])
     expect(wrapper.text()).toContain('浏览人数已更新')
   })
 
@@ -76,7 +77,7 @@ describe('category details', () => {
     await page.unload()
     fake.events.emit('is_content', 1)
     await flush()
-    expect(feedAsked().length).toBe(1)
+    expect(feedAsked()).toEqual([{ businessdistrict_id: 7, goodscategory_id: 51 }])
   })
 
   it('leaves only the open screen reacting when it is opened twice in a row', async () => {
@@ -103,7 +104,8 @@ describe('category details', () => {
     await flush()
     expect(fake.http.requestsTo(paths.collectionToggle).map((r) => r.data)).toEqual([{ goods_id: 11 }])
     expect(fake.toasts).toContain('收藏成功')
-    expect(feedAsked().length).toBe(2)
+    const fed = { businessdistrict_id: 7, goodscategory_id: 51 }
+    expect(feedAsked()).toEqual([fed, fed])
     expect(fake.navCalls).toEqual([])
   })
 

@@ -94,9 +94,10 @@ describe('home screen', () => {
     const page = await open()
     await page.hide()
     await page.show()
-    expect(fake.http.requestsTo(paths.districtList).length).toBe(2)
-    expect(feedRequests().length).toBe(2)
-    expect(fake.http.requestsTo(paths.bannerList).length).toBe(1)
+    const fed = { businessdistrict_id: 7, goodscategory_id: '' }
+    expect(fake.http.requestsTo(paths.districtList).map((r) => r.data)).toEqual([{}, {}])
+    expect(feedRequests().map((r) => r.data)).toEqual([fed, fed])
+    expect(fake.http.requestsTo(paths.bannerList).map((r) => r.data)).toEqual([{ list_rows: 6, type_id: 2 }])
   })
 
   it('toggles the collection of a card, shows the answer and lists the feed again without opening the post', async () => {
@@ -106,7 +107,8 @@ describe('home screen', () => {
     await flush()
     expect(fake.http.requestsTo(paths.collectionToggle).map((r) => r.data)).toEqual([{ goods_id: 11 }])
     expect(fake.toasts).toContain('收藏成功')
-    expect(feedRequests().length).toBe(2)
+    const fed = { businessdistrict_id: 7, goodscategory_id: '' }
+    expect(feedRequests().map((r) => r.data)).toEqual([fed, fed])
     expect(fake.navCalls).toEqual([])
   })
 
@@ -116,7 +118,8 @@ describe('home screen', () => {
     await wrapper.find('[data-test="collect"]').trigger('click')
     await flush()
     expect(fake.toasts).toContain('请先登录')
-    expect(feedRequests().length).toBe(1)
+    expect(feedRequests().map((r) => r.data)).toEqual([{ businessdistrict_id: 7, goodscategory_id: '' }])
+    expect(wrapper.text()).toContain('全新未拆封')
   })
 
   it.each([
@@ -135,7 +138,7 @@ describe('home screen', () => {
     const { wrapper } = await open()
     const slides = wrapper.findAll('[data-test="banner"]')
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', '/upload/b2.png'])
-    expect(wrapper.findAll('[data-test="dot"]').length).toBe(banners.length)
+    expect(wrapper.findAll('[data-test="dot"]').map((d) => d.classes('banner-swiper__dot--active'))).toEqual([true, false])
     await slides[1].trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([])
