@@ -27,7 +27,6 @@ export function showSheet(items: string[]): Promise<number> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (value: boolean) => {

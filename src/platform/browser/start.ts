@@ -87,7 +87,11 @@ export function bindHistory(stack: PageStack, homeRoute: string, win: Window = w
       stack.navigateBack(1).catch(() => undefined)
       return
     }
-    if (state?.mirvane === 'top') return
+    if (state?.mirvane === 'top') {
+      // Back from an entry made by typing an address lands on an older sentinel: also a back.
+      stack.navigateBack(1).catch(() => undefined)
+      return
+    }
     // An address typed or pasted by hand: open what it names as the only page.
     const link = deepLinkOf(win.location.hash)
     history.replaceState(TOP_STATE, '', win.location.href)

@@ -9,6 +9,8 @@ export function createUi(): Ui {
   return {
     showToast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
+      // An empty toast would only flash a dark bar.
+      if (o.title === undefined || o.title === null || String(o.title) === '') return
       showToast({
         message: o.title,
         type: TOAST_TYPES[o.icon ?? 'none'] ?? 'text',
