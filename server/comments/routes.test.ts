@@ -88,4 +88,12 @@ describe('comments', () => {
     const draft = await makePost(app, { user_id: owner.id, status: 0 })
     expect((await add({ article_id: draft.aid, content: '有货吗' })).json().msg).toBe('信息不存在')
   })
+
+  it('names a commenter without a nickname by the number with its middle hidden', async () => {
+    const { app, post, list } = await setup()
+    const quiet = await makeUser(app, { nickname: '', mobile: '13812345678' })
+    const { headers } = await injectWithLogin(app, quiet)
+    await app.inject({ method: 'POST', url: `/api${paths.commentAdd}`, headers, payload: { article_id: post.aid, content: '在吗' } })
+    expect((await list(post.aid)).json().data.data[0]).toMatchObject({ user_nickname: '138****5678', user_id: quiet.id })
+  })
 })
