@@ -121,6 +121,20 @@ describe('app shell', () => {
     expect(visibleRoute()).toEqual([HOME])
   })
 
+  it('opens an address typed by hand as the only page, and back goes home', async () => {
+    await start()
+    await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=a')
+    await flush()
+    window.history.pushState(null, '', '#/pages/mine/informationDetails/informationDetails?order_sn=5')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flush()
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/informationDetails/informationDetails'])
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { mirvane: 'top' } }))
+    await flush()
+    expect(visibleRoute()).toEqual([HOME])
+    expect(document.title).toBe('首页')
+  })
+
   it('keeps tab pages drawn behind the tab in front', async () => {
     await start()
     await platform.nav.switchTab(MY)
