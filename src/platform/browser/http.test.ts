@@ -84,6 +84,9 @@ class FakeXhr {
   status = 0
   responseText = ''
   aborted = false
+  responseType = ''
+  response: unknown = null
+  onprogress: ((e: ProgressEvent) => void) | null = null
   upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
   onload: (() => void) | null = null
   onerror: (() => void) | null = null
@@ -148,6 +151,40 @@ describe('uploads', () => {
     expect(FakeXhr.last.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toBe('uploadFile:fail timeout')
+    expect(FakeXhr.last.aborted).toBe(true)
+  })
+})
+
+describe('downloads', () => {
+  it('reports progress and gives a local blob address', async () => {
+    const progress: number[] = []
+    const task = createHttp({ XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest }).downloadFile({
+      url: 'http://host/app.apk',
+      onProgress: (p) => progress.push(p),
+    })
+    const xhr = FakeXhr.last
+    expect([xhr.method, xhr.url, xhr.responseType]).toEqual(['GET', 'http://host/app.apk', 'blob'])
+    xhr.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 } as ProgressEvent)
+    xhr.status = 200
+    xhr.response = new Blob(['apk'])
+    xhr.onload?.()
+    const answer = await task
+    expect(answer.statusCode).toBe(200)
+    expect(answer.tempFilePath).toMatch(/^blob:/)
+    expect(progress).toEqual([25])
+  })
+
+  it('gives up after 60000 ms, and can be aborted', async () => {
+    vi.useFakeTimers()
+    const http = createHttp({ XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest })
+    const slow = http.downloadFile({ url: '/a.apk' }).catch((e: { errMsg: string }) => e.errMsg)
+    const slowXhr = FakeXhr.last
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await slow).toBe('downloadFile:fail timeout')
+    expect(slowXhr.aborted).toBe(true)
+    const cancelled = http.downloadFile({ url: '/b.apk' })
+    cancelled.abort()
+    await expect(cancelled).rejects.toMatchObject({ errMsg: 'downloadFile:fail abort' })
     expect(FakeXhr.last.aborted).toBe(true)
   })
 })
