@@ -89,7 +89,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 /** The visible (top) page of the platform's stack. */
 export function topPage(page: Page) {
-  return page.locator('[data-page-top="true"]')
+  return page.locator('.mirvane-page:visible')
 }
 
 export async function screenshot(page: Page, name: string) {

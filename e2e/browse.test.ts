@@ -1,0 +1,95 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startService, topPage, type Service } from './support.ts'
+
+const HOME = '/pages/tabBar/home/home'
+const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
+const DETAILS = '/pages/mine/informationDetails/informationDetails'
+
+let service: Service
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+async function districts(): Promise<{ aid: number; name: string }[]> {
+  const res = await fetch(`${service.url}/api/m4065/64e339e57cb39`, { method: 'POST' })
+  return (await res.json()).data
+}
+
+async function topRoute() {
+  return topPage(page).getAttribute('data-route')
+}
+
+describe('browsing the feed in a phone browser', () => {
+  before(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    context = await phoneContext(browser)
+    page = await context.newPage()
+  })
+
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+
+  test('the app opens on the home tab with entry 0 current and shows seeded posts', async () => {
+    await page.goto(service.url)
+    await topPage(page).locator('.feed-card').first().waitFor()
+    assert.equal(await topRoute(), HOME)
+    const homeEntry = topPage(page).locator('.view-tabbar').getByText('首页', { exact: true })
+    assert.equal(await homeEntry.evaluate((el) => getComputedStyle(el).color), 'rgb(235, 91, 43)')
+    const otherEntry = topPage(page).locator('.view-tabbar').getByText('正货', { exact: true })
+    assert.notEqual(await otherEntry.evaluate((el) => getComputedStyle(el).color), 'rgb(235, 91, 43)')
+    assert.ok((await topPage(page).locator('.feed-card').count()) >= 5)
+    await screenshot(page, 'home')
+  })
+
+  test('choosing another district changes the feed and survives a reload', async () => {
+    const [first, second] = await districts()
+    const name = topPage(page).locator('[data-test=district-name]')
+    assert.equal(await name.textContent(), first.name)
+
+    await topPage(page).locator('[data-test=district-picker]').click()
+    const picker = page.locator('.vorel-picker:visible')
+    await picker.getByText('选择商圈').waitFor()
+    await picker.locator('.van-picker-column__item', { hasText: second.name }).click()
+    await page.waitForTimeout(400) // the column settles before the choice is read
+    await picker.getByText('确认', { exact: true }).click()
+
+    await topPage(page).locator('[data-test=district-name]', { hasText: second.name }).waitFor()
+    await page.waitForFunction(
+      (district) => {
+        const tags = [...document.querySelectorAll('.mirvane-page:not([style*="display: none"]) [data-test=district]')]
+        return tags.length > 0 && tags.every((t) => t.textContent === district)
+      },
+      second.name,
+    )
+
+    await page.reload()
+    await topPage(page).locator('[data-test=district-name]', { hasText: second.name }).waitFor()
+    const tags = await topPage(page).locator('.feed-card [data-test=district]').allTextContents()
+    assert.ok(tags.length > 0 && tags.every((t) => t === second.name))
+  })
+
+  test('the category grid switches to a goods tab without stacking pages', async () => {
+    await topPage(page).locator('.home').getByText('正货', { exact: true }).first().click()
+    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, GENUINE)
+    const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    assert.deepEqual(routes.filter((r) => !r?.startsWith('/pages/tabBar/')), [])
+    await screenshot(page, 'genuine-goods')
+  })
+
+  test('the browser back button acts as the platform back', async () => {
+    await topPage(page).locator('.view-tabbar').getByText('首页', { exact: true }).click()
+    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, HOME)
+    await topPage(page).locator('.feed-card').first().locator('.feed-card__content').click()
+    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, DETAILS)
+
+    await page.goBack()
+    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, HOME)
+    const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    assert.ok(!routes.includes(DETAILS), 'the details page left the stack')
+  })
+})

@@ -1,0 +1,135 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import sharp from 'sharp'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, type Service } from './support.ts'
+
+const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
+const DETAILS = '/pages/mine/informationDetails/informationDetails'
+const RESULTS = '/pages/spss/searchResults/searchResults'
+const REPORT = '/pages/mine/reportContent/reportContent'
+const FEED_PATH = '/api/m4065/64e48370efd4d'
+
+let service: Service
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+function onTop(route: string) {
+  return page.waitForFunction(
+    (r) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === r,
+    route,
+  )
+}
+
+async function toast(text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+/** Home → the first grid entry that is neither genuine nor tail goods → its first post. */
+async function openPostFromCategory() {
+  const grid = topPage(page).locator('.category-grid__entry')
+  await grid.first().waitFor()
+  const names = await grid.allTextContents()
+  const index = names.findIndex((n) => !['正货', '尾货'].includes(n.trim()))
+  assert.ok(index >= 0, 'the grid holds a category besides the two goods tabs')
+  await grid.nth(index).click()
+  await onTop(CATEGORY)
+  await topPage(page).locator('.feed-card').first().waitFor()
+  await topPage(page).locator('.feed-card').first().locator('.feed-card__content').click()
+  await onTop(DETAILS)
+  await topPage(page).getByText('发布人信息').waitFor()
+}
+
+describe('a visitor reads, signs in, collects, comments, searches and reports', () => {
+  before(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    context = await phoneContext(browser)
+    page = await context.newPage()
+    await page.goto(service.url)
+  })
+
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+
+  test('a feed card opens the post with its pictures and facts; collecting signed out shows the service message', async () => {
+    await openPostFromCategory()
+    const details = topPage(page)
+    for (const text of ['信息详情', '信息类型：', '发布地址：', '信息内容', '全部留言']) await details.getByText(text).first().waitFor()
+    assert.ok((await details.locator('.carousel__img').count()) >= 1, 'the carousel shows the pictures')
+    await screenshot(page, 'details')
+
+    await details.locator('.facts-heading__collect').click()
+    await toast('请先登录')
+  })
+
+  test('signing in with the demo account, collecting and commenting marks the comment as mine', async () => {
+    await page.goto(`${service.url}/#/pages/tabBar/login/login`)
+    const login = topPage(page)
+    await login.locator('input').first().fill(DEMO_MOBILE)
+    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
+    await login.locator('.vorel-switch').first().click()
+    await login.getByText('登录', { exact: true }).last().click()
+    await onTop('/pages/tabBar/home/home')
+
+    await openPostFromCategory()
+    const details = topPage(page)
+    await details.locator('.facts-heading__collect').click()
+    await details.getByText('已收藏').waitFor()
+
+    const words = `好货，想要 ${Date.now() % 1000}`
+    await details.locator('.comment-bar input').fill(words)
+    await details.locator('.comment-bar__send').click()
+    await toast('留言成功')
+    const mine = details.locator('.comments__item', { hasText: words })
+    await mine.getByText('我', { exact: true }).waitFor()
+    assert.equal(await details.locator('.comment-bar input').inputValue(), '')
+    await screenshot(page, 'details-commented')
+  })
+
+  test('the back glyph returns to the category screen, which reloads its feed', async () => {
+    const reload = page.waitForRequest((req) => req.url().endsWith(FEED_PATH))
+    await topPage(page).locator('.title-bar__back').click()
+    await onTop(CATEGORY)
+    await reload
+  })
+
+  test('a search from the tail-goods tab opens results; a result is reported with a reason and a picture', async () => {
+    await page.goto(`${service.url}/#/pages/tabBar/tailGoods/tailGoods`)
+    await topPage(page).getByText('搜索你想要的商品').click()
+    await onTop('/pages/spss/search1692666201/search1692666201')
+
+    const feed = await (await fetch(`${service.url}${FEED_PATH}`, { method: 'POST' })).json()
+    const keyword = String(feed.data.data[0].content).slice(0, 2)
+    const search = topPage(page)
+    await search.locator('input').fill(keyword)
+    await search.getByText('搜索', { exact: true }).click()
+    await onTop(RESULTS)
+    assert.match(page.url(), /tabs=2/)
+
+    const row = topPage(page).locator('.results__row').first()
+    await row.waitFor()
+    await screenshot(page, 'results')
+    await row.click()
+    await onTop(DETAILS)
+
+    await topPage(page).locator('.details__share').click()
+    await topPage(page).getByText('举报', { exact: true }).click()
+    await onTop(REPORT)
+    const report = topPage(page)
+    await report.locator('.report__reason').first().click()
+
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#eb5b2b' } }).png().toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await report.locator('.report__add').click()
+    await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: picture })
+    await report.getByText('最多上传1/3张图片').waitFor()
+
+    await report.getByText('提交反馈').click()
+    await toast('提交成功')
+    await onTop(DETAILS)
+  })
+})
