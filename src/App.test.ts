@@ -28,13 +28,13 @@ function screen(name: string) {
   })
 }
 
-function route(path: string, title: string, built = true, isTab = false): RouteDef {
+function route(path: string, title: string, built = true, isTab = false, customNavigation = true): RouteDef {
   return {
     path,
     title,
     component: built ? async () => ({ default: screen(title) }) : () => Promise.reject(new Error('not built')),
     meta: isTab ? { isQuit: true, isTabBar: true } : {},
-    customNavigation: true,
+    customNavigation,
   }
 }
 
@@ -44,6 +44,7 @@ const routes = [
   route('/pages/mine/informationDetails/informationDetails', '信息详情'),
   route('/pages/spss/searchResults/searchResults', '搜索结果'),
   route('/pages/xtsz/aboutUs/aboutUs', '关于我们', false),
+  route('/pages/vorel-built-in/web-view/web-view', '', true, false, false),
 ]
 
 let app: VueApp | undefined
@@ -151,6 +152,18 @@ describe('app shell', () => {
     await expect(platform.nav.navigateTo('/pages/xtsz/aboutUs/aboutUs')).rejects.toThrow('/pages/xtsz/aboutUs/aboutUs')
     await flush()
     expect(root.querySelector('[role="alert"]')!.textContent).toContain('/pages/xtsz/aboutUs/aboutUs')
+    expect(visibleRoute()).toEqual([HOME])
+  })
+
+  it("draws the platform's navigation bar, with an empty title, only on the web view", async () => {
+    await start()
+    expect(pageOf(HOME).querySelector('.mirvane-navbar')).toBeNull()
+    await platform.nav.navigateTo('/pages/vorel-built-in/web-view/web-view?webPath=x')
+    await flush()
+    const bar = pageOf('/pages/vorel-built-in/web-view/web-view').querySelector<HTMLElement>('.mirvane-navbar')!
+    expect(bar.querySelector('.mirvane-navbar__title')!.textContent).toBe('')
+    bar.querySelector<HTMLElement>('.mirvane-navbar__back')!.click()
+    await flush()
     expect(visibleRoute()).toEqual([HOME])
   })
 

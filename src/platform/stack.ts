@@ -7,13 +7,17 @@ import type { Navigation, PageEntry, Query } from './types'
 /** What the stack needs to know of a route. */
 export interface StackRoute {
   title: string
+  /** false: the page keeps the platform's own navigation bar instead of drawing its title bar. */
+  customNavigation?: boolean
   component: () => Promise<{ default: Component }>
 }
 
 /** A page that is set up: on the stack, or a tab page kept loaded while another tab is in front. */
 export interface LivePage {
   entry: PageEntry
+  /** Reactive: the platform's navigation bar and the window title follow it. */
   title: string
+  customNavigation: boolean
   component: Component
   context: PageContext
 }
@@ -37,6 +41,7 @@ interface Prepared {
   route: string
   query: Query
   title: string
+  customNavigation: boolean
   component: Component
 }
 
@@ -142,7 +147,13 @@ export class PageStack implements Navigation {
         const { route, query } = parseUrl(url)
         this.hideTop()
         const entry: PageEntry = { id: this.nextId++, route, query, isTab: this.isTab(route) }
-        const page: LivePage = { entry, title: route, component: markRaw(component), context: createPageContext(entry) }
+        const page: LivePage = shallowReactive({
+          entry,
+          title: route,
+          customNavigation: true,
+          component: markRaw(component),
+          context: createPageContext(entry),
+        })
         this.alive.push(page)
         this.stack.push(page)
         this.options.onChange?.(page)
@@ -194,7 +205,7 @@ export class PageStack implements Navigation {
       throw this.fail(kind, `页面无法打开：${route}`)
     }
     if (!loaded?.default) throw this.fail(kind, `页面无法打开：${route}`)
-    return { route, query, title: def.title, component: markRaw(loaded.default) }
+    return { route, query, title: def.title, customNavigation: def.customNavigation !== false, component: markRaw(loaded.default) }
   }
 
   private fail(kind: NavKind, text: string): PlatformError {
@@ -204,7 +215,13 @@ export class PageStack implements Navigation {
 
   private async create(target: Prepared, isTab: boolean): Promise<LivePage> {
     const entry: PageEntry = { id: this.nextId++, route: target.route, query: target.query, isTab }
-    const page: LivePage = { entry, title: target.title, component: target.component, context: createPageContext(entry) }
+    const page: LivePage = shallowReactive({
+      entry,
+      title: target.title,
+      customNavigation: target.customNavigation,
+      component: target.component,
+      context: createPageContext(entry),
+    })
     this.alive.push(page)
     await (this.options.mounted ? this.options.mounted(page) : nextTick())
     runPageHook(page.context, 'load', target.query)

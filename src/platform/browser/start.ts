@@ -1,4 +1,3 @@
-import { shallowReactive } from 'vue'
 import { runPageHook } from '../lifecycle'
 import { installPlatform, platform } from '../live'
 import { buildQuery, normalizeRoute } from '../query'
@@ -11,6 +10,7 @@ import { createPayment, createPhone, createRuntime, createShare } from './servic
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem, type BrowserSystem } from './system'
 import { createUi } from './ui'
+import { shell } from './shell'
 
 export interface StartOptions {
   routes: RouteDef[]
@@ -22,8 +22,7 @@ export interface StartOptions {
   tileUrl?: string
 }
 
-/** What the app shell draws: the live pages of the stack and a navigation failure to show. */
-export const shell = shallowReactive<{ stack: PageStack | null; error: string }>({ stack: null, error: '' })
+export { shell }
 
 let browserSystem: BrowserSystem | undefined
 

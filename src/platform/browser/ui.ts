@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { shell } from './shell'
 import type { ModalOptions, ToastOptions, Ui } from '../types'
 
 const TOAST_DURATION_MS = 1500
@@ -38,7 +39,9 @@ export function createUi(): Ui {
     // The browser shell has no tab bar of its own; the tab pages draw theirs.
     hideTabBar() {},
     setNavigationBarTitle(title: string) {
-      document.title = title || document.title
+      const top = shell.stack?.top
+      if (top) top.title = title
+      document.title = title || 'Mirvane'
     },
   }
 }
