@@ -8,10 +8,18 @@ function missing(member: string): never {
   throw new Error(`platform.${member} is not installed (start the platform, or install the fake in tests)`)
 }
 
+const placeholders = new WeakSet<object>()
+
 function notInstalled<T extends object>(member: string, names: (keyof T)[]): T {
   const out = {} as Record<keyof T, unknown>
   for (const name of names) out[name] = () => missing(`${member}.${String(name)}`)
+  placeholders.add(out)
   return out as T
+}
+
+/** Whether nothing has been installed for `member` yet. */
+export function isInstalled(member: keyof Platform): boolean {
+  return !placeholders.has(platform[member])
 }
 
 /** The live phone. Members are swapped by `installPlatform`; callers always go through this object. */

@@ -1,5 +1,5 @@
 import { runPageHook } from '../lifecycle'
-import { installPlatform, platform } from '../live'
+import { installPlatform, isInstalled, platform } from '../live'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
 import type { RouteDef } from '../types'
@@ -43,7 +43,8 @@ export function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     http: createHttp(),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
-    payment: createPayment(),
+    // A payment sandbox installed before start stays.
+    ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
     runtime: createRuntime(),
