@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './database.ts'
-import { searchTokens } from './search-tokens.ts'
+import { bigramTokens, unigramTokens } from './search-tokens.ts'
 
 export const DATABASE_FILE = 'mirvane.db'
 
@@ -15,8 +15,16 @@ export function openSqlite(dataDir: string): SQLite.Database {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.function('search_tokens', { deterministic: true }, (text: unknown) =>
-    searchTokens(typeof text === 'string' ? text : text == null ? '' : String(text)),
+  // The whole database fits in memory at the sizes this service sees; keep hot pages in the process.
+  sqlite.pragma('cache_size = -65536')
+  sqlite.pragma('mmap_size = 268435456')
+  sqlite.pragma('temp_store = memory')
+  const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+  sqlite.function('search_unigrams', { deterministic: true }, (title: unknown, content: unknown, district: unknown) =>
+    unigramTokens(text(title), text(content), Number(district)),
+  )
+  sqlite.function('search_bigrams', { deterministic: true }, (title: unknown, content: unknown, district: unknown) =>
+    bigramTokens(text(title), text(content), Number(district)),
   )
   return sqlite
 }

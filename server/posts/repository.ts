@@ -3,11 +3,14 @@ import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Paged, PostDetail, PostSummary, SuggestedWord } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
-import { keywordQuery, categoryTag, districtTag, topCategoryTag } from '../db/search-tokens.ts'
+import { categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
 
 export const FEED_PAGE_SIZE = 50
+/** How long a feed answer may be reused while nothing in the database changes. */
+export const FEED_CACHE_SECONDS = 5
+const FEED_CACHE_ENTRIES = 500
 
 export interface FeedQuery {
   districtId?: number
@@ -30,62 +33,68 @@ interface SummaryRow {
   content: string
   image: string
   address: string
-  collect: number
   read: number
+  expire_time: number
 }
 
-const SUMMARY_COLUMNS = `p.aid, p.order_sn, u.avatar AS head_img, u.nickname AS user_user_nickname,
-  d.name AS businessdistrict_name, c.name AS goodscategory_name, p.create_time, p.is_top, p.content, p.address, p.read,
-  (SELECT json_group_array(thumb) FROM (SELECT thumb FROM post_images WHERE post_id = p.aid ORDER BY sort)) AS image,
-  EXISTS (SELECT 1 FROM collections WHERE user_id = @viewer AND post_id = p.aid) AS collect`
+const SUMMARY_SELECT = `SELECT p.aid, p.order_sn, u.avatar AS head_img, u.nickname AS user_user_nickname,
+  d.name AS businessdistrict_name, c.name AS goodscategory_name, p.create_time, p.is_top, p.content, p.address,
+  p.read, p.expire_time,
+  (SELECT json_group_array(thumb) FROM (SELECT thumb FROM post_images WHERE post_id = p.aid ORDER BY sort)) AS image
+  FROM posts p
+  JOIN users u ON u.id = p.user_id
+  LEFT JOIN districts d ON d.aid = p.businessdistrict_id
+  LEFT JOIN categories c ON c.aid = p.goodscategory_id`
 
 const FEED_ORDER = 'ORDER BY p.is_top DESC, p.create_time DESC, p.aid DESC'
+const VISIBLE = `p.status = ${PostStatus.running} AND p.listing = ${Listing.onShelf} AND p.expire_time > @now`
 
-/** The statements of one filter combination, prepared once per connection. */
-interface FeedStatements {
-  page: SQLite.Statement
-  count: SQLite.Statement
+interface Statements {
+  page: Map<string, SQLite.Statement>
+  count: Map<string, SQLite.Statement>
+  search: Map<string, SQLite.Statement>
+  byIds: SQLite.Statement
+  collected: SQLite.Statement
+  changes: SQLite.Statement
+  dataVersion: SQLite.Statement
+  districtIds: SQLite.Statement
+  cache: Map<string, { stamp: string; validUntil: number; answer: Paged<PostSummary> }>
 }
 
-const prepared = new WeakMap<SQLite.Database, Map<string, FeedStatements>>()
+const perConnection = new WeakMap<SQLite.Database, Statements>()
 
-function feedStatements(sqlite: SQLite.Database, district: boolean, category: boolean, keyword: boolean): FeedStatements {
-  let byShape = prepared.get(sqlite)
-  if (!byShape) prepared.set(sqlite, (byShape = new Map()))
-  const shape = `${+district}${+category}${+keyword}`
-  let statements = byShape.get(shape)
-  if (statements) return statements
-
-  const where = [`p.status = ${PostStatus.running}`, `p.listing = ${Listing.onShelf}`, 'p.expire_time > @now']
-  if (district) where.push('p.businessdistrict_id = @district')
-  if (category) where.push('(p.goodscategory_id = @category OR p.pid = @category)')
-  if (keyword) where.push('p.aid IN (SELECT rowid FROM post_search WHERE post_search MATCH @match)')
-  const filter = where.join(' AND ')
-  statements = {
-    page: sqlite.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM posts p
-       JOIN users u ON u.id = p.user_id
-       LEFT JOIN districts d ON d.aid = p.businessdistrict_id
-       LEFT JOIN categories c ON c.aid = p.goodscategory_id
-       WHERE ${filter} ${FEED_ORDER} LIMIT ${FEED_PAGE_SIZE}`,
-    ),
-    count: sqlite.prepare(`SELECT COUNT(*) FROM posts p WHERE ${filter}`).pluck(),
+function statementsOf(sqlite: SQLite.Database): Statements {
+  let statements = perConnection.get(sqlite)
+  if (!statements) {
+    statements = {
+      page: new Map(),
+      count: new Map(),
+      search: new Map(),
+      byIds: sqlite.prepare(`${SUMMARY_SELECT} WHERE p.aid IN (SELECT value FROM json_each(@ids))`),
+      collected: sqlite
+        .prepare('SELECT post_id FROM collections WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
+        .pluck(),
+      changes: sqlite.prepare('SELECT total_changes()').pluck(),
+      dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
+      districtIds: sqlite.prepare('SELECT aid FROM districts').pluck(),
+      cache: new Map(),
+    }
+    perConnection.set(sqlite, statements)
   }
-  byShape.set(shape, statements)
   return statements
 }
 
-/**
- * The FTS expression for a keyword with the filters as index tags, so the index returns only posts of the
- * district and category asked for.
- */
-function searchMatch(keyword: string, districtId?: number, categoryId?: number): string | undefined {
-  const phrases = keywordQuery(keyword)
-  if (!phrases) return undefined
-  const parts = [phrases]
-  if (districtId !== undefined) parts.push(`tags : ${districtTag(districtId)}`)
-  if (categoryId !== undefined) parts.push(`tags : (${categoryTag(categoryId)} OR ${topCategoryTag(categoryId)})`)
-  return parts.join(' AND ')
+function prepareOnce(sqlite: SQLite.Database, map: Map<string, SQLite.Statement>, key: string, source: () => string) {
+  let statement = map.get(key)
+  if (!statement) map.set(key, (statement = sqlite.prepare(source())))
+  return statement
+}
+
+function filterOf(district: boolean, category: boolean): string {
+  const where = [VISIBLE]
+  if (district) where.push('p.businessdistrict_id = @district')
+  if (category) where.push('(p.goodscategory_id = @category OR p.pid = @category)')
+  return where.join(' AND ')
 }
 
 function toSummary(row: SummaryRow): PostSummary {
@@ -101,31 +110,9 @@ function toSummary(row: SummaryRow): PostSummary {
     content: row.content,
     image: JSON.parse(row.image) as string[],
     address: row.address,
-    collect: row.collect,
+    collect: 0,
     read: row.read,
   }
-}
-
-/**
- * Running posts on the shelf that have not expired, pinned first then newest, first page only. A keyword matches
- * the title or the text as consecutive characters (of any length) through the keyword index.
- */
-export function listFeed(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
-  const keyword = query.keyword?.trim() ?? ''
-  let match: string | undefined
-  if (keyword !== '') {
-    match = searchMatch(keyword, query.districtId, query.categoryId)
-    // Nothing searchable in the keyword (only blanks): no post can contain it.
-    if (!match) return paged([], 0)
-  }
-  const statements = feedStatements(sqlite, query.districtId !== undefined, query.categoryId !== undefined, !!match)
-  const params: Record<string, unknown> = { now: query.nowSeconds }
-  if (query.districtId !== undefined) params.district = query.districtId
-  if (query.categoryId !== undefined) params.category = query.categoryId
-  if (match) params.match = match
-  const rows = statements.page.all({ ...params, viewer: query.viewerId ?? 0 }) as SummaryRow[]
-  const total = rows.length < FEED_PAGE_SIZE ? rows.length : (statements.count.get(params) as number)
-  return paged(rows.map(toSummary), total)
 }
 
 function paged<T>(data: T[], total: number): Paged<T> {
@@ -136,6 +123,89 @@ function paged<T>(data: T[], total: number): Paged<T> {
     current_page: 1,
     last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),
   }
+}
+
+/** Marks the viewer's collected posts; the shared answer is copied only when something is marked. */
+function withCollect(sqlite: SQLite.Database, answer: Paged<PostSummary>, viewerId?: number): Paged<PostSummary> {
+  if (viewerId === undefined || answer.data.length === 0) return answer
+  const ids = JSON.stringify(answer.data.map((post) => post.aid))
+  const collected = new Set(statementsOf(sqlite).collected.all(viewerId, ids) as number[])
+  if (collected.size === 0) return answer
+  return { ...answer, data: answer.data.map((post) => (collected.has(post.aid) ? { ...post, collect: 1 } : post)) }
+}
+
+/**
+ * Running posts on the shelf that have not expired, pinned first then newest, first page only. A keyword matches
+ * the title or the text as consecutive characters (one or more) through the keyword index.
+ */
+export function listFeed(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
+  const keyword = query.keyword?.trim() ?? ''
+  const answer = keyword === '' ? browse(sqlite, query) : search(sqlite, query, keyword)
+  return withCollect(sqlite, answer, query.viewerId)
+}
+
+/**
+ * The feed without a keyword. Its answer is the same for every viewer but `collect`, and the home and goods tabs
+ * ask for it on every show, so it is kept until the database changes, a listed post expires, or a few seconds pass.
+ */
+function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
+  const statements = statementsOf(sqlite)
+  const district = query.districtId !== undefined
+  const category = query.categoryId !== undefined
+  const key = `${query.districtId ?? ''}/${query.categoryId ?? ''}`
+  const stamp = `${statements.changes.get()}/${statements.dataVersion.get()}`
+  const cached = statements.cache.get(key)
+  if (cached && cached.stamp === stamp && query.nowSeconds < cached.validUntil) return cached.answer
+
+  const shape = `${+district}${+category}`
+  const filter = filterOf(district, category)
+  const page = prepareOnce(sqlite, statements.page, shape, () => `${SUMMARY_SELECT} WHERE ${filter} ${FEED_ORDER} LIMIT ${FEED_PAGE_SIZE}`)
+  const count = prepareOnce(sqlite, statements.count, shape, () => `SELECT COUNT(*) FROM posts p WHERE ${filter}`)
+  const params: Record<string, number> = { now: query.nowSeconds }
+  if (district) params.district = query.districtId!
+  if (category) params.category = query.categoryId!
+  const rows = page.all(params) as SummaryRow[]
+  const total = rows.length < FEED_PAGE_SIZE ? rows.length : (count.pluck().get(params) as number)
+  const answer = paged(rows.map(toSummary), total)
+
+  let validUntil = query.nowSeconds + FEED_CACHE_SECONDS
+  for (const row of rows) validUntil = Math.min(validUntil, row.expire_time)
+  if (statements.cache.size >= FEED_CACHE_ENTRIES) statements.cache.clear()
+  statements.cache.set(key, { stamp, validUntil, answer })
+  return answer
+}
+
+/**
+ * Keyword search: the index yields the matching posts of the district, a narrow index of the posts table filters
+ * and orders them as the feed, and the first page is read by id.
+ */
+function search(sqlite: SQLite.Database, query: FeedQuery, keyword: string): Paged<PostSummary> {
+  const statements = statementsOf(sqlite)
+  const district = query.districtId !== undefined
+  const category = query.categoryId !== undefined
+  const districts = district ? [query.districtId!] : (statements.districtIds.all() as number[])
+  let match = keywordQuery(keyword, districts)
+  // Nothing searchable in the keyword: no post can contain it.
+  if (!match) return paged([], 0)
+  if (category) match += ` AND tags : (${categoryTag(query.categoryId!)} OR ${topCategoryTag(query.categoryId!)})`
+
+  const candidates = prepareOnce(sqlite, statements.search, 'candidates', () =>
+    [
+      'SELECT p.aid, p.is_top, p.create_time FROM post_search s JOIN posts p INDEXED BY posts_rank ON p.aid = s.rowid',
+      `WHERE post_search MATCH @match AND ${VISIBLE}`,
+    ].join(' '),
+  ).raw()
+  // Sorting the few thousand candidates here is cheaper than the database's temporary sort tree.
+  const rank = candidates.all({ now: query.nowSeconds, match }) as [number, number, number][]
+  rank.sort((a, b) => b[1] - a[1] || b[2] - a[2] || b[0] - a[0])
+  const matched = rank.map((row) => row[0])
+  const first = matched.slice(0, FEED_PAGE_SIZE)
+  const rows = statements.byIds.all({ ids: JSON.stringify(first) }) as SummaryRow[]
+  const byId = new Map(rows.map((row) => [row.aid, row]))
+  return paged(
+    first.flatMap((aid) => (byId.has(aid) ? [toSummary(byId.get(aid)!)] : [])),
+    matched.length,
+  )
 }
 
 export interface PostAccess {

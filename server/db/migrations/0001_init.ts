@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 
 /**
  * All tables of the service. Times are unix seconds. The keyword index `post_search` is filled by triggers that
- * call `search_tokens()`, a function the database plugin registers on every connection it opens.
+ * call `search_unigrams()` and `search_bigrams()`, functions the database plugin registers on every connection it opens.
  */
 const statements = [
   `CREATE TABLE users (
@@ -88,6 +88,9 @@ const statements = [
     WHERE status = 2 AND listing = 1`,
   `CREATE INDEX posts_feed_parent ON posts(pid, is_top DESC, create_time DESC, aid DESC, expire_time)
     WHERE status = 2 AND listing = 1`,
+  // Keyword search checks and orders its candidates by id on this narrow index instead of the wide rows.
+  `CREATE INDEX posts_rank ON posts(aid, status, listing, expire_time, is_top, create_time, businessdistrict_id,
+    goodscategory_id, pid)`,
   `CREATE INDEX posts_owner ON posts(user_id, create_time DESC)`,
   `CREATE INDEX posts_expiry ON posts(status, expire_time)`,
   `CREATE TABLE post_images (
@@ -183,19 +186,23 @@ const statements = [
   `CREATE UNIQUE INDEX uploads_file ON uploads(file)`,
   `CREATE INDEX uploads_thumb ON uploads(thumb)`,
   `CREATE INDEX uploads_user ON uploads(user_id, created_at)`,
-  // One token per character (see search-tokens.ts); rowid is the post's aid.
+  // Tokens from search-tokens.ts; rowid is the post's aid.
   `CREATE VIRTUAL TABLE post_search USING fts5(
-    title, body, tags, content = '', contentless_delete = 1, tokenize = 'unicode61', detail = 'full'
+    uni, bi, tags, content = '', contentless_delete = 1, tokenize = 'unicode61', detail = 'full'
   )`,
   `CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
-    INSERT INTO post_search(rowid, title, body, tags) VALUES (new.aid, search_tokens(new.title),
-      search_tokens(new.content), 'd' || new.businessdistrict_id || ' c' || new.goodscategory_id || ' p' || new.pid);
+    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (new.aid,
+      search_unigrams(new.title, new.content, new.businessdistrict_id),
+      search_bigrams(new.title, new.content, new.businessdistrict_id),
+      'c' || new.goodscategory_id || ' p' || new.pid);
   END`,
   `CREATE TRIGGER posts_search_update AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid ON posts
   BEGIN
     DELETE FROM post_search WHERE rowid = old.aid;
-    INSERT INTO post_search(rowid, title, body, tags) VALUES (new.aid, search_tokens(new.title),
-      search_tokens(new.content), 'd' || new.businessdistrict_id || ' c' || new.goodscategory_id || ' p' || new.pid);
+    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (new.aid,
+      search_unigrams(new.title, new.content, new.businessdistrict_id),
+      search_bigrams(new.title, new.content, new.businessdistrict_id),
+      'c' || new.goodscategory_id || ' p' || new.pid);
   END`,
   `CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
     DELETE FROM post_search WHERE rowid = old.aid;

@@ -1,12 +1,11 @@
 /**
- * The keyword index (an FTS5 table kept in step with `posts` by triggers). Each character of the title and the
- * text becomes one token (its code point in hex), so a keyword of any length is a phrase of consecutive tokens
- * and no character of the user's keyword ever reaches the FTS query syntax. `tags` holds the district and
- * category tokens so the filters narrow the match inside the index.
+ * The keyword index: an FTS5 table kept in step with `posts` by triggers. `uni` holds a token per character of
+ * the title and the text, `bi` a token per neighbouring pair (both naming the district), `tags` the category
+ * tokens; rowid is the post's aid (see db/search-tokens.ts).
  */
 export interface PostSearchTable {
   rowid: number
-  title: string
-  body: string
+  uni: string
+  bi: string
   tags: string
 }

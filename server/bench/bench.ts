@@ -1,0 +1,111 @@
+/**
+ * Service benchmark (npm run bench): 100,000 posts across 20 districts in a temporary data folder, the real app
+ * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed and the
+ * keyword search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
+ * search measured one request at a time. Nothing leaves 127.0.0.1; the folder is removed at the end.
+ */
+import autocannon from 'autocannon'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { paths } from '../../protocol/paths.ts'
+import { buildApp } from '../app.ts'
+import { ensureTopCategories } from '../seed/base.ts'
+import { loadSettings } from '../settings.ts'
+import { generate, POSTS } from './generate.ts'
+
+const CONNECTIONS = 50
+const DURATION_SECONDS = 5
+const SEQUENTIAL_SAMPLES = 300
+
+const KEYWORDS = { one: '鞋', two: '女装', three: '运动鞋', four: '品牌男装' } as const
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
+  const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), PORT: 0 }
+  const app = await buildApp(settings)
+  app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
+
+  try {
+    await ensureTopCategories(app.db)
+    const started = performance.now()
+    generate(app.sqlite, app.nowSeconds())
+    console.log(`generated ${POSTS} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const base = `http://127.0.0.1:${port}`
+
+    const feedBody = (keyvalue?: string) =>
+      JSON.stringify({ businessdistrict_id: 7, goodscategory_id: '', ...(keyvalue === undefined ? {} : { keyvalue }) })
+    const cases: { name: string; path: string; method: 'GET' | 'POST'; body?: string }[] = [
+      { name: 'ping (trivial JSON)', path: '/bench/ping', method: 'GET' },
+      { name: 'feed (district)', path: `/api${paths.feed}`, method: 'POST', body: feedBody() },
+      ...Object.entries(KEYWORDS).map(([, word]) => ({
+        name: `search "${word}" (${[...word].length} chars)`,
+        path: `/api${paths.feed}`,
+        method: 'POST' as const,
+        body: feedBody(word),
+      })),
+    ]
+
+    const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
+    for (const c of cases) {
+      const result = await autocannon({
+        url: base + c.path,
+        method: c.method,
+        body: c.body,
+        headers: c.body ? { 'content-type': 'application/json' } : {},
+        connections: CONNECTIONS,
+        duration: DURATION_SECONDS,
+      })
+      rows.push({
+        name: c.name,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      })
+    }
+
+    // One request at a time through the app (no network), so the figure is the service's own cost per search.
+    const sequential: { name: string; median: number; hits: number }[] = []
+    for (const [, word] of [['feed', undefined], ...Object.entries(KEYWORDS)] as [string, string | undefined][]) {
+      const times: number[] = []
+      let hits = 0
+      for (let i = 0; i < SEQUENTIAL_SAMPLES; i++) {
+        const t0 = performance.now()
+        const response = await app.inject({
+          method: 'POST',
+          url: `/api${paths.feed}`,
+          payload: feedBody(word),
+          headers: { 'content-type': 'application/json' },
+        })
+        times.push(performance.now() - t0)
+        hits = response.json().data.total
+      }
+      times.sort((a, b) => a - b)
+      sequential.push({ name: word === undefined ? 'feed (district)' : `search "${word}"`, median: times[times.length >> 1], hits })
+    }
+
+    const ping = rows[0]
+    const feed = rows[1]
+    console.log('\n| case | requests/s | p50 ms | p99 ms | errors |')
+    console.log('|---|---:|---:|---:|---:|')
+    for (const row of rows) console.log(`| ${row.name} | ${row.rps.toFixed(0)} | ${row.p50} | ${row.p99} | ${row.errors} |`)
+    const ratio = feed.rps / ping.rps
+    console.log(`\nfeed/ping requests ratio: ${ratio.toFixed(2)} (target ≥ 0.30); feed p99 ${feed.p99} ms (target ≤ 20)`)
+    console.log('\n| sequential (inject) | median ms | matches |')
+    console.log('|---|---:|---:|')
+    for (const row of sequential) console.log(`| ${row.name} | ${row.median.toFixed(2)} | ${row.hits} |`)
+  } finally {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
