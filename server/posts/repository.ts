@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
+import { randomInt } from 'node:crypto'
 import type { Paged, PostDetail, PostSummary, SuggestedWord } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
 import { categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
@@ -123,6 +124,21 @@ function paged<T>(data: T[], total: number): Paged<T> {
     current_page: 1,
     last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),
   }
+}
+
+const serialized = new WeakMap<Paged<PostSummary>, string>()
+
+/**
+ * The success envelope of a feed answer as JSON text. A reused answer is written once and its text reused too,
+ * which is most of the cost of answering the feed.
+ */
+export function feedEnvelopeJson(answer: Paged<PostSummary>): string {
+  let json = serialized.get(answer)
+  if (json === undefined) {
+    json = JSON.stringify({ code: 1, msg: '', data: answer })
+    serialized.set(answer, json)
+  }
+  return json
 }
 
 /** Marks the viewer's collected posts; the shared answer is copied only when something is marked. */
@@ -336,4 +352,10 @@ export async function isCollected(db: Kysely<Database>, userId: number, postId: 
 
 export async function listSuggestedWords(db: Kysely<Database>): Promise<SuggestedWord[]> {
   return db.selectFrom('suggested_words').select('name').orderBy('sort').orderBy('id').execute()
+}
+
+/** A new order number: the time to the second (UTC+8) and six random digits, e.g. "20250310120000123456". */
+export function newOrderSn(now: Date): string {
+  const stamp = displayTime(Math.floor(now.getTime() / 1000)).replace(/\D/g, '') + String(now.getUTCSeconds()).padStart(2, '0')
+  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }

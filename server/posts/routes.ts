@@ -6,6 +6,7 @@ import { optionalId } from '../http/schema.ts'
 import { dayKey } from '../http/time.ts'
 import {
   countView,
+  feedEnvelopeJson,
   findPostAccess,
   findPostAccessByOrderSn,
   getPostDetail,
@@ -18,7 +19,6 @@ import {
 } from './repository.ts'
 import {
   collectionToggleSchema,
-  feedResponse,
   feedSchema,
   postDetailsSchema,
   type CollectionToggleBody,
@@ -36,17 +36,16 @@ function viewerKey(request: FastifyRequest): string {
 }
 
 const postsRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: FeedBody }>(paths.feed, { schema: { ...feedSchema, response: feedResponse } }, async (request) =>
-    ok(
-      listFeed(app.sqlite, {
-        districtId: optionalId(request.body.businessdistrict_id),
-        categoryId: optionalId(request.body.goodscategory_id),
-        keyword: request.body.keyvalue,
-        viewerId: request.user?.id,
-        nowSeconds: app.nowSeconds(),
-      }),
-    ),
-  )
+  app.post<{ Body: FeedBody }>(paths.feed, { schema: feedSchema }, async (request, reply) => {
+    const answer = listFeed(app.sqlite, {
+      districtId: optionalId(request.body.businessdistrict_id),
+      categoryId: optionalId(request.body.goodscategory_id),
+      keyword: request.body.keyvalue,
+      viewerId: request.user?.id,
+      nowSeconds: app.nowSeconds(),
+    })
+    return reply.type('application/json; charset=utf-8').send(feedEnvelopeJson(answer))
+  })
 
   app.post<{ Body: PostDetailsBody }>(paths.postDetails, { schema: postDetailsSchema }, async (request) => {
     const viewerId = request.user?.id

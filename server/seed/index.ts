@@ -17,13 +17,13 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
   const anyUser = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyUser) return { lines: [`演示账号: ${DEMO_MOBILE}`] }
   const { generatedPassword } = await seedDemo(app)
-  const password = generatedPassword ?? app.settings.DEMO_PASSWORD ?? ''
   const hint = '（可设置 DEMO_PASSWORD 环境变量指定初始密码，或登录后在“账号与安全”中修改）'
+  // The generated password is shown this once; it is kept only as a hash.
   return {
     lines: [
       generatedPassword
-        ? `演示账号: ${DEMO_MOBILE}  初始密码: ${password} ${hint}`
-        : `演示账号: ${DEMO_MOBILE}  初始密码: 由 DEMO_PASSWORD 指定 ${hint}`,
+        ? `演示账号: ${DEMO_MOBILE}  初始密码: ${generatedPassword} ${hint}`
+        : `演示账号: ${DEMO_MOBILE}  初始密码: DEMO_PASSWORD 环境变量的值`,
     ],
   }
 }
