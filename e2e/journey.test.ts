@@ -102,22 +102,32 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
     await topPage(page).getByText('搜索你想要的商品').click()
     await onTop('/pages/spss/search1692666201/search1692666201')
 
-    const feed = await (await fetch(`${service.url}${FEED_PATH}`, { method: 'POST' })).json()
-    const keyword = String(feed.data.data[0].content).slice(0, 2)
+    // a post by someone else (so that the share sheet offers "举报") in what the results screen starts with:
+    // the remembered district (the first, chosen on the home tab) and the first top category
+    const [district] = (await (await fetch(`${service.url}/api/m4065/64e339e57cb39`, { method: 'POST' })).json()).data
+    const feed = await (
+      await fetch(`${service.url}${FEED_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ businessdistrict_id: district.aid, goodscategory_id: 1 }),
+      })
+    ).json()
+    const theirs = feed.data.data.find((p: { user_user_nickname: string }) => p.user_user_nickname !== '演示商户')
+    const keyword = String(theirs.content).slice(0, 3)
     const search = topPage(page)
     await search.locator('input').fill(keyword)
     await search.getByText('搜索', { exact: true }).click()
     await onTop(RESULTS)
     assert.match(page.url(), /tabs=2/)
 
-    const row = topPage(page).locator('.results__row').first()
+    const row = topPage(page).locator('.results__row', { hasText: theirs.content }).first()
     await row.waitFor()
     await screenshot(page, 'results')
     await row.click()
     await onTop(DETAILS)
 
     await topPage(page).locator('.details__share').click()
-    await topPage(page).getByText('举报', { exact: true }).click()
+    await page.locator('.van-popup:visible').getByText('举报', { exact: true }).click()
     await onTop(REPORT)
     const report = topPage(page)
     await report.locator('.report__reason').first().click()
