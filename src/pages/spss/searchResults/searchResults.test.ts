@@ -60,6 +60,16 @@ describe('search results', () => {
     })
   })
 
+  it('draws a placeholder instead of a broken picture for a post without pictures', async () => {
+    fake.http.reply(paths.feed, ok({ data: [{ aid: 2, order_sn: 'SN2', image: [], content: '无图', goodscategory_name: '', read: 0 }], total: 1, per_page: 10, current_page: 1, last_page: 1 }))
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    const row = wrapper.find('.results__row')
+    expect(row.find('[data-test=no-picture]').exists()).toBe(true)
+    expect(row.find('img.results__thumb').exists()).toBe(false)
+  })
+
   it('uses the remembered district without writing it', async () => {
     fake = installFakePlatform({ storage: { addressObj: { aid: 32, name: '东门' } } })
     fake.http.reply(paths.categoryList, CATEGORIES)
