@@ -17,6 +17,7 @@ import { generate, POSTS } from './generate.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
+const LOAD_WORKERS = 2
 const SEQUENTIAL_SAMPLES = 300
 
 const KEYWORDS = { one: '鞋', two: '女装', three: '运动鞋', four: '品牌男装' } as const
@@ -59,6 +60,8 @@ async function main() {
         headers: c.body ? { 'content-type': 'application/json' } : {},
         connections: CONNECTIONS,
         duration: DURATION_SECONDS,
+        // The load runs in worker threads so it does not share the server's event loop.
+        workers: LOAD_WORKERS,
       })
       rows.push({
         name: c.name,

@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './database.ts'
-import { bigramTokens, unigramTokens } from './search-tokens.ts'
+import { bigramTokens, searchRank, unigramTokens } from './search-tokens.ts'
 
 export const DATABASE_FILE = 'mirvane.db'
 
@@ -20,6 +20,9 @@ export function openSqlite(dataDir: string): SQLite.Database {
   sqlite.pragma('mmap_size = 268435456')
   sqlite.pragma('temp_store = memory')
   const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+  sqlite.function('search_rank', { deterministic: true }, (isTop: unknown, createTime: unknown, aid: unknown) =>
+    searchRank(Number(isTop), Number(createTime), Number(aid)),
+  )
   sqlite.function('search_unigrams', { deterministic: true }, (title: unknown, content: unknown, district: unknown) =>
     unigramTokens(text(title), text(content), Number(district)),
   )

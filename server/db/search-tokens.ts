@@ -56,5 +56,24 @@ export function keywordQuery(keyword: string, districts: number[]): string | und
   return parts.length > 0 ? parts.join(' AND ') : undefined
 }
 
+/**
+ * The index numbers its rows by feed rank, so reading it backwards gives the feed order (pinned, then newest, then
+ * latest id) without touching the posts table: pinned flag in bit 52, seconds since 2024 in bits 23..51, the
+ * post's id in bits 0..22. Ids must stay below 2^23 (8,388,608 posts); a larger service needs a wider key.
+ */
+export const RANK_EPOCH_SECONDS = 1_704_067_200
+export const RANK_ID_SPAN = 2 ** 23
+const RANK_TIME_SPAN = 2 ** 29
+
+export function searchRank(isTop: number, createTime: number, aid: number): number {
+  if (aid >= RANK_ID_SPAN) throw new RangeError('post id too large for the keyword index')
+  const seconds = Math.min(Math.max(createTime - RANK_EPOCH_SECONDS, 0), RANK_TIME_SPAN - 1)
+  return (isTop === 1 ? RANK_TIME_SPAN * RANK_ID_SPAN : 0) + seconds * RANK_ID_SPAN + aid
+}
+
+export function aidOfRank(rank: number): number {
+  return rank % RANK_ID_SPAN
+}
+
 export const categoryTag = (id: number) => `c${id}`
 export const topCategoryTag = (id: number) => `p${id}`

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { Paged, PostDetail, PostSummary, SuggestedWord } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
-import { categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
+import { aidOfRank, categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
 
@@ -32,7 +32,6 @@ interface SummaryRow {
   create_time: number
   is_top: number
   content: string
-  image: string
   address: string
   read: number
   expire_time: number
@@ -40,8 +39,7 @@ interface SummaryRow {
 
 const SUMMARY_SELECT = `SELECT p.aid, p.order_sn, u.avatar AS head_img, u.nickname AS user_user_nickname,
   d.name AS businessdistrict_name, c.name AS goodscategory_name, p.create_time, p.is_top, p.content, p.address,
-  p.read, p.expire_time,
-  (SELECT json_group_array(thumb) FROM (SELECT thumb FROM post_images WHERE post_id = p.aid ORDER BY sort)) AS image
+  p.read, p.expire_time
   FROM posts p
   JOIN users u ON u.id = p.user_id
   LEFT JOIN districts d ON d.aid = p.businessdistrict_id
@@ -55,10 +53,13 @@ interface Statements {
   count: Map<string, SQLite.Statement>
   search: Map<string, SQLite.Statement>
   byIds: SQLite.Statement
+  thumbs: SQLite.Statement
   collected: SQLite.Statement
   changes: SQLite.Statement
   dataVersion: SQLite.Statement
   districtIds: SQLite.Statement
+  anyExpired: SQLite.Statement
+  finish: SQLite.Statement
   cache: Map<string, { stamp: string; validUntil: number; answer: Paged<PostSummary> }>
 }
 
@@ -72,12 +73,21 @@ function statementsOf(sqlite: SQLite.Database): Statements {
       count: new Map(),
       search: new Map(),
       byIds: sqlite.prepare(`${SUMMARY_SELECT} WHERE p.aid IN (SELECT value FROM json_each(@ids))`),
+      thumbs: sqlite
+        .prepare('SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort')
+        .raw(),
       collected: sqlite
         .prepare('SELECT post_id FROM collections WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
         .pluck(),
       changes: sqlite.prepare('SELECT total_changes()').pluck(),
       dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
       districtIds: sqlite.prepare('SELECT aid FROM districts').pluck(),
+      anyExpired: sqlite
+        .prepare(`SELECT EXISTS (SELECT 1 FROM posts WHERE status = ${PostStatus.running} AND expire_time <= ?)`)
+        .pluck(),
+      finish: sqlite.prepare(
+        `UPDATE posts SET status = ${PostStatus.finished} WHERE status = ${PostStatus.running} AND expire_time <= ?`,
+      ),
       cache: new Map(),
     }
     perConnection.set(sqlite, statements)
@@ -109,11 +119,21 @@ function toSummary(row: SummaryRow): PostSummary {
     create_time: displayTime(row.create_time),
     is_top: row.is_top,
     content: row.content,
-    image: JSON.parse(row.image) as string[],
+    image: [],
     address: row.address,
     collect: 0,
     read: row.read,
   }
+}
+
+/** The summaries of rows, with their thumbnails read in one query. */
+function toSummaries(sqlite: SQLite.Database, rows: SummaryRow[]): PostSummary[] {
+  const summaries = rows.map(toSummary)
+  if (summaries.length === 0) return summaries
+  const byId = new Map(summaries.map((summary) => [summary.aid, summary]))
+  const thumbs = statementsOf(sqlite).thumbs.all(JSON.stringify([...byId.keys()])) as [number, string][]
+  for (const [postId, thumb] of thumbs) byId.get(postId)?.image.push(thumb)
+  return summaries
 }
 
 function paged<T>(data: T[], total: number): Paged<T> {
@@ -126,16 +146,16 @@ function paged<T>(data: T[], total: number): Paged<T> {
   }
 }
 
-const serialized = new WeakMap<Paged<PostSummary>, string>()
+const serialized = new WeakMap<Paged<PostSummary>, Buffer>()
 
 /**
- * The success envelope of a feed answer as JSON text. A reused answer is written once and its text reused too,
+ * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written once and its bytes reused too,
  * which is most of the cost of answering the feed.
  */
-export function feedEnvelopeJson(answer: Paged<PostSummary>): string {
+export function feedEnvelopeJson(answer: Paged<PostSummary>): Buffer {
   let json = serialized.get(answer)
   if (json === undefined) {
-    json = JSON.stringify({ code: 1, msg: '', data: answer })
+    json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer }))
     serialized.set(answer, json)
   }
   return json
@@ -182,7 +202,7 @@ function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
   if (category) params.category = query.categoryId!
   const rows = page.all(params) as SummaryRow[]
   const total = rows.length < FEED_PAGE_SIZE ? rows.length : (count.pluck().get(params) as number)
-  const answer = paged(rows.map(toSummary), total)
+  const answer = paged(toSummaries(sqlite, rows), total)
 
   let validUntil = query.nowSeconds + FEED_CACHE_SECONDS
   for (const row of rows) validUntil = Math.min(validUntil, row.expire_time)
@@ -192,36 +212,41 @@ function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
 }
 
 /**
- * Keyword search: the index yields the matching posts of the district, a narrow index of the posts table filters
- * and orders them as the feed, and the first page is read by id.
+ * Keyword search. The index holds listed posts only, numbered by feed rank, so it counts the matches and yields
+ * the first page in feed order by itself; only that page is read from the posts table.
  */
 function search(sqlite: SQLite.Database, query: FeedQuery, keyword: string): Paged<PostSummary> {
   const statements = statementsOf(sqlite)
-  const district = query.districtId !== undefined
-  const category = query.categoryId !== undefined
-  const districts = district ? [query.districtId!] : (statements.districtIds.all() as number[])
+  const districts = query.districtId !== undefined ? [query.districtId] : (statements.districtIds.all() as number[])
   let match = keywordQuery(keyword, districts)
   // Nothing searchable in the keyword: no post can contain it.
   if (!match) return paged([], 0)
-  if (category) match += ` AND tags : (${categoryTag(query.categoryId!)} OR ${topCategoryTag(query.categoryId!)})`
-
-  const candidates = prepareOnce(sqlite, statements.search, 'candidates', () =>
-    [
-      'SELECT p.aid, p.is_top, p.create_time FROM post_search s JOIN posts p INDEXED BY posts_rank ON p.aid = s.rowid',
-      `WHERE post_search MATCH @match AND ${VISIBLE}`,
-    ].join(' '),
-  ).raw()
-  // Sorting the few thousand candidates here is cheaper than the database's temporary sort tree.
-  const rank = candidates.all({ now: query.nowSeconds, match }) as [number, number, number][]
-  rank.sort((a, b) => b[1] - a[1] || b[2] - a[2] || b[0] - a[0])
-  const matched = rank.map((row) => row[0])
-  const first = matched.slice(0, FEED_PAGE_SIZE)
+  if (query.categoryId !== undefined) {
+    match += ` AND tags : (${categoryTag(query.categoryId)} OR ${topCategoryTag(query.categoryId)})`
+  }
+  finishExpired(sqlite, query.nowSeconds)
+  const count = prepareOnce(sqlite, statements.search, 'count', () =>
+    'SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match',
+  ).pluck()
+  const firstPage = prepareOnce(sqlite, statements.search, 'page', () =>
+    `SELECT rowid FROM post_search WHERE post_search MATCH @match ORDER BY rowid DESC LIMIT ${FEED_PAGE_SIZE}`,
+  ).pluck()
+  const first = (firstPage.all({ match }) as number[]).map(aidOfRank)
+  const total = first.length < FEED_PAGE_SIZE ? first.length : (count.get({ match }) as number)
   const rows = statements.byIds.all({ ids: JSON.stringify(first) }) as SummaryRow[]
   const byId = new Map(rows.map((row) => [row.aid, row]))
-  return paged(
-    first.flatMap((aid) => (byId.has(aid) ? [toSummary(byId.get(aid)!)] : [])),
-    matched.length,
-  )
+  const ordered = first.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
+  return paged(toSummaries(sqlite, ordered), total)
+}
+
+/**
+ * Running posts whose display time is over become finished, which also takes them out of the keyword index.
+ * The check is one index probe, so it runs before every search.
+ */
+export function finishExpired(sqlite: SQLite.Database, nowSeconds: number): number {
+  const statements = statementsOf(sqlite)
+  if (!statements.anyExpired.get(nowSeconds)) return 0
+  return statements.finish.run(nowSeconds).changes
 }
 
 export interface PostAccess {

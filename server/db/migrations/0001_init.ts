@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 
 /**
  * All tables of the service. Times are unix seconds. The keyword index `post_search` is filled by triggers that
- * call `search_unigrams()` and `search_bigrams()`, functions the database plugin registers on every connection it opens.
+ * call `search_rank()`, `search_unigrams()` and `search_bigrams()`, functions the database plugin registers on every connection it opens.
  */
 const statements = [
   `CREATE TABLE users (
@@ -88,9 +88,6 @@ const statements = [
     WHERE status = 2 AND listing = 1`,
   `CREATE INDEX posts_feed_parent ON posts(pid, is_top DESC, create_time DESC, aid DESC, expire_time)
     WHERE status = 2 AND listing = 1`,
-  // Keyword search checks and orders its candidates by id on this narrow index instead of the wide rows.
-  `CREATE INDEX posts_rank ON posts(aid, status, listing, expire_time, is_top, create_time, businessdistrict_id,
-    goodscategory_id, pid)`,
   `CREATE INDEX posts_owner ON posts(user_id, create_time DESC)`,
   `CREATE INDEX posts_expiry ON posts(status, expire_time)`,
   `CREATE TABLE post_images (
@@ -186,26 +183,30 @@ const statements = [
   `CREATE UNIQUE INDEX uploads_file ON uploads(file)`,
   `CREATE INDEX uploads_thumb ON uploads(thumb)`,
   `CREATE INDEX uploads_user ON uploads(user_id, created_at)`,
-  // Tokens from search-tokens.ts; rowid is the post's aid.
+  // Tokens from search-tokens.ts. Only listed posts (running, on the shelf) are indexed, under their feed rank
+  // (search_rank(), see search-tokens.ts), so the index answers in feed order and counts the matches itself.
   `CREATE VIRTUAL TABLE post_search USING fts5(
     uni, bi, tags, content = '', contentless_delete = 1, tokenize = 'unicode61', detail = 'full'
   )`,
-  `CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
-    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (new.aid,
+  `CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN new.status = 2 AND new.listing = 1 BEGIN
+    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (search_rank(new.is_top, new.create_time, new.aid),
       search_unigrams(new.title, new.content, new.businessdistrict_id),
       search_bigrams(new.title, new.content, new.businessdistrict_id),
       'c' || new.goodscategory_id || ' p' || new.pid);
   END`,
-  `CREATE TRIGGER posts_search_update AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid ON posts
-  BEGIN
-    DELETE FROM post_search WHERE rowid = old.aid;
-    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (new.aid,
+  `CREATE TRIGGER posts_search_unlist AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
+    status, listing, is_top, create_time ON posts WHEN old.status = 2 AND old.listing = 1 BEGIN
+    DELETE FROM post_search WHERE rowid = search_rank(old.is_top, old.create_time, old.aid);
+  END`,
+  `CREATE TRIGGER posts_search_list AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
+    status, listing, is_top, create_time ON posts WHEN new.status = 2 AND new.listing = 1 BEGIN
+    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (search_rank(new.is_top, new.create_time, new.aid),
       search_unigrams(new.title, new.content, new.businessdistrict_id),
       search_bigrams(new.title, new.content, new.businessdistrict_id),
       'c' || new.goodscategory_id || ' p' || new.pid);
   END`,
-  `CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
-    DELETE FROM post_search WHERE rowid = old.aid;
+  `CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN old.status = 2 AND old.listing = 1 BEGIN
+    DELETE FROM post_search WHERE rowid = search_rank(old.is_top, old.create_time, old.aid);
   END`,
 ]
 
