@@ -7,6 +7,7 @@ import { dayKey } from '../http/time.ts'
 import {
   countView,
   feedEnvelopeJson,
+  finishExpired,
   findPostAccess,
   findPostAccessByOrderSn,
   getPostDetail,
@@ -36,6 +37,11 @@ function viewerKey(request: FastifyRequest): string {
 }
 
 const postsRoutes: FastifyPluginAsync = async (app) => {
+  // Posts that ran out while the service was down are finished before the first request, not during it.
+  app.addHook('onReady', async () => {
+    finishExpired(app.sqlite, app.nowSeconds())
+  })
+
   app.post<{ Body: FeedBody }>(paths.feed, { schema: feedSchema }, async (request, reply) => {
     const answer = listFeed(app.sqlite, {
       districtId: optionalId(request.body.businessdistrict_id),
