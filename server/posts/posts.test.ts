@@ -125,6 +125,45 @@ describe('feed', () => {
   })
 })
 
+describe('feed and search follow changes at once', () => {
+  it('shows a new post, a post taken off the shelf and a pin change on the next request', async () => {
+    const district = await makeDistrict(app)
+    const before = await feed({ businessdistrict_id: district.aid })
+    expect(before.body.data.data).toEqual([])
+    const fresh = await makePost(app, { ...base, businessdistrict_id: district.aid, content: '新到货的羽绒服' })
+    const second = await makePost(app, { ...base, businessdistrict_id: district.aid, content: '另一条羽绒服', create_time: fresh.create_time + 1 })
+    const search = () => feed({ businessdistrict_id: district.aid, keyvalue: '羽绒服' })
+    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([second.order_sn, fresh.order_sn])
+    expect(orderSns((await search()).body.data)).toEqual([second.order_sn, fresh.order_sn])
+
+    await app.db.updateTable('posts').set({ is_top: 1 }).where('aid', '=', fresh.aid).execute()
+    expect(orderSns((await search()).body.data)).toEqual([fresh.order_sn, second.order_sn])
+    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([fresh.order_sn, second.order_sn])
+
+    await app.db.updateTable('posts').set({ listing: 2 }).where('aid', '=', fresh.aid).execute()
+    expect(orderSns((await search()).body.data)).toEqual([second.order_sn])
+    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([second.order_sn])
+
+    await app.db.updateTable('posts').set({ content: '改成了运动鞋' }).where('aid', '=', second.aid).execute()
+    expect((await search()).body.data.data).toEqual([])
+  })
+
+  it('drops a post from feed and search once its display time is over, and finishes it', async () => {
+    const district = await makeDistrict(app)
+    const post = await makePost(app, { ...base, businessdistrict_id: district.aid, content: '限时特价茶叶', expire_time: nowSeconds + 60 })
+    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([post.order_sn])
+    now = new Date(NOW.getTime() + 61_000)
+    try {
+      expect((await feed({ businessdistrict_id: district.aid })).body.data.data).toEqual([])
+      expect((await feed({ businessdistrict_id: district.aid, keyvalue: '茶叶' })).body.data.data).toEqual([])
+      const row = await app.db.selectFrom('posts').select('status').where('aid', '=', post.aid).executeTakeFirstOrThrow()
+      expect(row.status).toBe(3)
+    } finally {
+      now = NOW
+    }
+  })
+})
+
 describe('post details', () => {
   const details = (order_sn: string, headers?: Record<string, string>) =>
     postJson<PostDetail>(paths.postDetails, { order_sn }, headers)

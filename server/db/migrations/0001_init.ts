@@ -194,16 +194,17 @@ const statements = [
       search_bigrams(new.title, new.content, new.businessdistrict_id),
       'c' || new.goodscategory_id || ' p' || new.pid);
   END`,
-  `CREATE TRIGGER posts_search_unlist AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
-    status, listing, is_top, create_time ON posts WHEN old.status = 2 AND old.listing = 1 BEGIN
-    DELETE FROM post_search WHERE rowid = search_rank(old.is_top, old.create_time, old.aid);
-  END`,
-  `CREATE TRIGGER posts_search_list AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
-    status, listing, is_top, create_time ON posts WHEN new.status = 2 AND new.listing = 1 BEGIN
-    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (search_rank(new.is_top, new.create_time, new.aid),
-      search_unigrams(new.title, new.content, new.businessdistrict_id),
-      search_bigrams(new.title, new.content, new.businessdistrict_id),
-      'c' || new.goodscategory_id || ' p' || new.pid);
+  // One trigger, so the old entry is always removed before the new one is written.
+  `CREATE TRIGGER posts_search_update AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
+    status, listing, is_top, create_time ON posts BEGIN
+    DELETE FROM post_search
+      WHERE old.status = 2 AND old.listing = 1 AND rowid = search_rank(old.is_top, old.create_time, old.aid);
+    INSERT INTO post_search(rowid, uni, bi, tags)
+      SELECT search_rank(new.is_top, new.create_time, new.aid),
+        search_unigrams(new.title, new.content, new.businessdistrict_id),
+        search_bigrams(new.title, new.content, new.businessdistrict_id),
+        'c' || new.goodscategory_id || ' p' || new.pid
+      WHERE new.status = 2 AND new.listing = 1;
   END`,
   `CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN old.status = 2 AND old.listing = 1 BEGIN
     DELETE FROM post_search WHERE rowid = search_rank(old.is_top, old.create_time, old.aid);
