@@ -91,13 +91,13 @@ describe('search results', () => {
     await flush()
     await vi.advanceTimersByTimeAsync(1000)
     expect(feedRequests()).toEqual([{ businessdistrict_id: 31, goodscategory_id: '', keyvalue: '电池' }])
-    expect(wrapper.find('.results__tab--on').text()).toBe('手机')
+    expect(wrapper.find('.category-tabs__title--selected').text()).toBe('手机')
   })
 
   it('runs nothing for a tap on the selected tab and one query for another tab', async () => {
     const { wrapper } = await open()
     await vi.advanceTimersByTimeAsync(100)
-    const tab = (name: string) => wrapper.findAll('.results__tab').find((t) => t.text() === name)!
+    const tab = (name: string) => wrapper.findAll('.category-tabs__title').find((t) => t.text() === name)!
     const first = { businessdistrict_id: 31, goodscategory_id: 7, keyvalue: '电池' }
     await tab('手机').trigger('click')
     await flush()
