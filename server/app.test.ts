@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { paths } from '../protocol/paths.ts'
 import { buildTestApp } from './test/helpers.ts'
@@ -70,6 +73,27 @@ describe('error envelope', () => {
       expect(response.statusCode).toBeGreaterThanOrEqual(400)
       expect(response.body).not.toContain('SQLite format')
     }
+  })
+})
+
+describe('the built app', () => {
+  it('serves index.html at the root, hashed assets cached long, and page addresses fall back to the app', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirvane</title>')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const built = await buildTestApp({ settings: { STATIC_DIR: dir } })
+    const root = await built.inject({ method: 'GET', url: '/' })
+    expect(root.body).toContain('<title>Mirvane</title>')
+    expect(root.headers['cache-control']).toBe('no-cache')
+    const asset = await built.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    const page = await built.inject({ method: 'GET', url: '/pages/tabBar/home/home', headers: { accept: 'text/html' } })
+    expect(page.body).toContain('<title>Mirvane</title>')
+    const api = await built.inject({ method: 'GET', url: '/api/unknown', headers: { accept: 'text/html' } })
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 
