@@ -73,7 +73,7 @@ async function main() {
     }
 
     // One request at a time through the app (no network), so the figure is the service's own cost per search.
-    const sequential: { name: string; median: number; hits: number }[] = []
+    const sequential: { name: string; median: number; hits: number; target?: number }[] = []
     for (const [, word] of [['feed', undefined], ...Object.entries(KEYWORDS)] as [string, string | undefined][]) {
       const times: number[] = []
       let hits = 0
@@ -89,7 +89,12 @@ async function main() {
         hits = response.json().data.total
       }
       times.sort((a, b) => a - b)
-      sequential.push({ name: word === undefined ? 'feed (district)' : `search "${word}"`, median: times[times.length >> 1], hits })
+      sequential.push({
+        name: word === undefined ? 'feed (district)' : `search "${word}"`,
+        median: times[times.length >> 1],
+        hits,
+        target: word === undefined ? undefined : [...word].length >= 3 ? 2 : 5,
+      })
     }
 
     const ping = rows[0]
@@ -99,9 +104,11 @@ async function main() {
     for (const row of rows) console.log(`| ${row.name} | ${row.rps.toFixed(0)} | ${row.p50} | ${row.p99} | ${row.errors} |`)
     const ratio = feed.rps / ping.rps
     console.log(`\nfeed/ping requests ratio: ${ratio.toFixed(2)} (target ≥ 0.30); feed p99 ${feed.p99} ms (target ≤ 20)`)
-    console.log('\n| sequential (inject) | median ms | matches |')
-    console.log('|---|---:|---:|')
-    for (const row of sequential) console.log(`| ${row.name} | ${row.median.toFixed(2)} | ${row.hits} |`)
+    console.log('\n| one at a time (inject) | median ms | target ms | matches |')
+    console.log('|---|---:|---:|---:|')
+    for (const row of sequential) {
+      console.log(`| ${row.name} | ${row.median.toFixed(2)} | ${row.target === undefined ? '' : `≤ ${row.target}`} | ${row.hits} |`)
+    }
   } finally {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
