@@ -1,0 +1,17 @@
+/**
+ * The collection toggle of a feed card: the service's answer is always shown, and the feed is asked for
+ * again (`relist`) only when the toggle went through.
+ */
+import type { PostSummary } from '@protocol/records'
+import { toggleCollection } from '@/common/api/posts'
+import { isOk } from '@/common/request'
+import { info } from '@/common/toast'
+
+export function useCollectionToggle(relist: () => void) {
+  async function isCollection(aid: PostSummary['aid']) {
+    const res = await toggleCollection(aid)
+    info(res.msg)
+    if (isOk(res)) relist()
+  }
+  return { isCollection }
+}
