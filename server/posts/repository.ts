@@ -189,6 +189,7 @@ function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
   const district = query.districtId !== undefined
   const category = query.categoryId !== undefined
   const key = `${query.districtId ?? ''}/${query.categoryId ?? ''}`
+  finishExpired(sqlite, query.nowSeconds)
   const stamp = `${statements.changes.get()}/${statements.dataVersion.get()}`
   const cached = statements.cache.get(key)
   if (cached && cached.stamp === stamp && query.nowSeconds < cached.validUntil) return cached.answer
