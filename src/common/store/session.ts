@@ -17,6 +17,7 @@ export interface SearchEntry {
   name: string
 }
 
+/** The empty user record: nobody signed in yet, or signed out. */
 export function signedOutUser(): UserInfo {
   return {
     user_token: '',
