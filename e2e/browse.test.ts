@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startService, topPage, type Service } from './support.ts'
+import { launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const HOME = '/pages/tabBar/home/home'
 const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
@@ -75,7 +75,7 @@ describe('browsing the feed in a phone browser', () => {
 
   test('the category grid switches to a goods tab without stacking pages', async () => {
     await topPage(page).locator('.home').getByText('正货', { exact: true }).first().click()
-    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, GENUINE)
+    await waitForTop(page, GENUINE)
     const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     assert.deepEqual(routes.filter((r) => !r?.startsWith('/pages/tabBar/')), [])
     await screenshot(page, 'genuine-goods')
@@ -83,12 +83,12 @@ describe('browsing the feed in a phone browser', () => {
 
   test('the browser back button acts as the platform back', async () => {
     await topPage(page).locator('.view-tabbar').getByText('首页', { exact: true }).click()
-    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, HOME)
+    await waitForTop(page, HOME)
     await topPage(page).locator('.feed-card').first().locator('.feed-card__content').click()
-    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, DETAILS)
+    await waitForTop(page, DETAILS)
 
     await page.goBack()
-    await page.waitForFunction((route) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === route, HOME)
+    await waitForTop(page, HOME)
     const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     assert.ok(!routes.includes(DETAILS), 'the details page left the stack')
   })

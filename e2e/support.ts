@@ -96,3 +96,11 @@ export async function screenshot(page: Page, name: string) {
   if (!process.env.E2E_SCREENSHOTS) return
   await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`) })
 }
+
+/** Waits until the page of `route` is the visible top of the stack. */
+export function waitForTop(page: Page, route: string) {
+  return page.waitForFunction(
+    (r) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === r,
+    route,
+  )
+}
