@@ -1,10 +1,20 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// The toast's style without the icon font: that font is inlined into the CSS (about 25 KB gzip) and only the
+// success and error toasts draw an icon, so it is loaded the first time one of those is shown.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { shell } from './shell'
 import type { ModalOptions, ToastOptions, Ui } from '../types'
 
 const TOAST_DURATION_MS = 1500
 const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+let iconFont: Promise<unknown> | undefined
+const loadIconFont = () => (iconFont ??= import('vant/es/icon/index.css'))
 
 export function createUi(): Ui {
   return {
@@ -12,6 +22,7 @@ export function createUi(): Ui {
       const o = typeof options === 'string' ? { title: options } : options
       // An empty toast would only flash a dark bar.
       if (o.title === undefined || o.title === null || String(o.title) === '') return
+      if (o.icon === 'success' || o.icon === 'error') void loadIconFont()
       showToast({
         message: o.title,
         type: TOAST_TYPES[o.icon ?? 'none'] ?? 'text',
