@@ -68,6 +68,16 @@ describe('viewTabbar', () => {
     expect(safeAreaOf({ model, platform }).paddingBottomHeight).toBe(bottom)
   })
 
+  it.each([
+    { phone: 'iPhone 13', system: SYSTEM_PRESETS.iphone13, height: 112 + 25 + 40 },
+    { phone: 'an Android phone', system: SYSTEM_PRESETS.android, height: 112 },
+  ])('holds its whole height in the page flow on $phone, so the last item is not covered', ({ system, height }) => {
+    installFakePlatform({ system })
+    const wrapper = mount(viewTabbar, { props: { current: 0 } })
+    const placeholder = wrapper.find('.view-tabbar__placeholder')
+    expect(placeholder.attributes('style')).toContain(`height: calc(${height} * var(--rpx))`)
+  })
+
   it('shows the tail-goods marker and badge only when they are not 0', () => {
     const quiet = mount(viewTabbar, { props: { current: 3 } })
     expect(quiet.find('.view-tabbar__marker').exists()).toBe(false)

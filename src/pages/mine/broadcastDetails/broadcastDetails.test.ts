@@ -50,4 +50,11 @@ describe('broadcast details', () => {
     await flush()
     expect(fake.calls).toEqual([''])
   })
+
+  it('shows the headings with an empty text below for a broadcast without a description', async () => {
+    fake.http.reply(paths.broadcast, ok({ title: '今日行情播报' }))
+    const { wrapper } = await open()
+    for (const text of ['信息详情', '播报详情', '电话联系', '信息内容']) expect(wrapper.text()).toContain(text)
+    expect(wrapper.find('[data-test="description"]').text()).toBe('')
+  })
 })

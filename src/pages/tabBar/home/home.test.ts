@@ -165,4 +165,13 @@ describe('home screen', () => {
       { kind: 'navigateTo', url: '/pages/spss/search1692666201/search1692666201' },
     ])
   })
+
+  it('leaves the broadcast line empty for a broadcast without a title and still opens the broadcast details', async () => {
+    fake.http.reply(paths.broadcast, ok({ description: '全文' }))
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="broadcast-title"]').text()).toBe('')
+    await wrapper.find('[data-test="broadcast"]').trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/broadcastDetails/broadcastDetails' }])
+  })
 })
