@@ -174,4 +174,15 @@ describe('home screen', () => {
     await flush()
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/broadcastDetails/broadcastDetails' }])
   })
+
+  it('shows every post of the first feed answer and asks for no further page when scrolled', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => post({ aid: 100 + i, order_sn: `SN${100 + i}` }))
+    fake.http.reply(paths.feed, feed(many))
+    const { wrapper } = await open()
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(wrapper.findAll('.feed-card')).toHaveLength(20)
+    expect(feedRequests()).toHaveLength(1)
+    expect(Object.keys(feedRequests()[0].data ?? {})).toEqual(['businessdistrict_id', 'goodscategory_id'])
+  })
 })
