@@ -15,6 +15,8 @@ export interface PaymentProvider {
 
 export interface AppDeps {
   clock?: () => Date
+  /** Where log lines go instead of standard output (tests read them to check what is never logged). */
+  logStream?: { write(line: string): void }
   smsSender?: SmsSender
   paymentProvider?: PaymentProvider
 }

@@ -39,6 +39,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock: options.clock,
     smsSender: options.smsSender,
     paymentProvider: options.paymentProvider,
+    logStream: options.logStream,
   })) as TestApp
   app.seedLines = []
   if (options.seed === 'demo') {
