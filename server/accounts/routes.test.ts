@@ -96,6 +96,71 @@ describe('password sign-in', () => {
     expect((await signIn(user.mobile, PASSWORD)).json().code).toBe(1)
   })
 
+  it.each([
+    ['spaces around and inside the number', (m: string) => ` ${m.slice(0, 3)} ${m.slice(3)} `],
+    ['full-width digits', (m: string) => m.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))],
+    ['the number sent as a JSON number', (m: string) => Number(m) as unknown as string],
+  ])('counts wrong passwords against the one number whatever its spelling: %s', async (_case, spell) => {
+    const { user, signIn } = await setup()
+    for (let i = 0; i < 5; i++) {
+      const variant = i % 2 === 0 ? spell(user.mobile) : user.mobile
+      expect((await signIn(variant, `wrong${i}xx`, i === 3 && typeof variant === 'string')).json().msg).toBe('手机号或密码错误')
+    }
+    for (const mobile of [user.mobile, spell(user.mobile)]) {
+      expect((await signIn(mobile, PASSWORD)).json()).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    }
+  })
+
+  it('signs in with the number typed in full-width digits or with blanks', async () => {
+    const { user, signIn } = await setup()
+    const wide = user.mobile.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))
+    expect((await signIn(wide, PASSWORD)).json().data.userinfo.id).toBe(user.id)
+    expect((await signIn(` ${user.mobile} `, PASSWORD, true)).json().data.userinfo.id).toBe(user.id)
+  })
+
+  it('meets the lock with parallel guesses from many addresses: the right password after five wrong ones is refused', async () => {
+    const { app, user } = await setup()
+    const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}xx`), PASSWORD]
+    const answers = await Promise.all(
+      guesses.map((password, i) =>
+        app.inject({
+          method: 'POST',
+          url: `/api${apiUrls.post5c78dbfd977cf}`,
+          remoteAddress: `10.0.0.${i + 1}`,
+          payload: { mobile: user.mobile, password },
+        }),
+      ),
+    )
+    const messages = answers.map((res) => res.json().msg)
+    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5)
+    expect(messages.at(-1)).toBe('密码错误次数过多，请15分钟后再试')
+    expect(answers.every((res) => res.json().code === 0)).toBe(true)
+  })
+
+  it('refuses a number that is no mainland mobile without counting it', async () => {
+    const { app, signIn } = await setup()
+    for (const mobile of ['12345', "13800138000' OR '1'='1", '+8613800138000', '１２３']) {
+      const res = await signIn(mobile, PASSWORD)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: '请输入正确的手机号', data: null })
+    }
+    expect(await app.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
+  })
+
+  it('never writes the password or the token to the log, even at the most detailed level', async () => {
+    const lines: string[] = []
+    const app = await buildTestApp({ settings: { LOG_LEVEL: 'trace' }, logStream: { write: (line) => void lines.push(line) } })
+    const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD) })
+    const url = `/api${apiUrls.post5c78dbfd977cf}`
+    await app.inject({ method: 'POST', url, payload: { mobile: user.mobile, password: 'wrong-pass-1' } })
+    const res = await app.inject({ method: 'POST', url, payload: { mobile: user.mobile, password: PASSWORD } })
+    const token: string = res.json().data.userinfo.user_token
+    await app.inject({ method: 'POST', url: `/api${paths.commentList}`, headers: { 'user-token': token }, payload: { article_id: 1 } })
+    const log = lines.join('')
+    expect(log).toContain('incoming request')
+    for (const secret of [PASSWORD, 'wrong-pass-1', token]) expect(log).not.toContain(secret)
+  })
+
   it('starts the count again after a successful sign-in', async () => {
     const { user, signIn } = await setup()
     for (let i = 0; i < 4; i++) await signIn(user.mobile, `wrong${i}xx`)
