@@ -3,6 +3,7 @@ import { paths } from '../../protocol/paths.ts'
 import { isRegisteredMobile } from '../accounts/repository.ts'
 import type { SmsSender } from '../deps.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { oneAtATime } from '../http/one-at-a-time.ts'
 import { createSmsOutbox } from './outbox.ts'
 import {
   countSentSince,
@@ -30,6 +31,8 @@ const smsRoutes: FastifyPluginAsync = async (app) => {
   // Demo mode keeps texts in an outbox and prints them; production sends nothing unless a sender is configured.
   const sender: SmsSender | undefined =
     app.deps.smsSender ?? (app.settings.MIRVANE_MODE === 'demo' ? createSmsOutbox() : undefined)
+  // Requests for one number run in turn, so parallel requests cannot all pass the resend and daily checks.
+  const perNumber = oneAtATime()
 
   app.post<{ Body: SendBody }>(
     paths.smsSend,
@@ -50,26 +53,28 @@ const smsRoutes: FastifyPluginAsync = async (app) => {
       if (!isSmsCodeType(type)) refuse('验证码类型错误', 400)
       if (!sender) refuse('短信服务未配置', 503)
 
-      const now = app.nowSeconds()
-      const last = await lastSentAt(app.db, mobile)
-      if (last !== undefined && now - last < SMS_RESEND_SECONDS) refuse('验证码发送过于频繁，请稍后再试', 429)
-      if ((await countSentSince(app.db, mobile, now - 86400)) >= SMS_DAILY_LIMIT) {
-        refuse('今日验证码发送次数已达上限，请明天再试', 429)
-      }
+      await perNumber(mobile, async () => {
+        const now = app.nowSeconds()
+        const last = await lastSentAt(app.db, mobile)
+        if (last !== undefined && now - last < SMS_RESEND_SECONDS) refuse('验证码发送过于频繁，请稍后再试', 429)
+        if ((await countSentSince(app.db, mobile, now - 86400)) >= SMS_DAILY_LIMIT) {
+          refuse('今日验证码发送次数已达上限，请明天再试', 429)
+        }
 
-      const registered = await isRegisteredMobile(app.db, mobile)
-      if (type === '1' && registered) refuse('该手机号已注册', 400)
-      if (NEEDS_ACCOUNT.has(type) && !registered) refuse('该手机号未注册', 400)
+        const registered = await isRegisteredMobile(app.db, mobile)
+        if (type === '1' && registered) refuse('该手机号已注册', 400)
+        if (NEEDS_ACCOUNT.has(type) && !registered) refuse('该手机号未注册', 400)
 
-      const code = newSmsCode()
-      const id = await storeSmsCode(app.db, mobile, type, code, now)
-      try {
-        await sender.send(mobile, `【Mirvane】您的验证码是${code}，${SMS_CODE_TTL_SECONDS / 60}分钟内有效，请勿告诉他人。`)
-      } catch (error) {
-        await deleteSmsCode(app.db, id)
-        request.log.error({ err: error }, 'sms sending failed')
-        refuse('短信发送失败，请稍后再试', 502)
-      }
+        const code = newSmsCode()
+        const id = await storeSmsCode(app.db, mobile, type, code, now)
+        try {
+          await sender.send(mobile, `【Mirvane】您的验证码是${code}，${SMS_CODE_TTL_SECONDS / 60}分钟内有效，请勿告诉他人。`)
+        } catch (error) {
+          await deleteSmsCode(app.db, id)
+          request.log.error({ err: error }, 'sms sending failed')
+          refuse('短信发送失败，请稍后再试', 502)
+        }
+      })
       return ok(null, '验证码已发送')
     },
   )
