@@ -1,18 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Comment } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
-import { PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
+import { findPostAccess, isVisibleTo } from '../posts/repository.ts'
 
-/** A post others may see and comment on: any but a draft. */
-export async function isCommentablePost(db: Kysely<Database>, postId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('posts')
-    .select('aid')
-    .where('aid', '=', postId)
-    .where('status', '!=', PostStatus.draft)
-    .executeTakeFirst()
-  return row !== undefined
+/**
+ * A post whose comments the viewer may read and add to: one the viewer may see at all, by the rule of the post
+ * details (drafts and posts taken off the shelf only for their owner).
+ */
+export async function isCommentablePost(db: Kysely<Database>, postId: number, viewerId: number | undefined): Promise<boolean> {
+  const post = await findPostAccess(db, postId)
+  return post !== undefined && isVisibleTo(post, viewerId)
 }
 
 /** Every comment of a post, newest first. */

@@ -89,6 +89,24 @@ describe('comments', () => {
     expect((await add({ article_id: draft.aid, content: '有货吗' })).json().msg).toBe('信息不存在')
   })
 
+  it.each([
+    ['taken off the shelf', { listing: 2 }],
+    ['submitted and not yet running', { status: 1 }],
+  ])('hides the comments of a post %s from others and keeps them for its owner', async (_case, values) => {
+    const { app, add } = await setup()
+    const owner = await makeUser(app)
+    const hidden = await makePost(app, { user_id: owner.id, ...values })
+    await app.db.insertInto('comments').values({ post_id: hidden.aid, user_id: owner.id, content: '旧留言', create_time: 1 }).execute()
+    const asOwner = await injectWithLogin(app, owner)
+    const listAs = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: `/api${paths.commentList}`, headers, payload: { article_id: hidden.aid } })
+
+    expect((await listAs({})).json()).toEqual({ code: 0, msg: '信息不存在', data: null })
+    expect((await add({ article_id: hidden.aid, content: '有货吗' })).json()).toMatchObject({ code: 0, msg: '信息不存在' })
+    const own = (await listAs(asOwner.headers)).json()
+    expect(own.data.data.map((c: { content: string }) => c.content)).toEqual(['旧留言'])
+  })
+
   it('names a commenter without a nickname by the number with its middle hidden', async () => {
     const { app, post, list } = await setup()
     const quiet = await makeUser(app, { nickname: '', mobile: '13812345678' })

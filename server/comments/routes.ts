@@ -42,7 +42,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = postId(request.body?.article_id)
-      if (id === undefined || !(await isCommentablePost(app.db, id))) refuse('信息不存在', 404)
+      if (id === undefined || !(await isCommentablePost(app.db, id, request.user?.id))) refuse('信息不存在', 404)
       const list = await listComments(app.db, id)
       const page: Paged<Comment> = {
         data: list,
@@ -73,7 +73,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       if (content === '') refuse('请填写留言内容', 400)
       if (Array.from(content).length > MAX_COMMENT_CHARS) refuse(`留言内容不能超过${MAX_COMMENT_CHARS}字`, 400)
       const id = postId(request.body?.article_id)
-      if (id === undefined || !(await isCommentablePost(app.db, id))) refuse('信息不存在', 404)
+      if (id === undefined || !(await isCommentablePost(app.db, id, user.id))) refuse('信息不存在', 404)
       await addComment(app.db, { postId: id, userId: user.id, content, now: app.nowSeconds() })
       return ok(null, '留言成功')
     },
