@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Reason } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
+import { findPostAccess, isVisibleTo } from '../posts/repository.ts'
 
 export async function listReportReasons(db: Kysely<Database>): Promise<Reason[]> {
   return db.selectFrom('report_reasons').select(['aid', 'title']).orderBy('sort').orderBy('aid').execute()
@@ -11,9 +12,10 @@ export async function isReportReason(db: Kysely<Database>, aid: number): Promise
   return row !== undefined
 }
 
-export async function postExists(db: Kysely<Database>, aid: number): Promise<boolean> {
-  const row = await db.selectFrom('posts').select('aid').where('aid', '=', aid).executeTakeFirst()
-  return row !== undefined
+/** Only a post the reporter may see can be reported, so a report cannot tell whether someone's draft exists. */
+export async function isReportablePost(db: Kysely<Database>, aid: number, reporterId: number): Promise<boolean> {
+  const post = await findPostAccess(db, aid)
+  return post !== undefined && isVisibleTo(post, reporterId)
 }
 
 export async function saveReport(

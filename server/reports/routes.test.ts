@@ -82,6 +82,18 @@ describe('report submit', () => {
     expect(await stored()).toEqual([])
   })
 
+  it.each([
+    ['a draft', { status: 0 }],
+    ['a post taken off the shelf', { listing: 2 }],
+  ])('refuses a report on someone else\'s %s as if it did not exist', async (_case, values) => {
+    const { app, submit, stored } = await setup()
+    const owner = await makeUser(app)
+    const hidden = await makePost(app, { user_id: owner.id, ...values })
+    const res = await submit({ circle_id: hidden.aid })
+    expect(res.json()).toEqual({ code: 0, msg: '信息不存在', data: null })
+    expect(await stored()).toEqual([])
+  })
+
   it('accepts a report without a post, a text or pictures, as the screen sends when opened without one', async () => {
     const { submit, stored } = await setup()
     expect((await submit({ circle_id: '', content: '' })).json().code).toBe(1)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { paths } from '../../protocol/paths.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { isStoredPictureAddress } from '../uploads/storage.ts'
-import { isReportReason, listReportReasons, postExists, saveReport } from './repository.ts'
+import { isReportablePost, isReportReason, listReportReasons, saveReport } from './repository.ts'
 
 export const MAX_REPORT_CHARS = 240
 export const MAX_REPORT_PICTURES = 3
@@ -77,7 +77,7 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       let postId: number | null = null
       if (body.circle_id !== undefined && body.circle_id !== '') {
         const id = readId(body.circle_id)
-        if (id === undefined || !(await postExists(app.db, id))) refuse('信息不存在', 404)
+        if (id === undefined || !(await isReportablePost(app.db, id, user.id))) refuse('信息不存在', 404)
         postId = id
       }
 
