@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { paths } from '../protocol/paths.ts'
 import { buildTestApp } from './test/helpers.ts'
+import { tileSource } from './plugins/headers.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 const app = await buildTestApp()
@@ -76,6 +77,88 @@ describe('error envelope', () => {
   })
 })
 
+describe('upload folder', () => {
+  it.each([
+    '/upload/../mirvane.db',
+    '/upload/%2e%2e/mirvane.db',
+    '/upload/%2e%2e%2fmirvane.db',
+    '/upload/..%2fmirvane.db',
+    '/upload/%252e%252e%252fmirvane.db',
+    '/upload/..%5cmirvane.db',
+    '/upload/..\\mirvane.db',
+    '/upload/%00../mirvane.db',
+    '/upload//etc/passwd',
+    '/mirvane.db',
+    '/%2e%2e/mirvane.db',
+  ])('does not serve %s', async (path) => {
+    const response = await app.inject({ method: 'GET', url: path })
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.statusCode).toBeLessThan(500)
+    expectEnvelope(response.body, /^(接口不存在|请求格式错误)$/)
+    expect(response.body).not.toContain('SQLite format')
+  })
+
+  it.each(['/upload/', '/upload', '/upload/202501/'])('lists no folder at %s', async (path) => {
+    mkdirSync(join(app.settings.DATA_DIR, 'upload', '202501'), { recursive: true })
+    writeFileSync(join(app.settings.DATA_DIR, 'upload', '202501', 'ffffffffffffffffffffffffffffffff.png'), 'x')
+    const response = await app.inject({ method: 'GET', url: path })
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.body).not.toContain('ffffffff')
+  })
+})
+
+describe('security headers', () => {
+  it('sends no sniffing, a referrer and a frame policy with every answer, API and refusals included', async () => {
+    for (const [method, path] of [['POST', url(paths.districtList)], ['POST', url(paths.postDetails)], ['GET', '/nowhere.js'], ['GET', '/']] as const) {
+      const response = await app.inject({ method, url: path })
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
+    }
+  })
+
+  it('offers no cross-origin sharing to another site, with or without credentials', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: url(paths.feed),
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    })
+    const answer = await app.inject({ method: 'POST', url: url(paths.feed), headers: { origin: 'https://evil.example' } })
+    for (const res of [response, answer]) {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+    }
+  })
+
+  it('lets the app pages load their own scripts only, pictures from the upload base and the configured tile host', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirvane</title>')
+    const built = await buildTestApp({
+      settings: { STATIC_DIR: dir, PUBLIC_URL: 'https://img.example.com', MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
+    })
+    for (const path of ['/', '/pages/tabBar/home/home']) {
+      const page = await built.inject({ method: 'GET', url: path, headers: { accept: 'text/html' } })
+      const policy = Object.fromEntries(
+        String(page.headers['content-security-policy']).split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+      )
+      expect(policy['script-src']).toEqual(["'self'"])
+      expect(policy['object-src']).toEqual(["'none'"])
+      expect(policy['frame-ancestors']).toEqual(["'self'"])
+      expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:', 'https://img.example.com', 'https://*.tiles.example.org']))
+      expect(policy['style-src']).toContain("'self'")
+    }
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.org'],
+    ['https://tiles.example.com:8443/{z}/{x}/{y}.png', 'https://tiles.example.com:8443'],
+    ['http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:9000'],
+  ])('allows the tiles of %s from %s', (template, source) => {
+    expect(tileSource(template)).toBe(source)
+  })
+})
+
 describe('the built app', () => {
   it('serves index.html at the root, hashed assets cached long, and page addresses fall back to the app', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
@@ -112,6 +195,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'img.example.com' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+    [{ MAP_TILE_URL: 'tiles.example.com/{z}/{x}/{y}.png' }, /MAP_TILE_URL/],
+    [{ MAP_TILE_URL: "https://tiles.example.com'; script-src *" }, /MAP_TILE_URL/],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

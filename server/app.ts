@@ -7,6 +7,7 @@ import { domains } from './domains.ts'
 import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
+import headersPlugin from './plugins/headers.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
 import type { Settings } from './settings.ts'
@@ -36,6 +37,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         ],
         censor: '[redacted]',
       },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   })
@@ -53,6 +55,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(rateLimit, { global: false })
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
+  await app.register(headersPlugin)
   await app.register(databasePlugin)
   await app.register(authPlugin)
 

@@ -1,0 +1,62 @@
+import fp from 'fastify-plugin'
+import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
+import type { Settings } from '../settings.ts'
+
+/**
+ * The origin a tile address template loads from, as a source a content policy names: "{s}" (the tile server's
+ * sub-domain letter) in the leftmost label becomes "*", so "https://{s}.tile.example.org/{z}/{x}/{y}.png" gives
+ * "https://*.tile.example.org".
+ */
+export function tileSource(template: string): string {
+  const url = new URL(template.replace(/\{s\}/g, 'subdomain-placeholder').replace(/\{[a-z]+\}/gi, '0'))
+  const labels = url.host.split('.')
+  const host = labels[0].includes('subdomain-placeholder') ? ['*', ...labels.slice(1)].join('.') : url.host
+  return `${url.protocol}//${host}`
+}
+
+/**
+ * The policy of the served app: its own scripts only (no inline script, no eval), styles of its own plus the inline
+ * ones its widgets set, pictures from itself, the picture base and the map tile host, blob and data addresses for
+ * chosen and cropped pictures. Web pages and videos the app opens in its media screens may come from anywhere on
+ * https. Nobody else may frame it.
+ */
+export function appContentPolicy(settings: Pick<Settings, 'MAP_TILE_URL' | 'PUBLIC_URL'>): string {
+  const pictures = settings.PUBLIC_URL ? ` ${new URL(settings.PUBLIC_URL).origin}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${pictures} ${tileSource(settings.MAP_TILE_URL)}`,
+    "font-src 'self' data:",
+    `connect-src 'self' blob: data:${pictures}`,
+    "media-src 'self' blob: https:",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/** Stored pictures are shown, never run: opened on their own they may load nothing and run nothing. */
+export const UPLOAD_CONTENT_POLICY = "default-src 'none'; sandbox"
+
+/**
+ * Security headers on every answer: no type sniffing (a stored picture is never taken for a page), the origin only
+ * as referrer to other sites (tile servers ask for one), no framing by other sites, and a content policy for the
+ * app's pages and for stored pictures. No cross-origin sharing is offered: the app is served by the service itself.
+ */
+export default fp(
+  async (app) => {
+    const appPolicy = appContentPolicy(app.settings)
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+      reply.header('x-frame-options', 'SAMEORIGIN')
+      const url = request.url
+      if (url.startsWith(UPLOAD_PREFIX)) reply.header('content-security-policy', UPLOAD_CONTENT_POLICY)
+      else if (!url.startsWith('/api/')) reply.header('content-security-policy', appPolicy)
+    })
+  },
+  { name: 'headers', dependencies: ['settings'] },
+)
