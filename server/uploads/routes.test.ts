@@ -110,3 +110,35 @@ describe('picture upload', () => {
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 })
+
+describe('picture upload with a broken form', () => {
+  const head = (name = 'a.png') => `--abc\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`
+  it.each([
+    ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
+    ['a body that is no multipart form at all', 'multipart/form-data; boundary=abc', 'garbage'],
+    ['a form cut short inside the file', 'multipart/form-data; boundary=abc', `${head()}\x89PNG\r\n`],
+  ])('answers %s with a 400 envelope and stores nothing', async (_case, type, payload) => {
+    const { app, user } = await setup()
+    const { headers } = await injectWithLogin(app, user)
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      headers: { ...headers, 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
+    expect(await app.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  it('serves a stored picture with its own type, no sniffing and a policy that runs nothing', async () => {
+    const { upload, app } = await setup()
+    const { file, thumb } = (await upload({ name: 'x.html', type: 'text/html', bytes: png })).json().data.data
+    for (const [address, type] of [[file, 'image/png'], [thumb, 'image/jpeg']]) {
+      const served = await app.inject({ method: 'GET', url: address })
+      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    }
+  })
+})

@@ -26,6 +26,11 @@ function isFileTooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
+function hasClientStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: number } | null)?.statusCode
+  return typeof status === 'number' && status >= 400 && status < 500
+}
+
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     apiUrls.UPLOAD_IMAGE_URL,
@@ -49,7 +54,10 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
         }
       } catch (error) {
         if (isFileTooLarge(error)) refuse(TOO_LARGE, 413)
-        throw error
+        // Limits (too many files or fields) carry their own status; anything else is a form that cannot be read,
+        // such as a missing boundary or a body cut short, and is the sender's fault, not the service's.
+        if (hasClientStatus(error)) throw error
+        refuse('请求格式错误', 400)
       }
       if (!buffer || buffer.length === 0) refuse('请选择要上传的图片', 400)
 
