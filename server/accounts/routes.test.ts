@@ -59,6 +59,19 @@ describe('password sign-in', () => {
     expect(without.json().msg).toBe('请先登录')
   })
 
+  it('refuses the token once its session has run out after 30 days', async () => {
+    const { app, user, signIn, advance } = await setup()
+    const token: string = (await signIn(user.mobile, PASSWORD)).json().data.userinfo.user_token
+    const collect = () =>
+      app.inject({ method: 'POST', url: `/api${paths.collectionToggle}`, headers: { 'user-token': token }, payload: { goods_id: 999999 } })
+    advance(29 * 86400 * 1000)
+    expect((await collect()).json().msg).toBe('信息不存在或已下架')
+    advance(86400 * 1000 + 1000)
+    const expired = await collect()
+    expect(expired.statusCode).toBe(401)
+    expect(expired.json()).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
   it('accepts the fields as a form body too', async () => {
     const { user, signIn } = await setup()
     const res = await signIn(user.mobile, PASSWORD, true)
