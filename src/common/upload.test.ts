@@ -67,6 +67,14 @@ describe('picture uploader', () => {
     expect(complete).toHaveBeenCalledWith([])
   })
 
+  it('treats an acceptance that carries no picture record as refused and goes on', async () => {
+    answerInTurn([{ code: 1, msg: '', data: null }, { code: 1, msg: '', data: [] }, accepted('/upload/c.png')])
+    const { complete } = upload(['blob:a', 'blob:b', 'blob:c'])
+    await flush()
+    expect(fake.toasts).toEqual(['图片上传失败，请重试', '图片上传失败，请重试'])
+    expect(complete).toHaveBeenCalledWith([picture('/upload/c.png')])
+  })
+
   it('sends one picture at a time, the next only after the previous has finished', async () => {
     const waits = [fake.http.defer(PATH), fake.http.defer(PATH), fake.http.defer(PATH)]
     const success = vi.fn()

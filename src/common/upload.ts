@@ -88,7 +88,8 @@ export class UploadImg<R = PictureRecord> {
       return
     }
     const record = (Array.isArray(envelope.data) ? envelope.data[0] : envelope.data) as R
-    if (record === undefined) {
+    // An acceptance without a record names no stored picture: the screens could not show or send it.
+    if (record === undefined || record === null || typeof record !== 'object') {
       info(UPLOAD_FAILED_TEXT)
       return
     }

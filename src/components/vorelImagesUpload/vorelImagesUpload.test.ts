@@ -92,6 +92,20 @@ describe('vorel-images-upload', () => {
     expect(fake.chooserCalls).toHaveLength(2)
   })
 
+  it('keeps a picture deleted while a batch is uploading deleted when the batch ends', async () => {
+    const g = mountGrid(2)
+    const upload = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+    fake.chosenImages(['blob:a'])
+    await g.addTile().trigger('click')
+    await flush()
+    await g.wrapper.findAll('.vorel-images-upload__del')[0].trigger('click')
+    await flush()
+    expect(g.state.list).toEqual([picture(2)])
+    upload.resolve({ code: 1, msg: '', data: picture(30) })
+    await flush()
+    expect(g.state.list).toEqual([picture(2), picture(30)])
+  })
+
   it('leaves the list as it was when the chooser is cancelled', async () => {
     const g = mountGrid(2)
     fake.cancelChooser()
