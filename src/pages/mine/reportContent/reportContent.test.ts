@@ -84,6 +84,21 @@ describe('report screen', () => {
     })
   })
 
+  it('sends one report and goes back one page however often "提交反馈" is tapped', async () => {
+    const page = await open()
+    await page.chooseReason('虚假信息')
+    const answer = fake.http.defer(paths.reportSubmit)
+    await page.submit()
+    await page.submit()
+    answer.resolve({ code: 1, msg: '提交成功', data: null })
+    await flush()
+    await page.submit()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(fake.http.requestsTo(paths.reportSubmit)).toHaveLength(1)
+    expect(fake.toasts).toEqual(['提交成功'])
+    expect(fake.navCalls).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
+  })
+
   it('counts the typed characters against 240 and takes no more', async () => {
     const { wrapper } = await open()
     const box = wrapper.find('textarea')
