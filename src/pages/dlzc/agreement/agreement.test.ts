@@ -33,6 +33,14 @@ describe('agreement and privacy policy', () => {
     expect(body.html()).not.toContain('script')
   })
 
+  it('asks again when the agreement is opened a second time', async () => {
+    fake.http.reply(DOCUMENT, doc('<p>条款</p>'))
+    const first = await mountPage(agreement)
+    first.unload()
+    await mountPage(agreement)
+    expect(fake.http.requestsTo(DOCUMENT).map((r) => r.data)).toEqual([{ aid: '1' }, { aid: '1' }])
+  })
+
   it('shows a blank body and no toast for a document with empty content', async () => {
     fake.http.reply(DOCUMENT, doc(''))
     const { wrapper } = await mountPage(agreement)

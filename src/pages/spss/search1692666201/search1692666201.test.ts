@@ -70,6 +70,39 @@ describe('search screen', () => {
     expect(wrapper.text()).toContain('暂无历史记录')
   })
 
+  it('hands the same record to the history each time the same text is searched, and fills the box from the query', async () => {
+    const { wrapper, input } = await open({ keyword: '耳机' })
+    expect((input.element as HTMLInputElement).value).toBe('耳机')
+    const added: unknown[] = []
+    useSessionStore().$onAction(({ name, args }) => {
+      if (name === 'appSearchHistoryAdd') added.push(args[0])
+    })
+    const go = wrapper.findAll('span').find((s) => s.text() === '搜索')!
+    await go.trigger('click')
+    await input.setValue('耳机')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flush()
+    expect(added).toEqual([{ name: '耳机' }, { name: '耳机' }])
+    expect(opened().map((u) => u.query.keywords)).toEqual(['耳机', '耳机'])
+  })
+
+  it('keeps the delete-all dialog open when the dimmed background is tapped; "取消" closes it and keeps the history', async () => {
+    fake = installFakePlatform({ storage: { appSearchHistory: [{ name: '甲' }] } })
+    fake.http.reply(paths.suggestedWords, { code: 1, msg: '', data: [] })
+    const { wrapper } = await open()
+    await wrapper.find('.search__clean').trigger('click')
+    await flush()
+    await wrapper.find('.van-overlay').trigger('click')
+    await flush()
+    const dialog = wrapper.findComponent({ name: 'vorelPopup' })
+    expect(dialog.props('modelValue')).toBe(true)
+    expect(wrapper.find('.search__dialog').isVisible()).toBe(true)
+    await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await flush()
+    expect(dialog.props('modelValue')).toBe(false)
+    expect(useSessionStore().appSearchHistory).toEqual([{ name: '甲' }])
+  })
+
   it('fetches the suggested words once and shows the service message when refused', async () => {
     fake.http.reply(paths.suggestedWords, { code: 0, msg: '服务繁忙', data: null })
     const page = await open()

@@ -107,6 +107,27 @@ describe('search results', () => {
     expect(feedRequests()).toEqual([first, { businessdistrict_id: 31, goodscategory_id: 8, keyvalue: '电池' }])
   })
 
+  it('empties the box with the clear picture without asking again', async () => {
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    await wrapper.find('img[alt="清除"]').trigger('click')
+    await flush()
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+    expect(feedRequests()).toHaveLength(1)
+  })
+
+  it('shows the empty-state view under the tab strip and the "商圈" row when nothing matches', async () => {
+    fake.http.reply(paths.feed, ok({ data: [], total: 0, per_page: 10, current_page: 1, last_page: 1 }))
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(wrapper.findAll('.results__row')).toHaveLength(0)
+    const html = wrapper.html()
+    const order = ['category-tabs__title', 'results__district', '暂无数据'].map((mark) => html.indexOf(mark))
+    expect(order.every((at) => at >= 0)).toBe(true)
+    expect(order).toEqual([...order].sort((a, b) => a - b))
+  })
+
   it('runs no query when the districts are refused', async () => {
     fake.http.reply(paths.districtList, { code: 0, msg: '商圈获取失败', data: null })
     const { wrapper } = await open()

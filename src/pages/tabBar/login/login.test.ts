@@ -75,6 +75,15 @@ describe('password login', () => {
     expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/tabBar/home/home' })
   })
 
+  it('takes at most 11 digits of phone number and 12 characters of password, the password hidden at first', async () => {
+    const { wrapper } = await open()
+    const phone = wrapper.find('input[placeholder="请输入手机号"]')
+    const password = wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]')
+    expect(phone.attributes('maxlength')).toBe('11')
+    expect(password.attributes('maxlength')).toBe('12')
+    expect(password.attributes('type')).toBe('password')
+  })
+
   it('opens the other ways in and the two documents through their links', async () => {
     const { wrapper } = await open()
     for (const text of ['验证码登录', '注册账号', '忘记密码', '《用户注册协议》', '《隐私政策》']) {
