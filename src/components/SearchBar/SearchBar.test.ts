@@ -10,9 +10,20 @@ describe('SearchBar', () => {
     const input = wrapper.find('input[placeholder="搜索你想要的商品"]')
     await input.setValue('电池')
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual(['电池'])
-    await input.trigger('keyup.enter')
+    await input.trigger('keydown.enter')
     await wrapper.findAll('span').find((s) => s.text() === '搜索')!.trigger('click')
     expect(wrapper.emitted('search')).toHaveLength(2)
+  })
+
+  it('does not search on the Enter that ends an input-method composition', async () => {
+    installFakePlatform()
+    const wrapper = mount(SearchBar, { props: { modelValue: '' } })
+    const input = wrapper.find('input')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 })
+    expect(wrapper.emitted('search')).toBeUndefined()
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('search')).toHaveLength(1)
   })
 
   it('raises back when the chevron is tapped', async () => {

@@ -80,7 +80,7 @@ describe('search screen', () => {
     const go = wrapper.findAll('span').find((s) => s.text() === '搜索')!
     await go.trigger('click')
     await input.setValue('耳机')
-    await input.trigger('keyup', { key: 'Enter' })
+    await input.trigger('keydown', { key: 'Enter' })
     await flush()
     expect(added).toEqual([{ name: '耳机' }, { name: '耳机' }])
     expect(opened().map((u) => u.query.keywords)).toEqual(['耳机', '耳机'])
