@@ -228,8 +228,9 @@ const pictures = {
   'tab/tab_diy4.png': () => glyph('account-outline', GREY, 96),
   'tab/tab_diy4_active.png': () => glyph('account', ACCENT, 96),
   'tab/tabbar_bg.png': () => tabbarBg(),
-  // app
+  // app: the logo stands in the app's folder and, for the screens that name it by file, in the picture folder
   'logo.png': () => logo(240),
+  'images/logo.png': () => logo(240),
 }
 
 for (const [file, draw] of Object.entries(pictures)) {
