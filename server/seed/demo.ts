@@ -10,16 +10,16 @@ import {
   CATEGORIES,
   DISTRICTS,
   DOCUMENTS,
-  NICKNAMES,
-  POSTS,
   REPORT_REASONS,
   SITE_SETTINGS,
   SUGGESTED_WORDS,
+  USERS,
 } from './content.ts'
-import { bannerPicture, iconPicture, postPicture } from './pictures.ts'
+import { avatarPicture, bannerPicture, iconPicture, productPicture } from './pictures.ts'
+import { PICTURE_POOL, planPosts } from './posts.ts'
 
 export const DEMO_MOBILE = '13800138000'
-const OTHER_MOBILES = ['13800138001', '13800138002', '13800138003', '13800138004', '13800138005']
+const OTHER_MOBILES = USERS.slice(1).map((_, i) => `1380013800${i + 1}`)
 
 export function generatePassword(): string {
   // No 0/O/1/l so it can be read off a terminal and typed on a phone.
@@ -46,36 +46,34 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
   const generatedPassword = settings.DEMO_PASSWORD ? undefined : generatePassword()
   const demoPassword = settings.DEMO_PASSWORD ?? generatedPassword!
 
-  // Pictures first, all at once: sharp works on its own threads.
-  const postPictureCounts = POSTS.map((_, i) => i % 5)
-  const [avatars, categoryIcons, banners, postPictures] = await Promise.all([
-    Promise.all(NICKNAMES.map((_, i) => store(iconPicture(i + 3, 200)))),
+  // Pictures first, all at once: sharp works on its own threads. Posts share one pool, each picture stored once.
+  const [avatars, categoryIcons, banners, pool] = await Promise.all([
+    Promise.all(USERS.map((user, i) => store(avatarPicture(i, user.sex === 2)))),
     Promise.all(CATEGORIES.map((_, i) => store(iconPicture(i, 120)))),
     Promise.all(
       Object.entries(BANNERS).flatMap(([, captions], g) => captions.map((caption, i) => store(bannerPicture(g * 3 + i, caption)))),
     ),
-    Promise.all(
-      postPictureCounts.map((count, i) => Promise.all(Array.from({ length: count }, (_, k) => store(postPicture(i * 3 + k))))),
-    ),
+    Promise.all(PICTURE_POOL.map(({ kind, variant }) => store(productPicture(kind, variant)))),
   ])
+  const mobileOf = (user: number) => (user === 0 ? DEMO_MOBILE : OTHER_MOBILES[user - 1])
 
   const passwords = await Promise.all(
-    NICKNAMES.map((_, i) => hashPassword(i === 0 || settings.DEMO_PASSWORD ? demoPassword : generatePassword())),
+    USERS.map((_, i) => hashPassword(i === 0 || settings.DEMO_PASSWORD ? demoPassword : generatePassword())),
   )
 
   await db.transaction().execute(async (trx) => {
     const userIds: number[] = []
-    for (const [i, nickname] of NICKNAMES.entries()) {
+    for (const [i, demoUser] of USERS.entries()) {
       const user = await trx
         .insertInto('users')
         .values({
-          mobile: i === 0 ? DEMO_MOBILE : OTHER_MOBILES[i - 1],
+          mobile: mobileOf(i),
           password_hash: passwords[i],
-          nickname,
+          nickname: demoUser.nickname,
           avatar: avatars[i].file,
-          autograph: i === 0 ? '诚信经营，欢迎来电' : `${DISTRICTS[i % DISTRICTS.length].name}老商户，货真价实`,
-          sex: i % 2 === 0 ? 1 : 2,
-          address: DISTRICTS[i % DISTRICTS.length].street,
+          autograph: demoUser.autograph,
+          sex: demoUser.sex,
+          address: DISTRICTS[demoUser.district].street,
           real_name: '',
           status: 1,
           created_at: now - 30 * 86400,
@@ -112,48 +110,50 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
     }
 
     const orderSns: string[] = []
-    for (const [i, post] of POSTS.entries()) {
+    const comments: { post_id: number; user_id: number; content: string; create_time: number }[] = []
+    for (const post of planPosts()) {
       const category = categoryIds.get(post.category)
       if (!category) throw new Error(`demo post names an unknown category: ${post.category}`)
-      const place = DISTRICTS[i % DISTRICTS.length]
-      const days = 3 + (i % 8)
-      const created = now - (i + 1) * 37 * 60
+      const created = now - post.age
       const orderSn = newOrderSn(new Date(created * 1000))
       orderSns.push(orderSn)
       const row = await trx
         .insertInto('posts')
         .values({
           order_sn: orderSn,
-          user_id: userIds[i % userIds.length],
+          user_id: userIds[post.user],
           pid: category.pid,
           goodscategory_id: category.aid,
-          businessdistrict_id: districtIds[i % districtIds.length],
+          businessdistrict_id: districtIds[post.district],
           title: post.title,
           content: post.content,
           type: post.type,
-          address: i % 11 === 10 ? '' : `${place.street}${(i * 7) % 200 + 1}号${place.name.replace('商圈', '')}`,
-          latitude: Number((place.lat + ((i % 7) - 3) * 0.0008).toFixed(6)),
-          longitude: Number((place.lng + ((i % 5) - 2) * 0.0008).toFixed(6)),
-          mobile: i % userIds.length === 0 ? DEMO_MOBILE : OTHER_MOBILES[(i % userIds.length) - 1],
-          date: days,
+          address: post.address,
+          latitude: post.latitude,
+          longitude: post.longitude,
+          mobile: mobileOf(post.user),
+          date: post.days,
           status: 2,
           listing: 1,
-          is_top: i % 9 === 0 ? 1 : 0,
-          read: (i * 37) % 400,
-          expire_time: created + days * 86400,
+          is_top: post.isTop ? 1 : 0,
+          read: post.read,
+          expire_time: created + post.days * 86400,
           create_time: created,
           update_time: created,
         })
         .returning('aid')
         .executeTakeFirstOrThrow()
-      const pictures = postPictures[i]
-      if (pictures.length > 0) {
+      if (post.pictures.length > 0) {
         await trx
           .insertInto('post_images')
-          .values(pictures.map((picture, sort) => ({ post_id: row.aid, sort, file: picture.file, thumb: picture.thumb })))
+          .values(post.pictures.map((p, sort) => ({ post_id: row.aid, sort, file: pool[p].file, thumb: pool[p].thumb })))
           .execute()
       }
+      for (const comment of post.comments) {
+        comments.push({ post_id: row.aid, user_id: userIds[comment.user], content: comment.content, create_time: now - comment.minutesAgo * 60 })
+      }
     }
+    if (comments.length > 0) await trx.insertInto('comments').values(comments).execute()
 
     // The demo account also has a draft and a post taken off the shelf, for its own lists.
     const extras = [

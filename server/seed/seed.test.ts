@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
-import type { Banner, Category, District, Envelope, Paged, PostSummary } from '../../protocol/records.ts'
+import type { Banner, Category, Comment, District, Envelope, Paged, PostSummary } from '../../protocol/records.ts'
 import { verifyPassword } from '../accounts/password.ts'
 import { buildTestApp } from '../test/helpers.ts'
 import { prepareData } from './index.ts'
 import { DEMO_MOBILE } from './demo.ts'
+import { DISTRICTS } from './content.ts'
+import { MAX_CONTENT_CHARS, PICTURE_POOL } from './posts.ts'
+import { FEED_PAGE_SIZE } from '../posts/repository.ts'
 
 async function call<T>(app: Awaited<ReturnType<typeof buildTestApp>>, path: string, payload: object = {}) {
   const response = await app.inject({ method: 'POST', url: `/api${path}`, payload })
@@ -16,21 +19,149 @@ describe('demo seed', async () => {
   const app = await buildTestApp({ seed: 'demo', settings: { DEMO_PASSWORD: undefined } })
   const seconds = (Date.now() - started) / 1000
 
-  it('creates at least 60 visible posts with pictures across districts and categories, quickly', async () => {
-    expect(seconds).toBeLessThan(10)
-    const all = await call<Paged<PostSummary>>(app, paths.feed, { businessdistrict_id: '', goodscategory_id: '' })
-    expect(all.data.total).toBeGreaterThanOrEqual(60)
-    const districts = await call<District[]>(app, paths.districtList)
-    expect(districts.data).toHaveLength(8)
-    for (const district of districts.data) {
-      const feed = await call<Paged<PostSummary>>(app, paths.feed, { businessdistrict_id: district.aid })
-      expect(feed.data.data.length).toBeGreaterThan(0)
-    }
+  const feed = (businessdistrict_id: number | string, goodscategory_id: number | string = '') =>
+    call<Paged<PostSummary>>(app, paths.feed, { businessdistrict_id, goodscategory_id })
+  const running = () =>
+    app.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('status', '=', 2)
+      .where('listing', '=', 1)
+      .where('expire_time', '>', app.nowSeconds())
+      .execute()
+
+  it('starts quickly with a pinned post on top of the feed, whose picture the service serves', async () => {
+    expect(seconds).toBeLessThan(6)
+    const all = await feed('')
+    expect(all.data.data[0].is_top).toBe(1)
     const pictured = all.data.data.find((post) => post.image.length > 0)!
     const picture = await app.inject({ method: 'GET', url: pictured.image[0] })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/jpeg')
-    expect(all.data.data[0].is_top).toBe(1)
+  })
+
+  it('fills every district in every top category, both goods tabs on their first two sub-categories', async () => {
+    const districts = await call<District[]>(app, paths.districtList)
+    expect(districts.data).toHaveLength(DISTRICTS.length)
+    const top = await call<Category[]>(app, paths.categoryList, { pid: 0 })
+    const goodsTabs = await Promise.all([1, 2].map((pid) => call<Category[]>(app, paths.categoryList, { pid })))
+    const firstTwo = goodsTabs.flatMap((tab) => tab.data.slice(0, 2))
+    expect(firstTwo.map((c) => c.name)).toEqual(['品牌服饰', '品牌鞋靴', '服装尾货', '鞋靴尾货'])
+    const totals: number[] = []
+    for (const district of districts.data) {
+      for (const category of top.data) {
+        const posts = await feed(district.aid, category.aid)
+        expect(posts.data.total, `${district.name} / ${category.name}`).toBeGreaterThan(0)
+        expect(posts.data.data.every((post) => post.businessdistrict_name === district.name)).toBe(true)
+      }
+      for (const category of firstTwo) {
+        const posts = await feed(district.aid, category.aid)
+        expect(posts.data.total, `${district.name} / ${category.name}`).toBeGreaterThanOrEqual(2)
+        expect(posts.data.data.every((post) => post.goodscategory_name === category.name)).toBe(true)
+      }
+      const pinned = (await feed(district.aid)).data.data.filter((post) => post.is_top === 1)
+      expect(pinned.length, district.name).toBeGreaterThanOrEqual(2)
+      totals.push((await feed(district.aid)).data.total)
+    }
+    // The district new visitors see first is the busiest, and its whole feed fits on the first page.
+    expect(totals[0]).toBeGreaterThan(Math.max(...totals.slice(1)) * 1.5)
+    expect(totals[0]).toBeLessThanOrEqual(FEED_PAGE_SIZE)
+    expect(totals.reduce((a, b) => a + b, 0)).toBe((await feed('')).data.total)
+  })
+
+  it('writes posts as traders do: short texts, distinct titles, addresses and places in their district, recent times', async () => {
+    const posts = await running()
+    const districtNames = new Map((await app.db.selectFrom('districts').select(['aid', 'name']).execute()).map((d) => [d.aid, d.name]))
+    const now = app.nowSeconds()
+    for (const post of posts) {
+      const place = DISTRICTS.find((d) => d.name === districtNames.get(post.businessdistrict_id))!
+      expect(Array.from(post.content).length).toBeLessThanOrEqual(MAX_CONTENT_CHARS)
+      expect(place.spots.some(([street, hall]) => post.address.startsWith(street) && post.address.includes(hall)), post.address).toBe(true)
+      expect(Math.abs(post.latitude - place.lat)).toBeLessThan(0.01)
+      expect(Math.abs(post.longitude - place.lng)).toBeLessThan(0.01)
+      expect(post.create_time).toBeGreaterThan(now - 10 * 86400)
+      expect(post.date).toBeGreaterThanOrEqual(1)
+      expect(post.date).toBeLessThanOrEqual(10)
+      expect(post.type).toBe(post.pid === 2 ? '尾货' : '正货')
+    }
+    expect(new Set(posts.map((p) => p.title)).size).toBe(posts.length)
+    expect(new Set(posts.map((p) => p.user_id)).size).toBeGreaterThanOrEqual(9)
+    const days = new Set(posts.map((p) => Math.floor((now - p.create_time) / 86400)))
+    expect(days.size).toBeGreaterThanOrEqual(8)
+    const reads = posts.map((p) => p.read)
+    expect(Math.max(...reads)).toBeGreaterThan(Math.min(...reads) * 10)
+  })
+
+  it('gives the other traders nicknames, signatures and stored avatars', async () => {
+    const { isStoredPictureAddress } = await import('../uploads/storage.ts')
+    const users = await app.db.selectFrom('users').selectAll().execute()
+    expect(users.length).toBeGreaterThanOrEqual(9)
+    expect(new Set(users.map((u) => u.nickname)).size).toBe(users.length)
+    for (const user of users) {
+      expect(user.autograph).not.toBe('')
+      expect(await isStoredPictureAddress(app.db, user.avatar)).toBe(true)
+    }
+  })
+
+  it('shares one pool of stored pictures between posts, each with a thumbnail the service serves', async () => {
+    const { isStoredPictureAddress } = await import('../uploads/storage.ts')
+    const images = await app.db.selectFrom('post_images').select(['post_id', 'file', 'thumb']).execute()
+    const distinct = [...new Map(images.map((image) => [image.file, image])).values()]
+    expect(distinct.length).toBeLessThanOrEqual(PICTURE_POOL.length)
+    expect(images.length).toBeGreaterThan(distinct.length * 3)
+    for (const image of distinct) {
+      expect(await isStoredPictureAddress(app.db, image.file)).toBe(true)
+      expect(await isStoredPictureAddress(app.db, image.thumb)).toBe(true)
+      const thumb = await app.inject({ method: 'GET', url: image.thumb })
+      expect(thumb.statusCode).toBe(200)
+      expect(thumb.headers['content-type']).toBe('image/jpeg')
+    }
+    const perPost = new Map<number, number>()
+    for (const image of images) perPost.set(image.post_id, (perPost.get(image.post_id) ?? 0) + 1)
+    expect(Math.max(...perPost.values())).toBeLessThanOrEqual(4)
+    expect((await running()).length).toBeGreaterThan(perPost.size)
+  })
+
+  it('shows a picture on the first card of every sub-category feed in every district', async () => {
+    const districts = await call<District[]>(app, paths.districtList)
+    const top = await call<Category[]>(app, paths.categoryList, { pid: 0 })
+    for (const district of districts.data) {
+      for (const category of top.data.flatMap((c) => c.children ?? [])) {
+        const posts = await feed(district.aid, category.aid)
+        if (posts.data.total > 0) expect(posts.data.data[0].image.length, `${district.name} / ${category.name}`).toBeGreaterThan(0)
+      }
+    }
+  })
+
+  it('has buyers asking under the busiest posts, from several accounts, at times after the post went up', async () => {
+    const busiest = (await running()).sort((a, b) => b.read - a.read).slice(0, 10)
+    const commenters = new Set<string>()
+    for (const post of busiest) {
+      const answer = await call<Paged<Comment>>(app, paths.commentList, { article_id: post.aid, limit: 2 })
+      expect(answer.data.data.length, post.title).toBeGreaterThan(0)
+      for (const comment of answer.data.data) {
+        commenters.add(String(comment.user_id))
+        expect(comment.content).not.toBe('')
+      }
+    }
+    expect(commenters.size).toBeGreaterThanOrEqual(5)
+    const late = await app.db
+      .selectFrom('comments as c')
+      .innerJoin('posts as p', 'p.aid', 'c.post_id')
+      .select('c.id')
+      .where((eb) => eb.or([eb('c.create_time', '<', eb.ref('p.create_time')), eb('c.create_time', '>', app.nowSeconds())]))
+      .execute()
+    expect(late).toEqual([])
+  })
+
+  it('writes the same posts on every first start', async () => {
+    const again = await buildTestApp({ seed: 'demo' })
+    const titles = async (target: typeof app) => {
+      const [first] = (await call<District[]>(target, paths.districtList)).data
+      const answer = await call<Paged<PostSummary>>(target, paths.feed, { businessdistrict_id: first.aid, goodscategory_id: 1 })
+      return answer.data.data.map((post) => [post.content, post.address, post.user_user_nickname, post.is_top, post.image.length])
+    }
+    expect(await titles(again)).toEqual(await titles(app))
   })
 
   it('fills the category grid, the goods tabs and the banner groups', async () => {
