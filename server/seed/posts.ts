@@ -101,8 +101,8 @@ function quotas(district: number): Map<string, number> {
     add(rotate(aid, 1))
   }
   // What the district's market is known for gets one more.
-  const speciality = ['', '女装', '男装', '鞋靴尾货', '外贸余单', '手机配件', '粮油干货', '粮油干货'][district]
-  add(speciality)
+  const knownFor = ['', '女装', '男装', '鞋靴尾货', '外贸余单', '手机配件', '粮油干货', '粮油干货'][district]
+  add(knownFor)
   return counts
 }
 
