@@ -1,3 +1,4 @@
+import type { Pictogram } from './icons.ts'
 import type { ProductKind } from './pictures.ts'
 
 /** The demo's texts: districts, categories and trade posts as traders in a wholesale city write them. */
@@ -46,6 +47,26 @@ export const CATEGORIES: { aid: number; name: string; children: string[] }[] = [
   { aid: 5, name: '食品饮料', children: ['休闲零食', '酒水饮料', '粮油干货', '茶叶'] },
   { aid: 6, name: '家居百货', children: ['床上用品', '厨房用品', '收纳日用', '五金工具', '文具礼品'] },
 ]
+
+/** Each top category's icon colours; its sub-categories share them. */
+export const CATEGORY_COLOURS: Record<string, [string, string]> = {
+  正货: ['#f5222d', '#ff7a45'],
+  尾货: ['#fa7314', '#ffb72b'],
+  服装鞋帽: ['#eb2f96', '#ff85c0'],
+  数码家电: ['#1677ff', '#4fc3f7'],
+  食品饮料: ['#389e0d', '#7cd34a'],
+  家居百货: ['#722ed1', '#b37feb'],
+}
+
+/** The pictogram on each category's icon, top and sub-categories alike. */
+export const CATEGORY_PICTOGRAMS: Record<string, Pictogram> = {
+  正货: 'shield', 品牌服饰: 'shirt', 品牌鞋靴: 'shoe', 数码正品: 'phone', 美妆个护: 'pump',
+  尾货: 'cartons', 服装尾货: 'shirt', 鞋靴尾货: 'shoe', 库存积压: 'box', 外贸余单: 'globe', 清仓处理: 'tag',
+  服装鞋帽: 'shirt', 女装: 'dress', 男装: 'shirt', 童装: 'shirt', 鞋帽: 'shoe',
+  数码家电: 'tvPhone', 手机配件: 'phone', 小家电: 'kettle', 电脑周边: 'monitor',
+  食品饮料: 'drink', 休闲零食: 'candy', 酒水饮料: 'drink', 粮油干货: 'sack', 茶叶: 'tea',
+  家居百货: 'sofa', 床上用品: 'bed', 厨房用品: 'pot', 收纳日用: 'box', 五金工具: 'wrench', 文具礼品: 'gift',
+}
 
 /** A demo trader: home district (index into DISTRICTS), signature and the sex the profile shows (1 man, 2 woman). */
 export interface DemoUser {
@@ -268,10 +289,34 @@ export const COMMENT_ANSWERS = [
   '好的，给你留着',
 ]
 
-export const BANNERS: Record<number, string[]> = {
-  2: ['春季新品批发季', '尾货清仓专场', '商圈好货推荐'],
-  3: ['正货品质保障', '品牌直供', '验货无忧'],
-  4: ['尾货低价捡漏', '库存清仓', '外贸余单'],
+/** A banner's words and picture: a badge, a headline, its sub-line, the button and the goods on the right. */
+export interface DemoBanner {
+  badge: string
+  title: string
+  line: string
+  button: string
+  colours: [string, string]
+  /** One or two drawn products with their fill colours; the first is the larger one. */
+  goods: [[ProductKind, string]] | [[ProductKind, string], [ProductKind, string]]
+}
+
+/** Banners by group: 2 the home screen, 3 the genuine goods tab, 4 the tail goods tab. */
+export const BANNERS: Record<number, DemoBanner[]> = {
+  2: [
+    { badge: '档口上新', title: '春季新品批发季', line: '一手货源 档口直供', button: '立即拿货', colours: ['#ff4d4f', '#ff9a3c'], goods: [['dress', '#ffffff'], ['tshirt', '#ffd43b']] },
+    { badge: '商圈好货', title: '附近商圈好货', line: '就近看样 当天发车', button: '去逛逛', colours: ['#1677ff', '#36cfc9'], goods: [['shoe', '#ffd43b'], ['handbag', '#ff6b6b']] },
+    { badge: '限时清仓', title: '尾货清仓专场', line: '品牌尾单 低至三折', button: '去捡漏', colours: ['#fa541c', '#ffc53d'], goods: [['carton', '#ffffff'], ['towels', '#4dabf7']] },
+  ],
+  3: [
+    { badge: '正品保障', title: '正货品质保障', line: '专柜验货 假一赔十', button: '查看正货', colours: ['#c41d2f', '#f5533d'], goods: [['handbag', '#ffd43b'], ['shoe', '#ffffff']] },
+    { badge: '品牌授权', title: '品牌厂家直供', line: '授权经销 正品可查', button: '找品牌', colours: ['#2f54eb', '#40a9ff'], goods: [['phone', '#74c0fc'], ['headphones', '#ffffff']] },
+    { badge: '验货无忧', title: '先验货再付款', line: '支持看样 不满意不收', button: '了解详情', colours: ['#08979c', '#5cdbd3'], goods: [['bottle', '#ff8787'], ['thermos', '#ffd43b']] },
+  ],
+  4: [
+    { badge: '低价捡漏', title: '尾货低价捡漏', line: '清仓尾单 按件拿货', button: '马上去抢', colours: ['#fa8c16', '#ffd666'], goods: [['tshirt', '#ff6b6b'], ['carton', '#ffffff']] },
+    { badge: '整批打包', title: '工厂库存清仓', line: '积压库存 整批打包价', button: '看库存', colours: ['#722ed1', '#f759ab'], goods: [['pot', '#ffd43b'], ['carton', '#ffffff']] },
+    { badge: '外贸余单', title: '外贸余单上新', line: '出口品质 国内价格', button: '去看看', colours: ['#389e0d', '#95de64'], goods: [['handbag', '#ffffff'], ['dress', '#ff8787']] },
+  ],
 }
 
 export const SUGGESTED_WORDS = ['运动鞋', '女装', '尾货', '清仓', '羽绒服', '批发', '手机配件', '茶叶']

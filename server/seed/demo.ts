@@ -8,6 +8,8 @@ import {
   BANNERS,
   BROADCAST,
   CATEGORIES,
+  CATEGORY_COLOURS,
+  CATEGORY_PICTOGRAMS,
   DISTRICTS,
   DOCUMENTS,
   REPORT_REASONS,
@@ -15,7 +17,9 @@ import {
   SUGGESTED_WORDS,
   USERS,
 } from './content.ts'
-import { avatarPicture, bannerPicture, iconPicture, productPicture } from './pictures.ts'
+import { bannerPicture } from './banners.ts'
+import { categoryIcon, type Pictogram } from './icons.ts'
+import { avatarPicture, productPicture } from './pictures.ts'
 import { PICTURE_POOL, planPosts } from './posts.ts'
 
 export const DEMO_MOBILE = '13800138000'
@@ -46,15 +50,33 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
   const generatedPassword = settings.DEMO_PASSWORD ? undefined : generatePassword()
   const demoPassword = settings.DEMO_PASSWORD ?? generatedPassword!
 
+  // Every category's icon: its pictogram on its top category's colours; the same pair is drawn and stored once.
+  const iconKeys = new Map<string, string>()
+  const iconDrawings = new Map<string, [Pictogram, [string, string]]>()
+  for (const top of CATEGORIES) {
+    for (const name of [top.name, ...top.children]) {
+      const pictogram = CATEGORY_PICTOGRAMS[name]
+      if (!pictogram) throw new Error(`demo category has no pictogram: ${name}`)
+      const key = `${top.name}/${pictogram}`
+      iconKeys.set(name, key)
+      iconDrawings.set(key, [pictogram, CATEGORY_COLOURS[top.name]])
+    }
+  }
+  const iconList = [...iconDrawings.keys()]
+
   // Pictures first, all at once: sharp works on its own threads. Posts share one pool, each picture stored once.
-  const [avatars, categoryIcons, banners, pool] = await Promise.all([
+  const [avatars, drawnIcons, banners, pool] = await Promise.all([
     Promise.all(USERS.map((user, i) => store(avatarPicture(i, user.sex === 2)))),
-    Promise.all(CATEGORIES.map((_, i) => store(iconPicture(i, 120)))),
     Promise.all(
-      Object.entries(BANNERS).flatMap(([, captions], g) => captions.map((caption, i) => store(bannerPicture(g * 3 + i, caption)))),
+      iconList.map((key) => {
+        const [pictogram, colours] = iconDrawings.get(key)!
+        return store(categoryIcon(pictogram, colours))
+      }),
     ),
+    Promise.all(Object.values(BANNERS).flatMap((group) => group.map((banner) => store(bannerPicture(banner))))),
     Promise.all(PICTURE_POOL.map(({ kind, variant }) => store(productPicture(kind, variant)))),
   ])
+  const iconOf = (name: string) => drawnIcons[iconList.indexOf(iconKeys.get(name)!)].file
   const mobileOf = (user: number) => (user === 0 ? DEMO_MOBILE : OTHER_MOBILES[user - 1])
 
   const passwords = await Promise.all(
@@ -87,16 +109,16 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
     for (const [i, top] of CATEGORIES.entries()) {
       await trx
         .insertInto('categories')
-        .values({ aid: top.aid, pid: 0, name: top.name, thumb: categoryIcons[i].file, sort: i + 1 })
-        .onConflict((oc) => oc.column('aid').doUpdateSet({ name: top.name, thumb: categoryIcons[i].file, sort: i + 1 }))
+        .values({ aid: top.aid, pid: 0, name: top.name, thumb: iconOf(top.name), sort: i + 1 })
+        .onConflict((oc) => oc.column('aid').doUpdateSet({ name: top.name, thumb: iconOf(top.name), sort: i + 1 }))
         .execute()
     }
     const categoryIds = new Map<string, { aid: number; pid: number }>()
-    for (const [i, top] of CATEGORIES.entries()) {
+    for (const top of CATEGORIES) {
       for (const [k, name] of top.children.entries()) {
         const child = await trx
           .insertInto('categories')
-          .values({ pid: top.aid, name, thumb: categoryIcons[(i + k + 1) % categoryIcons.length].file, sort: k + 1 })
+          .values({ pid: top.aid, name, thumb: iconOf(name), sort: k + 1 })
           .returning('aid')
           .executeTakeFirstOrThrow()
         categoryIds.set(name, { aid: child.aid, pid: top.aid })
@@ -190,8 +212,8 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
     }
 
     let bannerIndex = 0
-    for (const [typeId, captions] of Object.entries(BANNERS)) {
-      for (const [i] of captions.entries()) {
+    for (const [typeId, group] of Object.entries(BANNERS)) {
+      for (const [i] of group.entries()) {
         await trx
           .insertInto('banners')
           .values({

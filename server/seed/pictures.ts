@@ -1,8 +1,8 @@
 import sharp from 'sharp'
 
 /**
- * Generated pictures for the demo: colour gradients with a simple shape or a drawn product, made on the spot
- * (nothing committed).
+ * Generated pictures for the demo: drawn products and avatars on colour gradients, made on the spot (nothing
+ * committed). Banners and category icons are in banners.ts and icons.ts.
  */
 
 const PALETTES = [
@@ -15,36 +15,6 @@ const PALETTES = [
   ['#ffc53d', '#ff7a45'],
   ['#40a9ff', '#b37feb'],
 ] as const
-
-function shape(kind: number, width: number, height: number): string {
-  const cx = width / 2
-  const cy = height / 2
-  const r = Math.min(width, height) * 0.28
-  switch (kind % 4) {
-    case 0:
-      return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#ffffff" fill-opacity="0.55"/>`
-    case 1:
-      return `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 5}" fill="#ffffff" fill-opacity="0.5"/>`
-    case 2:
-      return `<polygon points="${cx},${cy - r} ${cx + r},${cy + r * 0.8} ${cx - r},${cy + r * 0.8}" fill="#ffffff" fill-opacity="0.5"/>`
-    default:
-      return `<rect x="${cx - r * 1.2}" y="${cy - r * 0.5}" width="${2.4 * r}" height="${r}" rx="${r / 2}" fill="#ffffff" fill-opacity="0.55"/>`
-  }
-}
-
-function svg(width: number, height: number, seed: number, label = ''): Buffer {
-  const [from, to] = PALETTES[seed % PALETTES.length]
-  const text = label
-    ? `<text x="${width / 2}" y="${height * 0.9}" font-size="${Math.round(height / 9)}" text-anchor="middle"
-        font-family="Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif" fill="#ffffff">${label}</text>`
-    : ''
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-      <rect width="100%" height="100%" fill="url(#g)"/>${shape(seed, width, height)}${text}</svg>`,
-  )
-}
 
 /** The goods a post picture can show; a post's category names the ones that suit it. */
 export const PRODUCT_KINDS = [
@@ -69,7 +39,7 @@ export const PRODUCT_VARIANTS = 2
 const INK = '#3a3a3a'
 
 /** A product drawn around (0, 0) within about ±1, in the fill colour given, with dark outlines. */
-function product(kind: ProductKind, fill: string, accent: string): string {
+export function product(kind: ProductKind, fill: string, accent: string): string {
   const line = `stroke="${INK}" stroke-width="0.03" stroke-linejoin="round" stroke-linecap="round"`
   switch (kind) {
     case 'carton':
@@ -193,12 +163,3 @@ export function avatarPicture(seed: number, longHair = false, size = 200): Promi
   return sharp(image).png().toBuffer()
 }
 
-/** A 750×300 JPEG banner with a short caption. */
-export function bannerPicture(seed: number, caption: string): Promise<Buffer> {
-  return sharp(svg(750, 300, seed, caption)).jpeg({ quality: 82 }).toBuffer()
-}
-
-/** A small square PNG icon or avatar. */
-export function iconPicture(seed: number, size = 160): Promise<Buffer> {
-  return sharp(svg(size, size, seed)).png().toBuffer()
-}

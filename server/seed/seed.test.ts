@@ -181,6 +181,24 @@ describe('demo seed', async () => {
     }
   })
 
+  it('draws every top category its own icon, shared by sub-categories with the same pictogram, and 750×300 banners', async () => {
+    const sharp = (await import('sharp')).default
+    const stored = async (address: string) => sharp((await app.inject({ method: 'GET', url: address })).rawPayload)
+    const top = (await call<Category[]>(app, paths.categoryList, { pid: 0 })).data
+    expect(new Set(top.map((c) => c.thumb)).size).toBe(top.length)
+    const icon = await (await stored(top[0].thumb)).metadata()
+    expect([icon.format, icon.width, icon.height]).toEqual(['png', 192, 192])
+    const byName = new Map((await app.db.selectFrom('categories').select(['name', 'thumb']).execute()).map((c) => [c.name, c.thumb]))
+    expect(byName.get('男装')).toBe(byName.get('童装'))
+    expect(byName.get('女装')).not.toBe(byName.get('男装'))
+    for (const type_id of [2, 3, 4]) {
+      for (const banner of (await call<Banner[]>(app, paths.bannerList, { type_id })).data) {
+        const meta = await (await stored(banner.thumb)).metadata()
+        expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 750, 300])
+      }
+    }
+  })
+
   it('prints the demo account with its generated password once, and only the number afterwards', async () => {
     const [line] = app.seedLines
     const password = /初始密码: (\S+)/.exec(line)?.[1]
