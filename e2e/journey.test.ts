@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, type Service } from './support.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
@@ -15,12 +15,7 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
-function onTop(route: string) {
-  return page.waitForFunction(
-    (r) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === r,
-    route,
-  )
-}
+const onTop = (route: string) => waitForTop(page, route)
 
 async function toast(text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
