@@ -25,3 +25,11 @@ export const orderSnField = { type: 'string', minLength: 1, maxLength: 32 } as c
 export function bodySchema(properties: Record<string, unknown>, required: string[] = []) {
   return { body: { type: 'object', properties, required } } as const
 }
+
+/** Response schema of a success envelope whose `data` has the given schema. */
+export function answerSchema<T extends Record<string, unknown>>(data: T) {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+  } as const
+}

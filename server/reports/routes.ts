@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { paths } from '../../protocol/paths.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { answerSchema } from '../http/schema.ts'
 import { isStoredPictureAddress } from '../uploads/storage.ts'
 import { isReportablePost, isReportReason, listReportReasons, saveReport } from './repository.ts'
 
@@ -10,17 +11,10 @@ export const REPORTS_PER_IP_PER_MINUTE = 10
 
 const idOrText = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2_147_483_647 }, { type: 'string', maxLength: 20 }] }
 
-const reasonsAnswer = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer' },
-    msg: { type: 'string' },
-    data: {
-      type: 'array',
-      items: { type: 'object', properties: { aid: { type: 'integer' }, title: { type: 'string' } } },
-    },
-  },
-} as const
+const reasonsAnswer = answerSchema({
+  type: 'array',
+  items: { type: 'object', properties: { aid: { type: 'integer' }, title: { type: 'string' } } },
+})
 
 /** A positive id from a number or its text; the empty text and anything else give undefined. */
 function readId(value: number | string | undefined): number | undefined {

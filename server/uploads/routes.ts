@@ -2,25 +2,19 @@ import type { FastifyPluginAsync } from 'fastify'
 import { apiUrls } from '../../protocol/paths.ts'
 import type { PictureRecord } from '../../protocol/records.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { answerSchema } from '../http/schema.ts'
 import { PictureError, recordUpload, storePicture } from './storage.ts'
 
 export const UPLOADS_PER_IP_PER_MINUTE = 60
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10MB'
 
-const uploadAnswer = {
+const uploadAnswer = answerSchema({
   type: 'object',
   properties: {
-    code: { type: 'integer' },
-    msg: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        data: { type: 'object', properties: { file: { type: 'string' }, thumb: { type: 'string' } } },
-      },
-    },
+    data: { type: 'object', properties: { file: { type: 'string' }, thumb: { type: 'string' } } },
   },
-} as const
+})
 
 function isFileTooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
