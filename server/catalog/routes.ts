@@ -1,21 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
+import { catalogApi } from '../../protocol/schemas/catalog.ts'
 import { ok } from '../http/envelope.ts'
+import { routeSchema } from '../http/route-schema.ts'
 import { latestBroadcast, listBanners, listCategories, listDistricts } from './repository.ts'
-import { bannerListSchema, categoryListSchema, type BannerListBody, type CategoryListBody } from './schemas.ts'
 
-const catalogRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: CategoryListBody }>(paths.categoryList, { schema: categoryListSchema }, async (request) =>
-    ok(await listCategories(app.db, request.body.pid)),
+const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(paths.categoryList, { schema: routeSchema(catalogApi.categoryList) }, async (request) =>
+    ok(await listCategories(app.db, request.body.pid ?? 0)),
   )
 
-  app.post(paths.districtList, async () => ok(await listDistricts(app.db)))
-
-  app.post<{ Body: BannerListBody }>(paths.bannerList, { schema: bannerListSchema }, async (request) =>
-    ok(await listBanners(app.db, request.body.type_id, request.body.list_rows)),
+  app.post(paths.districtList, { schema: routeSchema(catalogApi.districtList) }, async () =>
+    ok(await listDistricts(app.db)),
   )
 
-  app.post(paths.broadcast, async () => ok(await latestBroadcast(app.db)))
+  app.post(paths.bannerList, { schema: routeSchema(catalogApi.bannerList) }, async (request) =>
+    ok(await listBanners(app.db, request.body.type_id, request.body.list_rows ?? 6)),
+  )
+
+  app.post(paths.broadcast, { schema: routeSchema(catalogApi.broadcast) }, async () => ok(await latestBroadcast(app.db)))
 }
 
 export default catalogRoutes

@@ -1,7 +1,7 @@
 import type { Envelope } from '../../protocol/records.ts'
 
 /** A success answer. */
-export function ok<T>(data: T, msg = ''): Envelope<T> {
+export function ok<T>(data: T, msg = ''): Envelope<T> & { code: number } {
   return { code: 1, msg, data }
 }
 

@@ -6,6 +6,7 @@ import DOMPurify from 'dompurify'
 import { platform } from '@/platform'
 import { HOME_PAGE_URL, STATIC_URL } from './config'
 import { getToken } from './token'
+import { navigateBack, navigateTo, reLaunch, switchTab } from './nav'
 
 export { STATIC_URL }
 
@@ -43,11 +44,11 @@ export function handleJumpDiy(event: Event): Promise<void> | undefined {
   const kind = el.dataset.type as JumpKind | undefined
   switch (kind) {
     case 'navigateTo':
-      return url ? platform.nav.navigateTo(url) : undefined
+      return url ? navigateTo(url) : undefined
     case 'back':
-      return platform.nav.navigateBack(Number(url) || 1)
+      return navigateBack(Number(url) || 1)
     case 'reLaunch':
-      return url ? platform.nav.reLaunch(url) : undefined
+      return url ? reLaunch(url) : undefined
     default:
       return undefined
   }
@@ -55,7 +56,7 @@ export function handleJumpDiy(event: Event): Promise<void> | undefined {
 
 /** Leaves for the home tab; the sign-in screens rely on it after storing the session. */
 export function toHomeDiy(): Promise<void> {
-  return platform.nav.switchTab(HOME_PAGE_URL[0])
+  return switchTab(HOME_PAGE_URL[0])
 }
 
 export function callMobile(phone: string | number): Promise<void> {

@@ -5,11 +5,15 @@
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { Envelope } from '@protocol/records'
+import type { DataOf, Endpoint } from '@protocol/schemas/common'
 import { API_BASE_URL, REQUEST_TIMEOUT_MS, SERIAL } from './config'
 import { locale } from './i18n'
 import { getToken } from './token'
 
 export type Fields = Record<string, unknown>
+
+/** The envelope an endpoint of `protocol/schemas` answers. */
+export type Answer<E extends Endpoint> = Envelope<DataOf<E>>
 
 /** The headers every request to the service carries (the picture upload too). */
 export function serviceHeaders(): Record<string, string> {
