@@ -28,6 +28,27 @@ export const paths = {
   settingLookup: p('638dae0e417e1'),
   // accounts: the code button asks for an SMS code (`mobile`, `type` "1".."5")
   smsSend: p('5b5bdc44796e8'),
+  boundPhone: p('5f69ee219127f'),
+  codeCheck: p('5f6db4db8abcf'),
+  // publishing
+  postCreate: p('64e4621301e6b'),
+  postUpdate: p('64eef04cd4059'),
+  ownPosts: p('64e5e582f23a7'), // sent with GET
+  shelfChange: p('64e5eb063a792'),
+  postDelete: p('6510e4313e65d'),
+  // payments
+  paymentMethods: p('62391ee694205'),
+  wxpayOrder: p('62e335233b477'),
+  alipayOrder: p('62e342a23919c'),
+  balancePay: p('6368d2de26ca9'),
+  // personal centre
+  collectionList: p('62c64b4fc50e7'),
+  collectionRemove: p('62d12f51b13d6'),
+  messageDetails: p('62b91a70a697e'),
+  helpArticles: p('63a17eba97248'),
+  realNameRecord: p('64e41ed03f121'),
+  realNameSubmit: p('64e417c7c7825'),
+  feedbackSubmit: p('5cc3f28296cf0'),
 } as const
 
 /**
