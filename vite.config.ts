@@ -39,6 +39,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
           // Vant's per-component style imports are CSS files, which Node cannot load by itself.
           server: { deps: { inline: ['vant'] } },
         },

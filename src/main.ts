@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { startPlatform } from '@/platform'
+import { startPlatform } from '@/platform/browser/start'
 import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
 import { MAP_TILE_URL } from '@/common/config'
 import './styles/base.css'

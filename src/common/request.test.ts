@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { paths, apiUrls } from './apiUrls'
-import { get, isOk, post } from './request'
+import { get, isOk, NETWORK_FAILURE_TEXT, NO_ANSWER_CODE, post, resetNetworkToast } from './request'
 import { getFeed, getPostDetails } from './api/posts'
 import { getDocument } from './api/documents'
 import { sendSmsCode, signInByPassword } from './api/account'
@@ -106,5 +106,32 @@ describe('typed API functions', () => {
       [apiUrls.post5c78dbfd977cf, { mobile: '13812345678', password: 'abc123' }],
       [paths.smsSend, { mobile: '13812345678', type: '3' }],
     ])
+  })
+})
+
+describe('a request that gets no answer', () => {
+  beforeEach(() => resetNetworkToast())
+
+  it.each([
+    ['no network', () => fake.http.fail(paths.feed, 'request:fail')],
+    ['a time-out', () => fake.http.fail(paths.feed, 'request:fail timeout')],
+    ['a body that is not an envelope', () => fake.http.reply(paths.feed, '<html>502 Bad Gateway</html>')],
+  ])('shows the network toast once and answers a refusal with nothing more to show: %s', async (_name, arrange) => {
+    arrange()
+    const [envelope, response] = await Promise.all([getFeed({ businessdistrict_id: 1, goodscategory_id: '' }), post(paths.feed)])
+    for (const answer of [envelope, response.data]) {
+      expect(answer).toEqual({ code: NO_ANSWER_CODE, msg: '', data: null })
+      expect(isOk(answer)).toBe(false)
+    }
+    expect(fake.toasts).toEqual([NETWORK_FAILURE_TEXT])
+  })
+
+  it('lets the next request through once the network is back', async () => {
+    fake.http.fail(paths.feed)
+    expect(isOk((await post(paths.feed)).data)).toBe(false)
+    fake.http.reply(paths.feed, { code: 1, msg: '', data: { data: [] } })
+    const res = await post(paths.feed)
+    expect(isOk(res.data)).toBe(true)
+    expect(fake.toasts).toEqual([NETWORK_FAILURE_TEXT])
   })
 })

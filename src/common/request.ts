@@ -24,14 +24,51 @@ export function serviceHeaders(): Record<string, string> {
   }
 }
 
-function send<T>(method: 'GET' | 'POST', path: string, data?: Fields): Promise<HttpResponse<Envelope<T>>> {
-  return platform.http.request<Envelope<T>>({
-    url: API_BASE_URL + path,
-    method,
-    data: data ?? {},
-    header: serviceHeaders(),
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  })
+/** Shown once when a request gets no answer: no network, a time-out, or a body that is not an envelope. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试'
+/** Requests failing together (a screen's several start requests) share one toast. */
+const NETWORK_TOAST_QUIET_MS = 2000
+let lastNetworkToastAt = -Infinity
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'code' in body && 'msg' in body
+}
+
+/** `code` of the answer the client makes up when none came; it is neither success nor a fee due. */
+export const NO_ANSWER_CODE = -1
+
+/**
+ * Tells the user once and answers a refusal with an empty `msg`, so the screen's own refusal path runs, shows
+ * nothing more and keeps the screen as it was; guards held while the request ran are released, and nothing rejects.
+ */
+function noAnswer<T>(statusCode = 0): HttpResponse<Envelope<T>> {
+  const now = Date.now()
+  if (now - lastNetworkToastAt >= NETWORK_TOAST_QUIET_MS) {
+    lastNetworkToastAt = now
+    platform.ui.showToast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+  }
+  return { statusCode, header: {}, data: { code: NO_ANSWER_CODE, msg: '', data: null as T } }
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, data?: Fields): Promise<HttpResponse<Envelope<T>>> {
+  let res: HttpResponse<Envelope<T>>
+  try {
+    res = await platform.http.request<Envelope<T>>({
+      url: API_BASE_URL + path,
+      method,
+      data: data ?? {},
+      header: serviceHeaders(),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  } catch {
+    return noAnswer<T>()
+  }
+  return isEnvelope(res.data) ? res : noAnswer<T>(res.statusCode)
+}
+
+/** Forgets the last network toast, so a test starts quiet. */
+export function resetNetworkToast() {
+  lastNetworkToastAt = -Infinity
 }
 
 export function post<T = unknown>(path: string, data?: Fields): Promise<HttpResponse<Envelope<T>>> {

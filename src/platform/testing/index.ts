@@ -33,15 +33,16 @@ import type {
 
 export { SYSTEM_PRESETS }
 
-/** The tab pages and home of this app, so that the fake stack treats them as the real one does. */
-export const FAKE_TAB_ROUTES = [
-  '/pages/tabBar/home/home',
-  '/pages/tabBar/genuineGoods/genuineGoods',
-  '/pages/tabBar/publish/publish',
-  '/pages/tabBar/tailGoods/tailGoods',
-  '/pages/tabBar/my/my',
-]
-export const FAKE_HOME_ROUTE = '/pages/tabBar/home/home'
+/**
+ * The tab pages and home the fake stack treats as the real one does. The platform knows no app, so the app's test
+ * set-up hands them in once (`configureFakeApp`); a test may still pass its own.
+ */
+const appShape: { tabRoutes: string[]; homeRoute: string } = { tabRoutes: [], homeRoute: '/' }
+
+export function configureFakeApp(shape: { tabRoutes: string[]; homeRoute: string }) {
+  appShape.tabRoutes = [...shape.tabRoutes]
+  appShape.homeRoute = shape.homeRoute
+}
 
 export const DEFAULT_FAKE_SYSTEM: SystemInfo = {
   platform: 'devtools',
@@ -302,8 +303,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const pages = new PageStack({
     resolve: (route) => ({ title: route, component: async () => ({ default: Stub }) }),
-    tabRoutes: options.tabRoutes ?? FAKE_TAB_ROUTES,
-    homeRoute: options.homeRoute ?? FAKE_HOME_ROUTE,
+    tabRoutes: options.tabRoutes ?? appShape.tabRoutes,
+    homeRoute: options.homeRoute ?? appShape.homeRoute,
     mounted: () => Promise.resolve(),
     onError: (message) => errors.push(message),
   })

@@ -186,3 +186,19 @@ describe('home screen', () => {
     expect(Object.keys(feedRequests()[0].data ?? {})).toEqual(['businessdistrict_id', 'goodscategory_id'])
   })
 })
+
+describe('home screen without a network', () => {
+  it('shows the network toast once when its feed gets no answer, and keeps the cards it showed', async () => {
+    fake = installFakePlatform()
+    serve(fake)
+    const { wrapper, show, hide } = await open()
+    expect(wrapper.text()).toContain('全新未拆封')
+    await hide()
+    fake.http.fail(paths.districtList)
+    fake.http.fail(paths.feed)
+    await show()
+    await flush()
+    expect(fake.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(wrapper.text()).toContain('全新未拆封')
+  })
+})
