@@ -12,6 +12,7 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticMigrationProvider() })
   const { error, results } = await migrator.migrateToLatest()

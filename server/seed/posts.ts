@@ -87,15 +87,15 @@ function quotas(district: number): Map<string, number> {
     return rest[district % rest.length]
   }
   if (district === 0) {
-    add(brandWear, 4), add(brandShoes, 3), add(digital, 2), add(beauty, 2)
-    add(tailWear, 4), add(tailShoes, 3)
+    for (const [name, n] of [[brandWear, 4], [brandShoes, 3], [digital, 2], [beauty, 2], [tailWear, 4], [tailShoes, 3]] as const) add(name, n)
     for (const name of otherTail) add(name, 2)
     for (const aid of [3, 4, 5, 6]) for (const [k, name] of subCategoriesOf(aid).entries()) add(name, aid === 3 && k === 0 ? 2 : 1)
     add(subCategoriesOf(4)[0])
     return counts
   }
-  add(brandWear, 3), add(brandShoes, 2), add(digital), add(beauty)
-  add(tailWear, 3), add(tailShoes, 2), add(otherTail[district % 3]), add(otherTail[(district + 1) % 3])
+  for (const [name, n] of [[brandWear, 3], [brandShoes, 2], [digital, 1], [beauty, 1], [tailWear, 3], [tailShoes, 2]] as const) add(name, n)
+  add(otherTail[district % 3])
+  add(otherTail[(district + 1) % 3])
   for (const aid of [3, 4, 5, 6]) {
     add(subCategoriesOf(aid)[0])
     add(rotate(aid, 1))

@@ -8,6 +8,7 @@ afterEach(() => vi.restoreAllMocks())
 function userPicks(files: File[] | 'cancel') {
   let opened: HTMLInputElement | undefined
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the chooser input the screen clicked
     opened = this
     if (files === 'cancel') {
       this.dispatchEvent(new Event('cancel'))
