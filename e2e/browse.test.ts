@@ -92,4 +92,19 @@ describe('browsing the feed in a phone browser', () => {
     const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     assert.ok(!routes.includes(DETAILS), 'the details page left the stack')
   })
+
+  test('the browser back button first closes the share sheet and keeps the details page', async () => {
+    await topPage(page).locator('.feed-card').first().locator('.feed-card__content').click()
+    await waitForTop(page, DETAILS)
+    await topPage(page).getByAltText('分享').click()
+    const sheet = page.locator('.share-sheet')
+    await sheet.waitFor()
+
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    assert.equal(await topRoute(), DETAILS)
+
+    await page.goBack()
+    await waitForTop(page, HOME)
+  })
 })

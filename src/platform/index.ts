@@ -7,6 +7,7 @@ export { onLoad, onShow, onHide, onUnload, onReachBottom, usePageEntry, PageHost
 export { PageStack, type LivePage, type NavKind } from './stack'
 export { platformError, isPlatformError, type PlatformError } from './errors'
 export { parseUrl, buildQuery } from './query'
+export { holdOverlay, closeTopOverlay, useBackCloses } from './overlays'
 export { SYSTEM_PRESETS, systemPreset } from './system-presets'
 export { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS } from './task'
 export * from './types'

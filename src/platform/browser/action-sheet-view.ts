@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { holdOverlay } from '../overlays'
 
 const CLOSE_ANIMATION_MS = 300
 
@@ -11,9 +12,11 @@ export function showSheet(items: string[]): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
+    const release = holdOverlay(() => finish(-1))
     const finish = (index: number) => {
       if (answered) return
       answered = true
+      release()
       show.value = false
       resolve(index)
       setTimeout(() => {

@@ -1,8 +1,17 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { holdOverlay } from '../overlays'
 
 /** Full-screen preview with swiping; `current` is an index or one of the addresses. */
 export function preview(urls: string[], current: number | string) {
   const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), Math.max(0, urls.length - 1)), closeable: true })
+  let release = () => {}
+  const view = showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, index), Math.max(0, urls.length - 1)),
+    closeable: true,
+    className: 'mirvane-preview',
+    onClose: () => release(),
+  })
+  release = holdOverlay(() => view.close())
 }

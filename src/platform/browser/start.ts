@@ -1,5 +1,6 @@
 import { runPageHook } from '../lifecycle'
 import { installPlatform, isInstalled, platform } from '../live'
+import { closeTopOverlay } from '../overlays'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
 import type { RouteDef } from '../types'
@@ -84,6 +85,8 @@ export function bindHistory(stack: PageStack, homeRoute: string, win: Window = w
     const state = event.state as { mirvane?: string } | null
     if (state?.mirvane === 'base') {
       history.pushState(TOP_STATE, '', here())
+      // Back closes what is open on top of the page before it leaves the page.
+      if (closeTopOverlay()) return
       stack.navigateBack(1).catch(() => undefined)
       return
     }
