@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 
 /**
@@ -21,7 +22,8 @@ function rpx(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue()],
+  // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
+  plugins: [rpx(), vue(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'warn' })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

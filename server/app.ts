@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -15,6 +16,7 @@ import type { Settings } from './settings.ts'
 export const API_PREFIX = '/api'
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_BODY_BYTES = 1024 * 1024
+const COMPRESS_THRESHOLD_BYTES = 1024
 
 /** Builds the service (not listening): external plugins, app plugins, domain routes, then the static files. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -50,6 +52,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider })
 
   await app.register(errorsPlugin)
+  // Answers above a small size go out compressed when the phone accepts it; pictures are compressed already.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
   await app.register(rateLimit, { global: false })
