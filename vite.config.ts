@@ -23,7 +23,7 @@ function rpx(): Plugin {
 
 export default defineConfig({
   // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
-  plugins: [rpx(), vue(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'warn' })],
+  plugins: [rpx(), vue(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

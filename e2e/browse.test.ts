@@ -61,7 +61,7 @@ describe('browsing the feed in a phone browser', () => {
     await topPage(page).locator('[data-test=district-name]', { hasText: second.name }).waitFor()
     await page.waitForFunction(
       (district) => {
-        const tags = [...document.querySelectorAll('.mirvane-page:not([style*="display: none"]) [data-test=district]')]
+        const tags = [...document.querySelectorAll('.mirvane-page[data-top] [data-test=district]')]
         return tags.length > 0 && tags.every((t) => t.textContent === district)
       },
       second.name,

@@ -89,7 +89,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 /** The visible (top) page of the platform's stack. */
 export function topPage(page: Page) {
-  return page.locator('.mirvane-page:visible')
+  return page.locator('.mirvane-page[data-top]')
 }
 
 export async function screenshot(page: Page, name: string) {
@@ -100,7 +100,7 @@ export async function screenshot(page: Page, name: string) {
 /** Waits until the page of `route` is the visible top of the stack. */
 export function waitForTop(page: Page, route: string) {
   return page.waitForFunction(
-    (r) => document.querySelector('.mirvane-page:not([style*="display: none"])')?.getAttribute('data-route') === r,
+    (r) => document.querySelector('.mirvane-page[data-top]')?.getAttribute('data-route') === r,
     route,
   )
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, ref, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -8,6 +8,7 @@ import { startPlatform } from '@/platform/browser/start'
 
 const HOME = '/pages/tabBar/home/home'
 const MY = '/pages/tabBar/my/my'
+const DETAILS = '/pages/mine/informationDetails/informationDetails'
 
 /** A screen that counts its shows and keeps a typed value, to see that a covered page keeps its state. */
 function screen(name: string) {
@@ -71,12 +72,46 @@ const pressBrowserBack = async () => {
   await flush()
 }
 
+/** The phone's motion setting; most tests ask for reduced motion so pages change at once. */
+function preferReducedMotion(reduce: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query }))
+}
+
 beforeEach(() => {
   document.body.innerHTML = ''
+  preferReducedMotion(true)
 })
 afterEach(() => {
   app?.unmount()
   app = undefined
+  vi.unstubAllGlobals()
+})
+
+describe('page transitions', () => {
+  const CROPPING = '/pages/vorel-built-in/image-cropping/image-cropping'
+
+  it('slides an opened page in over the one below, and a page marked to appear at once does not slide', async () => {
+    preferReducedMotion(false)
+    routes.push({ ...route(CROPPING, '图片裁剪'), animation: 'none' })
+    try {
+      await start()
+      await platform.nav.navigateTo(DETAILS)
+      await flush()
+      expect(pageOf(DETAILS).className).toContain('mirvane-page--push-in')
+      expect(pageOf(HOME).className).toContain('mirvane-page--covered')
+      expect(visibleRoute()).toEqual([HOME, DETAILS])
+      pageOf(DETAILS).dispatchEvent(new Event('animationend'))
+      await flush()
+      expect(visibleRoute()).toEqual([DETAILS])
+
+      await platform.nav.navigateTo(CROPPING)
+      await flush()
+      expect(pageOf(CROPPING).className).not.toContain('-in')
+      expect(visibleRoute()).toEqual([CROPPING])
+    } finally {
+      routes.pop()
+    }
+  })
 })
 
 describe('app shell', () => {
@@ -148,11 +183,13 @@ describe('app shell', () => {
     expect(pageOf(HOME).querySelector('.shows')!.textContent).toBe('2')
   })
 
-  it('shows an error naming a route whose screen is not built', async () => {
+  it('tells the user in a passing toast that a screen cannot open, without the raw route, and stays where it was', async () => {
     await start()
     await expect(platform.nav.navigateTo('/pages/xtsz/aboutUs/aboutUs')).rejects.toThrow('/pages/xtsz/aboutUs/aboutUs')
     await flush()
-    expect(root.querySelector('[role="alert"]')!.textContent).toContain('/pages/xtsz/aboutUs/aboutUs')
+    expect(document.body.textContent).toContain('页面暂时无法打开')
+    expect(document.body.textContent).not.toContain('/pages/xtsz/aboutUs/aboutUs')
+    expect(root.querySelector('[role="alert"]')).toBeNull()
     expect(visibleRoute()).toEqual([HOME])
   })
 

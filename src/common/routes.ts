@@ -21,6 +21,8 @@ interface RouteRow {
   tab?: boolean
   platformNavigation?: boolean
   adjustPan?: boolean
+  /** Opens at once, without sliding in. */
+  noAnimation?: boolean
 }
 
 const rows: RouteRow[] = [
@@ -31,7 +33,7 @@ const rows: RouteRow[] = [
   { path: '/pages/tabBar/publish/publish', title: '发布', tab: true },
   { path: '/pages/tabBar/tailGoods/tailGoods', title: '尾货', tab: true },
   { path: '/pages/vorel-built-in/playVideo/playVideo', title: '视频播放页面' },
-  { path: '/pages/vorel-built-in/image-cropping/image-cropping', title: '图片裁剪' },
+  { path: '/pages/vorel-built-in/image-cropping/image-cropping', title: '图片裁剪', noAnimation: true },
   { path: '/pages/vorel-built-in/web-view/web-view', title: '', platformNavigation: true },
   { path: '/pages/dlzc/agreement/agreement', title: '用户协议' },
   { path: '/pages/dlzc/codeLogin/codeLogin', title: '验证码登录' },
@@ -83,6 +85,7 @@ export function buildRouteTable(found: Record<string, Loader> = screens): RouteD
       customNavigation: !row.platformNavigation,
     }
     if (row.adjustPan) def.softInputMode = 'adjustPan'
+    if (row.noAnimation) def.animation = 'none'
     return def
   })
 }

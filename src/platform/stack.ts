@@ -9,8 +9,13 @@ export interface StackRoute {
   title: string
   /** false: the page keeps the platform's own navigation bar instead of drawing its title bar. */
   customNavigation?: boolean
+  /** "none": the page appears at once instead of sliding in. */
+  animation?: 'none'
   component: () => Promise<{ default: Component }>
 }
+
+/** How the top page last changed, for the shell's page transition. */
+export type StackMove = 'push' | 'pop' | 'none'
 
 /** A page that is set up: on the stack, or a tab page kept loaded while another tab is in front. */
 export interface LivePage {
@@ -18,6 +23,8 @@ export interface LivePage {
   /** Reactive: the platform's navigation bar and the window title follow it. */
   title: string
   customNavigation: boolean
+  /** "none": the page appears at once instead of sliding in. */
+  animation?: 'none'
   component: Component
   context: PageContext
 }
@@ -42,6 +49,7 @@ interface Prepared {
   query: Query
   title: string
   customNavigation: boolean
+  animation?: 'none'
   component: Component
 }
 
@@ -56,6 +64,8 @@ export class PageStack implements Navigation {
   readonly alive: LivePage[] = shallowReactive([])
   private readonly tabs: Set<string>
   private readonly home: string
+  /** How the top page last changed: a page opened on top, one closed, or a tab switch or relaunch. */
+  lastMove: StackMove = 'none'
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
 
@@ -82,6 +92,7 @@ export class PageStack implements Navigation {
       if (this.isTab(target.route)) return this.toTab(target.route, target)
       this.hideTop()
       const page = await this.create(target, false)
+      this.lastMove = target.animation === 'none' ? 'none' : 'push'
       this.stack.push(page)
       this.showTop()
     })
@@ -94,6 +105,7 @@ export class PageStack implements Navigation {
       const old = this.stack.pop()
       if (old) this.leave(old)
       const page = await this.create(target, false)
+      this.lastMove = target.animation === 'none' ? 'none' : 'push'
       this.stack.push(page)
       this.showTop()
     })
@@ -108,6 +120,7 @@ export class PageStack implements Navigation {
         return this.toTab(this.home)
       }
       const steps = Math.min(count, this.stack.length - 1)
+      this.lastMove = 'pop'
       for (let i = 0; i < steps; i++) this.leave(this.stack.pop()!)
       this.showTop()
     })
@@ -124,6 +137,7 @@ export class PageStack implements Navigation {
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
       const target = await this.prepare('reLaunch', url)
+      this.lastMove = 'none'
       while (this.stack.length) this.leave(this.stack.pop()!, true)
       for (const page of [...this.alive]) this.leave(page, true)
       const page = await this.create(target, this.isTab(target.route))
@@ -187,6 +201,7 @@ export class PageStack implements Navigation {
     const loaded = this.alive.find((page) => page.entry.isTab && page.entry.route === route)
     if (loaded && this.stack.length === 1 && this.top === loaded) return
     const target = loaded ? undefined : prepared ?? (await this.prepare('switchTab', route))
+    this.lastMove = 'none'
     while (this.stack.length) this.leave(this.stack.pop()!)
     const page = loaded ?? (await this.create(target!, true))
     this.stack.push(page)
@@ -205,7 +220,14 @@ export class PageStack implements Navigation {
       throw this.fail(kind, `页面无法打开：${route}`)
     }
     if (!loaded?.default) throw this.fail(kind, `页面无法打开：${route}`)
-    return { route, query, title: def.title, customNavigation: def.customNavigation !== false, component: markRaw(loaded.default) }
+    return {
+      route,
+      query,
+      title: def.title,
+      customNavigation: def.customNavigation !== false,
+      animation: def.animation,
+      component: markRaw(loaded.default),
+    }
   }
 
   private fail(kind: NavKind, text: string): PlatformError {
@@ -219,6 +241,7 @@ export class PageStack implements Navigation {
       entry,
       title: target.title,
       customNavigation: target.customNavigation,
+      animation: target.animation,
       component: target.component,
       context: createPageContext(entry),
     })

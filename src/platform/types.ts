@@ -19,6 +19,8 @@ export interface RouteDef {
   customNavigation: boolean
   /** "adjustPan" on routes whose page is panned when the keyboard opens. */
   softInputMode?: 'adjustPan' | 'adjustResize'
+  /** "none": the page appears at once instead of sliding in. */
+  animation?: 'none'
 }
 
 /** A page on the stack. */

@@ -2,4 +2,4 @@ import { shallowReactive } from 'vue'
 import type { PageStack } from '../stack'
 
 /** What the app shell draws: the live pages of the stack and a navigation failure to show. */
-export const shell = shallowReactive<{ stack: PageStack | null; error: string }>({ stack: null, error: '' })
+export const shell = shallowReactive<{ stack: PageStack | null }>({ stack: null })

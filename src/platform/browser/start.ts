@@ -69,6 +69,8 @@ export function applyLayout(root: HTMLElement = document.documentElement, win: W
   root.style.setProperty('--rpx', `${width / 750}px`)
 }
 
+const OPEN_FAILED_TEXT = '页面暂时无法打开，请稍后再试'
+
 const BASE_STATE = { mirvane: 'base' }
 const TOP_STATE = { mirvane: 'top' }
 
@@ -116,9 +118,10 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
     resolve: (route) => table.get(route),
     tabRoutes: options.tabRoutes,
     homeRoute: options.homeRoute,
+    // The cause goes to the console; the user gets a short toast that goes away by itself.
     onError(message) {
       console.error(message)
-      shell.error = message
+      platform.ui.showToast({ title: OPEN_FAILED_TEXT, icon: 'none' })
     },
     onChange(top) {
       if (!top) return
