@@ -96,7 +96,7 @@ describe('browsing the feed in a phone browser', () => {
   test('the browser back button first closes the share sheet and keeps the details page', async () => {
     await topPage(page).locator('.feed-card').first().locator('.feed-card__content').click()
     await waitForTop(page, DETAILS)
-    await topPage(page).getByAltText('分享').click()
+    await topPage(page).getByRole('button', { name: '分享' }).click()
     const sheet = page.locator('.share-sheet')
     await sheet.waitFor()
 

@@ -66,7 +66,7 @@ async function open(post: PostDetail = detail(), list: Comment[] = [comment()]) 
       await flush()
     },
     async openShare() {
-      await wrapper.find('img[alt="分享"]').trigger('click')
+      await wrapper.find('button[aria-label="分享"]').trigger('click')
       await flush()
     },
     entry: (text: string) => wrapper.findAll('.share-sheet__item').find((i) => i.text() === text),
@@ -229,5 +229,35 @@ describe('post details', () => {
     expect(fake.previews).toEqual([{ urls: ['/upload/1.png', '/upload/2.png'], current: 1 }])
     expect(fake.calls).toEqual(['13800138000'])
     expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/mine/allMessage/allMessage?id=11' })
+  })
+})
+
+describe('post details before and without a post', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+  })
+
+  it('draws stand-ins while the details are on their way, then the post', async () => {
+    const answer = fake.http.defer(paths.postDetails)
+    fake.http.reply(paths.commentList, comments([]))
+    const { wrapper } = await mountPage(informationDetails, { query: { order_sn: 'SN11' } })
+    expect(wrapper.find('[data-test="details-skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('button[aria-label="分享"]').exists()).toBe(false)
+    answer.resolve(ok(detail()))
+    await flush()
+    expect(wrapper.find('[data-test="details-skeleton"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('成色好，价格可谈')
+  })
+
+  it('shows a post that no longer exists as an empty state with a way back, and no post controls', async () => {
+    fake.http.reply(paths.postDetails, { code: 0, msg: '信息不存在', data: null })
+    const { wrapper } = await mountPage(informationDetails, { query: { order_sn: 'GONE' } })
+    expect(fake.toasts).toEqual(['信息不存在'])
+    expect(wrapper.find('[data-test="details-missing"]').exists()).toBe(true)
+    expect(wrapper.find('button[aria-label="分享"]').exists()).toBe(false)
+    expect(wrapper.find('img[src="undefined"]').exists()).toBe(false)
+    const back = wrapper.findAll('button').find((b) => b.text() === '返回')!
+    await back.trigger('click')
+    expect(fake.nav.at(-1)).toMatchObject({ kind: 'navigateBack' })
   })
 })

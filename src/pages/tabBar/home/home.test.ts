@@ -202,3 +202,18 @@ describe('home screen without a network', () => {
     expect(wrapper.text()).toContain('全新未拆封')
   })
 })
+
+describe('home screen while its feed is on its way', () => {
+  it('shows stand-in cards, not the empty view, until the feed answers', async () => {
+    fake = installFakePlatform()
+    serve(fake)
+    const answer = fake.http.defer(paths.feed)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="feed-skeleton"]').exists()).toBe(true)
+    expect(wrapper.findComponent({ name: 'fuEmptyUi' }).exists()).toBe(false)
+    answer.resolve(feed([]))
+    await flush()
+    expect(wrapper.find('[data-test="feed-skeleton"]').exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'fuEmptyUi' }).exists()).toBe(true)
+  })
+})
