@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 /**
@@ -23,7 +24,45 @@ function rpx(): Plugin {
 
 export default defineConfig({
   // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
-  plugins: [rpx(), vue(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+  plugins: [
+    rpx(),
+    vue(),
+    // Installable, and the app shell opens offline; a new build waits until the app restarts.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Mirvane 商圈货源',
+        short_name: 'Mirvane',
+        description: '商圈里的正货与尾货信息：浏览、搜索、发布',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#f8f8f8',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//],
+        // Pictures posted by users are kept as they are viewed, so posts already opened stay readable offline.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/upload/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'mirvane-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 86400 } },
+          },
+        ],
+      },
+    }),
+    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

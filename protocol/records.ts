@@ -9,6 +9,8 @@ export interface Envelope<T = unknown> {
   code: number | string
   msg: string
   data: T
+  /** Set by the app, never by the service: a kept answer shown in place of one that did not come. */
+  cached?: true
 }
 
 /** Paged lists arrive as a record whose `data` member is the list. */

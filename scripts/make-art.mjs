@@ -81,6 +81,15 @@ const logo = (px) =>
     '0 0 120 120',
   )
 
+/** The installed app's icon that the phone masks to its own shape: the mark on a full accent square. */
+const maskableIcon = (px) =>
+  svgDoc(
+    px,
+    px,
+    `<rect width="120" height="120" fill="${ACCENT}"/><path d="M38 78V44l22 23 22-23v34" fill="none" stroke="${WHITE}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+    '0 0 120 120',
+  )
+
 /** The raised centre tab: a round accent button with a plus. */
 const publishButton = (px, glow) =>
   svgDoc(
@@ -231,6 +240,10 @@ const pictures = {
   // app: the logo stands in the app's folder and, for the screens that name it by file, in the picture folder
   'logo.png': () => logo(240),
   'images/logo.png': () => logo(240),
+  // the installed app's icons (web app manifest)
+  'icons/icon-192.png': () => logo(192),
+  'icons/icon-512.png': () => logo(512),
+  'icons/maskable-512.png': () => maskableIcon(512),
 }
 
 for (const [file, draw] of Object.entries(pictures)) {

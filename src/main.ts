@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
+import { startOffline } from '@/platform/browser/offline'
 import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
 import { MAP_TILE_URL } from '@/common/config'
 import './styles/base.css'
@@ -18,3 +19,5 @@ void startPlatform({
   mount,
   tileUrl: MAP_TILE_URL || undefined,
 })
+
+startOffline()

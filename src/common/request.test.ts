@@ -135,3 +135,24 @@ describe('a request that gets no answer', () => {
     expect(fake.toasts).toEqual([NETWORK_FAILURE_TEXT])
   })
 })
+
+describe('answers kept for reading without a network', () => {
+  beforeEach(() => resetNetworkToast())
+
+  it('answers the last feed of a district, marked as cached, when no answer comes, and only for that district', async () => {
+    const page = { data: [{ aid: 1 }], total: 1, per_page: 10, current_page: 1, last_page: 1 }
+    fake.http.reply(paths.feed, { code: 1, msg: '', data: page })
+    await getFeed({ businessdistrict_id: 7, goodscategory_id: '' })
+
+    fake.http.fail(paths.feed)
+    expect(await getFeed({ businessdistrict_id: 7, goodscategory_id: '' })).toEqual({ code: 1, msg: '', data: page, cached: true })
+    expect(isOk(await getFeed({ businessdistrict_id: 8, goodscategory_id: '' }))).toBe(false)
+  })
+
+  it('never stands a kept answer in for a refusal', async () => {
+    fake.http.reply(paths.postDetails, { code: 1, msg: '', data: { aid: 3 } })
+    await getPostDetails('SN3')
+    fake.http.reply(paths.postDetails, { code: 0, msg: '信息已下架', data: null })
+    expect(await getPostDetails('SN3')).toEqual({ code: 0, msg: '信息已下架', data: null })
+  })
+})

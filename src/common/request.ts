@@ -9,6 +9,7 @@ import type { DataOf, Endpoint } from '@protocol/schemas/common'
 import { API_BASE_URL, REQUEST_TIMEOUT_MS, SERIAL } from './config'
 import { locale } from './i18n'
 import { getToken } from './token'
+import { answerKey, keepAnswer, keptAnswer } from './kept-answers'
 
 export type Fields = Record<string, unknown>
 
@@ -86,7 +87,17 @@ export function isOk(envelope: Pick<Envelope, 'code'> | null | undefined): boole
 }
 
 /** The envelope of a request, for the typed API functions. */
-export async function call<T>(method: 'GET' | 'POST', path: string, data?: Fields): Promise<Envelope<T>> {
+export async function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  data?: Fields,
+  options: { keep?: boolean } = {},
+): Promise<Envelope<T>> {
   const res = await send<T>(method, path, data)
+  if (!options.keep) return res.data
+  // What a user reads is kept: its last answer stands in, marked as cached, when no answer comes.
+  const key = answerKey(path, data)
+  if (isOk(res.data)) keepAnswer(key, res.data)
+  else if (res.data.code === NO_ANSWER_CODE) return keptAnswer<T>(key) ?? res.data
   return res.data
 }

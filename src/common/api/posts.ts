@@ -1,6 +1,7 @@
 import type { Envelope, Paged, PostDetail, PostSummary, SuggestedWord } from '@protocol/records'
 import { paths } from '@protocol/paths'
 import { call } from '../request'
+import { answerKey, keptAnswer } from '../kept-answers'
 
 export interface FeedQuery {
   businessdistrict_id: number | string
@@ -9,17 +10,26 @@ export interface FeedQuery {
   keyvalue?: string
 }
 
-export function getFeed(query: FeedQuery): Promise<Envelope<Paged<PostSummary>>> {
+function feedFields(query: FeedQuery): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     businessdistrict_id: query.businessdistrict_id,
     goodscategory_id: query.goodscategory_id,
   }
   if (query.keyvalue !== undefined) fields.keyvalue = query.keyvalue
-  return call('POST', paths.feed, fields)
+  return fields
+}
+
+export function getFeed(query: FeedQuery): Promise<Envelope<Paged<PostSummary>>> {
+  return call('POST', paths.feed, feedFields(query), { keep: true })
+}
+
+/** The feed answer kept from the last time, for a cold start to show at once (marked `cached`). */
+export function keptFeed(query: FeedQuery): Envelope<Paged<PostSummary>> | undefined {
+  return keptAnswer(answerKey(paths.feed, feedFields(query)))
 }
 
 export function getPostDetails(order_sn: string): Promise<Envelope<PostDetail>> {
-  return call('POST', paths.postDetails, { order_sn })
+  return call('POST', paths.postDetails, { order_sn }, { keep: true })
 }
 
 /** Collects a post that is not collected and un-collects one that is; the service decides. */

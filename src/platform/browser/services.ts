@@ -1,3 +1,4 @@
+import { restartOnNewestBuild } from './offline'
 import { platformError } from '../errors'
 import type { Payment, Phone, Runtime, Share } from '../types'
 
@@ -67,7 +68,7 @@ export function createPayment(): Payment {
 export function createRuntime(): Runtime {
   return {
     getVersion: () => ({ versionName: VERSION_NAME, versionCode: VERSION_CODE }),
-    restart: () => window.location.reload(),
+    restart: () => void restartOnNewestBuild(),
     installPackage: () => Promise.reject(platformError('浏览器中无法安装应用安装包')),
     openURL(url) {
       if (!OPENABLE.test(String(url).trim())) {

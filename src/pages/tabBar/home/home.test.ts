@@ -217,3 +217,23 @@ describe('home screen while its feed is on its way', () => {
     expect(wrapper.findComponent({ name: 'fuEmptyUi' }).exists()).toBe(true)
   })
 })
+
+describe('home screen at a cold start', () => {
+  it('shows the feed kept from last time at once, marked, and the fresh one when it comes', async () => {
+    fake = installFakePlatform()
+    serve(fake)
+    const first = await open()
+    await first.unload()
+
+    fake = installFakePlatform({ storage: Object.fromEntries(fake.storage) })
+    serve(fake)
+    const fresh = fake.http.defer(paths.feed)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="feed-cached"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('全新未拆封')
+    fresh.resolve(feed([post({ content: '今天到的新货' })]))
+    await flush()
+    expect(wrapper.find('[data-test="feed-cached"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('今天到的新货')
+  })
+})
