@@ -52,8 +52,9 @@ const routes = [
 let app: VueApp | undefined
 let root: HTMLElement
 
-async function start(hash = '') {
-  window.history.replaceState(null, '', `/${hash}`)
+/** Starts the shell at `hash`; `entry` is the history entry a reload finds (none for a fresh start). */
+async function start(hash = '', entry: unknown = null) {
+  window.history.replaceState(entry, '', `/${hash}`)
   root = document.createElement('div')
   root.id = 'app'
   document.body.appendChild(root)
@@ -156,6 +157,25 @@ describe('app shell', () => {
     expect(document.title).toBe('信息详情')
     await pressBrowserBack()
     expect(visibleRoute()).toEqual([HOME])
+  })
+
+  it('opens the whole page stack again after a reload, so back returns to the page before', async () => {
+    await start()
+    await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=a')
+    await platform.nav.navigateTo('/pages/mine/informationDetails/informationDetails?order_sn=5')
+    await flush()
+    const entry = window.history.state
+
+    app?.unmount()
+    await start(window.location.hash, entry)
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([
+      HOME,
+      '/pages/spss/searchResults/searchResults',
+      '/pages/mine/informationDetails/informationDetails',
+    ])
+    await pressBrowserBack()
+    expect(visibleRoute()).toEqual(['/pages/spss/searchResults/searchResults'])
+    expect(pageOf('/pages/spss/searchResults/searchResults').querySelector('.query')!.textContent).toBe('{"keywords":"a"}')
   })
 
   it('opens an address typed by hand as the only page, and back goes home', async () => {

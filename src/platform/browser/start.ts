@@ -71,6 +71,17 @@ export function applyLayout(root: HTMLElement = document.documentElement, win: W
 
 const OPEN_FAILED_TEXT = '页面暂时无法打开，请稍后再试'
 
+/**
+ * The pages a reload finds in its history entry, bottom first, when they still end at the address shown; none when
+ * the address was changed by hand or the entry holds no stack.
+ */
+export function restorableStack(state: unknown, link: string | undefined): string[] {
+  const pages = (state as { pages?: unknown } | null)?.pages
+  if (!link || !Array.isArray(pages) || !pages.length || !pages.every((p) => typeof p === 'string')) return []
+  const urls = (pages as string[]).map((p) => deepLinkOf(p)).filter((p): p is string => p !== undefined)
+  return urls.length === pages.length && urls.at(-1) === link ? urls : []
+}
+
 const BASE_STATE = { mirvane: 'base' }
 const TOP_STATE = { mirvane: 'top' }
 
@@ -126,7 +137,8 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
     onChange(top) {
       if (!top) return
       document.title = top.title || 'Mirvane'
-      window.history.replaceState(TOP_STATE, '', addressOf(top))
+      // The whole stack rides in the history entry, so a reload can open it again.
+      window.history.replaceState({ ...TOP_STATE, pages: stack.stack.map(addressOf) }, '', addressOf(top))
     },
   })
   installPlatform({
@@ -149,13 +161,15 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
   if (options.mount instanceof HTMLElement) options.mount.classList.add('mirvane-column')
 
   const link = deepLinkOf(window.location.hash)
+  const restored = restorableStack(window.history.state, link)
   stopListening = [
     () => window.removeEventListener('resize', onResize),
     () => document.removeEventListener('visibilitychange', onVisibility),
     bindHistory(stack, options.homeRoute),
   ]
   try {
-    await platform.nav.reLaunch(link ?? options.homeRoute)
+    await platform.nav.reLaunch(restored[0] ?? link ?? options.homeRoute)
+    for (const url of restored.slice(1)) await stack.navigateTo(url)
   } catch (error) {
     if (!link) throw error
     await platform.nav.reLaunch(options.homeRoute)
