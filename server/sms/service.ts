@@ -177,7 +177,8 @@ async function matchCode(
   onMatch: (db: Transaction<Database>, id: number, verifiedAt: number, now: number) => Promise<void>,
 ): Promise<void> {
   const mobile = normalizeMobile(entry.mobile)
-  const code = entry.code.trim()
+  // Some input methods type full-width digits; they are the same code.
+  const code = entry.code.normalize('NFKC').replace(/\s+/g, '')
   if (!CODE_PATTERN.test(code)) refuse(WRONG_CODE)
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome> => {
     const now = deps.now()
