@@ -16,6 +16,7 @@ import {
   markCodeVerified,
   spendCode,
   storeCode,
+  hasVerifiedCode,
   takeVerifiedCode,
 } from './repository.ts'
 
@@ -210,6 +211,11 @@ export async function verifyCode(deps: SmsDeps, entry: CodeEntry): Promise<void>
   await matchCode(deps, entry, async (db, id, verifiedAt, now) => {
     if (verifiedAt === 0) await markCodeVerified(db, id, now, now + SMS_VERIFIED_TTL_SECONDS)
   })
+}
+
+/** True when the code check passed for the number and purpose in the last 10 minutes (nothing is spent). */
+export async function hasVerification(deps: SmsDeps, mobile: string, type: SmsCodeType): Promise<boolean> {
+  return hasVerifiedCode(deps.db, mobile, type, deps.now())
 }
 
 /** Spends the verification of the number for the purpose, when the code check passed in the last 10 minutes. */
