@@ -89,6 +89,18 @@ describe('the code check', () => {
     expect((await codeCheck(f, token, { code: own, type: 4, mobile: other.mobile })).json().code).toBe(1)
   })
 
+  it('accepts the same right code twice, as two quick taps send it, without stretching its ten minutes', async () => {
+    const f = await accountFixture()
+    const token = await f.sessionOf(f.user.id)
+    const code = await f.codeFor(f.user.mobile, '4')
+    const taps = await Promise.all([codeCheck(f, token, { code, type: 4 }), codeCheck(f, token, { code, type: 4 })])
+    expect(taps.map((res) => res.json().code)).toEqual([1, 1])
+    f.advance(9 * 60_000)
+    expect((await codeCheck(f, token, { code, type: 4 })).json().code).toBe(1)
+    f.advance(60_000)
+    expect((await codeCheck(f, token, { code, type: 4 })).json().msg).toBe('验证码已失效，请重新获取')
+  })
+
   it('refuses a wrong code and counts it: the fifth wrong one burns the code', async () => {
     const f = await accountFixture()
     const token = await f.sessionOf(f.user.id)
