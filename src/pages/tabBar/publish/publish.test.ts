@@ -277,6 +277,22 @@ describe('publish tab', () => {
     expect(page.form.durationText()).toBe('3天')
   })
 
+  it('keeps its tag when the tag screen is left by its back mark, and loses it on "确认" before any tap', async () => {
+    const page = await open()
+    await page.form.markCategory('正货')
+    await page.form.tap('去选择')
+    await pickTagOn(fake, '手机')
+    await page.form.tap('去选择')
+    await pickTagOn(fake, '电脑', 'back')
+    expect(page.form.tagName()).toBe('手机')
+    await page.form.tap('去选择')
+    await pickTagOn(fake, null)
+    expect(page.form.tagName()).not.toBe('手机')
+    await page.form.type('标题', '内容')
+    await page.form.tap('保存草稿')
+    expect(fake.toasts).toEqual(['请选择类型标签'])
+  })
+
   it.each([
     ['a "change" without a record (a saved profile)', () => undefined],
     ['a tag chosen for another screen', (own: number) => ({ label: 12, value: '电脑', aid: 1, opener: own + 100 })],
