@@ -8,6 +8,12 @@ import commentRoutes from './comments/routes.ts'
 import reportRoutes from './reports/routes.ts'
 import documentRoutes from './documents/routes.ts'
 import settingLookupRoutes from './settings-lookup/routes.ts'
+import profileRoutes from './profile/routes.ts'
+import identityRoutes from './identity/routes.ts'
+import collectionRoutes from './collections/routes.ts'
+import messageRoutes from './messages/routes.ts'
+import feedbackRoutes from './feedback/routes.ts'
+import releaseRoutes from './releases/routes.ts'
 
 /**
  * The domain route modules, registered in this order under "/api" (so each declares the paths of
@@ -23,4 +29,10 @@ export const domains: FastifyPluginAsync[] = [
   reportRoutes,
   documentRoutes,
   settingLookupRoutes,
+  profileRoutes,
+  identityRoutes,
+  collectionRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  releaseRoutes,
 ]

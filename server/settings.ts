@@ -15,6 +15,7 @@ import { isAbsolute, resolve } from 'node:path'
  * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
  * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
  * | `MAP_TILE_URL`  | (OSM tiles)  | tile address template of the app's maps; its host may serve pictures      |
+ * | `IDENTITY_KEY`  | (generated)  | 64 hex digits, the key of stored identity numbers; unset: DATA_DIR/identity.key |
  */
 export interface Settings {
   HOST: string
@@ -27,6 +28,8 @@ export interface Settings {
   LOG_LEVEL: LogLevel
   /** Tile address template the app's maps load ("{s}", "{z}", "{x}", "{y}" placeholders), as the app is built with. */
   MAP_TILE_URL: string
+  /** 32-byte key (64 hex digits) that encrypts identity numbers; when unset one is generated into the data folder. */
+  IDENTITY_KEY?: string
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
@@ -91,6 +94,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`MAP_TILE_URL "${MAP_TILE_URL}" must be an absolute http(s) tile address`)
   }
 
+  const IDENTITY_KEY = text(env, 'IDENTITY_KEY')?.toLowerCase()
+  if (IDENTITY_KEY !== undefined && !/^[0-9a-f]{64}$/.test(IDENTITY_KEY)) {
+    problems.push('IDENTITY_KEY must be 64 hexadecimal digits (32 bytes)')
+  }
+
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
   return {
@@ -103,5 +111,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     STATIC_DIR: folder('STATIC_DIR', './dist'),
     LOG_LEVEL: levelText as LogLevel,
     MAP_TILE_URL,
+    IDENTITY_KEY,
   }
 }
