@@ -23,8 +23,11 @@ export const RealNameRecord = Type.Object({
   reason: Type.String(),
 })
 
-/** The private photo upload answers like the picture upload: `data.file` is the address to submit and to fetch. */
-export const PrivatePhotoRecord = Type.Object({ file: Type.String() })
+/**
+ * The private photo upload answers like the picture upload (the uploader reads `data.data.file`): the address to
+ * submit and to fetch.
+ */
+export const PrivatePhotoRecord = Type.Object({ data: Type.Object({ file: Type.String() }) })
 
 export const identityApi = {
   record: endpoint(NoFields, RealNameRecord),
@@ -44,6 +47,8 @@ export const identityApi = {
     }),
     Type.Null(),
   ),
+  /** Multipart, field "file" (JPEG, PNG or WEBP up to 10 MB); stored privately, re-encoded as JPEG. */
+  photoUpload: endpoint(Type.Object({}), PrivatePhotoRecord),
   /** GET: the photo `name` ("<32 hex>.<ext>"), answered as the picture itself to its owner, never cached publicly. */
   photo: endpoint(Type.Object({ name: Text(64) }), Type.Null()),
 }

@@ -51,7 +51,10 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     paths.identityPhotoUpload,
-    { config: { rateLimit: { max: PHOTO_UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } } },
+    {
+      config: { rateLimit: { max: PHOTO_UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      schema: { response: routeSchema(identityApi.photoUpload).response },
+    },
     async (request) => {
       const user = app.requireUser(request)
       if (!request.isMultipart()) refuse('请选择要上传的图片', 400)
@@ -79,7 +82,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await addPrivateFile(app.db, { name: stored.name, userId: user.id, size: stored.size, now: app.nowSeconds() })
       await pruneLoosePhotos(identityContext(app), user.id)
-      return ok({ file: photoAddress(stored.name, app.settings.PUBLIC_URL) }, '上传成功')
+      return ok({ data: { file: photoAddress(stored.name, app.settings.PUBLIC_URL) } }, '上传成功')
     },
   )
 
