@@ -10,11 +10,11 @@ async function setup() {
   const app: TestApp = await buildTestApp()
   const user = await makeUser(app, { nickname: '老王', sex: 1, avatar: '/upload/202501/00000000000000000000000000000001.png' })
   const { headers } = await injectWithLogin(app, user)
-  const upload = async (as = headers) => {
+  const upload = async (as: Record<string, string> = headers) => {
     const res = await uploadTo(app, `/api${apiUrls.UPLOAD_IMAGE_URL}`, await picture(), as)
     return res.json().data.data.file as string
   }
-  const save = (fields: Record<string, unknown>, as = headers) =>
+  const save = (fields: Record<string, unknown>, as: Record<string, string> = headers) =>
     app.inject({
       method: 'POST',
       url: SAVE,
