@@ -88,7 +88,7 @@ async function setReleaseActive(ctx: AdminContext, opts: OptionReader, active: 0
 
 export const peopleCommands: Command[] = [
   {
-    name: 'help list',
+    name: 'articles list',
     usage: `[--column N]（默认 ${HELP_COLUMN_ID}）`,
     summary: '列出帮助文章',
     async run(ctx, opts) {
@@ -99,7 +99,7 @@ export const peopleCommands: Command[] = [
     },
   },
   {
-    name: 'help add',
+    name: 'articles add',
     usage: `--title <标题> (--content <HTML> | --file <HTML 文件>) [--column N] [--sort N]`,
     summary: '新增帮助文章（正文会被清理为安全的 HTML）',
     async run(ctx, opts) {
@@ -109,12 +109,12 @@ export const peopleCommands: Command[] = [
       const sort = checkSort(opts.int('sort')) ?? 0
       opts.done(0)
       const id = await addArticle(ctx.db, { column_id: column, title, content, sort }, ctx.now)
-      await ctx.audit('help add', id, { column, title, sort, content_chars: content.length })
+      await ctx.audit('articles add', id, { column, title, sort, content_chars: content.length })
       ctx.print(`已新增帮助文章 ${id}`)
     },
   },
   {
-    name: 'help edit',
+    name: 'articles edit',
     usage: '<id> [--title <标题>] [--content <HTML> | --file <HTML 文件>] [--column N] [--sort N]',
     summary: '修改帮助文章',
     async run(ctx, opts) {
@@ -128,12 +128,12 @@ export const peopleCommands: Command[] = [
       opts.done(1)
       await messageOfKind(ctx.db, id, ARTICLE)
       await editMessage(ctx.db, id, changes)
-      await ctx.audit('help edit', id, { ...changes, content: changes.content === undefined ? undefined : `${changes.content.length} chars` })
+      await ctx.audit('articles edit', id, { ...changes, content: changes.content === undefined ? undefined : `${changes.content.length} chars` })
       ctx.print(`已修改帮助文章 ${id}`)
     },
   },
   {
-    name: 'help remove',
+    name: 'articles remove',
     usage: '<id>',
     summary: '删除帮助文章',
     async run(ctx, opts) {
@@ -141,7 +141,7 @@ export const peopleCommands: Command[] = [
       opts.done(1)
       const row = await messageOfKind(ctx.db, id, ARTICLE)
       await removeMessage(ctx.db, id)
-      await ctx.audit('help remove', id, { title: row.title })
+      await ctx.audit('articles remove', id, { title: row.title })
       ctx.print(`已删除帮助文章 ${id}`)
     },
   },
