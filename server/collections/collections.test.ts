@@ -79,6 +79,13 @@ describe('collection removal', () => {
     expect((await list(mine)).data.data.map((r: { aid: number }) => r.aid)).toEqual([posts[2].aid])
   })
 
+  it('removes a single record given as a bare number', async () => {
+    const { posts, mine, collect, list, remove } = await setup()
+    await collect(mine, posts[0].aid)
+    expect((await remove(mine, { aid: posts[0].aid })).json().code).toBe(1)
+    expect((await list(mine)).data.data).toEqual([])
+  })
+
   it("cannot remove another user's collection records", async () => {
     const { posts, mine, theirs, collect, list, remove } = await setup()
     await collect(theirs, posts[0].aid)
