@@ -30,6 +30,9 @@ export async function giveWallet(app: FastifyInstance, userId: number, balanceFe
   await saveWallet(app.db, userId, await hashPassword(payPassword), balanceFen, app.nowSeconds())
 }
 
+let addressCount = 0
+const nextAddress = () => `10.20.${Math.floor(addressCount / 250) % 250}.${(addressCount++ % 250) + 1}`
+
 /** A category with a tag under it, a district, a signed-in author and the fields of a complete submission. */
 export async function publishingWorld(app: FastifyInstance) {
   const tag = await makeCategory(app, { pid: 1, name: '运动鞋' })
@@ -52,8 +55,9 @@ export async function publishingWorld(app: FastifyInstance) {
     longitude: 114.05,
     ...extra,
   })
+  // Each request from its own address, so the per-address limits never answer in place of the endpoint.
   const post = (path: string, payload: Record<string, unknown>, as: Record<string, string> = headers) =>
-    app.inject({ method: 'POST', url: `/api${path}`, headers: as, payload })
+    app.inject({ method: 'POST', url: `/api${path}`, headers: as, payload, remoteAddress: nextAddress() })
   const create = async (extra: Record<string, unknown> = {}, as = headers) => (await post(paths.postCreate, fields(extra), as)).json()
   const own = async (query: Record<string, string | number>, as = headers) =>
     (
