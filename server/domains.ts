@@ -8,6 +8,8 @@ import commentRoutes from './comments/routes.ts'
 import reportRoutes from './reports/routes.ts'
 import documentRoutes from './documents/routes.ts'
 import settingLookupRoutes from './settings-lookup/routes.ts'
+import publishRoutes from './publish/routes.ts'
+import paymentRoutes from './payments/routes.ts'
 import profileRoutes from './profile/routes.ts'
 import identityRoutes from './identity/routes.ts'
 import collectionRoutes from './collections/routes.ts'
@@ -29,6 +31,8 @@ export const domains: FastifyPluginAsync[] = [
   reportRoutes,
   documentRoutes,
   settingLookupRoutes,
+  publishRoutes,
+  paymentRoutes,
   profileRoutes,
   identityRoutes,
   collectionRoutes,

@@ -18,6 +18,9 @@ import type { SmsCodesTable } from './tables/sms_codes.table.ts'
 import type { SuggestedWordsTable } from './tables/suggested_words.table.ts'
 import type { UploadsTable } from './tables/uploads.table.ts'
 import type { UsersTable } from './tables/users.table.ts'
+import type { WalletsTable } from './tables/wallets.table.ts'
+import type { WalletEntriesTable } from './tables/wallet_entries.table.ts'
+import type { PaymentOrdersTable } from './tables/payment_orders.table.ts'
 import type { IdentityRecordsTable } from './tables/identity_records.table.ts'
 import type { PrivateFilesTable } from './tables/private_files.table.ts'
 import type { MessagesTable } from './tables/messages.table.ts'
@@ -47,6 +50,9 @@ export interface Database {
   documents: DocumentsTable
   site_settings: SiteSettingsTable
   uploads: UploadsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  payment_orders: PaymentOrdersTable
   identity_records: IdentityRecordsTable
   private_files: PrivateFilesTable
   messages: MessagesTable
@@ -75,6 +81,9 @@ export type * from './tables/sms_codes.table.ts'
 export type * from './tables/suggested_words.table.ts'
 export type * from './tables/uploads.table.ts'
 export type * from './tables/users.table.ts'
+export type * from './tables/wallets.table.ts'
+export type * from './tables/wallet_entries.table.ts'
+export type * from './tables/payment_orders.table.ts'
 export type * from './tables/identity_records.table.ts'
 export type * from './tables/private_files.table.ts'
 export type * from './tables/messages.table.ts'
