@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
+import { verifyPassword } from '../accounts/password.ts'
 import { checkCharacter } from '../identity/idcard.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser, type TestApp } from '../test/helpers.ts'
 import { picture, uploadTo } from '../test/multipart.ts'
@@ -13,16 +15,22 @@ import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, runAdmin } from './run.ts'
 
 async function setup() {
   const app: TestApp = await buildTestApp()
+  const secrets: string[] = []
   const admin = async (...argv: string[]) => {
     const out: string[] = []
     const err: string[] = []
-    const code = await runAdmin([...argv, '--as', 'tester'], { app, print: (t) => out.push(t), error: (t) => err.push(t) })
+    const code = await runAdmin([...argv, '--as', 'tester'], {
+      app,
+      print: (t) => out.push(t),
+      error: (t) => err.push(t),
+      readSecret: async () => secrets.shift() ?? '',
+    })
     return { code, out: out.join('\n'), err: err.join('\n') }
   }
   const audit = () => app.db.selectFrom('audit_log').select(['operator', 'verb', 'target']).orderBy('id').execute()
   const call = (path: string, payload: object, headers: Record<string, string> = {}) =>
     app.inject({ method: 'POST', url: `/api${path}`, payload, headers }).then((res) => res.json())
-  return { app, admin, audit, call }
+  return { app, admin, audit, call, secrets }
 }
 
 describe('operator command', () => {
@@ -143,6 +151,54 @@ describe('operator command', () => {
     expect((await admin('messages', 'list')).out).toContain('感谢反馈')
   })
 
+  it('credits a balance the profile then shows, and sets a pay password read from input, clearing its lock', async () => {
+    const { app, admin, audit, call, secrets } = await setup()
+    const user = await makeUser(app)
+    const { headers } = await injectWithLogin(app, user)
+    expect(await admin('balance', 'credit', user.mobile, '50.5', '--note', '活动奖励')).toMatchObject({ code: EXIT_OK })
+    expect(await admin('balance', 'credit', String(user.id), '10', '--note', '补偿')).toMatchObject({ out: expect.stringContaining('余额 60.50元') })
+    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).data.user_money).toBe('60.50')
+    const entries = await app.db.selectFrom('wallet_entries').select(['amount_fen', 'reason']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(entries).toEqual([
+      { amount_fen: 5050, reason: '后台充值：活动奖励' },
+      { amount_fen: 1000, reason: '后台充值：补偿' },
+    ])
+
+    await app.db.updateTable('wallets').set({ failed_count: 3, locked_until: app.nowSeconds() + 600 }).where('user_id', '=', user.id).execute()
+    secrets.push('258147')
+    expect(await admin('paypass', 'set', user.mobile)).toMatchObject({ code: EXIT_OK })
+    const wallet = await app.db.selectFrom('wallets').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    expect(wallet).toMatchObject({ balance_fen: 6050, failed_count: 0, locked_until: 0 })
+    expect(await verifyPassword('258147', wallet.pay_password_hash)).toBe(true)
+    expect(JSON.stringify(await app.db.selectFrom('audit_log').select('detail').execute())).not.toContain('258147')
+    expect((await audit()).map((a) => a.verb)).toEqual(['balance credit', 'balance credit', 'paypass set'])
+  })
+
+  it.each([
+    ['a negative amount', ['balance', 'credit', '1', '-5', '--note', 'x'], '金额应为大于0的元数'],
+    ['three decimals', ['balance', 'credit', '1', '1.005', '--note', 'x'], '金额应为大于0的元数'],
+    ['more than one credit may add', ['balance', 'credit', '1', '100000.01', '--note', 'x'], '单次最多充值100000.00元'],
+  ])('refuses to credit %s', async (_case, argv, message) => {
+    const { app, admin } = await setup()
+    const user = await makeUser(app)
+    argv[2] = String(user.id)
+    const result = await admin(...argv)
+    expect(result).toMatchObject({ code: EXIT_REFUSED, err: expect.stringContaining(message) })
+    expect(await app.db.selectFrom('wallets').selectAll().execute()).toEqual([])
+  })
+
+  it.each([
+    ['five digits', '12345', '支付密码应为6位数字'],
+    ['letters', 'abcdef', '支付密码应为6位数字'],
+    ['one digit repeated', '000000', '支付密码过于简单'],
+    ['a run of digits', '123456', '支付密码过于简单'],
+  ])('refuses a pay password of %s', async (_case, password, message) => {
+    const { app, admin, secrets } = await setup()
+    const user = await makeUser(app)
+    secrets.push(password)
+    expect(await admin('paypass', 'set', user.mobile)).toMatchObject({ code: EXIT_REFUSED, err: expect.stringContaining(message) })
+  })
+
   it.each([
     ['an unknown option', ['districts', 'add', '--name', '商圈', '--colour', 'red'], EXIT_USAGE, '不认识的选项 --colour'],
     ['a missing option', ['districts', 'add'], EXIT_USAGE, '缺少 --name'],
@@ -163,10 +219,24 @@ describe('operator command', () => {
     expect(await audit()).toEqual([])
   })
 
+  it('adds, renames and removes a cancellation reason', async () => {
+    const { app, admin } = await setup()
+    // The reasons table comes with the accounts' migration; a database without it gets the same shape here.
+    await sql`CREATE TABLE IF NOT EXISTS cancel_reasons (aid INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0)`.execute(app.db)
+    const added = await admin('reasons', 'add', '--name', '换了新手机号', '--sort', '9')
+    expect(added.code).toBe(EXIT_OK)
+    const aid = added.out.match(/\d+/)![0]
+    expect(await admin('reasons', 'edit', aid, '--name', '更换手机号')).toMatchObject({ code: EXIT_OK })
+    expect((await admin('reasons', 'list')).out).toContain('更换手机号')
+    expect(await admin('reasons', 'remove', aid)).toMatchObject({ code: EXIT_OK })
+    expect((await admin('reasons', 'list')).out).not.toContain('更换手机号')
+    expect(await admin('reasons', 'add', '--name', '  ')).toMatchObject({ code: EXIT_REFUSED })
+  })
+
   it('lists every verb with --help', async () => {
     const { admin } = await setup()
     const help = await admin('--help')
-    for (const verb of ['identity approve', 'posts approve', 'reports uphold', 'releases add', 'feedback list', 'reasons add', 'audit list']) {
+    for (const verb of ['identity approve', 'posts approve', 'reports uphold', 'releases add', 'feedback list', 'reasons add', 'audit list', 'balance credit', 'paypass set']) {
       expect(help.out).toContain(verb)
     }
   })

@@ -14,6 +14,8 @@ export interface AdminContext {
   operator: string
   json: boolean
   print(text: string): void
+  /** A secret typed by the operator (or piped in), never taken from the command line. */
+  readSecret(prompt: string): Promise<string>
   /** Writes the change to the audit table; every changing verb calls it once it has succeeded. */
   audit(verb: string, target: string | number, detail?: Record<string, unknown>): Promise<void>
 }

@@ -1,3 +1,4 @@
+import { createInterface } from 'node:readline'
 import { buildApp } from '../app.ts'
 import { loadSettings, SettingsError } from '../settings.ts'
 import { EXIT_USAGE, helpText, runAdmin } from './run.ts'
@@ -22,10 +23,38 @@ async function main(): Promise<void> {
   const app = await buildApp(settings)
   await app.ready()
   try {
-    process.exitCode = await runAdmin(argv, { app, print: (text) => console.log(text), error: (text) => console.error(text) })
+    process.exitCode = await runAdmin(argv, {
+      app,
+      print: (text) => console.log(text),
+      error: (text) => console.error(text),
+      readSecret,
+    })
   } finally {
     await app.close()
   }
+}
+
+/** One line from standard input; typed at a terminal it is not echoed. */
+function readSecret(prompt: string): Promise<string> {
+  return new Promise((resolve) => {
+    const tty = process.stdin.isTTY
+    const rl = createInterface({ input: process.stdin, output: tty ? process.stderr : undefined, terminal: tty })
+    if (tty) {
+      process.stderr.write(prompt)
+      // Keep what is typed off the screen.
+      ;(rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {}
+    }
+    let answered = false
+    rl.once('line', (line) => {
+      answered = true
+      rl.close()
+      if (tty) process.stderr.write('\n')
+      resolve(line)
+    })
+    rl.once('close', () => {
+      if (!answered) resolve('')
+    })
+  })
 }
 
 main().catch((error) => {

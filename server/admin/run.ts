@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { userInfo } from 'node:os'
-import { isRefusal } from '../http/envelope.ts'
+import { isRefusal, refuse } from '../http/envelope.ts'
 import { OptionReader, parseArgs, UsageError } from './args.ts'
 import { recordAudit } from './audit.ts'
 import { contentCommands } from './content.ts'
 import type { AdminContext, Command } from './context.ts'
 import { peopleCommands } from './people.ts'
+import { walletCommands } from './wallet.ts'
 
-export const commands: Command[] = [...contentCommands, ...peopleCommands]
+export const commands: Command[] = [...contentCommands, ...peopleCommands, ...walletCommands]
 
 export const EXIT_OK = 0
 export const EXIT_REFUSED = 1
@@ -44,7 +45,12 @@ function operatorName(explicit: string | true | undefined): string {
 /** Runs one operator command against a built (not listening) service; answers the exit code. */
 export async function runAdmin(
   argv: string[],
-  io: { app: FastifyInstance; print: (text: string) => void; error: (text: string) => void },
+  io: {
+    app: FastifyInstance
+    print: (text: string) => void
+    error: (text: string) => void
+    readSecret?: (prompt: string) => Promise<string>
+  },
 ): Promise<number> {
   const args = parseArgs(argv)
   const [area, verb, ...rest] = args.words
@@ -65,6 +71,7 @@ export async function runAdmin(
     operator: operatorName(args.options.get('as')),
     json: args.options.get('json') === true,
     print: io.print,
+    readSecret: io.readSecret ?? (async () => refuse('此命令需要从标准输入读入密码')),
     audit: (auditVerb, target, detail = {}) =>
       recordAudit(app.db, { at: app.nowSeconds(), operator: ctx.operator, verb: auditVerb, target: String(target), detail }),
   }

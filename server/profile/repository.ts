@@ -10,6 +10,7 @@ export interface ProfileCounts {
   collect_num: number
   browse_num: number
   realname_status: number
+  balance_fen: number
 }
 
 export async function profileCounts(db: Kysely<Database>, userId: number): Promise<ProfileCounts> {
@@ -23,12 +24,14 @@ export async function profileCounts(db: Kysely<Database>, userId: number): Promi
         .where('viewer_key', '=', `u${userId}`)
         .as('browse_num'),
       eb.selectFrom('identity_records').select('status').where('user_id', '=', userId).as('realname_status'),
+      eb.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).as('balance_fen'),
     ])
     .executeTakeFirstOrThrow()
   return {
     collect_num: Number(row.collect_num ?? 0),
     browse_num: Number(row.browse_num ?? 0),
     realname_status: row.realname_status === null || row.realname_status === undefined ? -1 : Number(row.realname_status),
+    balance_fen: Number(row.balance_fen ?? 0),
   }
 }
 

@@ -9,23 +9,14 @@ import {
 } from '../../protocol/schemas/profile.ts'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
+import { fenToYuan } from '../payments/fee.ts'
 import { findActiveUser, isUsablePicture, profileCounts, updateProfile } from './repository.ts'
 
 const chars = (text: string) => Array.from(text).length
 /** Line breaks and other control characters have no place in a one-line field. */
 const CONTROL = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/
 
-/**
- * The balance shown with the profile, in yuan. The payments side keeps balances; until an account has one it is 0.
- */
-export type BalanceReader = (db: Kysely<Database>, userId: number) => Promise<string>
-export const noBalance: BalanceReader = async () => '0.00'
-
-export async function readProfile(
-  db: Kysely<Database>,
-  userId: number,
-  balance: BalanceReader = noBalance,
-): Promise<Static<typeof ProfileRecord>> {
+export async function readProfile(db: Kysely<Database>, userId: number): Promise<Static<typeof ProfileRecord>> {
   const user = await findActiveUser(db, userId)
   if (!user) refuse('请先登录', 401)
   const counts = await profileCounts(db, userId)
@@ -40,7 +31,8 @@ export async function readProfile(
     collect_num: counts.collect_num,
     browse_num: counts.browse_num,
     follow_num: 0,
-    user_money: await balance(db, userId),
+    // An account without a wallet has nothing in it.
+    user_money: fenToYuan(counts.balance_fen),
     realname_status: counts.realname_status,
   }
 }
