@@ -60,7 +60,8 @@ export async function runAdmin(
   }
   const command = commands.find((c) => c.name === `${area} ${verb ?? ''}`)
   if (!command) {
-    io.error(`不认识的命令：${[area, verb].filter(Boolean).join(' ')}\n\n${helpText(commands.some((c) => c.name.startsWith(`${area} `)) ? area : undefined)}`)
+    const knownArea = commands.some((c) => c.name.startsWith(`${area} `))
+    io.error(`不认识的命令：${[area, verb].filter(Boolean).join(' ')}\n\n${knownArea ? helpText(area) : '运行 npm run admin -- --help 查看全部命令'}`)
     return EXIT_USAGE
   }
   const { app } = io

@@ -1,5 +1,6 @@
 import { hashPassword } from '../accounts/password.ts'
 import { refuse } from '../http/envelope.ts'
+import { displayTime } from '../http/time.ts'
 import { fenToYuan } from '../payments/fee.ts'
 import { yuanToFen } from '../settings.ts'
 import { findUserRef, type Command } from './context.ts'
@@ -25,7 +26,7 @@ export const walletCommands: Command[] = [
         .limit(20)
         .execute()
       ctx.print(`余额: ${fenToYuan(wallet?.balance_fen ?? 0)}元  支付密码: ${wallet?.pay_password_hash ? '已设置' : '未设置'}`)
-      ctx.print(table(entries.map((e) => ({ id: e.id, amount: fenToYuan(e.amount_fen), reason: e.reason, at: e.created_at })), ctx.json))
+      ctx.print(table(entries.map((e) => ({ id: e.id, amount: fenToYuan(e.amount_fen), reason: e.reason, at: displayTime(e.created_at) })), ctx.json))
     },
   },
   {
