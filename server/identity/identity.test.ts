@@ -165,6 +165,17 @@ describe('real-name record and submission', () => {
     expect(afterApproval.json()).toEqual({ code: 0, msg: ALREADY_CERTIFIED, data: null })
   })
 
+  it('asks for the whole number again when the stored one no longer opens with the key', async () => {
+    const app = await buildTestApp()
+    const { user, headers } = await signedIn(app)
+    await post(app, paths.realNameSubmit, await fullForm(app, headers), headers)
+    await review({ db: app.db, now: app.nowSeconds() }, user.id, { approve: false, reason: '照片不清晰' })
+    await app.db.updateTable('identity_records').set({ idcard_cipher: 'v1.AAAA.AAAA.AAAA' }).where('user_id', '=', user.id).execute()
+    const refused = (await post(app, paths.realNameRecord, {}, headers)).json().data
+    const res = await post(app, paths.realNameSubmit, { ...refused, sex: 1 }, headers)
+    expect(res.json()).toEqual({ code: 0, msg: '请重新输入完整的身份证号', data: null })
+  })
+
   it('refuses a number already used by another account', async () => {
     const app = await buildTestApp()
     const first = await signedIn(app)

@@ -68,6 +68,15 @@ export async function readRecord(ctx: IdentityContext, userId: number): Promise<
   }
 }
 
+/** The stored number; one that no longer opens (the key was replaced) must simply be typed again. */
+function storedNumber(ctx: IdentityContext, userId: number, sealed: string): string {
+  try {
+    return openIdNumber(ctx.keys, userId, sealed)
+  } catch {
+    refuse('请重新输入完整的身份证号', 400)
+  }
+}
+
 async function ownPhoto(ctx: IdentityContext, userId: number, address: string, missing: string): Promise<string> {
   if (address.trim() === '') refuse(missing, 400)
   const name = photoName(address)
@@ -93,7 +102,7 @@ export async function submit(ctx: IdentityContext, userId: number, body: BodyOf<
   const typed = normalizeIdNumber(body.idcard_no)
   if (typed === '') refuse('请输入证件号', 400)
   // A refused submission comes back with the masked number; sent unchanged it keeps the stored one.
-  const number = existing && typed === existing.idcard_masked ? openIdNumber(ctx.keys, userId, existing.idcard_cipher) : typed
+  const number = existing && typed === existing.idcard_masked ? storedNumber(ctx, userId, existing.idcard_cipher) : typed
   if (!isValidIdNumber(number, ctx.today)) refuse(BAD_ID_NUMBER, 400)
   if (sexOfIdNumber(number) !== body.sex) refuse('性别与身份证号不符', 400)
 
