@@ -356,6 +356,7 @@ export const peopleCommands: Command[] = [
         .orderBy('p.update_time')
         .execute()
       ctx.print(table(rows.map((r) => ({ ...r, update_time: time(r.update_time) })), ctx.json))
+      if (!ctx.json && ctx.app.settings.POST_REVIEW === 'auto') ctx.print('（POST_REVIEW=auto：新发布的信息直接展示，无需审核）')
     },
   },
   {
