@@ -1,3 +1,4 @@
+import { removeIdentityData } from '../identity/service.ts'
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -256,6 +257,8 @@ export function createAccountService(deps: AccountDeps) {
       const reasonId = typeof body.cancel_type === 'number' && (await isCancelReason(db, body.cancel_type)) ? body.cancel_type : null
       // Only paths of the service's own form are removed, so a stray record can never name a file elsewhere.
       const files = (await uploadedFilesOf(db, userId)).filter((file) => uploadPath(file) === file)
+      // The identity record and its private photos go first: they are the most personal data the account holds.
+      await removeIdentityData(db, deps.dataDir, userId)
       await cancelAccount(db, { userId, reasonId, reason, now: deps.now() })
       await Promise.all(files.map((file) => rm(join(deps.dataDir, file), { force: true }).catch(() => undefined)))
     },
