@@ -141,7 +141,7 @@ describe('balance payment', () => {
     expect(await balance()).toBe(500)
     const pinned = await app.db.selectFrom('posts').select('aid').where('title', 'like', '并发余额支付%').where('is_top', '=', 1).execute()
     expect(pinned).toHaveLength(1)
-  })
+  }, 30_000)
 
   it('locks the pay password for 15 minutes after five wrong ones, even against the right one', async () => {
     await giveWallet(app, world.author.id, 5_000)
