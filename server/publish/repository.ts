@@ -20,10 +20,6 @@ export async function districtExists(db: Db, aid: number): Promise<boolean> {
   return (await db.selectFrom('districts').select('aid').where('aid', '=', aid).executeTakeFirst()) !== undefined
 }
 
-export async function boundPhoneOf(db: Db, userId: number): Promise<string | undefined> {
-  return (await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst())?.mobile
-}
-
 /** The stored pictures among "/upload/..." paths (full size or thumbnail), keyed by the path asked for. */
 export async function storedPictures(db: Db, uploadPaths: string[]): Promise<Map<string, { file: string; thumb: string }>> {
   const found = new Map<string, { file: string; thumb: string }>()

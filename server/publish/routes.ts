@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { publishApi } from '../../protocol/schemas/publish.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
 import { getRouteSchema, routeSchema } from '../http/route-schema.ts'
 import { newOrderSn } from '../posts/repository.ts'

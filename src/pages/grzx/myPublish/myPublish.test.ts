@@ -37,7 +37,8 @@ async function open(query: Record<string, string> = {}) {
     actions: (index = 0) =>
       wrapper
         .findAll('.own-post')
-        [index].findAll('.own-post__actions button, .own-post__pinned')
+        .at(index)!
+        .findAll('.own-post__actions button, .own-post__pinned')
         .map((b) => b.text()),
     selectedTab: () => wrapper.find('[role="tab"][aria-selected="true"]').text(),
     async tab(name: string) {
