@@ -15,6 +15,8 @@ import { isAbsolute, resolve } from 'node:path'
  * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
  * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
  * | `MAP_TILE_URL`  | (OSM tiles)  | tile address template of the app's maps; its host may serve pictures      |
+ * | `TRUST_PROXY`   | off          | proxies (addresses, CIDR ranges, "loopback") whose X-Forwarded-For holds  |
+ * |                 |              | the real client; off: the connection's own address is the client         |
  */
 export interface Settings {
   HOST: string
@@ -27,6 +29,26 @@ export interface Settings {
   LOG_LEVEL: LogLevel
   /** Tile address template the app's maps load ("{s}", "{z}", "{x}", "{y}" placeholders), as the app is built with. */
   MAP_TILE_URL: string
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed, or false (the default) to take every connection's own
+   * address as the client. Rate limits, sign-in counts and view counting all key on the client so found.
+   */
+  TRUST_PROXY: false | string[]
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i
+
+function parseTrustProxy(value: string | undefined, problems: string[]): false | string[] {
+  if (value === undefined || /^(off|false|no|0)$/i.test(value)) return false
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const bad = entries.filter((entry) => !PROXY_NAMES.includes(entry) && !PROXY_ADDRESS.test(entry))
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(`TRUST_PROXY "${value}" must be off or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_NAMES.join('/')}`)
+    return false
+  }
+  return entries
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
@@ -91,6 +113,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`MAP_TILE_URL "${MAP_TILE_URL}" must be an absolute http(s) tile address`)
   }
 
+  const TRUST_PROXY = parseTrustProxy(text(env, 'TRUST_PROXY'), problems)
+
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
   return {
@@ -103,5 +127,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     STATIC_DIR: folder('STATIC_DIR', './dist'),
     LOG_LEVEL: levelText as LogLevel,
     MAP_TILE_URL,
+    TRUST_PROXY,
   }
 }

@@ -18,6 +18,7 @@ import type { SmsCodesTable } from './tables/sms_codes.table.ts'
 import type { SuggestedWordsTable } from './tables/suggested_words.table.ts'
 import type { UploadsTable } from './tables/uploads.table.ts'
 import type { UsersTable } from './tables/users.table.ts'
+import type { FeedVersionsTable } from './tables/feed_versions.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -40,6 +41,7 @@ export interface Database {
   documents: DocumentsTable
   site_settings: SiteSettingsTable
   uploads: UploadsTable
+  feed_versions: FeedVersionsTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -61,3 +63,4 @@ export type * from './tables/sms_codes.table.ts'
 export type * from './tables/suggested_words.table.ts'
 export type * from './tables/uploads.table.ts'
 export type * from './tables/users.table.ts'
+export type * from './tables/feed_versions.table.ts'

@@ -137,8 +137,15 @@ describe('hostile bodies', () => {
     },
   )
 
-  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers a GET with the 404 envelope', async (_name, endpoint) => {
+  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers a GET with the 405 envelope naming POST', async (_name, endpoint) => {
     const res = await app.inject({ method: 'GET', url: `/api${endpoint.path}`, remoteAddress: nextAddress() })
+    expect(res.statusCode).toBe(405)
+    expect(res.headers.allow).toBe('POST')
+    expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持', data: null })
+  })
+
+  it('answers an unknown path with the 404 envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/m4065/0000000000000', remoteAddress: nextAddress() })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
@@ -184,7 +191,7 @@ describe('nothing is lost', () => {
     ['markup', '<b>加粗</b><script>alert(1)</script>'],
     ['SQL-like text', "'); DELETE FROM comments; --"],
     ['emoji and marks', '好货👍\u202e反\u200b'],
-    ['blanks', '   '],
+    ['blanks around a word', '  有货  '],
   ])('a comment of %s is answered exactly as it was sent', async (_case, content) => {
     const target = await makePost(app, { user_id: reader.id })
     const added = await send(endpoints.find((e) => e.path === paths.commentAdd)!, { article_id: target.aid, content }, true)

@@ -1,0 +1,83 @@
+/**
+ * Input as the sender typed it. The validator coerces types so that form fields (all text) and JSON bodies meet the
+ * same schema; left alone, that would also turn `false` into the text "false", `true` into the id 1 and "Infinity"
+ * into a number no column can hold. This check runs before the validator and refuses what coercion would change
+ * rather than read:
+ * - a boolean anywhere a text or a number is expected;
+ * - a number that is not finite, and a number where text is expected unless it is a whole number (a phone number or
+ *   a code sent as a JSON number reads the same as its text);
+ * - text where a number is expected unless it is written in plain decimal digits ("12", "-3", "1.5");
+ * - text holding a lone surrogate, which no UTF-8 store can keep.
+ * `null` counts as a field that was not sent.
+ */
+
+interface SchemaNode {
+  type?: string | string[]
+  anyOf?: SchemaNode[]
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?$/
+const WHOLE = /^-?\d{1,20}$/
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+function typesOf(schema: SchemaNode): Set<string> {
+  const types = new Set<string>()
+  if (schema.anyOf) for (const branch of schema.anyOf) for (const type of typesOf(branch)) types.add(type)
+  if (schema.type) for (const type of Array.isArray(schema.type) ? schema.type : [schema.type]) types.add(type)
+  return types
+}
+
+/** Whether a scalar may stand where the schema expects a value of one of its types. */
+function scalarFits(value: unknown, types: Set<string>): boolean {
+  const numeric = types.has('number') || types.has('integer')
+  switch (typeof value) {
+    case 'boolean':
+      return types.has('boolean')
+    case 'number':
+      if (!Number.isFinite(value)) return false
+      return numeric || (types.has('string') && Number.isSafeInteger(value))
+    case 'string':
+      if (LONE_SURROGATE.test(value)) return false
+      if (types.has('string')) return true
+      if (!numeric) return true
+      return (types.has('number') ? DECIMAL : WHOLE).test(value.trim()) && Number.isFinite(Number(value))
+    default:
+      return true
+  }
+}
+
+/**
+ * The first field (as "a.b") whose value the schema would only take by changing it, or undefined. Fields the schema
+ * does not name are left to the validator (which drops them). `null` members are removed in place.
+ */
+export function coercedField(schema: SchemaNode | undefined, value: unknown, path = ''): string | undefined {
+  if (!schema || value === undefined) return undefined
+  if (Array.isArray(value)) {
+    const item = schema.items ?? schema
+    for (let i = 0; i < value.length; i++) {
+      const field = coercedField(item, value[i], path)
+      if (field !== undefined) return field
+    }
+    return undefined
+  }
+  if (value !== null && typeof value === 'object') {
+    const properties = schema.properties ?? schema.anyOf?.find((branch) => branch.properties)?.properties
+    if (!properties) return undefined
+    const record = value as Record<string, unknown>
+    for (const [key, member] of Object.entries(record)) {
+      if (!(key in properties)) continue
+      if (member === null) {
+        delete record[key]
+        continue
+      }
+      const field = coercedField(properties[key], member, path ? `${path}.${key}` : key)
+      if (field !== undefined) return field
+    }
+    return undefined
+  }
+  const types = typesOf(schema)
+  if (types.size === 0) return undefined
+  return scalarFits(value, types) ? undefined : path || 'body'
+}
