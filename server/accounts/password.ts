@@ -21,6 +21,11 @@ export const HASHING_BUSY = '登录人数过多，请稍后再试'
 let running = 0
 const waiting: (() => void)[] = []
 
+/** How many hashes run and wait now (for tests and the operator's view of a flood). */
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length }
+}
+
 async function inTurn<T>(task: () => Promise<T>, refuseWhenBusy: boolean): Promise<T> {
   if (running >= MAX_PARALLEL_HASHES) {
     if (refuseWhenBusy && waiting.length >= MAX_WAITING_HASHES) throw new Refusal(HASHING_BUSY, 429)

@@ -16,36 +16,50 @@ interface SchemaNode {
   anyOf?: SchemaNode[]
   properties?: Record<string, SchemaNode>
   items?: SchemaNode
+  maxLength?: number
 }
 
 const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?$/
 const WHOLE = /^-?\d{1,20}$/
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
-function typesOf(schema: SchemaNode): Set<string> {
-  const types = new Set<string>()
-  if (schema.anyOf) for (const branch of schema.anyOf) for (const type of typesOf(branch)) types.add(type)
-  if (schema.type) for (const type of Array.isArray(schema.type) ? schema.type : [schema.type]) types.add(type)
-  return types
+/** The alternatives a schema allows: its `anyOf` branches, each with its own types. */
+function branchesOf(schema: SchemaNode): SchemaNode[] {
+  return schema.anyOf ? schema.anyOf.flatMap(branchesOf) : [schema]
 }
 
-/** Whether a scalar may stand where the schema expects a value of one of its types. */
-function scalarFits(value: unknown, types: Set<string>): boolean {
-  const numeric = types.has('number') || types.has('integer')
+function typesOf(branch: SchemaNode): string[] {
+  if (!branch.type) return []
+  return Array.isArray(branch.type) ? branch.type : [branch.type]
+}
+
+/** Whether a scalar may stand, unchanged in meaning, for a value of this one branch. */
+function branchFits(value: unknown, branch: SchemaNode): boolean {
+  const types = typesOf(branch)
+  const numeric = types.includes('number') || types.includes('integer')
   switch (typeof value) {
     case 'boolean':
-      return types.has('boolean')
+      return types.includes('boolean')
     case 'number':
       if (!Number.isFinite(value)) return false
-      return numeric || (types.has('string') && Number.isSafeInteger(value))
+      return numeric || (types.includes('string') && Number.isSafeInteger(value))
     case 'string':
-      if (LONE_SURROGATE.test(value)) return false
-      if (types.has('string')) return true
-      if (!numeric) return true
-      return (types.has('number') ? DECIMAL : WHOLE).test(value.trim()) && Number.isFinite(Number(value))
+      // Text this branch takes as text ("" for "no filter"), or numeric text written in plain decimals.
+      if (types.includes('string') && (branch.maxLength === undefined || value.length <= branch.maxLength)) return true
+      if (!numeric) return false
+      return (types.includes('number') ? DECIMAL : WHOLE).test(value.trim()) && Number.isFinite(Number(value))
     default:
       return true
   }
+}
+
+function scalarFits(value: unknown, schema: SchemaNode): boolean {
+  if (typeof value === 'string' && LONE_SURROGATE.test(value)) return false
+  const branches = branchesOf(schema).filter((branch) => typesOf(branch).length > 0)
+  // A schema without types (anything goes) and text too long for every branch are the validator's to answer.
+  if (branches.length === 0) return true
+  if (typeof value === 'string' && !branches.some((b) => typesOf(b).some((t) => t === 'number' || t === 'integer'))) return true
+  return branches.some((branch) => branchFits(value, branch))
 }
 
 /**
@@ -77,7 +91,5 @@ export function coercedField(schema: SchemaNode | undefined, value: unknown, pat
     }
     return undefined
   }
-  const types = typesOf(schema)
-  if (types.size === 0) return undefined
-  return scalarFits(value, types) ? undefined : path || 'body'
+  return scalarFits(value, schema) ? undefined : path || 'body'
 }
