@@ -7,6 +7,9 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     workers?: number
+    /** Requests each connection sends in turn, over and over. */
+    requests?: { method?: string; path?: string; body?: string; headers?: Record<string, string> }[]
+    timeout?: number
   }
   interface Histogram {
     average: number
@@ -17,6 +20,7 @@ declare module 'autocannon' {
     requests: Histogram
     latency: Histogram
     errors: number
+    timeouts: number
     non2xx: number
   }
   function autocannon(options: Options): Promise<Result>
