@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser } from './helpers.ts'
+import { hostileBodies, hostileEndpoints, hostileValues, type HostileEndpoint } from './hostile-inputs.ts'
 
 /**
  * Input a user (or anyone with a script) can send, thrown at every endpoint: each answer is the envelope with a
@@ -15,49 +16,9 @@ const post = await makePost(app, { user_id: (await makeUser(app)).id })
 let addressCount = 0
 const nextAddress = () => `10.9.${Math.floor(addressCount / 250)}.${(addressCount++ % 250) + 1}`
 
-interface Endpoint {
-  name: string
-  path: string
-  fields: Record<string, unknown>
-}
-
-const endpoints: Endpoint[] = [
-  { name: 'category list', path: paths.categoryList, fields: { pid: 0 } },
-  { name: 'district list', path: paths.districtList, fields: {} },
-  { name: 'banner list', path: paths.bannerList, fields: { type_id: 1, list_rows: 6 } },
-  { name: 'broadcast', path: paths.broadcast, fields: {} },
-  { name: 'feed', path: paths.feed, fields: { businessdistrict_id: '', goodscategory_id: '', keyvalue: '鞋' } },
-  { name: 'post details', path: paths.postDetails, fields: { order_sn: post.order_sn } },
-  { name: 'collection toggle', path: paths.collectionToggle, fields: { goods_id: post.aid } },
-  { name: 'suggested words', path: paths.suggestedWords, fields: {} },
-  { name: 'comment list', path: paths.commentList, fields: { article_id: post.aid, limit: 1 } },
-  { name: 'comment add', path: paths.commentAdd, fields: { article_id: post.aid, content: '还有货吗' } },
-  { name: 'report reasons', path: paths.reportReasons, fields: {} },
-  { name: 'report submit', path: paths.reportSubmit, fields: { content: '', img: '', circlereporttype_id: 1, circle_id: post.aid } },
-  { name: 'setting lookup', path: paths.settingLookup, fields: { code: 'kf_phone' } },
-  { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
-  { name: 'password sign-in', path: apiUrls.post5c78dbfd977cf, fields: { mobile: '13800138000', password: 'abc12345' } },
-]
-
-const hostile: [string, unknown][] = [
-  ['an array of texts', ['1', '2']],
-  ['an object', { $gt: '' }],
-  ['null', null],
-  ['a negative number', -1],
-  ['a huge number', 1e308],
-  ['a number too long for an id', '99999999999999999999999'],
-  ['a fraction', 1.5],
-  ['SQL-like text', "1' OR '1'='1'; DROP TABLE posts; --"],
-  ['search syntax', '"a" OR b* NEAR(c d) -e ^f tags:1'],
-  ['markup', '<img src=x onerror=alert(1)><script>alert(2)</script>'],
-  ['a path-like name', '../../../etc/passwd'],
-  ['a NUL character', 'a\u0000b'],
-  ['a lone surrogate', 'a\ud800b'],
-  ['right-to-left and zero-width marks', '\u202e\u200b1\u200d2'],
-  ['full-width digits', '１２３'],
-  ['blanks only', '   '],
-  ['an oversized text', '字'.repeat(20_000)],
-]
+type Endpoint = HostileEndpoint
+const endpoints = hostileEndpoints(post)
+const hostile = hostileValues
 
 function expectEnvelope(res: { statusCode: number; body: string }) {
   expect(res.statusCode).toBeGreaterThanOrEqual(200)
@@ -112,15 +73,7 @@ describe('hostile field values', () => {
   })
 })
 
-const bodies: [string, string, string][] = [
-  ['broken JSON', 'application/json', '{"a":'],
-  ['a JSON list', 'application/json', '[1,2,3]'],
-  ['a JSON text', 'application/json', '"hello"'],
-  ['a prototype key', 'application/json', '{"__proto__":{"admin":true},"constructor":{"prototype":{"x":1}}}'],
-  ['an unknown content type', 'application/xml', '<a>1</a>'],
-  ['a form with a broken escape', 'application/x-www-form-urlencoded', 'mobile=%E4%ZZ&type=%'],
-  ['plain text', 'text/plain', 'hello'],
-]
+const bodies = hostileBodies
 
 describe('hostile bodies', () => {
   it.each(endpoints.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
