@@ -8,7 +8,14 @@ declare module 'autocannon' {
     duration?: number
     workers?: number
     /** Requests each connection sends in turn, over and over. */
-    requests?: { method?: string; path?: string; body?: string; headers?: Record<string, string> }[]
+    requests?: {
+      method?: string
+      path?: string
+      body?: string
+      headers?: Record<string, string>
+      /** Changes a request just before it is sent (not available with workers). */
+      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>
+    }[]
     timeout?: number
   }
   interface Histogram {
