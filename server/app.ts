@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider })
 
-  await app.register(errorsPlugin)
+  await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
   await app.register(rateLimit, { global: false })

@@ -46,7 +46,7 @@ describe('comments', () => {
     }
   })
 
-  it('answers at most the latest 200 of 10,000 comments, from the index, in a few milliseconds', async () => {
+  it('answers at most the latest 200 of 10,000 comments, from the index, at the cost of 200', async () => {
     const { app, post, reader, list } = await setup()
     const insert = app.sqlite.prepare('INSERT INTO comments (post_id, user_id, content, create_time) VALUES (?, ?, ?, ?)')
     app.sqlite.transaction(() => {
@@ -65,14 +65,23 @@ describe('comments', () => {
     expect(all.data[199].content).toBe('留言9800')
     expect((await list(post.aid, 1)).json().data.data.map((c: { content: string }) => c.content)).toEqual(['留言9999'])
 
-    const times: number[] = []
-    for (let i = 0; i < 20; i++) {
-      const started = performance.now()
-      await list(post.aid, 2)
-      times.push(performance.now() - started)
+    // The cost follows the comments answered, not the comments the post has: 200 of 10,000 cost about as much as
+    // 200 of 200.
+    const small = await makePost(app, { user_id: reader.id })
+    app.sqlite.transaction(() => {
+      for (let i = 0; i < 200; i++) insert.run(small.aid, reader.id, `留言${i}`, 1_700_000_000 + i)
+    })()
+    const median = async (aid: number) => {
+      const times: number[] = []
+      for (let i = 0; i < 21; i++) {
+        const started = performance.now()
+        await list(aid, 2)
+        times.push(performance.now() - started)
+      }
+      return times.sort((x, y) => x - y)[10]
     }
-    times.sort((x, y) => x - y)
-    expect(times[10]).toBeLessThan(15)
+    await median(small.aid)
+    expect((await median(post.aid)) / (await median(small.aid))).toBeLessThan(2.5)
   })
 
   it.each([

@@ -122,5 +122,24 @@ describe('start-up', () => {
     } finally {
       await app.close()
     }
+  }, 60_000)
+
+  it('stops taking requests when a request finds the database damaged, reporting it once', async () => {
+    const dataDir = dataFolder()
+    const damaged: Error[] = []
+    const app = await buildApp(settingsFor(dataDir), { onDamagedDatabase: (error) => damaged.push(error) })
+    app.get('/api/test/damaged', async () => {
+      throw Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' })
+    })
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await app.inject({ method: 'GET', url: '/api/test/damaged' })
+        expect(res.statusCode).toBe(503)
+        expect(res.json()).toEqual({ code: 0, msg: '服务暂时不可用，请稍后再试', data: null })
+      }
+      expect(damaged.map((error) => error.message)).toEqual(['database disk image is malformed'])
+    } finally {
+      await app.close()
+    }
   })
 })

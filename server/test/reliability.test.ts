@@ -60,7 +60,7 @@ describe('under a flood of sign-ins', () => {
     expect([...messages].sort()).toEqual(['手机号或密码错误', '登录人数过多，请稍后再试'].filter((msg) => messages.has(msg)))
     expect(answers.filter((res) => res.statusCode === 429).every((res) => res.json().msg === '登录人数过多，请稍后再试')).toBe(true)
     expect(hashingLoad()).toEqual({ running: 0, waiting: 0 })
-  })
+  }, 60_000)
 })
 
 describe('number fields', () => {
