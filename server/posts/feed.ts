@@ -171,21 +171,6 @@ function paged<T>(data: T[], total: number): Paged<T> {
   }
 }
 
-const serialized = new WeakMap<Paged<PostSummary>, Buffer>()
-
-/**
- * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written once and its bytes reused too,
- * which is most of the cost of answering the feed.
- */
-export function feedEnvelopeJson(answer: Paged<PostSummary>): Buffer {
-  let json = serialized.get(answer)
-  if (json === undefined) {
-    json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer }))
-    serialized.set(answer, json)
-  }
-  return json
-}
-
 /** Marks the viewer's collected posts; the shared answer is copied only when something is marked. */
 function withCollect(sqlite: SQLite.Database, answer: Paged<PostSummary>, viewerId?: number): Paged<PostSummary> {
   if (viewerId === undefined || answer.data.length === 0) return answer

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Paged, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
 import { ok } from '../http/envelope.ts'
 import { optionalId } from '../http/schema.ts'
 import { dayKey } from '../http/time.ts'
 import { digest, viewerIdOf } from '../http/viewer-id.ts'
-import { feedEnvelopeJson, finishExpired } from './feed.ts'
+import { finishExpired } from './feed.ts'
 import type { Viewer } from './repository.ts'
 import { listSuggestedWords } from './repository.ts'
 import {
@@ -20,6 +21,21 @@ import { feed, postDetails, toggleCollectionOf } from './service.ts'
 export { NOT_FOUND } from './service.ts'
 /** Details per client address; far above what a reader taps, well below what a counting script would need. */
 export const DETAILS_PER_IP_PER_MINUTE = 120
+
+const serialized = new WeakMap<Paged<PostSummary>, Buffer>()
+
+/**
+ * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written once and its bytes reused too,
+ * which is most of the cost of answering the feed.
+ */
+function feedEnvelopeJson(answer: Paged<PostSummary>): Buffer {
+  let json = serialized.get(answer)
+  if (json === undefined) {
+    json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer }))
+    serialized.set(answer, json)
+  }
+  return json
+}
 
 /** The signed-in user, or else the client's address together with the viewer id the service gave this browser. */
 function viewerOf(request: FastifyRequest, reply: FastifyReply): Viewer {
