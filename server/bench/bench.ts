@@ -100,11 +100,13 @@ async function main() {
         requests: rotating,
         uncached: true,
       },
+      // Searches measure the keyword index itself, so their answers are never taken from the cache.
       ...Object.entries(KEYWORDS).map(([, word]) => ({
-        name: `search "${word}" (${[...word].length} chars)`,
+        name: `search "${word}" (${[...word].length} chars, never cached)`,
         path: `/api${paths.feed}`,
         method: 'POST' as const,
         body: feedBody(word),
+        uncached: true,
       })),
     ]
 
@@ -140,6 +142,7 @@ async function main() {
     for (const [, word] of [['feed', undefined], ...Object.entries(KEYWORDS)] as [string, string | undefined][]) {
       const times: number[] = []
       let hits = 0
+      feedCacheSettings.enabled = word === undefined
       for (let i = 0; i < SEQUENTIAL_SAMPLES; i++) {
         const t0 = performance.now()
         const response = await app.inject({
@@ -151,6 +154,7 @@ async function main() {
         times.push(performance.now() - t0)
         hits = response.json().data.total
       }
+      feedCacheSettings.enabled = true
       times.sort((a, b) => a - b)
       sequential.push({
         name: word === undefined ? 'feed (district)' : `search "${word}"`,

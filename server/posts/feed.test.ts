@@ -66,4 +66,19 @@ describe('the feed answer cache', () => {
     advance(1)
     expect((await feedOf(east.aid))[0].read).toBe(1)
   })
+
+  it('keeps a search answer until a write in its district changes what it could find', async () => {
+    const { app, poster, east, west, feedOf, bumpViews } = await setup()
+    const search = async (district: number) => {
+      const res = await app.inject({ method: 'POST', url: `/api${paths.feed}`, payload: { businessdistrict_id: district, keyvalue: '鞋' } })
+      return res.json().data.data as PostSummary[]
+    }
+    expect((await search(east.aid)).map((p) => p.read)).toEqual([0])
+    bumpViews()
+    await makePost(app, { user_id: poster.id, businessdistrict_id: west.aid, content: '西街的鞋' })
+    expect((await search(east.aid)).map((p) => p.read)).toEqual([0])
+    await makePost(app, { user_id: poster.id, businessdistrict_id: east.aid, content: '东门的新鞋' })
+    expect((await search(east.aid)).map((p) => p.content)).toEqual(['东门的新鞋', '东门的鞋'])
+    expect(await feedOf(west.aid)).toHaveLength(1)
+  })
 })

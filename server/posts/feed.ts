@@ -216,11 +216,20 @@ function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
   const rows = page.all(params) as SummaryRow[]
   const answer = paged(toSummaries(sqlite, rows), countListed(sqlite, shape, filter, params, rows.length, cached, stamp))
 
-  let validUntil = query.nowSeconds + FEED_CACHE_SECONDS
-  for (const row of rows) validUntil = Math.min(validUntil, row.expire_time)
-  if (statements.cache.size >= FEED_CACHE_ENTRIES) statements.cache.clear()
-  statements.cache.set(key, { stamp, validUntil, answer })
+  remember(statements, key, { stamp, validUntil: validUntil(query.nowSeconds, rows), answer })
   return answer
+}
+
+/** An answer may be reused until FEED_CACHE_SECONDS pass or the first of its posts runs out, whichever is sooner. */
+function validUntil(nowSeconds: number, rows: SummaryRow[]): number {
+  let until = nowSeconds + FEED_CACHE_SECONDS
+  for (const row of rows) until = Math.min(until, row.expire_time)
+  return until
+}
+
+function remember(statements: Statements, key: string, entry: CachedAnswer): void {
+  if (statements.cache.size >= FEED_CACHE_ENTRIES) statements.cache.clear()
+  statements.cache.set(key, entry)
 }
 
 /**
@@ -245,18 +254,33 @@ function countListed(
 
 /**
  * Keyword search. The index holds listed posts only, numbered by feed rank, so it counts the matches and yields
- * the first page in feed order by itself; only that page is read from the posts table.
+ * the first page in feed order by itself; only that page is read from the posts table. Answers are kept under the
+ * same marks as the feed's.
  */
 function search(sqlite: SQLite.Database, query: FeedQuery, keyword: string): Paged<PostSummary> {
+  const statements = statementsOf(sqlite)
+  finishExpired(sqlite, query.nowSeconds)
+  // Popular words (the suggested ones above all) are asked again and again: their answers are kept like the feed's.
+  const key = `?${query.districtId ?? ''}/${query.categoryId ?? ''}/${keyword}`
+  const stamp = statements.version.get(query.districtId ?? -1) as string
+  const cached = statements.cache.get(key)
+  if (feedCacheSettings.enabled && cached && cached.stamp === stamp && query.nowSeconds < cached.validUntil) {
+    return cached.answer
+  }
+  const { answer, rows } = searchAfresh(sqlite, query, keyword)
+  remember(statements, key, { stamp, validUntil: validUntil(query.nowSeconds, rows), answer })
+  return answer
+}
+
+function searchAfresh(sqlite: SQLite.Database, query: FeedQuery, keyword: string): { answer: Paged<PostSummary>; rows: SummaryRow[] } {
   const statements = statementsOf(sqlite)
   const districts = query.districtId !== undefined ? [query.districtId] : (statements.districtIds.all() as number[])
   let match = keywordQuery(keyword, districts)
   // Nothing searchable in the keyword: no post can contain it.
-  if (!match) return paged([], 0)
+  if (!match) return { answer: paged([], 0), rows: [] }
   if (query.categoryId !== undefined) {
     match += ` AND tags : (${categoryTag(query.categoryId)} OR ${topCategoryTag(query.categoryId)})`
   }
-  finishExpired(sqlite, query.nowSeconds)
   const count = prepareOnce(sqlite, statements.search, 'count', () =>
     'SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match',
   ).pluck()
@@ -268,7 +292,7 @@ function search(sqlite: SQLite.Database, query: FeedQuery, keyword: string): Pag
   const rows = statements.byIds.all({ ids: JSON.stringify(first) }) as SummaryRow[]
   const byId = new Map(rows.map((row) => [row.aid, row]))
   const ordered = first.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
-  return paged(toSummaries(sqlite, ordered), total)
+  return { answer: paged(toSummaries(sqlite, ordered), total), rows: ordered }
 }
 
 /**
