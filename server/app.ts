@@ -3,7 +3,11 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { AppDeps } from './deps.ts'
+import { refusalBody, Refusal } from './http/envelope.ts'
+import { coercedField } from './http/strict-input.ts'
 import { domains } from './domains.ts'
 import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
@@ -18,11 +22,44 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_BODY_BYTES = 1024 * 1024
 const COMPRESS_THRESHOLD_BYTES = 1024
 
+/** Messages of the requests the HTTP parser refuses before any route sees them. */
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '请求格式错误',
+  408: '请求超时，请重试',
+  413: '提交的内容过大',
+  431: '请求头过大',
+}
+
+function clientErrorStatus(code: string | undefined): number {
+  if (code === 'HPE_HEADER_OVERFLOW') return 431
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408
+  if (code === 'HPE_CONTENT_LENGTH_OVERFLOW') return 413
+  return 400
+}
+
+/**
+ * A request the HTTP parser cannot read (headers too large, broken framing, too slow) is answered with the envelope
+ * like every other refusal, then the connection is closed, since the rest of the stream cannot be trusted.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = clientErrorStatus(error.code)
+  const body = JSON.stringify(refusalBody(CLIENT_ERRORS[status]))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  )
+}
+
 /** Builds the service (not listening): external plugins, app plugins, domain routes, then the static files. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
-    trustProxy: false,
+    trustProxy: settings.TRUST_PROXY === false ? false : settings.TRUST_PROXY.join(','),
+    clientErrorHandler: answerClientError,
     logger: {
       level: settings.LOG_LEVEL,
       redact: {
@@ -47,13 +84,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // A request without a body is read as one with no fields, so optional fields stay optional.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    const schema = request.routeOptions.schema as { body?: object; querystring?: object } | undefined
+    if (!schema) return
+    const field = coercedField(schema.body, request.body) ?? coercedField(schema.querystring, request.query)
+    if (field !== undefined) throw new Refusal(`参数错误：${field}`, 400)
   })
 
   app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider })
 
-  await app.register(errorsPlugin)
   // Answers above a small size go out compressed when the phone accepts it; pictures are compressed already.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })
+  await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
   await app.register(rateLimit, { global: false })

@@ -69,6 +69,11 @@ export interface AppDeps {
   smsSender?: SmsSender
   /** Replaces the configured provider of the same name (a native shell's double, a test's). */
   paymentProvider?: PaymentProvider
+  /**
+   * Called once when a request finds the database damaged. The start entry stops the process there, so nothing more
+   * is written into a damaged file and the start-up check explains the damage; tests leave it out.
+   */
+  onDamagedDatabase?: (error: Error) => void
 }
 
 declare module 'fastify' {

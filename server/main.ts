@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import { buildApp } from './app.ts'
+import { DATABASE_FILE } from './db/connection.ts'
 import { prepareData } from './seed/index.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
@@ -14,7 +16,15 @@ async function main(): Promise<void> {
     throw error
   }
 
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, {
+    onDamagedDatabase: () => {
+      console.error(
+        `Mirvane 已停止：数据库文件 ${join(settings.DATA_DIR, DATABASE_FILE)} 已损坏，为免写入更多数据而停止服务。请从备份恢复该文件后再启动。`,
+      )
+      // The answer that met the damage is sent first; the start-up check then refuses the file until it is restored.
+      setTimeout(() => process.exit(1), 100)
+    },
+  })
   const report = await prepareData(app)
   await app.listen({ host: settings.HOST, port: settings.PORT })
   const address = app.server.address()

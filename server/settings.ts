@@ -36,6 +36,8 @@ import { isAbsolute, resolve } from 'node:path'
  * | `IDENTITY_KEY`  | (generated)  | 64 hex digits, the key of stored identity numbers; unset: DATA_DIR/identity.key |
  *
  * A key setting holds the PEM text itself (line breaks may be written as "\n") or the path of a PEM file.
+ * | `TRUST_PROXY`   | off          | proxies (addresses, CIDR ranges, "loopback") whose X-Forwarded-For holds  |
+ * |                 |              | the real client; off: the connection's own address is the client         |
  */
 export interface Settings {
   HOST: string
@@ -68,6 +70,26 @@ export interface Settings {
   ALIPAY?: AlipaySettings
   /** 32-byte key (64 hex digits) that encrypts identity numbers; when unset one is generated into the data folder. */
   IDENTITY_KEY?: string
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed, or false (the default) to take every connection's own
+   * address as the client. Rate limits, sign-in counts and view counting all key on the client so found.
+   */
+  TRUST_PROXY: false | string[]
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i
+
+function parseTrustProxy(value: string | undefined, problems: string[]): false | string[] {
+  if (value === undefined || /^(off|false|no|0)$/i.test(value)) return false
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const bad = entries.filter((entry) => !PROXY_NAMES.includes(entry) && !PROXY_ADDRESS.test(entry))
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(`TRUST_PROXY "${value}" must be off or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_NAMES.join('/')}`)
+    return false
+  }
+  return entries
 }
 
 /** A WeChat Pay API v3 merchant: the app's id, the merchant's key and certificate serial, the platform's key. */
@@ -200,6 +222,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if ((WXPAY || ALIPAY) && !PAY_NOTIFY_BASE_URL) {
     problems.push('PAY_NOTIFY_BASE_URL (or PUBLIC_URL) must be set so the payment providers can send their notifications')
   }
+  const TRUST_PROXY = parseTrustProxy(text(env, 'TRUST_PROXY'), problems)
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
@@ -223,6 +246,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     WXPAY,
     ALIPAY,
     IDENTITY_KEY,
+    TRUST_PROXY,
   }
 }
 

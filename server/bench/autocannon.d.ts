@@ -7,6 +7,16 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     workers?: number
+    /** Requests each connection sends in turn, over and over. */
+    requests?: {
+      method?: string
+      path?: string
+      body?: string
+      headers?: Record<string, string>
+      /** Changes a request just before it is sent (not available with workers). */
+      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>
+    }[]
+    timeout?: number
   }
   interface Histogram {
     average: number
@@ -17,6 +27,7 @@ declare module 'autocannon' {
     requests: Histogram
     latency: Histogram
     errors: number
+    timeouts: number
     non2xx: number
   }
   function autocannon(options: Options): Promise<Result>

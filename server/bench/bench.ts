@@ -1,7 +1,8 @@
 /**
  * Service benchmark (npm run bench): 100,000 posts across 20 districts in a temporary data folder, the real app
- * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed and the
- * keyword search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
+ * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed (one district,
+ * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
+ * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
  * search measured one request at a time. Nothing leaves 127.0.0.1; the folder is removed at the end.
  */
 import autocannon from 'autocannon'
@@ -11,9 +12,10 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { paths } from '../../protocol/paths.ts'
 import { buildApp } from '../app.ts'
+import { feedCacheSettings } from '../posts/feed.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings } from '../settings.ts'
-import { generate, POSTS } from './generate.ts'
+import { DISTRICTS, generate, POSTS } from './generate.ts'
 import { benchPublishing } from './publishing.ts'
 
 const CONNECTIONS = 50
@@ -22,6 +24,41 @@ const LOAD_WORKERS = 2
 const SEQUENTIAL_SAMPLES = 300
 
 const KEYWORDS = { one: '鞋', two: '女装', three: '运动鞋', four: '品牌男装' } as const
+/** An ordinary busy hour: a post published somewhere every 20 ms. */
+const WRITE_EVERY_MS = 20
+
+interface Case {
+  name: string
+  path: string
+  method: 'GET' | 'POST'
+  body?: string
+  requests?: { method: string; path: string; headers: Record<string, string>; body: string }[]
+  /** Publish a post in a random district every WRITE_EVERY_MS while the case runs. */
+  writes?: boolean
+  /** Make every feed answer afresh. */
+  uncached?: boolean
+}
+
+/** Publishes a running post in a random district every WRITE_EVERY_MS, as the publish endpoint writes it. */
+function startWriter(sqlite: import('better-sqlite3').Database, now: number) {
+  const insert = sqlite.prepare(
+    `INSERT INTO posts (order_sn, user_id, pid, goodscategory_id, businessdistrict_id, title, content, address, mobile,
+       date, status, listing, is_top, read, expire_time, create_time, update_time)
+     VALUES (?, 1, 1, 100, ?, '新品到货运动鞋', '新品到货运动鞋，现货充足，当天发货。', '人民路1号', '13700000000', 3, 2, 1, 0, 0, ?, ?, ?)`,
+  )
+  let written = 0
+  const timer = setInterval(() => {
+    written++
+    const district = 1 + Math.floor(Math.random() * DISTRICTS)
+    insert.run(`W${now}${written}`, district, now + 3 * 86400, now + written, now + written)
+  }, WRITE_EVERY_MS)
+  return {
+    stop() {
+      clearInterval(timer)
+      return written
+    },
+  }
+}
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
   const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), PORT: 0 }
@@ -41,28 +78,56 @@ async function main() {
 
     const feedBody = (keyvalue?: string) =>
       JSON.stringify({ businessdistrict_id: 7, goodscategory_id: '', ...(keyvalue === undefined ? {} : { keyvalue }) })
-    const cases: { name: string; path: string; method: 'GET' | 'POST'; body?: string }[] = [
+    const rotating = Array.from({ length: DISTRICTS }, (_, i) => ({
+      method: 'POST',
+      path: `/api${paths.feed}`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ businessdistrict_id: i + 1, goodscategory_id: '' }),
+    }))
+    const cases: Case[] = [
       { name: 'ping (trivial JSON)', path: '/bench/ping', method: 'GET' },
-      { name: 'feed (district)', path: `/api${paths.feed}`, method: 'POST', body: feedBody() },
+      { name: 'feed (district, cached)', path: `/api${paths.feed}`, method: 'POST', body: feedBody() },
+      {
+        name: `feed, ${DISTRICTS} districts rotating, a write every ${WRITE_EVERY_MS} ms`,
+        path: `/api${paths.feed}`,
+        method: 'POST',
+        requests: rotating,
+        writes: true,
+      },
+      {
+        name: `feed, ${DISTRICTS} districts rotating, never cached`,
+        path: `/api${paths.feed}`,
+        method: 'POST',
+        requests: rotating,
+        uncached: true,
+      },
+      // Searches measure the keyword index itself, so their answers are never taken from the cache.
       ...Object.entries(KEYWORDS).map(([, word]) => ({
-        name: `search "${word}" (${[...word].length} chars)`,
+        name: `search "${word}" (${[...word].length} chars, never cached)`,
         path: `/api${paths.feed}`,
         method: 'POST' as const,
         body: feedBody(word),
+        uncached: true,
       })),
     ]
 
     const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
     for (const c of cases) {
-      const result = await autocannon({
+      const writer = c.writes ? startWriter(app.sqlite, app.nowSeconds()) : undefined
+      feedCacheSettings.enabled = !c.uncached
+      const result = await Promise.resolve(autocannon({
         url: base + c.path,
         method: c.method,
         body: c.body,
         headers: c.body ? { 'content-type': 'application/json' } : {},
+        requests: c.requests,
         connections: CONNECTIONS,
         duration: DURATION_SECONDS,
         // The load runs in worker threads so it does not share the server's event loop.
         workers: LOAD_WORKERS,
+      })).finally(() => {
+        feedCacheSettings.enabled = true
+        if (writer) console.log(`${c.name}: ${writer.stop()} posts written during the run`)
       })
       rows.push({
         name: c.name,
@@ -78,6 +143,7 @@ async function main() {
     for (const [, word] of [['feed', undefined], ...Object.entries(KEYWORDS)] as [string, string | undefined][]) {
       const times: number[] = []
       let hits = 0
+      feedCacheSettings.enabled = word === undefined
       for (let i = 0; i < SEQUENTIAL_SAMPLES; i++) {
         const t0 = performance.now()
         const response = await app.inject({
@@ -89,6 +155,7 @@ async function main() {
         times.push(performance.now() - t0)
         hits = response.json().data.total
       }
+      feedCacheSettings.enabled = true
       times.sort((a, b) => a - b)
       sequential.push({
         name: word === undefined ? 'feed (district)' : `search "${word}"`,
@@ -99,12 +166,14 @@ async function main() {
     }
 
     const ping = rows[0]
-    const feed = rows[1]
-    console.log('\n| case | requests/s | p50 ms | p99 ms | errors |')
-    console.log('|---|---:|---:|---:|---:|')
-    for (const row of rows) console.log(`| ${row.name} | ${row.rps.toFixed(0)} | ${row.p50} | ${row.p99} | ${row.errors} |`)
-    const ratio = feed.rps / ping.rps
-    console.log(`\nfeed/ping requests ratio: ${ratio.toFixed(2)} (target ≥ 0.30); feed p99 ${feed.p99} ms (target ≤ 20)`)
+    console.log('\n| case | requests/s | × ping | p50 ms | p99 ms | errors |')
+    console.log('|---|---:|---:|---:|---:|---:|')
+    for (const row of rows) {
+      console.log(`| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`)
+    }
+    for (const row of rows.slice(1, 4)) {
+      console.log(`${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`)
+    }
     console.log('\n| one at a time (inject) | median ms | target ms | matches |')
     console.log('|---|---:|---:|---:|')
     for (const row of sequential) {

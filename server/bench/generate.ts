@@ -25,7 +25,7 @@ function rng(seed: number) {
   }
 }
 
-export function generate(sqlite: SQLite.Database, now: number) {
+export function generate(sqlite: SQLite.Database, now: number, posts = POSTS) {
   const random = rng(20250310)
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
   const insertDistrict = sqlite.prepare('INSERT INTO districts (aid, name, sort) VALUES (?, ?, ?)')
@@ -50,7 +50,7 @@ export function generate(sqlite: SQLite.Database, now: number) {
       }
     }
     for (let u = 1; u <= USERS; u++) insertUser.run(u, `137${String(u).padStart(8, '0')}`, `商户${u}`, `/upload/a${u}.png`, now)
-    for (let p = 1; p <= POSTS; p++) {
+    for (let p = 1; p <= posts; p++) {
       const category = pick(subCategories)
       const goods = pick(GOODS)
       const title = `${pick(OPENERS)}${goods}`

@@ -1,20 +1,13 @@
 import type { Kysely } from 'kysely'
-import type { Comment } from '../../protocol/records.ts'
+import type { CommentItem } from '../../protocol/schemas/comments.ts'
 import type { Database } from '../db/database.ts'
 import { displayTime } from '../http/time.ts'
-import { findPostAccess, isVisibleTo } from '../posts/repository.ts'
 
 /**
- * A post whose comments the viewer may read and add to: one the viewer may see at all, by the rule of the post
- * details (drafts and posts taken off the shelf only for their owner).
+ * The latest comments of a post, newest first, at most `max`. Read from the index on (post, time, id), so the cost
+ * is the rows answered, not the comments the post has.
  */
-export async function isCommentablePost(db: Kysely<Database>, postId: number, viewerId: number | undefined): Promise<boolean> {
-  const post = await findPostAccess(db, postId)
-  return post !== undefined && isVisibleTo(post, viewerId)
-}
-
-/** Every comment of a post, newest first. */
-export async function listComments(db: Kysely<Database>, postId: number): Promise<Comment[]> {
+export async function listLatestComments(db: Kysely<Database>, postId: number, max: number): Promise<CommentItem[]> {
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -22,6 +15,7 @@ export async function listComments(db: Kysely<Database>, postId: number): Promis
     .where('c.post_id', '=', postId)
     .orderBy('c.create_time', 'desc')
     .orderBy('c.id', 'desc')
+    .limit(max)
     .execute()
   return rows.map((row) => ({
     head_img: row.avatar,
@@ -30,6 +24,15 @@ export async function listComments(db: Kysely<Database>, postId: number): Promis
     create_time: displayTime(row.create_time),
     content: row.content,
   }))
+}
+
+export async function countComments(db: Kysely<Database>, postId: number): Promise<number> {
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('post_id', '=', postId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export async function addComment(

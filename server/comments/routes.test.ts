@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser } from '../test/helpers.ts'
@@ -28,26 +29,64 @@ describe('comments', () => {
     expect((await list(post.aid)).json().data.data).toEqual([])
   })
 
-  it('answers every comment of the post newest first, with the commenter and the time', async () => {
+  it('answers the latest comment for the preview and every comment for the full list, newest first', async () => {
     const { post, reader, add, list, advance } = await setup()
     expect((await add({ article_id: post.aid, content: '第一条' })).json()).toMatchObject({ code: 1, msg: '留言成功' })
     advance(60_000)
     await add({ article_id: String(post.aid), content: '第二条' })
-    for (const limit of [1, 2, '50']) {
+    const second = { head_img: reader.avatar, user_nickname: '读者', user_id: reader.id, create_time: '2025-03-01 10:06', content: '第二条' }
+    const first = { ...second, create_time: '2025-03-01 10:05', content: '第一条' }
+    const preview = (await list(post.aid, 1)).json()
+    expect(preview.data.data).toEqual([second])
+    expect(preview.data).toMatchObject({ total: 2, per_page: 1 })
+    for (const limit of [2, '2', '50']) {
       const body = (await list(post.aid, limit)).json()
-      expect(body.code).toBe(1)
-      expect(body.data.data).toEqual([
-        { head_img: reader.avatar, user_nickname: '读者', user_id: reader.id, create_time: '2025-03-01 10:06', content: '第二条' },
-        { head_img: reader.avatar, user_nickname: '读者', user_id: reader.id, create_time: '2025-03-01 10:05', content: '第一条' },
-      ])
+      expect(body.data.data).toEqual([second, first])
       expect(body.data).toMatchObject({ total: 2, current_page: 1, last_page: 1 })
     }
+  })
+
+  it('answers at most the latest 200 of 10,000 comments, from the index, at the cost of 200', async () => {
+    const { app, post, reader, list } = await setup()
+    const insert = app.sqlite.prepare('INSERT INTO comments (post_id, user_id, content, create_time) VALUES (?, ?, ?, ?)')
+    app.sqlite.transaction(() => {
+      // Several comments share each second, so the order must also break ties by id.
+      for (let i = 0; i < 10_000; i++) insert.run(post.aid, reader.id, `留言${i}`, 1_700_000_000 + Math.floor(i / 3))
+    })()
+    const plan = app.sqlite
+      .prepare('EXPLAIN QUERY PLAN SELECT id FROM comments WHERE post_id = ? ORDER BY create_time DESC, id DESC LIMIT 200')
+      .all(post.aid) as { detail: string }[]
+    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
+
+    const all = (await list(post.aid, 2)).json().data
+    expect(all.data).toHaveLength(200)
+    expect(all.total).toBe(10_000)
+    expect(all.data[0].content).toBe('留言9999')
+    expect(all.data[199].content).toBe('留言9800')
+    expect((await list(post.aid, 1)).json().data.data.map((c: { content: string }) => c.content)).toEqual(['留言9999'])
+
+    // The cost follows the comments answered, not the comments the post has: 200 of 10,000 cost about as much as
+    // 200 of 200.
+    const small = await makePost(app, { user_id: reader.id })
+    app.sqlite.transaction(() => {
+      for (let i = 0; i < 200; i++) insert.run(small.aid, reader.id, `留言${i}`, 1_700_000_000 + i)
+    })()
+    const median = async (aid: number) => {
+      const times: number[] = []
+      for (let i = 0; i < 21; i++) {
+        const started = performance.now()
+        await list(aid, 2)
+        times.push(performance.now() - started)
+      }
+      return times.sort((x, y) => x - y)[10]
+    }
+    await median(small.aid)
+    expect((await median(post.aid)) / (await median(small.aid))).toBeLessThan(2.5)
   })
 
   it.each([
     ['500 characters', '好'.repeat(500), true],
     ['501 characters', '好'.repeat(501), false],
-    ['blanks only', '   ', true],
   ])('takes a text of %s as the limit allows', async (_case, content, accepted) => {
     const { post, add, list } = await setup()
     const res = await add({ article_id: post.aid, content })
@@ -57,10 +96,36 @@ describe('comments', () => {
     expect(stored).toEqual(accepted ? [content] : [])
   })
 
-  it('refuses an empty text', async () => {
-    const { post, add } = await setup()
-    expect((await add({ article_id: post.aid, content: '' })).json()).toMatchObject({ code: 0, msg: '请填写留言内容' })
-    expect((await add({ article_id: post.aid })).json()).toMatchObject({ code: 0, msg: '请填写留言内容' })
+  it.each([
+    ['an empty text', ''],
+    ['no text at all', undefined],
+    ['blanks only', '   '],
+    ['line breaks and full-width blanks', '\n\t\u3000 '],
+    ['zero-width and direction marks only', '\u200b\u200c\u200d\u2060\ufeff\u202e\u2066'],
+    ['the Hangul filler', '\u3164\u3164'],
+  ])('refuses %s like an empty comment', async (_case, content) => {
+    const { post, add, list } = await setup()
+    expect((await add({ article_id: post.aid, content })).json()).toMatchObject({ code: 0, msg: '请填写留言内容' })
+    expect((await list(post.aid)).json().data.data).toEqual([])
+  })
+
+  it.each([
+    ['a lone surrogate', 'a\ud800b'],
+    ['a boolean', false],
+    ['a fraction', 1.5],
+  ])('refuses %s as the text rather than storing something else', async (_case, content) => {
+    const { post, add, list } = await setup()
+    const res = await add({ article_id: post.aid, content })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误：content', data: null })
+    expect((await list(post.aid)).json().data.data).toEqual([])
+  })
+
+  it('refuses true where a post id is expected instead of taking it for post 1', async () => {
+    const { post, add, list } = await setup()
+    expect((await add({ article_id: true, content: '有货吗' })).json()).toEqual({ code: 0, msg: '参数错误：article_id', data: null })
+    expect((await list(true)).json()).toEqual({ code: 0, msg: '参数错误：article_id', data: null })
+    expect((await list(post.aid)).json().data.data).toEqual([])
   })
 
   it('stores markup as the same plain text it answers', async () => {

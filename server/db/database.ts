@@ -30,6 +30,7 @@ import type { FeedbackTable } from './tables/feedback.table.ts'
 import type { ReleasesTable } from './tables/releases.table.ts'
 import type { ReportReviewsTable } from './tables/report_reviews.table.ts'
 import type { AuditLogTable } from './tables/audit_log.table.ts'
+import type { FeedVersionsTable } from './tables/feed_versions.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -64,6 +65,7 @@ export interface Database {
   releases: ReleasesTable
   report_reviews: ReportReviewsTable
   audit_log: AuditLogTable
+  feed_versions: FeedVersionsTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -97,3 +99,4 @@ export type * from './tables/feedback.table.ts'
 export type * from './tables/releases.table.ts'
 export type * from './tables/report_reviews.table.ts'
 export type * from './tables/audit_log.table.ts'
+export type * from './tables/feed_versions.table.ts'

@@ -3,6 +3,7 @@ import * as init from './migrations/0001_init.ts'
 import * as accounts from './migrations/0003_accounts.ts'
 import * as publishing from './migrations/0002_publishing.ts'
 import * as personal from './migrations/0004_personal.ts'
+import * as reliability from './migrations/0005_reliability.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_publishing': publishing,
   '0003_accounts': accounts,
   '0004_personal': personal,
+  '0005_reliability': reliability,
 }
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -20,10 +22,13 @@ class StaticMigrationProvider implements MigrationProvider {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticMigrationProvider() })
+  // Migrations are numbered by the areas that add them and may land in any order; each stands on 0001 alone.
+  const migrator = new Migrator({ db, provider: new StaticMigrationProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, {
+      cause: error,
+    })
   }
 }

@@ -1,11 +1,10 @@
 import type SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { createKysely, openSqlite } from '../db/connection.ts'
+import { createKysely } from '../db/connection.ts'
 import type { Database } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
+import { migrationFailure, openCheckedDatabase, prepareDataFolder } from '../db/startup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,14 +17,15 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { DATA_DIR } = app.settings
-    mkdirSync(join(DATA_DIR, 'upload'), { recursive: true })
-    const sqlite = openSqlite(DATA_DIR)
+    // Each step stops the start with a message naming the path and the cause (see db/startup.ts).
+    prepareDataFolder(DATA_DIR)
+    const sqlite = openCheckedDatabase(DATA_DIR)
     const db = createKysely(sqlite)
     try {
       await migrateToLatest(db)
     } catch (error) {
       await db.destroy()
-      throw error
+      throw migrationFailure(DATA_DIR, error)
     }
     app.decorate('db', db)
     app.decorate('sqlite', sqlite)

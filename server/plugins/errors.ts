@@ -6,6 +6,13 @@ const BAD_REQUEST = '请求格式错误'
 const TOO_LARGE = '提交的内容过大'
 const TOO_MANY = '操作过于频繁，请稍后再试'
 const FAULT = '服务器繁忙，请稍后再试'
+const DAMAGED = '服务暂时不可用，请稍后再试'
+
+/** SQLite's codes for a file whose pages cannot be trusted. */
+export function isDamagedDatabase(error: { code?: unknown }): boolean {
+  const code = String(error.code ?? '')
+  return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB'
+}
 
 interface ValidationIssue {
   instancePath?: string
@@ -48,10 +55,22 @@ function answer(error: FastifyError): { status: number; msg: string } {
   return { status: 500, msg: FAULT }
 }
 
-/** Every error becomes the envelope; faults are logged with their cause but answered without it. */
-export default fp(
-  async (app) => {
+/**
+ * Every error becomes the envelope; faults are logged with their cause but answered without it. A damaged database
+ * is answered 503 and reported once to `onDamagedDatabase`, which stops the service rather than let it keep writing.
+ */
+export default fp<{ onDamagedDatabase?: (error: Error) => void }>(
+  async (app, options) => {
+    let reported = false
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isDamagedDatabase(error)) {
+        request.log.fatal({ err: error }, 'database damaged')
+        if (!reported) {
+          reported = true
+          options.onDamagedDatabase?.(error)
+        }
+        return reply.status(503).type('application/json; charset=utf-8').send(refusalBody(DAMAGED))
+      }
       const { status, msg } = answer(error)
       if (status >= 500) request.log.error({ err: error }, 'request failed')
       else request.log.info({ status, code: error.code }, msg)

@@ -57,6 +57,14 @@ export default fp(
       if (url.startsWith(UPLOAD_PREFIX)) reply.header('content-security-policy', UPLOAD_CONTENT_POLICY)
       else if (!url.startsWith('/api/')) reply.header('content-security-policy', appPolicy)
     })
+    // An answer made for a signed-in user (a profile, the feed with the user's collection marks) must never be kept
+    // by a shared cache or the browser's own and shown to the next person on the device or the proxy.
+    app.addHook('onSend', async (request, reply) => {
+      if (!request.user) return
+      // A route that already forbids storing keeps its own, stricter wording ("private, no-store").
+      const own = String(reply.getHeader('cache-control') ?? '')
+      if (!own.includes('no-store')) reply.header('cache-control', 'no-store')
+    })
   },
   { name: 'headers', dependencies: ['settings'] },
 )

@@ -1,11 +1,18 @@
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
 
 const YEAR_SECONDS = 365 * 86400
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
+
+/** The methods a known path answers to (empty for a path the service does not have). */
+function methodsOf(app: FastifyInstance, url: string): string[] {
+  return METHODS.filter((method) => app.hasRoute({ url, method }))
+}
 
 /**
  * The built app at "/" and the stored pictures under "/upload/". Hashed build assets never change and are cached
@@ -60,6 +67,10 @@ export default fp(
         !/\.[a-z0-9]+$/i.test(path) &&
         String(request.headers.accept ?? '').includes('text/html')
       if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+      const allowed = path.startsWith('/api/') ? methodsOf(app, path) : []
+      if (allowed.length > 0) {
+        return reply.status(405).header('allow', allowed.join(', ')).send(refusalBody('请求方式不支持'))
+      }
       return reply.status(404).send(refusalBody('接口不存在'))
     })
   },

@@ -191,19 +191,32 @@ describe('post details', () => {
     expect(body).toEqual({ code: 0, msg: '信息不存在或已下架', data: null })
   })
 
-  it('counts a view once per viewer per day', async () => {
+  it('counts a view once per viewer per day, telling anonymous viewers apart by the viewer id the service gave them', async () => {
     const post = await makePost(app, base)
-    const ua = { 'user-agent': 'phone-a' }
+    const first = await app.inject({ method: 'POST', url: api(paths.postDetails), payload: { order_sn: post.order_sn } })
+    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    expect(cookie).toMatch(/^mv_vid=[0-9a-f]{32}$/)
+    expect(first.json().data.read).toBe(1)
     const { headers } = await injectWithLogin(app, other)
     const reads: number[] = []
-    for (const h of [ua, ua, { 'user-agent': 'phone-b' }, headers, headers]) reads.push((await details(post.order_sn, h)).body.data.read)
-    expect(reads).toEqual([1, 1, 2, 3, 3])
+    for (const h of [{ cookie, 'user-agent': 'phone-a' }, { cookie, 'user-agent': 'phone-b' }, headers, headers]) {
+      reads.push((await details(post.order_sn, h)).body.data.read)
+    }
+    expect(reads).toEqual([1, 1, 2, 2])
     now = new Date(NOW.getTime() + 86400_000)
     try {
-      expect((await details(post.order_sn, ua)).body.data.read).toBe(4)
+      expect((await details(post.order_sn, { cookie })).body.data.read).toBe(3)
     } finally {
       now = NOW
     }
+  })
+
+  it('counts one address at most ten times a day however many fresh browsers it shows', async () => {
+    const post = await makePost(app, base)
+    for (let i = 0; i < 30; i++) await details(post.order_sn, { 'user-agent': `bot-${i}` })
+    expect((await details(post.order_sn)).body.data.read).toBe(10)
+    const elsewhere = await app.inject({ method: 'POST', url: api(paths.postDetails), remoteAddress: '10.1.2.3', payload: { order_sn: post.order_sn } })
+    expect(elsewhere.json().data.read).toBe(11)
   })
 
   it.each([

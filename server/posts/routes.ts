@@ -1,23 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { createHash } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Paged, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
 import { optionalId } from '../http/schema.ts'
 import { dayKey } from '../http/time.ts'
-import {
-  countView,
-  feedEnvelopeJson,
-  finishExpired,
-  findPostAccess,
-  findPostAccessByOrderSn,
-  getPostDetail,
-  isCollected,
-  isPublic,
-  isVisibleTo,
-  listFeed,
-  listSuggestedWords,
-  toggleCollection,
-} from './repository.ts'
+import { digest, viewerIdOf } from '../http/viewer-id.ts'
+import { finishExpired } from './feed.ts'
+import type { Viewer } from './repository.ts'
+import { listSuggestedWords } from './repository.ts'
 import {
   collectionToggleSchema,
   feedSchema,
@@ -26,14 +16,32 @@ import {
   type FeedBody,
   type PostDetailsBody,
 } from './schemas.ts'
+import { feed, postDetails, toggleCollectionOf } from './service.ts'
 
-export const NOT_FOUND = '信息不存在或已下架'
+export { NOT_FOUND } from './service.ts'
+/** Details per client address; far above what a reader taps, well below what a counting script would need. */
+export const DETAILS_PER_IP_PER_MINUTE = 120
 
-/** Who is viewing: the signed-in user, or else a hash of the address and browser (never stored in clear). */
-function viewerKey(request: FastifyRequest): string {
-  if (request.user) return `u${request.user.id}`
-  const agent = String(request.headers['user-agent'] ?? '')
-  return `a${createHash('sha256').update(`${request.ip}\n${agent}`).digest('hex').slice(0, 32)}`
+const serialized = new WeakMap<Paged<PostSummary>, Buffer>()
+
+/**
+ * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written once and its bytes reused too,
+ * which is most of the cost of answering the feed.
+ */
+function feedEnvelopeJson(answer: Paged<PostSummary>): Buffer {
+  let json = serialized.get(answer)
+  if (json === undefined) {
+    json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer }))
+    serialized.set(answer, json)
+  }
+  return json
+}
+
+/** The signed-in user, or else the client's address together with the viewer id the service gave this browser. */
+function viewerOf(request: FastifyRequest, reply: FastifyReply): Viewer {
+  if (request.user) return { key: `u${request.user.id}` }
+  const addressPrefix = `a${digest(request.ip)}:`
+  return { key: addressPrefix + digest(viewerIdOf(request, reply)), addressPrefix }
 }
 
 const postsRoutes: FastifyPluginAsync = async (app) => {
@@ -43,7 +51,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: FeedBody }>(paths.feed, { schema: feedSchema }, async (request, reply) => {
-    const answer = listFeed(app.sqlite, {
+    const answer = feed(app.sqlite, {
       districtId: optionalId(request.body.businessdistrict_id),
       categoryId: optionalId(request.body.goodscategory_id),
       keyword: request.body.keyvalue,
@@ -53,25 +61,28 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(feedEnvelopeJson(answer))
   })
 
-  app.post<{ Body: PostDetailsBody }>(paths.postDetails, { schema: postDetailsSchema }, async (request) => {
-    const viewerId = request.user?.id
-    const post = await findPostAccessByOrderSn(app.db, request.body.order_sn)
-    if (!post || !isVisibleTo(post, viewerId)) refuse(NOT_FOUND)
-    if (isPublic(post)) await countView(app.db, post.aid, viewerKey(request), dayKey(app.clock()))
-    return ok(await getPostDetail(app.db, post.aid, viewerId))
-  })
+  app.post<{ Body: PostDetailsBody }>(
+    paths.postDetails,
+    { schema: postDetailsSchema, config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } } },
+    async (request, reply) =>
+      ok(
+        await postDetails(app.db, {
+          orderSn: request.body.order_sn,
+          viewerId: request.user?.id,
+          viewer: () => viewerOf(request, reply),
+          day: dayKey(app.clock()),
+          log: request.log,
+        }),
+      ),
+  )
 
   app.post<{ Body: CollectionToggleBody }>(
     paths.collectionToggle,
     { schema: collectionToggleSchema },
     async (request) => {
       const user = app.requireUser(request)
-      const post = await findPostAccess(app.db, request.body.goods_id)
-      if (!post) refuse(NOT_FOUND)
-      // A post that has left the public lists can still be taken out of a collection, but not added.
-      if (!isVisibleTo(post, user.id) && !(await isCollected(app.db, user.id, post.aid))) refuse(NOT_FOUND)
-      const collect = await toggleCollection(app.db, user.id, post.aid, app.nowSeconds())
-      return ok({ collect }, collect === 1 ? '收藏成功' : '取消收藏成功')
+      const { collect, msg } = await toggleCollectionOf(app.db, { userId: user.id, postId: request.body.goods_id, now: app.nowSeconds() })
+      return ok({ collect }, msg)
     },
   )
 

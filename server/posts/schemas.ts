@@ -1,14 +1,13 @@
 import { idField, optionalIdField, orderSnField, textField } from '../http/schema.ts'
 
-export const KEYWORD_MAX_CHARS = 50
-
 export const feedSchema = {
   body: {
     type: 'object',
     properties: {
       businessdistrict_id: optionalIdField,
       goodscategory_id: optionalIdField,
-      keyvalue: textField(KEYWORD_MAX_CHARS),
+      // Its cap is the service's (KEYWORD_MAX_CHARS), so an over-long word is told "搜索词过长"; the body limit bounds it.
+      keyvalue: { type: 'string' },
     },
   },
 } as const

@@ -14,7 +14,7 @@ import type { Database, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, PostStatus } from '../db/tables/posts.table.ts'
 import { refuse } from '../http/envelope.ts'
 import { fenToYuan, topFeeFen } from '../payments/fee.ts'
-import { finishExpired } from '../posts/repository.ts'
+import { finishExpired } from '../posts/feed.ts'
 import type { Settings } from '../settings.ts'
 import { uploadPath } from '../uploads/storage.ts'
 import {

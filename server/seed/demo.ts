@@ -25,6 +25,17 @@ import { PICTURE_POOL, planPosts } from './posts.ts'
 export const DEMO_MOBILE = '13800138000'
 const OTHER_MOBILES = USERS.slice(1).map((_, i) => `1380013800${i + 1}`)
 
+/**
+ * Like Promise.all, but a failure is reported only once every picture has finished, so none is still being written
+ * when the caller cleans up after a failed seed.
+ */
+async function allSettled<T>(tasks: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(tasks)
+  const failed = results.find((result) => result.status === 'rejected')
+  if (failed) throw failed.reason
+  return results.map((result) => (result as PromiseFulfilledResult<T>).value)
+}
+
 export function generatePassword(): string {
   // No 0/O/1/l so it can be read off a terminal and typed on a phone.
   const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -65,16 +76,16 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
   const iconList = [...iconDrawings.keys()]
 
   // Pictures first, all at once: sharp works on its own threads. Posts share one pool, each picture stored once.
-  const [avatars, drawnIcons, banners, pool] = await Promise.all([
-    Promise.all(USERS.map((user, i) => store(avatarPicture(i, user.sex === 2)))),
-    Promise.all(
+  const [avatars, drawnIcons, banners, pool] = await allSettled([
+    allSettled(USERS.map((user, i) => store(avatarPicture(i, user.sex === 2)))),
+    allSettled(
       iconList.map((key) => {
         const [pictogram, colours] = iconDrawings.get(key)!
         return store(categoryIcon(pictogram, colours))
       }),
     ),
-    Promise.all(Object.values(BANNERS).flatMap((group) => group.map((banner) => store(bannerPicture(banner))))),
-    Promise.all(PICTURE_POOL.map(({ kind, variant }) => store(productPicture(kind, variant)))),
+    allSettled(Object.values(BANNERS).flatMap((group) => group.map((banner) => store(bannerPicture(banner))))),
+    allSettled(PICTURE_POOL.map(({ kind, variant }) => store(productPicture(kind, variant)))),
   ])
   const iconOf = (name: string) => drawnIcons[iconList.indexOf(iconKeys.get(name)!)].file
   const mobileOf = (user: number) => (user === 0 ? DEMO_MOBILE : OTHER_MOBILES[user - 1])

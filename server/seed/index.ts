@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { readdirSync, rmSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { seedDemo, DEMO_MOBILE } from './demo.ts'
 import { ensureTopCategories } from './base.ts'
 import { seedPersonal } from './personal.ts'
@@ -18,7 +20,7 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
   if (app.settings.MIRVANE_MODE !== 'demo') return { lines: [] }
   const anyUser = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyUser) return { lines: [`演示账号: ${DEMO_MOBILE}`] }
-  const { generatedPassword } = await seedDemo(app)
+  const { generatedPassword } = await withoutOrphanPictures(app, () => seedDemo(app))
   await seedPersonal(app)
   const walletLine = await seedDemoWallet(app)
   const hint = '（可设置 DEMO_PASSWORD 环境变量指定初始密码，或登录后在“账号与安全”中修改）'
@@ -30,5 +32,37 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
         : `演示账号: ${DEMO_MOBILE}  初始密码: DEMO_PASSWORD 环境变量的值`,
       ...(walletLine ? [walletLine] : []),
     ],
+  }
+}
+
+function filesUnder(folder: string): string[] {
+  try {
+    return readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name))
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Runs a seed that stores pictures; when it fails, the pictures it stored and their records go again, so the next
+ * start meets the folder as it was and seeds afresh.
+ */
+async function withoutOrphanPictures<T>(app: FastifyInstance, seed: () => Promise<T>): Promise<T> {
+  const uploads = join(app.settings.DATA_DIR, 'upload')
+  const before = new Set(filesUnder(uploads))
+  const lastUpload = await app.db.selectFrom('uploads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  try {
+    return await seed()
+  } catch (error) {
+    for (const file of filesUnder(uploads)) if (!before.has(file)) rmSync(file, { force: true })
+    await app.db
+      .deleteFrom('uploads')
+      .where('id', '>', Number(lastUpload?.id ?? 0))
+      .execute()
+      .catch(() => undefined)
+    app.log.error({ err: error, removed: relative(app.settings.DATA_DIR, uploads) }, 'demo seed failed; its pictures were removed')
+    throw error
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser } from './helpers.ts'
+import { hostileBodies, hostileEndpoints, hostileValues, type HostileEndpoint } from './hostile-inputs.ts'
 
 /**
  * Input a user (or anyone with a script) can send, thrown at every endpoint: each answer is the envelope with a
@@ -15,76 +16,9 @@ const post = await makePost(app, { user_id: (await makeUser(app)).id })
 let addressCount = 0
 const nextAddress = () => `10.9.${Math.floor(addressCount / 250)}.${(addressCount++ % 250) + 1}`
 
-interface Endpoint {
-  name: string
-  path: string
-  fields: Record<string, unknown>
-}
-
-const endpoints: Endpoint[] = [
-  { name: 'category list', path: paths.categoryList, fields: { pid: 0 } },
-  { name: 'district list', path: paths.districtList, fields: {} },
-  { name: 'banner list', path: paths.bannerList, fields: { type_id: 1, list_rows: 6 } },
-  { name: 'broadcast', path: paths.broadcast, fields: {} },
-  { name: 'feed', path: paths.feed, fields: { businessdistrict_id: '', goodscategory_id: '', keyvalue: '鞋' } },
-  { name: 'post details', path: paths.postDetails, fields: { order_sn: post.order_sn } },
-  { name: 'collection toggle', path: paths.collectionToggle, fields: { goods_id: post.aid } },
-  { name: 'suggested words', path: paths.suggestedWords, fields: {} },
-  { name: 'comment list', path: paths.commentList, fields: { article_id: post.aid, limit: 1 } },
-  { name: 'comment add', path: paths.commentAdd, fields: { article_id: post.aid, content: '还有货吗' } },
-  { name: 'report reasons', path: paths.reportReasons, fields: {} },
-  { name: 'report submit', path: paths.reportSubmit, fields: { content: '', img: '', circlereporttype_id: 1, circle_id: post.aid } },
-  { name: 'setting lookup', path: paths.settingLookup, fields: { code: 'kf_phone' } },
-  { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
-  { name: 'password sign-in', path: apiUrls.post5c78dbfd977cf, fields: { mobile: '13800138000', password: 'abc12345' } },
-  { name: 'code sign-in', path: apiUrls.post5c78dca45ebc1, fields: { mobile: '13800138000', code: '1234', type: '3' } },
-  { name: 'registration', path: apiUrls.post62e4f2138bd91, fields: { mobile: '13711112222', code: '1234', password: 'abc123', type: 1 } },
-  { name: 'password reset', path: apiUrls.post5caeeba9866aa, fields: { mobile: '13800138000', code: '1234', password: 'abc123', type: '2' } },
-  { name: 'code check', path: paths.codeCheck, fields: { code: '1234', type: 4 } },
-  { name: 'password status', path: apiUrls.post5f64a4d364b44, fields: {} },
-  { name: 'password change', path: apiUrls.post5da9ab4c4c7af, fields: { security_code: 'wrong123', password: 'abc123', password_code: 'abc123' } },
-  { name: 'phone change', path: apiUrls.post5f6c915d69d1f, fields: { mobile: '13711112222', code: '1234', type: '5' } },
-  { name: 'cancellation reasons', path: apiUrls.post61e53ff1f2406, fields: {} },
-  { name: 'bound phone', path: paths.boundPhone, fields: {} },
-  { name: 'profile fetch', path: apiUrls.post5c78c4772da97, fields: {} },
-  {
-    name: 'profile save',
-    path: apiUrls.post5cb54af125f1c,
-    fields: { head_img: '', user_nickname: '老王', sex: '1', autograph: '', address: '广东省广州市' },
-  },
-  { name: 'real-name record', path: paths.realNameRecord, fields: {} },
-  {
-    name: 'real-name submit',
-    path: paths.realNameSubmit,
-    fields: { name: '张三', sex: 1, mobile: '13912345678', idcard_no: '11010519491231002X', idcard_front: '', idcard_reverse: '' },
-  },
-  { name: 'collection list', path: paths.collectionList, fields: { type: 1 } },
-  { name: 'collection removal', path: paths.collectionRemove, fields: { aid: `${post.aid}` } },
-  { name: 'message details', path: paths.messageDetails, fields: { id: 1 } },
-  { name: 'help articles', path: paths.helpArticles, fields: { operationarticlecolumn_id: 10 } },
-  { name: 'feedback submit', path: paths.feedbackSubmit, fields: { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '1' } },
-  { name: 'release check', path: apiUrls.publicUpdateAPP, fields: { app_ident: 'user', app_client: 3 } },
-]
-
-const hostile: [string, unknown][] = [
-  ['an array of texts', ['1', '2']],
-  ['an object', { $gt: '' }],
-  ['null', null],
-  ['a negative number', -1],
-  ['a huge number', 1e308],
-  ['a number too long for an id', '99999999999999999999999'],
-  ['a fraction', 1.5],
-  ['SQL-like text', "1' OR '1'='1'; DROP TABLE posts; --"],
-  ['search syntax', '"a" OR b* NEAR(c d) -e ^f tags:1'],
-  ['markup', '<img src=x onerror=alert(1)><script>alert(2)</script>'],
-  ['a path-like name', '../../../etc/passwd'],
-  ['a NUL character', 'a\u0000b'],
-  ['a lone surrogate', 'a\ud800b'],
-  ['right-to-left and zero-width marks', '\u202e\u200b1\u200d2'],
-  ['full-width digits', '１２３'],
-  ['blanks only', '   '],
-  ['an oversized text', '字'.repeat(20_000)],
-]
+type Endpoint = HostileEndpoint
+const endpoints = hostileEndpoints(post)
+const hostile = hostileValues
 
 function expectEnvelope(res: { statusCode: number; body: string }) {
   expect(res.statusCode).toBeGreaterThanOrEqual(200)
@@ -139,15 +73,7 @@ describe('hostile field values', () => {
   })
 })
 
-const bodies: [string, string, string][] = [
-  ['broken JSON', 'application/json', '{"a":'],
-  ['a JSON list', 'application/json', '[1,2,3]'],
-  ['a JSON text', 'application/json', '"hello"'],
-  ['a prototype key', 'application/json', '{"__proto__":{"admin":true},"constructor":{"prototype":{"x":1}}}'],
-  ['an unknown content type', 'application/xml', '<a>1</a>'],
-  ['a form with a broken escape', 'application/x-www-form-urlencoded', 'mobile=%E4%ZZ&type=%'],
-  ['plain text', 'text/plain', 'hello'],
-]
+const bodies = hostileBodies
 
 describe('hostile bodies', () => {
   it.each(endpoints.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
@@ -164,8 +90,15 @@ describe('hostile bodies', () => {
     },
   )
 
-  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers a GET with the 404 envelope', async (_name, endpoint) => {
+  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers a GET with the 405 envelope naming POST', async (_name, endpoint) => {
     const res = await app.inject({ method: 'GET', url: `/api${endpoint.path}`, remoteAddress: nextAddress() })
+    expect(res.statusCode).toBe(405)
+    expect(res.headers.allow).toBe('POST')
+    expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持', data: null })
+  })
+
+  it('answers an unknown path with the 404 envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/m4065/0000000000000', remoteAddress: nextAddress() })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
@@ -211,7 +144,7 @@ describe('nothing is lost', () => {
     ['markup', '<b>加粗</b><script>alert(1)</script>'],
     ['SQL-like text', "'); DELETE FROM comments; --"],
     ['emoji and marks', '好货👍\u202e反\u200b'],
-    ['blanks', '   '],
+    ['blanks around a word', '  有货  '],
   ])('a comment of %s is answered exactly as it was sent', async (_case, content) => {
     const target = await makePost(app, { user_id: reader.id })
     const added = await send(endpoints.find((e) => e.path === paths.commentAdd)!, { article_id: target.aid, content }, true)

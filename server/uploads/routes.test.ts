@@ -57,7 +57,9 @@ describe('picture upload', () => {
 
     const served = await app.inject({ method: 'GET', url: file })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(png)).toBe(true)
+    // Written anew, never byte for byte: the same picture in the same format.
+    const stored = await sharp(served.rawPayload).metadata()
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', 800, 600])
     const thumbnail = await app.inject({ method: 'GET', url: thumb })
     expect(thumbnail.statusCode).toBe(200)
     expect((await sharp(thumbnail.rawPayload).metadata()).width).toBeLessThan(800)

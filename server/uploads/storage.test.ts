@@ -1,13 +1,36 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { performance } from 'node:perf_hooks'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PictureError, storePicture, uploadPath } from './storage.ts'
+import { MAX_SIDE, PictureError, storePicture, uploadPath } from './storage.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-storage-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 const onDisk = (address: string) => join(dataDir, uploadPath(address)!.slice(1))
+
+/**
+ * A PNG that claims the given size: a valid header and one compressed block of zero rows. Pixels this many would
+ * take gigabytes once decoded, while the file is a few hundred bytes, so only a check of the header refuses it in time.
+ */
+function pngOfSize(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 0, 0, 0, 0], 8) // 8-bit greyscale
+  const rows = deflateSync(Buffer.alloc((width + 1) * 16))
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+}
 
 describe('storePicture', () => {
   it('stores a picture under a name of its own with a 360px JPEG thumbnail', async () => {
@@ -15,7 +38,8 @@ describe('storePicture', () => {
     const stored = await storePicture(dataDir, png, { now: new Date('2025-03-10T00:00:00Z') })
     expect(stored.file).toMatch(/^\/upload\/202503\/[0-9a-f]{32}\.png$/)
     expect(stored.thumb).toBe(stored.file.replace('.png', '_thumb.jpg'))
-    expect(readFileSync(onDisk(stored.file)).equals(png)).toBe(true)
+    const original = await sharp(readFileSync(onDisk(stored.file))).metadata()
+    expect([original.format, original.width, original.height]).toEqual(['png', 1200, 900])
     const thumb = await sharp(readFileSync(onDisk(stored.thumb))).metadata()
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 360, 270])
   })
@@ -34,5 +58,53 @@ describe('storePicture', () => {
     const error = await storePicture(dataDir, bytes).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PictureError)
     expect((error as PictureError).reason).toBe(reason)
+  })
+
+  /** Whether EXIF data holds a pointer to a GPS block (tag 0x8825, in either byte order). */
+  const hasGps = (exif: Buffer | undefined) =>
+    exif !== undefined && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])))
+
+  it('keeps no EXIF, GPS or anything appended in the stored original, with the camera orientation turned into the pixels', async () => {
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#cc3366' } })
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Copyright: 'Owner Name', Make: 'PhoneMaker' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+      })
+      .jpeg()
+      .toBuffer()
+    const sent = Buffer.concat([photo, Buffer.from('<?php system($_GET["c"]); ?>')])
+    const before = await sharp(sent).metadata()
+    expect([before.orientation, hasGps(before.exif), sent.includes('Owner Name')]).toEqual([6, true, true])
+
+    const stored = readFileSync(onDisk((await storePicture(dataDir, sent)).file))
+    const after = await sharp(stored).metadata()
+    expect(after.exif).toBeUndefined()
+    expect(after.xmp).toBeUndefined()
+    expect(after.orientation).toBeUndefined()
+    expect([after.width, after.height]).toEqual([20, 40])
+    expect(stored.includes('Owner Name')).toBe(false)
+    expect(stored.includes('PhoneMaker')).toBe(false)
+    expect(stored.includes('<?php')).toBe(false)
+  })
+
+  it.each([
+    ['20000×20000 (a few hundred bytes of zeros)', 20_000, 20_000],
+    ['over 50 megapixels', 8_000, 6_500],
+    [`over ${MAX_SIDE} px on a side`, MAX_SIDE + 1, 10],
+  ])('refuses a picture of %s from its header, before decoding it', async (_case, width, height) => {
+    const huge = pngOfSize(width, height)
+    const started = performance.now()
+    const error = await storePicture(dataDir, huge).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(PictureError)
+    expect((error as PictureError).reason).toBe('too-many-pixels')
+    expect((error as PictureError).message).toBe('图片尺寸过大，请上传不超过5000万像素、长宽不超过12000像素的图片')
+    expect(performance.now() - started).toBeLessThan(500)
+  })
+
+  it('takes a picture just inside the limits', async () => {
+    const wide = await sharp({ create: { width: MAX_SIDE, height: 100, channels: 3, background: '#fff' } }).png().toBuffer()
+    const stored = await storePicture(dataDir, wide)
+    expect((await sharp(readFileSync(onDisk(stored.file))).metadata()).width).toBe(MAX_SIDE)
   })
 })

@@ -17,15 +17,28 @@ export type PictureMime = keyof typeof PICTURE_TYPES
 
 export const THUMB_WIDTH = 360
 const THUMB_QUALITY = 70
-/** Pictures wider or taller than this are refused: they are not phone photos and cost memory to decode. */
-const MAX_PIXELS = 40_000 * 40_000
+/**
+ * Phone photos are up to about 50 megapixels; a picture beyond that, or longer than MAX_SIDE on a side, costs
+ * hundreds of megabytes to decode (a 20000×20000 PNG of zeros is a few kilobytes on the wire) and is refused from
+ * its header, before any pixel is decoded.
+ */
+export const MAX_PIXELS = 50_000_000
+export const MAX_SIDE = 12_000
+const JPEG_QUALITY = 88
 
-export type PictureErrorReason = 'not-a-picture' | 'unsupported-type' | 'damaged'
+export type PictureErrorReason = 'not-a-picture' | 'unsupported-type' | 'damaged' | 'too-many-pixels'
+
+const MESSAGES: Record<PictureErrorReason, string> = {
+  'not-a-picture': '文件不是有效的图片',
+  'unsupported-type': '只支持 JPG、PNG、WEBP、GIF 图片',
+  damaged: '文件不是有效的图片',
+  'too-many-pixels': `图片尺寸过大，请上传不超过${MAX_PIXELS / 10_000}万像素、长宽不超过${MAX_SIDE}像素的图片`,
+}
 
 export class PictureError extends Error {
   readonly reason: PictureErrorReason
   constructor(reason: PictureErrorReason) {
-    super(reason === 'unsupported-type' ? '只支持 JPG、PNG、WEBP、GIF 图片' : '文件不是有效的图片')
+    super(MESSAGES[reason])
     this.name = 'PictureError'
     this.reason = reason
   }
@@ -54,7 +67,8 @@ export function publicAddress(relative: string, publicUrl?: string): string {
 
 /**
  * Stores a picture under a name of the service's choosing after checking that its bytes are really a JPEG, PNG,
- * WEBP or GIF image, and writes a JPEG thumbnail beside it for lists. The client's file name is never used.
+ * WEBP or GIF image of a sane size, re-encoded without its metadata, and writes a JPEG thumbnail beside it for
+ * lists. The client's file name is never used.
  */
 export async function storePicture(dataDir: string, buffer: Buffer, options: StoreOptions = {}): Promise<StoredPicture> {
   const detected = await fileTypeFromBuffer(buffer)
@@ -64,12 +78,18 @@ export async function storePicture(dataDir: string, buffer: Buffer, options: Sto
   }
   const mime = detected.mime as PictureMime
 
+  let picture: Buffer
   let thumbnail: Buffer
   try {
-    const metadata = await sharp(buffer, { limitInputPixels: MAX_PIXELS }).metadata()
+    // The header alone: sharp reads the dimensions without decoding the pixels.
+    const metadata = await sharp(buffer, { limitInputPixels: false }).metadata()
     if (!metadata.width || !metadata.height) throw new PictureError('damaged')
-    thumbnail = await sharp(buffer, { limitInputPixels: MAX_PIXELS, animated: false })
-      .rotate()
+    const height = metadata.pageHeight ?? metadata.height
+    if (metadata.width > MAX_SIDE || height > MAX_SIDE || metadata.width * height > MAX_PIXELS) {
+      throw new PictureError('too-many-pixels')
+    }
+    picture = await reencode(buffer, mime, (metadata.pages ?? 1) > 1)
+    thumbnail = await sharp(picture, { limitInputPixels: MAX_PIXELS, animated: false })
       .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
@@ -87,7 +107,7 @@ export async function storePicture(dataDir: string, buffer: Buffer, options: Sto
   const fileRel = `${month}/${name}.${PICTURE_TYPES[mime]}`
   const thumbRel = `${month}/${name}_thumb.jpg`
   try {
-    await writeFile(join(dataDir, 'upload', fileRel), buffer, { flag: 'wx' })
+    await writeFile(join(dataDir, 'upload', fileRel), picture, { flag: 'wx' })
     await writeFile(join(dataDir, 'upload', thumbRel), thumbnail, { flag: 'wx' })
   } catch (error) {
     await rm(join(dataDir, 'upload', fileRel), { force: true })
@@ -97,7 +117,27 @@ export async function storePicture(dataDir: string, buffer: Buffer, options: Sto
     file: publicAddress(fileRel, options.publicUrl),
     thumb: publicAddress(thumbRel, options.publicUrl),
     mime,
-    size: buffer.length,
+    size: picture.length,
+  }
+}
+
+/**
+ * The picture written anew in its own format: the camera's orientation turned into the pixels, then every piece of
+ * metadata left behind (EXIF with the place it was taken, XMP, comments, colour profiles once converted to sRGB),
+ * and nothing that rode along after the image data kept. Animated GIF and WEBP keep their frames.
+ */
+async function reencode(buffer: Buffer, mime: PictureMime, animated: boolean): Promise<Buffer> {
+  const image = sharp(buffer, { limitInputPixels: MAX_PIXELS, animated })
+  if (!animated) image.rotate()
+  switch (mime) {
+    case 'image/jpeg':
+      return image.jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer()
+    case 'image/png':
+      return image.png({ compressionLevel: 9 }).toBuffer()
+    case 'image/webp':
+      return image.webp({ quality: JPEG_QUALITY }).toBuffer()
+    case 'image/gif':
+      return image.gif().toBuffer()
   }
 }
 

@@ -1,0 +1,95 @@
+/**
+ * Input as the sender typed it. The validator coerces types so that form fields (all text) and JSON bodies meet the
+ * same schema; left alone, that would also turn `false` into the text "false", `true` into the id 1 and "Infinity"
+ * into a number no column can hold. This check runs before the validator and refuses what coercion would change
+ * rather than read:
+ * - a boolean anywhere a text or a number is expected;
+ * - a number that is not finite, and a number where text is expected unless it is a whole number (a phone number or
+ *   a code sent as a JSON number reads the same as its text);
+ * - text where a number is expected unless it is written in plain decimal digits ("12", "-3", "1.5");
+ * - text holding a lone surrogate, which no UTF-8 store can keep.
+ * `null` counts as a field that was not sent.
+ */
+
+interface SchemaNode {
+  type?: string | string[]
+  anyOf?: SchemaNode[]
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  maxLength?: number
+}
+
+const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?$/
+const WHOLE = /^-?\d{1,20}$/
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** The alternatives a schema allows: its `anyOf` branches, each with its own types. */
+function branchesOf(schema: SchemaNode): SchemaNode[] {
+  return schema.anyOf ? schema.anyOf.flatMap(branchesOf) : [schema]
+}
+
+function typesOf(branch: SchemaNode): string[] {
+  if (!branch.type) return []
+  return Array.isArray(branch.type) ? branch.type : [branch.type]
+}
+
+/** Whether a scalar may stand, unchanged in meaning, for a value of this one branch. */
+function branchFits(value: unknown, branch: SchemaNode): boolean {
+  const types = typesOf(branch)
+  const numeric = types.includes('number') || types.includes('integer')
+  switch (typeof value) {
+    case 'boolean':
+      return types.includes('boolean')
+    case 'number':
+      if (!Number.isFinite(value)) return false
+      return numeric || (types.includes('string') && Number.isSafeInteger(value))
+    case 'string':
+      // Text this branch takes as text ("" for "no filter"), or numeric text written in plain decimals.
+      if (types.includes('string') && (branch.maxLength === undefined || value.length <= branch.maxLength)) return true
+      if (!numeric) return false
+      return (types.includes('number') ? DECIMAL : WHOLE).test(value.trim()) && Number.isFinite(Number(value))
+    default:
+      return true
+  }
+}
+
+function scalarFits(value: unknown, schema: SchemaNode): boolean {
+  if (typeof value === 'string' && LONE_SURROGATE.test(value)) return false
+  const branches = branchesOf(schema).filter((branch) => typesOf(branch).length > 0)
+  // A schema without types (anything goes) and text too long for every branch are the validator's to answer.
+  if (branches.length === 0) return true
+  if (typeof value === 'string' && !branches.some((b) => typesOf(b).some((t) => t === 'number' || t === 'integer'))) return true
+  return branches.some((branch) => branchFits(value, branch))
+}
+
+/**
+ * The first field (as "a.b") whose value the schema would only take by changing it, or undefined. Fields the schema
+ * does not name are left to the validator (which drops them). `null` members are removed in place.
+ */
+export function coercedField(schema: SchemaNode | undefined, value: unknown, path = ''): string | undefined {
+  if (!schema || value === undefined) return undefined
+  if (Array.isArray(value)) {
+    const item = schema.items ?? schema
+    for (let i = 0; i < value.length; i++) {
+      const field = coercedField(item, value[i], path)
+      if (field !== undefined) return field
+    }
+    return undefined
+  }
+  if (value !== null && typeof value === 'object') {
+    const properties = schema.properties ?? schema.anyOf?.find((branch) => branch.properties)?.properties
+    if (!properties) return undefined
+    const record = value as Record<string, unknown>
+    for (const [key, member] of Object.entries(record)) {
+      if (!(key in properties)) continue
+      if (member === null) {
+        delete record[key]
+        continue
+      }
+      const field = coercedField(properties[key], member, path ? `${path}.${key}` : key)
+      if (field !== undefined) return field
+    }
+    return undefined
+  }
+  return scalarFits(value, schema) ? undefined : path || 'body'
+}

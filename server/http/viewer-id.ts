@@ -1,0 +1,39 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/**
+ * A first-party viewer id: a random value in a cookie the service sets on the first post it shows, so an anonymous
+ * reader is told apart from the others behind the same address without trusting anything the client makes up
+ * (a User-Agent can be anything on every request). It names no person and is used for nothing but view counts.
+ */
+export const VIEWER_COOKIE = 'mv_vid'
+const VIEWER_ID = /^[0-9a-f]{32}$/
+const YEAR_SECONDS = 365 * 86400
+
+export function readViewerId(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === VIEWER_COOKIE) {
+      const id = value.join('=')
+      return VIEWER_ID.test(id) ? id : undefined
+    }
+  }
+  return undefined
+}
+
+/** The viewer id of the request, setting a new one on the answer when it has none. */
+export function viewerIdOf(request: FastifyRequest, reply: FastifyReply): string {
+  const known = readViewerId(request)
+  if (known) return known
+  const id = randomBytes(16).toString('hex')
+  const secure = request.protocol === 'https' ? '; Secure' : ''
+  reply.header('set-cookie', `${VIEWER_COOKIE}=${id}; Max-Age=${YEAR_SECONDS}; Path=/; HttpOnly; SameSite=Lax${secure}`)
+  return id
+}
+
+/** A short, one-way digest, so neither addresses nor viewer ids are stored in clear. */
+export function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex').slice(0, 24)
+}

@@ -1,0 +1,65 @@
+import type SQLite from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Paged, PostDetail, PostSummary } from '../../protocol/records.ts'
+import type { Database } from '../db/database.ts'
+import { refuse } from '../http/envelope.ts'
+import { listFeed, type FeedQuery } from './feed.ts'
+import {
+  countView,
+  findPostAccess,
+  findPostAccessByOrderSn,
+  getPostDetail,
+  isCollected,
+  isPublic,
+  isVisibleTo,
+  toggleCollection,
+  type Viewer,
+} from './repository.ts'
+
+export const NOT_FOUND = '信息不存在或已下架'
+/** A search word longer than anyone types; longer ones are refused with a message, not searched. */
+export const KEYWORD_MAX_CHARS = 100
+export const KEYWORD_TOO_LONG = '搜索词过长'
+/** Anonymous viewers one address may add to a post's count in a day (a family or an office behind one address). */
+export const VIEWS_PER_ADDRESS_PER_DAY = 10
+
+export function feed(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
+  if (query.keyword !== undefined && Array.from(query.keyword.trim()).length > KEYWORD_MAX_CHARS) refuse(KEYWORD_TOO_LONG, 400)
+  return listFeed(sqlite, query)
+}
+
+/**
+ * A post's details for a viewer, counting the view. The count is a side write: when it fails (a full disk, a busy
+ * database) the reader still gets the post, and the failure is logged.
+ */
+export async function postDetails(
+  db: Kysely<Database>,
+  query: { orderSn: string; viewerId?: number; viewer: () => Viewer; day: string; log: FastifyBaseLogger },
+): Promise<PostDetail> {
+  const post = await findPostAccessByOrderSn(db, query.orderSn)
+  if (!post || !isVisibleTo(post, query.viewerId)) refuse(NOT_FOUND)
+  if (isPublic(post)) {
+    try {
+      await countView(db, { postId: post.aid, viewer: query.viewer(), day: query.day, maxPerAddress: VIEWS_PER_ADDRESS_PER_DAY })
+    } catch (error) {
+      query.log.warn({ err: error, post: post.aid }, 'view not counted')
+    }
+  }
+  return getPostDetail(db, post.aid, query.viewerId)
+}
+
+/**
+ * Collects a post, or takes it out of the collection when it is in. A post that has left the public lists can
+ * still be taken out, but not added.
+ */
+export async function toggleCollectionOf(
+  db: Kysely<Database>,
+  change: { userId: number; postId: number; now: number },
+): Promise<{ collect: 0 | 1; msg: string }> {
+  const post = await findPostAccess(db, change.postId)
+  if (!post) refuse(NOT_FOUND)
+  if (!isVisibleTo(post, change.userId) && !(await isCollected(db, change.userId, post.aid))) refuse(NOT_FOUND)
+  const collect = await toggleCollection(db, change.userId, post.aid, change.now)
+  return { collect, msg: collect === 1 ? '收藏成功' : '取消收藏成功' }
+}
