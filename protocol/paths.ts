@@ -88,3 +88,9 @@ export type ApiName = keyof typeof apiUrls
 
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'
+
+/**
+ * Every stored picture "/upload/<month>/<name>.<ext>" also exists as WebP at these widths (never wider than the
+ * original), named "/upload/<month>/<name>.w<width>.webp", for the app's `srcset`.
+ */
+export const PICTURE_WIDTHS = [240, 480, 720] as const

@@ -1,3 +1,4 @@
+import { pictureFiles } from '../uploads/storage.ts'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database, User } from '../db/database.ts'
 import { deleteSessionsOfUser } from './sessions.repository.ts'
@@ -109,7 +110,7 @@ export async function isCancelReason(db: Db, aid: number): Promise<boolean> {
 /** Files of the pictures an account uploaded ("/upload/..." paths), for removal once the account is gone. */
 export async function uploadedFilesOf(db: Db, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('uploads').select(['file', 'thumb']).where('user_id', '=', userId).execute()
-  return rows.flatMap((row) => [row.file, row.thumb]).filter((file) => file !== '')
+  return rows.flatMap((row) => [...(row.file ? pictureFiles(row.file) : []), row.thumb]).filter((file) => file !== '')
 }
 
 export const CANCELLED_NICKNAME = '已注销用户'

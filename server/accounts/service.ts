@@ -16,7 +16,7 @@ import {
   verifyCode,
   type SmsDeps,
 } from '../sms/service.ts'
-import { uploadPath } from '../uploads/storage.ts'
+import { isOwnPicturePath } from '../uploads/storage.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 import {
   cancelAccount,
@@ -256,7 +256,7 @@ export function createAccountService(deps: AccountDeps) {
       const reason = (body.unset_reason ?? '').trim()
       const reasonId = typeof body.cancel_type === 'number' && (await isCancelReason(db, body.cancel_type)) ? body.cancel_type : null
       // Only paths of the service's own form are removed, so a stray record can never name a file elsewhere.
-      const files = (await uploadedFilesOf(db, userId)).filter((file) => uploadPath(file) === file)
+      const files = (await uploadedFilesOf(db, userId)).filter(isOwnPicturePath)
       // The identity record and its private photos go first: they are the most personal data the account holds.
       await removeIdentityData(db, deps.dataDir, userId)
       await cancelAccount(db, { userId, reasonId, reason, now: deps.now() })

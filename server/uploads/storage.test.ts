@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
+import { PICTURE_WIDTHS } from '../../protocol/paths.ts'
 import { MAX_SIDE, PictureError, storePicture, uploadPath } from './storage.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-storage-'))
@@ -42,6 +43,22 @@ describe('storePicture', () => {
     expect([original.format, original.width, original.height]).toEqual(['png', 1200, 900])
     const thumb = await sharp(readFileSync(onDisk(stored.thumb))).metadata()
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 360, 270])
+  })
+
+  it('writes a WebP copy at every width the app asks for, never wider than the picture', async () => {
+    const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3366cc' } }).png().toBuffer()
+    const stored = await storePicture(dataDir, png)
+    const widths = await Promise.all(
+      PICTURE_WIDTHS.map(async (width) => {
+        const meta = await sharp(readFileSync(onDisk(stored.file).replace(/\.png$/, `.w${width}.webp`))).metadata()
+        return [meta.format, meta.width]
+      }),
+    )
+    expect(widths).toEqual([
+      ['webp', 240],
+      ['webp', 480],
+      ['webp', 600],
+    ])
   })
 
   it('writes addresses on the public base when one is set', async () => {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
+import { PICTURE_WIDTHS, UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import type { Database } from '../db/database.ts'
 
 export const PICTURE_TYPES = {
@@ -17,6 +17,7 @@ export type PictureMime = keyof typeof PICTURE_TYPES
 
 export const THUMB_WIDTH = 360
 const THUMB_QUALITY = 70
+const WEBP_QUALITY = 75
 /**
  * Phone photos are up to about 50 megapixels; a picture beyond that, or longer than MAX_SIDE on a side, costs
  * hundreds of megabytes to decode (a 20000×20000 PNG of zeros is a few kilobytes on the wire) and is refused from
@@ -106,11 +107,15 @@ export async function storePicture(dataDir: string, buffer: Buffer, options: Sto
   await mkdir(folder, { recursive: true })
   const fileRel = `${month}/${name}.${PICTURE_TYPES[mime]}`
   const thumbRel = `${month}/${name}_thumb.jpg`
+  const variants = await webpVariants(picture)
+  const written: string[] = []
   try {
-    await writeFile(join(dataDir, 'upload', fileRel), picture, { flag: 'wx' })
-    await writeFile(join(dataDir, 'upload', thumbRel), thumbnail, { flag: 'wx' })
+    for (const [rel, bytes] of [[fileRel, picture], [thumbRel, thumbnail], ...variants.map(([width, bytes]) => [variantPath(fileRel, width), bytes] as const)] as const) {
+      await writeFile(join(dataDir, 'upload', rel), bytes, { flag: 'wx' })
+      written.push(rel)
+    }
   } catch (error) {
-    await rm(join(dataDir, 'upload', fileRel), { force: true })
+    await Promise.all(written.map((rel) => rm(join(dataDir, 'upload', rel), { force: true })))
     throw error
   }
   return {
@@ -118,6 +123,38 @@ export async function storePicture(dataDir: string, buffer: Buffer, options: Sto
     thumb: publicAddress(thumbRel, options.publicUrl),
     mime,
     size: picture.length,
+  }
+}
+
+/** "<month>/<name>.<ext>" → "<month>/<name>.w<width>.webp", the WebP copy of a stored picture at one width. */
+export function variantPath(path: string, width: number): string {
+  return path.replace(/\.[a-z0-9]+$/i, `.w${width}.webp`)
+}
+
+/** True for a path of the service's own form: a stored picture, its thumbnail or one of its WebP widths. */
+export function isOwnPicturePath(path: string): boolean {
+  return uploadPath(path) === path || /^\/upload\/\d{6}\/[0-9a-f]{32}\.w\d+\.webp$/.test(path)
+}
+
+/** Every file a stored picture has on disk besides its thumbnail: the original and its WebP widths. */
+export function pictureFiles(path: string): string[] {
+  return [path, ...PICTURE_WIDTHS.map((width) => variantPath(path, width))]
+}
+
+/** The picture at each of the widths the app asks for, as WebP; a picture is never made wider than it is. */
+async function webpVariants(picture: Buffer): Promise<[number, Buffer][]> {
+  try {
+    return await Promise.all(
+      PICTURE_WIDTHS.map(async (width): Promise<[number, Buffer]> => [
+        width,
+        await sharp(picture, { limitInputPixels: MAX_PIXELS, animated: false })
+          .resize({ width, withoutEnlargement: true })
+          .webp({ quality: WEBP_QUALITY })
+          .toBuffer(),
+      ]),
+    )
+  } catch {
+    throw new PictureError('damaged')
   }
 }
 
