@@ -77,3 +77,6 @@ export type ApiName = keyof typeof apiUrls
 
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'
+
+/** Map tiles when no tile address is configured (both the service's setting and the app's build fall back to it). */
+export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'

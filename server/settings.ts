@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path'
+import { DEFAULT_MAP_TILE_URL } from '../protocol/paths.ts'
 
 /**
  * Service settings, read from the environment once at start. A bad value stops the start with a message that
@@ -50,7 +51,6 @@ export interface Settings {
   SMS_TEMPLATE_IN_USE?: string
 }
 
-export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']

@@ -4,7 +4,7 @@
  * The default production host is empty, so the service is reached on the origin that serves the app.
  */
 import { platform } from '@/platform'
-import { API_VERSION as PROTOCOL_API_VERSION } from '@protocol/paths'
+import { API_VERSION as PROTOCOL_API_VERSION, DEFAULT_MAP_TILE_URL } from '@protocol/paths'
 
 type SettingName = keyof MirvaneRuntimeConfig
 
@@ -62,11 +62,7 @@ export const SHAREURL = `${host}/h5/#/`
 /** Base of a post's share link ("?order_sn=" follows). */
 export const SHARE_PAGE_URL = setting('SHARE_PAGE_URL', env.VITE_SHARE_PAGE_URL, `${dev_host}/h6/index.html`)
 /** Tile address of the map shown on the post details and the place picker. */
-export const MAP_TILE_URL = setting(
-  'MAP_TILE_URL',
-  env.VITE_MAP_TILE_URL,
-  'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
-)
+export const MAP_TILE_URL = setting('MAP_TILE_URL', env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL)
 
 export const STATIC_URL = '/static/images/'
 export const API_VERSION = PROTOCOL_API_VERSION
