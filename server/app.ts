@@ -9,6 +9,7 @@ import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
+import openapiPlugin from './plugins/openapi.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
 import type { Settings } from './settings.ts'
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(headersPlugin)
   await app.register(databasePlugin)
   await app.register(authPlugin)
+  await app.register(openapiPlugin, { apiPrefix: API_PREFIX })
 
   await app.register(
     async (api) => {
