@@ -1,52 +1,52 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
-import { buildTestApp, injectWithLogin, makePost, makeUser } from './helpers.ts'
+import { API_PREFIX } from '../app.ts'
+import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { createSmsOutbox } from '../sms/outbox.ts'
+import { buildTestApp, callApi, freshAddress, makePost, makeUser } from './helpers.ts'
+import { sampleCalls } from './samples.ts'
 
 /**
  * Input a user (or anyone with a script) can send, thrown at every endpoint: each answer is the envelope with a
  * readable Chinese message and a client status, never a fault, whether the body comes as JSON or as form fields.
+ * The endpoints are the registered routes, each with the fields of its sample call, so a new endpoint is covered
+ * as soon as it exists.
  */
-const app = await buildTestApp({ seed: 'demo' })
+const app = await buildTestApp({ seed: 'demo', smsSender: createSmsOutbox({ print: false }) })
 const reader = await makeUser(app)
-const { headers: signedIn } = await injectWithLogin(app, reader)
 const post = await makePost(app, { user_id: (await makeUser(app)).id })
-
-// Every request comes from its own address, so the per-address limits never answer instead of the endpoint.
-let addressCount = 0
-const nextAddress = () => `10.9.${Math.floor(addressCount / 250)}.${(addressCount++ % 250) + 1}`
+const samples = await sampleCalls(app)
 
 interface Endpoint {
   name: string
+  method: 'GET' | 'POST'
   path: string
   fields: Record<string, unknown>
 }
 
-const endpoints: Endpoint[] = [
-  { name: 'category list', path: paths.categoryList, fields: { pid: 0 } },
-  { name: 'district list', path: paths.districtList, fields: {} },
-  { name: 'banner list', path: paths.bannerList, fields: { type_id: 1, list_rows: 6 } },
-  { name: 'broadcast', path: paths.broadcast, fields: {} },
-  { name: 'feed', path: paths.feed, fields: { businessdistrict_id: '', goodscategory_id: '', keyvalue: '鞋' } },
-  { name: 'post details', path: paths.postDetails, fields: { order_sn: post.order_sn } },
-  { name: 'collection toggle', path: paths.collectionToggle, fields: { goods_id: post.aid } },
-  { name: 'suggested words', path: paths.suggestedWords, fields: {} },
-  { name: 'comment list', path: paths.commentList, fields: { article_id: post.aid, limit: 1 } },
-  { name: 'comment add', path: paths.commentAdd, fields: { article_id: post.aid, content: '还有货吗' } },
-  { name: 'report reasons', path: paths.reportReasons, fields: {} },
-  { name: 'report submit', path: paths.reportSubmit, fields: { content: '', img: '', circlereporttype_id: 1, circle_id: post.aid } },
-  { name: 'setting lookup', path: paths.settingLookup, fields: { code: 'kf_phone' } },
-  { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
-  { name: 'password sign-in', path: apiUrls.post5c78dbfd977cf, fields: { mobile: '13800138000', password: 'abc12345' } },
-  { name: 'code sign-in', path: apiUrls.post5c78dca45ebc1, fields: { mobile: '13800138000', code: '1234', type: '3' } },
-  { name: 'registration', path: apiUrls.post62e4f2138bd91, fields: { mobile: '13711112222', code: '1234', password: 'abc123', type: 1 } },
-  { name: 'password reset', path: apiUrls.post5caeeba9866aa, fields: { mobile: '13800138000', code: '1234', password: 'abc123', type: '2' } },
-  { name: 'code check', path: paths.codeCheck, fields: { code: '1234', type: 4 } },
-  { name: 'password status', path: apiUrls.post5f64a4d364b44, fields: {} },
-  { name: 'password change', path: apiUrls.post5da9ab4c4c7af, fields: { security_code: 'wrong123', password: 'abc123', password_code: 'abc123' } },
-  { name: 'phone change', path: apiUrls.post5f6c915d69d1f, fields: { mobile: '13711112222', code: '1234', type: '5' } },
-  { name: 'cancellation reasons', path: apiUrls.post61e53ff1f2406, fields: {} },
-  { name: 'bound phone', path: paths.boundPhone, fields: {} },
-]
+const endpoints: Endpoint[] = app.apiRoutes.map((route) => {
+  const path = route.url.slice(API_PREFIX.length)
+  return { name: `${route.method} ${path}`, method: route.method as Endpoint['method'], path, fields: samples[path]?.fields }
+})
+const posted = endpoints.filter((endpoint) => endpoint.method === 'POST')
+
+// Each endpoint is called by a user of its own, so one that ends a session or an account (sign-out, cancellation)
+// leaves the others signed in.
+const sessions = new Map<string, Promise<string>>()
+function signedIn(endpoint: Endpoint): Promise<Record<string, string>> {
+  if (!sessions.has(endpoint.path)) sessions.set(endpoint.path, makeUser(app).then((user) => app.createSession(user.id)))
+  return sessions.get(endpoint.path)!.then((token) => ({ [TOKEN_HEADER]: token }))
+}
+
+describe('the endpoint table', () => {
+  it('has every registered route, each with the fields of a sample call', () => {
+    expect(endpoints.filter((endpoint) => endpoint.fields === undefined).map((endpoint) => endpoint.name)).toEqual([])
+    expect(endpoints.map((endpoint) => endpoint.path)).toEqual(
+      expect.arrayContaining([paths.feed, paths.reportSubmit, apiUrls.UPLOAD_IMAGE_URL, apiUrls.post63888534a0764]),
+    )
+  })
+})
 
 const hostile: [string, unknown][] = [
   ['an array of texts', ['1', '2']],
@@ -82,17 +82,25 @@ function expectEnvelope(res: { statusCode: number; body: string }) {
   return body
 }
 
-function send(endpoint: Endpoint, fields: Record<string, unknown>, form: boolean) {
-  const common = { method: 'POST' as const, url: `/api${endpoint.path}`, remoteAddress: nextAddress() }
-  if (!form) return app.inject({ ...common, headers: signedIn, payload: fields })
+function formOf(fields: Record<string, unknown>): string {
   const pairs: [string, string][] = []
   for (const [key, value] of Object.entries(fields)) {
     for (const item of Array.isArray(value) ? value : [value]) pairs.push([key, String(item)])
   }
+  return new URLSearchParams(pairs).toString()
+}
+
+async function send(endpoint: Endpoint, fields: Record<string, unknown>, form: boolean) {
+  const headers = await signedIn(endpoint)
+  const url = `${API_PREFIX}${endpoint.path}`
+  if (endpoint.method === 'GET') return app.inject({ method: 'GET', url: `${url}?${formOf(fields)}`, headers, remoteAddress: freshAddress() })
+  if (!form) return callApi(app, endpoint.path, fields, { headers })
   return app.inject({
-    ...common,
-    headers: { ...signedIn, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(pairs).toString(),
+    method: 'POST',
+    url,
+    remoteAddress: freshAddress(),
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formOf(fields),
   })
 }
 
@@ -104,16 +112,19 @@ describe('hostile field values', () => {
   it.each(fieldCases.map((c) => [c.endpoint.name, c.field, c.what, c] as const))(
     '%s answers %s given as %s with an envelope, as JSON and as a form',
     async (_name, _field, _what, { endpoint, field, value }) => {
-      expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, false))
-      // A form carries only texts; objects have no form spelling.
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      // A query string, like a form, carries only texts; objects have no such spelling.
+      const spelledAsText = value === null || typeof value !== 'object' || Array.isArray(value)
+      if (endpoint.method === 'POST' || spelledAsText) {
+        expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, false))
+      }
+      if (endpoint.method === 'POST' && spelledAsText) {
         expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, true))
       }
     },
   )
 
   it.each(
-    endpoints.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
+    posted.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
   )('%s refuses an object for %s as bad input, naming the field', async (_name, field, endpoint) => {
     const res = await send(endpoint, { ...endpoint.fields, [field]: { nested: ['x'] } }, false)
     expect(res.statusCode).toBe(400)
@@ -132,22 +143,26 @@ const bodies: [string, string, string][] = [
 ]
 
 describe('hostile bodies', () => {
-  it.each(endpoints.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
+  it.each(posted.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
     '%s answers %s with an envelope',
     async (_name, _what, endpoint, type, payload) => {
       const res = await app.inject({
         method: 'POST',
-        url: `/api${endpoint.path}`,
-        remoteAddress: nextAddress(),
-        headers: { ...signedIn, 'content-type': type },
+        url: `${API_PREFIX}${endpoint.path}`,
+        remoteAddress: freshAddress(),
+        headers: { ...(await signedIn(endpoint)), 'content-type': type },
         payload,
       })
       expectEnvelope(res)
     },
   )
 
-  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers a GET with the 404 envelope', async (_name, endpoint) => {
-    const res = await app.inject({ method: 'GET', url: `/api${endpoint.path}`, remoteAddress: nextAddress() })
+  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers another method with the 404 envelope', async (_name, endpoint) => {
+    const res = await app.inject({
+      method: endpoint.method === 'GET' ? 'POST' : 'GET',
+      url: `${API_PREFIX}${endpoint.path}`,
+      remoteAddress: freshAddress(),
+    })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
@@ -166,7 +181,7 @@ describe('hostile addresses and headers', () => {
     ['1&aid=2'],
     ['x'.repeat(200)],
   ])('the document endpoint answers aid=%s with an envelope', async (aid) => {
-    const res = await app.inject({ method: 'GET', url: `/api${apiUrls.post63888534a0764}?aid=${aid}`, remoteAddress: nextAddress() })
+    const res = await app.inject({ method: 'GET', url: `${API_PREFIX}${apiUrls.post63888534a0764}?aid=${aid}`, remoteAddress: freshAddress() })
     expect(expectEnvelope(res).code).toBe(0)
   })
 
@@ -176,13 +191,7 @@ describe('hostile addresses and headers', () => {
     ['SQL in the token', "' OR 1=1 --"],
     ['a token with markup', '<script>x</script>'],
   ])('a signed-in endpoint refuses %s as signed out', async (_case, token) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/api${paths.collectionToggle}`,
-      remoteAddress: nextAddress(),
-      headers: { 'user-token': token },
-      payload: { goods_id: post.aid },
-    })
+    const res = await callApi(app, paths.collectionToggle, { goods_id: post.aid }, { as: token })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
   })
@@ -198,7 +207,7 @@ describe('nothing is lost', () => {
     const target = await makePost(app, { user_id: reader.id })
     const added = await send(endpoints.find((e) => e.path === paths.commentAdd)!, { article_id: target.aid, content }, true)
     expect(added.json()).toEqual({ code: 1, msg: '留言成功', data: null })
-    const listed = await app.inject({ method: 'POST', url: `/api${paths.commentList}`, payload: { article_id: target.aid } })
+    const listed = await callApi(app, paths.commentList, { article_id: target.aid })
     expect(listed.json().data.data.map((c: { content: string }) => c.content)).toEqual([content])
   })
 

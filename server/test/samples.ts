@@ -16,7 +16,7 @@ import { DEMO_MOBILE } from '../seed/demo.ts'
 import { callApi, makePost, makeUser, type CallOptions } from './helpers.ts'
 
 export interface Sample {
-  /** The fields of the call (GET: its query). */
+  /** Every field of the call (GET: its query); `prepare` may replace some with values it made. */
   fields: Record<string, unknown>
   /** Signed in as a user of its own, made for the call. */
   signedIn?: boolean
@@ -89,34 +89,34 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
     [paths.smsSend]: { fields: { mobile: freshMobile(), type: '1' } },
     [apiUrls.post5c78dbfd977cf]: { fields: { mobile: DEMO_MOBILE, password: app.settings.DEMO_PASSWORD } },
     [apiUrls.post5c78dca45ebc1]: {
-      fields: { type: '3' },
+      fields: { mobile: DEMO_MOBILE, code: '0000', type: '3' },
       prepare: async () => {
         const user = await makeUser(app)
         return { mobile: user.mobile, code: await plantCode(app, user.mobile, '3') }
       },
     },
     [apiUrls.post62e4f2138bd91]: {
-      fields: { password: SAMPLE_PASSWORD, type: 1 },
+      fields: { mobile: '13711112222', code: '0000', password: SAMPLE_PASSWORD, type: 1 },
       prepare: async () => {
         const mobile = freshMobile()
         return { mobile, code: await plantCode(app, mobile, '1') }
       },
     },
     [apiUrls.post5caeeba9866aa]: {
-      fields: { password: SAMPLE_PASSWORD, type: '2' },
+      fields: { mobile: DEMO_MOBILE, code: '0000', password: SAMPLE_PASSWORD, type: '2' },
       prepare: async () => {
         const user = await makeUser(app)
         return { mobile: user.mobile, code: await plantCode(app, user.mobile, '2') }
       },
     },
-    [paths.codeCheck]: { fields: { type: 4 }, signedIn: true, prepare: code('4') },
+    [paths.codeCheck]: { fields: { code: '0000', type: 4 }, signedIn: true, prepare: code('4') },
     [apiUrls.post5f64a4d364b44]: { fields: {}, signedIn: true },
     [apiUrls.post5da9ab4c4c7af]: {
       fields: { security_code: SAMPLE_PASSWORD, password: 'xyz98765', password_code: 'xyz98765' },
       signedIn: true,
     },
     [apiUrls.post5f6c915d69d1f]: {
-      fields: { type: '5' },
+      fields: { mobile: '13711112222', code: '0000', type: '5' },
       signedIn: true,
       prepare: async (user) => {
         const proof = await plantCode(app, user.mobile, '4')
@@ -127,7 +127,7 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       },
     },
     [apiUrls.post61e53ff1f2406]: { fields: {} },
-    [apiUrls.post60fa21d76a8f1]: { fields: { unset_reason: '不再使用' }, signedIn: true },
+    [apiUrls.post60fa21d76a8f1]: { fields: { unset_reason: '不再使用', cancel_type: '' }, signedIn: true },
     [paths.boundPhone]: { fields: {}, signedIn: true },
     [paths.logout]: { fields: {}, signedIn: true },
   }
