@@ -70,6 +70,8 @@ export interface CallOptions {
   /** The caller's address; by default every call has its own, so the per-address limits stay out of other tests. */
   from?: string
   headers?: Record<string, string>
+  /** Send the fields as form fields (all text), as a plain web form would. */
+  form?: boolean
 }
 
 let addressCount = 0
@@ -93,6 +95,11 @@ export async function callApi(
   if (method === 'GET') {
     const query = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]))
     return app.inject({ method, url, query, headers, remoteAddress: from })
+  }
+  if (options.form) {
+    const form = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString()
+    const formHeaders = { ...headers, 'content-type': 'application/x-www-form-urlencoded' }
+    return app.inject({ method, url, payload: form, headers: formHeaders, remoteAddress: from })
   }
   return app.inject({ method, url, payload: fields, headers, remoteAddress: from })
 }
