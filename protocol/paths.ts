@@ -4,6 +4,9 @@
  */
 export const API_VERSION = 'm4065'
 
+/** Where the service serves its API; `API_BASE_URL` of the app is the host followed by it. */
+export const API_PREFIX = '/api'
+
 const p = (id: string) => `/${API_VERSION}/${id}` as const
 
 /** Literal operation paths, named by what they do. */

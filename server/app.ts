@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../protocol/paths.ts'
 import type { AppDeps } from './deps.ts'
 import { domains } from './domains.ts'
 import authPlugin from './plugins/auth.ts'
@@ -14,7 +15,7 @@ import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
 import type { Settings } from './settings.ts'
 
-export const API_PREFIX = '/api'
+export { API_PREFIX }
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_BODY_BYTES = 1024 * 1024
 const COMPRESS_THRESHOLD_BYTES = 1024
