@@ -107,7 +107,7 @@ export function waitForTop(page: Page, route: string) {
 }
 
 /** The service's address of an endpoint named in `paths.*` or `apiUrls.*`. */
-export function apiUrl(service: Service, path: string): string {
+function apiUrl(service: Service, path: string): string {
   return `${service.url}${API_PREFIX}${path}`
 }
 

@@ -9,8 +9,7 @@ import type { PostDetailRecord, PostSummaryRecord, SuggestedWordRecord } from '.
 import type { CommentRecord } from './schemas/comments.ts'
 import type { ReasonRecord } from './schemas/reports.ts'
 import type { DocumentRecord as DocumentSchema } from './schemas/documents.ts'
-import type { UploadedPictureRecord } from './schemas/uploads.ts'
-import type { SignInData, UserInfoRecord } from './schemas/accounts.ts'
+import type { UserInfoRecord } from './schemas/accounts.ts'
 
 /** Every answer: `code` 1 (or "1") is success; 999 from post creation/update means a fee is due. */
 export interface Envelope<T = unknown> {
@@ -55,9 +54,6 @@ export type Comment = AsText<Static<typeof CommentRecord>, 'user_id'>
 export type Reason = Static<typeof ReasonRecord>
 export type DocumentRecord = AsText<Static<typeof DocumentSchema>, 'aid'>
 
-/** The upload answer's `data`: the record the grid keeps is `{ data: UploadedPicture }`. */
-export type UploadedPicture = Static<typeof UploadedPictureRecord>
-
 /** A picture the grids keep: the screens read `data.file`; a picture shown again from a post may lack `thumb`. */
 export interface PictureRecord {
   data: { file: string; thumb?: string }
@@ -71,4 +67,3 @@ export type UserInfo = Omit<AsText<Static<typeof UserInfoRecord>, 'id' | 'gender
   account?: string
   [key: string]: unknown
 }
-export type SignInAnswer = Static<typeof SignInData>

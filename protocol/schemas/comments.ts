@@ -22,8 +22,10 @@ export const commentsApi = {
   ),
   /** Signed in. The text is kept exactly as typed; the length rule answers its own message. */
   commentAdd: endpoint(
-    Type.Object({ article_id: Type.Optional(IdOrText), content: Type.Optional(Type.String({ maxLength: 4 * MAX_COMMENT_CHARS })) }),
+    Type.Object({
+      article_id: Type.Optional(IdOrText),
+      content: Type.Optional(Type.String({ maxLength: 4 * MAX_COMMENT_CHARS })),
+    }),
     Type.Null(),
   ),
 }
-

@@ -53,7 +53,7 @@ export const PostDetailRecord = Type.Object({
 export const SuggestedWordRecord = Type.Object({ name: Type.String() })
 
 /** The collection state after a toggle: 1 collected, 0 not. */
-export const CollectionStateRecord = Type.Object({ collect: Type.Integer() })
+const CollectionStateRecord = Type.Object({ collect: Type.Integer() })
 
 export const postsApi = {
   /** Empty ids mean "every district" / "every category"; `keyvalue` searches title and text. */
@@ -70,4 +70,3 @@ export const postsApi = {
   collectionToggle: endpoint(Type.Object({ goods_id: Id }), CollectionStateRecord),
   suggestedWords: endpoint(NoFields, Type.Array(SuggestedWordRecord)),
 }
-

@@ -21,4 +21,3 @@ export const reportsApi = {
     Type.Null(),
   ),
 }
-

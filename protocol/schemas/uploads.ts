@@ -8,4 +8,3 @@ export const uploadsApi = {
   /** The form is not described here (it is no JSON body); the answer's `data` is the record the picture grid keeps. */
   upload: endpoint(NoFields, Type.Object({ data: UploadedPictureRecord })),
 }
-

@@ -23,7 +23,10 @@ export async function saveDocument(db: Kysely<Database>, doc: NewDocument): Prom
     .execute()
 }
 
-export async function findDocument(db: Kysely<Database>, aid: number): Promise<DataOf<typeof documentsApi.document> | undefined> {
+export async function findDocument(
+  db: Kysely<Database>,
+  aid: number,
+): Promise<DataOf<typeof documentsApi.document> | undefined> {
   const row = await db
     .selectFrom('documents')
     .select(['name', 'aid', 'content', 'thumb_img', 'introduce'])

@@ -7,9 +7,9 @@ import { readId } from '../http/ids.ts'
 import { findDocument } from './repository.ts'
 
 /** The documents the app asks for: agreement, privacy policy, cancellation notice, company profile. */
-export const DOCUMENT_NUMBERS: ReadonlySet<number> = new Set([1, 2, 3, 12])
+const DOCUMENT_NUMBERS: ReadonlySet<number> = new Set([1, 2, 3, 12])
 
-export const NO_SUCH_DOCUMENT = '文档不存在'
+const NO_SUCH_DOCUMENT = '文档不存在'
 
 /** One of the app's documents by its number; any other number is answered as unknown. */
 export async function readDocument(db: Kysely<Database>, aid: unknown): Promise<DataOf<typeof documentsApi.document>> {

@@ -4,7 +4,7 @@ import type { FastifySchema, HTTPMethods } from 'fastify'
 import fp from 'fastify-plugin'
 
 /** One endpoint of the service as it was registered: what the protocol document and the route tests are built from. */
-export interface ApiRoute {
+interface ApiRoute {
   method: HTTPMethods
   url: string
   schema?: FastifySchema
@@ -38,7 +38,10 @@ export default fp<{ apiPrefix: string }>(
 
     await app.register(swagger, {
       // The document describes the API only, not the app's pages and pictures served beside it.
-      transform: ({ schema, url }) => ({ url, schema: url.startsWith(`${apiPrefix}/`) ? schema : { ...schema, hide: true } }),
+      transform: ({ schema, url }) => ({
+        url,
+        schema: url.startsWith(`${apiPrefix}/`) ? schema : { ...schema, hide: true },
+      }),
       openapi: {
         openapi: '3.1.0',
         info: {

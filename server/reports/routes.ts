@@ -6,7 +6,7 @@ import { routeSchema } from '../http/route-schema.ts'
 import { listReportReasons } from './repository.ts'
 import { submitReport } from './service.ts'
 
-export const REPORTS_PER_IP_PER_MINUTE = 10
+const REPORTS_PER_IP_PER_MINUTE = 10
 
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.reportReasons, { schema: routeSchema(reportsApi.reportReasons) }, async () =>

@@ -8,11 +8,11 @@ import { readId } from '../http/ids.ts'
 import { isStoredPictureAddress } from '../uploads/storage.ts'
 import { isReportablePost, isReportReason, saveReport } from './repository.ts'
 
-export const NO_REASON = '请选择反馈类型'
-export const TOO_LONG = `举报内容不能超过${MAX_REPORT_CHARS}字`
-export const TOO_MANY_PICTURES = `最多上传${MAX_REPORT_PICTURES}张图片`
-export const FOREIGN_PICTURE = '图片地址无效'
-export const NO_SUCH_POST = '信息不存在'
+const NO_REASON = '请选择反馈类型'
+const TOO_LONG = `举报内容不能超过${MAX_REPORT_CHARS}字`
+const TOO_MANY_PICTURES = `最多上传${MAX_REPORT_PICTURES}张图片`
+const FOREIGN_PICTURE = '图片地址无效'
+const NO_SUCH_POST = '信息不存在'
 
 /**
  * Stores a report after its checks, in the order the screen shows them: a known reason, the text's length,

@@ -25,7 +25,7 @@ export function generatePassword(): string {
  * posts, posts before the banners that open them). A domain adds its demo rows as a step file in `steps/` and
  * appends it here.
  */
-export const DEMO_STEPS: SeedStep[] = [
+const DEMO_STEPS: SeedStep[] = [
   seedUsers,
   seedCategories,
   seedDistricts,
@@ -54,7 +54,9 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
   const demoPassword = settings.DEMO_PASSWORD ?? generatedPassword!
   const [pictures, passwordHashes] = await Promise.all([
     drawPictures(store),
-    Promise.all(USERS.map((_, i) => hashPassword(i === 0 || settings.DEMO_PASSWORD ? demoPassword : generatePassword()))),
+    Promise.all(
+      USERS.map((_, i) => hashPassword(i === 0 || settings.DEMO_PASSWORD ? demoPassword : generatePassword())),
+    ),
   ])
 
   await db.transaction().execute(async (trx) => {

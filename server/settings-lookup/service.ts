@@ -7,7 +7,7 @@ import { readSiteSetting } from './repository.ts'
 /** The settings the app may read. Every other stored setting stays inside the service. */
 const PUBLIC_SETTINGS: ReadonlySet<string> = new Set(PUBLIC_SETTING_CODES)
 
-export const NO_SUCH_SETTING = '配置项不存在'
+const NO_SUCH_SETTING = '配置项不存在'
 
 /** A public setting's value as text (empty when it was never set); any other code is answered as unknown. */
 export async function lookUpSetting(db: Kysely<Database>, code: string): Promise<string> {

@@ -43,7 +43,14 @@ export async function seedRunningPosts(seed: DemoSeed): Promise<void> {
     if (post.pictures.length > 0) {
       await trx
         .insertInto('post_images')
-        .values(post.pictures.map((p, sort) => ({ post_id: row.aid, sort, file: pictures.pool[p].file, thumb: pictures.pool[p].thumb })))
+        .values(
+          post.pictures.map((p, sort) => ({
+            post_id: row.aid,
+            sort,
+            file: pictures.pool[p].file,
+            thumb: pictures.pool[p].thumb,
+          })),
+        )
         .execute()
     }
     for (const comment of post.comments) {
@@ -62,8 +69,18 @@ export async function seedRunningPosts(seed: DemoSeed): Promise<void> {
 export async function seedOwnPosts(seed: DemoSeed): Promise<void> {
   const { trx, now } = seed
   const extras = [
-    { status: PostStatus.draft, listing: Listing.onShelf, title: '草稿：夏季T恤批发', content: '纯棉T恤批发，还在整理图片，稍后发布。' },
-    { status: PostStatus.running, listing: Listing.offShelf, title: '已下架：旧款手机壳', content: '旧款手机壳已售完，暂时下架。' },
+    {
+      status: PostStatus.draft,
+      listing: Listing.onShelf,
+      title: '草稿：夏季T恤批发',
+      content: '纯棉T恤批发，还在整理图片，稍后发布。',
+    },
+    {
+      status: PostStatus.running,
+      listing: Listing.offShelf,
+      title: '已下架：旧款手机壳',
+      content: '旧款手机壳已售完，暂时下架。',
+    },
   ]
   const category = seed.categoryIds.get('手机配件')!
   for (const [i, extra] of extras.entries()) {

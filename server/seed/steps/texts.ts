@@ -24,9 +24,18 @@ export async function seedBanners(seed: DemoSeed): Promise<void> {
 /** The broadcast, the search screen's words, the report reasons, the documents and the public site settings. */
 export async function seedTexts(seed: DemoSeed): Promise<void> {
   const { trx, now } = seed
-  await trx.insertInto('broadcasts').values({ ...BROADCAST, created_at: now }).execute()
-  await trx.insertInto('suggested_words').values(SUGGESTED_WORDS.map((name, i) => ({ name, sort: i + 1 }))).execute()
-  await trx.insertInto('report_reasons').values(REPORT_REASONS.map((title, i) => ({ title, sort: i + 1 }))).execute()
+  await trx
+    .insertInto('broadcasts')
+    .values({ ...BROADCAST, created_at: now })
+    .execute()
+  await trx
+    .insertInto('suggested_words')
+    .values(SUGGESTED_WORDS.map((name, i) => ({ name, sort: i + 1 })))
+    .execute()
+  await trx
+    .insertInto('report_reasons')
+    .values(REPORT_REASONS.map((title, i) => ({ title, sort: i + 1 })))
+    .execute()
   for (const document of DOCUMENTS) await saveDocument(trx, { ...document, thumb_img: '' })
   for (const [code, value] of Object.entries(SITE_SETTINGS)) {
     await trx

@@ -10,6 +10,9 @@ export function signInByPassword(mobile: string, password: string): Promise<Answ
 /** SMS code types "1" to "5": registration, password reset, code sign-in, old phone, new phone. */
 export type { SmsCodeType }
 
-export function sendSmsCode(mobile: string, type: SmsCodeType | string | number): Promise<Answer<typeof accountsApi.smsSend>> {
+export function sendSmsCode(
+  mobile: string,
+  type: SmsCodeType | string | number,
+): Promise<Answer<typeof accountsApi.smsSend>> {
   return call('POST', paths.smsSend, { mobile, type })
 }
