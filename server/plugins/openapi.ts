@@ -2,6 +2,7 @@ import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { FastifySchema, HTTPMethods } from 'fastify'
 import fp from 'fastify-plugin'
+import { apiUrls, paths } from '../../protocol/paths.ts'
 
 /** One endpoint of the service as it was registered: what the protocol document and the route tests are built from. */
 interface ApiRoute {
@@ -16,6 +17,11 @@ declare module 'fastify' {
     apiRoutes: readonly ApiRoute[]
   }
 }
+
+/** Each path's name in the protocol table, the readable one first, for the document's operation ids. */
+const nameOfPath = new Map<string, string>(
+  [...Object.entries(apiUrls), ...Object.entries(paths)].map(([name, path]) => [path, name]),
+)
 
 export const OPENAPI_PATH = '/openapi.json'
 /** The browsable page of the document, served in demo mode only. */
@@ -38,10 +44,11 @@ export default fp<{ apiPrefix: string }>(
 
     await app.register(swagger, {
       // The document describes the API only, not the app's pages and pictures served beside it.
-      transform: ({ schema, url }) => ({
-        url,
-        schema: url.startsWith(`${apiPrefix}/`) ? schema : { ...schema, hide: true },
-      }),
+      transform: ({ schema, url }) => {
+        if (!url.startsWith(`${apiPrefix}/`)) return { url, schema: { ...schema, hide: true } }
+        const name = nameOfPath.get(url.slice(apiPrefix.length))
+        return { url, schema: name ? { ...schema, operationId: name, summary: name } : schema }
+      },
       openapi: {
         openapi: '3.1.0',
         info: {
