@@ -77,11 +77,16 @@ describe('the protocol document', () => {
     expect(listed.sort()).toEqual(app.apiRoutes.map((route) => `${route.method} ${route.url}`).sort())
   })
 
-  it('describes each declared answer as the route serialises it', async () => {
+  it("describes each route's answer as the route serialises it", async () => {
     const doc = (await callApi(app, OPENAPI_PATH, {}, { method: 'GET' })).json()
-    const route = app.apiRoutes.find((r) => r.url === `${API_PREFIX}${paths.categoryList}`)!
-    const described = doc.paths[route.url].post.responses['200'].content['application/json'].schema
-    expect(described.properties.data).toEqual(JSON.parse(JSON.stringify(answerSchemaOf(route))).properties.data)
+    for (const route of app.apiRoutes.filter((r) => answerSchemaOf(r))) {
+      const operation = doc.paths[route.url][route.method.toLowerCase()]
+      const described = operation.responses['200'].content['application/json'].schema
+      expect({ route: route.url, schema: described }).toEqual({
+        route: route.url,
+        schema: JSON.parse(JSON.stringify(answerSchemaOf(route))),
+      })
+    }
   })
 
   it('has a page to browse it in demo mode', async () => {
