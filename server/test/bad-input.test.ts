@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { API_PREFIX } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { OPENAPI_PATH } from '../plugins/openapi.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { buildTestApp, callApi, freshAddress, makePost, makeUser } from './helpers.ts'
 import { sampleCalls } from './samples.ts'
@@ -44,6 +45,14 @@ describe('the endpoint table', () => {
     expect(endpoints.map((endpoint) => endpoint.path)).toEqual(
       expect.arrayContaining([paths.feed, paths.reportSubmit, apiUrls.UPLOAD_IMAGE_URL, apiUrls.post63888534a0764]),
     )
+  })
+
+  it('has every operation the protocol document lists', async () => {
+    const doc = (await callApi(app, OPENAPI_PATH, {}, { method: 'GET' })).json()
+    const listed = Object.entries(doc.paths as Record<string, object>).flatMap(([url, methods]) =>
+      Object.keys(methods).map((method) => `${method.toUpperCase()} ${url.slice(API_PREFIX.length)}`),
+    )
+    expect(endpoints.map((endpoint) => endpoint.name).sort()).toEqual(listed.sort())
   })
 })
 
