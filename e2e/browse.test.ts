@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import { paths } from '../protocol/paths.ts'
+import { callService, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const HOME = '/pages/tabBar/home/home'
 const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
@@ -13,8 +14,7 @@ let context: BrowserContext
 let page: Page
 
 async function districts(): Promise<{ aid: number; name: string }[]> {
-  const res = await fetch(`${service.url}/api/m4065/64e339e57cb39`, { method: 'POST' })
-  return (await res.json()).data
+  return (await callService<{ aid: number; name: string }[]>(service, paths.districtList)).data
 }
 
 async function topRoute() {

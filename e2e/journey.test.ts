@@ -2,13 +2,14 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import { API_PREFIX, paths } from '../protocol/paths.ts'
+import type { District, Paged, PostSummary } from '../protocol/records.ts'
+import { callService, DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
 const RESULTS = '/pages/spss/searchResults/searchResults'
 const REPORT = '/pages/mine/reportContent/reportContent'
-const FEED_PATH = '/api/m4065/64e48370efd4d'
 
 let service: Service
 let browser: Browser
@@ -86,7 +87,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('the back glyph returns to the category screen, which reloads its feed', async () => {
-    const reload = page.waitForRequest((req) => req.url().endsWith(FEED_PATH))
+    const reload = page.waitForRequest((req) => req.url().endsWith(`${API_PREFIX}${paths.feed}`))
     await topPage(page).locator('.title-bar__back').click()
     await onTop(CATEGORY)
     await reload
@@ -99,15 +100,9 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
 
     // a post by someone else (so that the share sheet offers "举报") in what the results screen starts with:
     // the remembered district (the first, chosen on the home tab) and the first top category
-    const [district] = (await (await fetch(`${service.url}/api/m4065/64e339e57cb39`, { method: 'POST' })).json()).data
-    const feed = await (
-      await fetch(`${service.url}${FEED_PATH}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ businessdistrict_id: district.aid, goodscategory_id: 1 }),
-      })
-    ).json()
-    const theirs = feed.data.data.find((p: { user_user_nickname: string }) => p.user_user_nickname !== '演示商户')
+    const [district] = (await callService<District[]>(service, paths.districtList)).data
+    const feed = await callService<Paged<PostSummary>>(service, paths.feed, { businessdistrict_id: district.aid, goodscategory_id: 1 })
+    const theirs = feed.data.data.find((p) => p.user_user_nickname !== '演示商户')!
     const keyword = String(theirs.content).slice(0, 3)
     const search = topPage(page)
     await search.locator('input').fill(keyword)

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { API_PREFIX } from '../protocol/paths.ts'
 
 export const ROOT = join(import.meta.dirname, '..')
 export const DEMO_MOBILE = '13800138000'
@@ -103,4 +104,23 @@ export function waitForTop(page: Page, route: string) {
     (r) => document.querySelector('.mirvane-page[data-top]')?.getAttribute('data-route') === r,
     route,
   )
+}
+
+/** The service's address of an endpoint named in `paths.*` or `apiUrls.*`. */
+function apiUrl(service: Service, path: string): string {
+  return `${service.url}${API_PREFIX}${path}`
+}
+
+/** Calls an endpoint with a JSON body, as the app does, and answers the envelope. */
+export async function callService<T = unknown>(
+  service: Service,
+  path: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(apiUrl(service, path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  })
+  return res.json()
 }

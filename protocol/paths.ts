@@ -4,6 +4,9 @@
  */
 export const API_VERSION = 'm4065'
 
+/** Where the service serves its API; `API_BASE_URL` of the app is the host followed by it. */
+export const API_PREFIX = '/api'
+
 const p = (id: string) => `/${API_VERSION}/${id}` as const
 
 /** Literal operation paths, named by what they do. */
@@ -94,3 +97,5 @@ export const UPLOAD_PREFIX = '/upload/'
  * original), named "/upload/<month>/<name>.w<width>.webp", for the app's `srcset`.
  */
 export const PICTURE_WIDTHS = [240, 480, 720] as const
+/** Map tiles when no tile address is configured (both the service's setting and the app's build fall back to it). */
+export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'

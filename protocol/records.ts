@@ -1,8 +1,15 @@
 /**
- * The records the service answers and the app reads, in one place.
- * Field names are the service's own; ids travel as numbers, but the app compares them by value
+ * The records the service answers and the app reads, by name. Each is the type of its schema in `schemas/`, so a
+ * field added there is known to both sides at once. Ids travel as numbers; the app still compares them by value
  * because older clients and form bodies send them as text.
  */
+import type { Static } from './schemas/common.ts'
+import type { BannerRecord, BroadcastRecord, CategoryRecord, DistrictRecord } from './schemas/catalog.ts'
+import type { PostDetailRecord, PostSummaryRecord, SuggestedWordRecord } from './schemas/posts.ts'
+import type { CommentRecord } from './schemas/comments.ts'
+import type { ReasonRecord } from './schemas/reports.ts'
+import type { DocumentRecord as DocumentSchema } from './schemas/documents.ts'
+import type { UserInfoRecord } from './schemas/accounts.ts'
 
 /** Every answer: `code` 1 (or "1") is success; 999 from post creation/update means a fee is due. */
 export interface Envelope<T = unknown> {
@@ -13,7 +20,7 @@ export interface Envelope<T = unknown> {
   cached?: true
 }
 
-/** Paged lists arrive as a record whose `data` member is the list. */
+/** Paged lists arrive as a record whose `data` member is the list (the schema is `Paged(item)`). */
 export interface Paged<T> {
   data: T[]
   total: number
@@ -22,135 +29,41 @@ export interface Paged<T> {
   last_page: number
 }
 
-export interface Category {
-  aid: number
-  name: string
-  thumb: string
-  /** Only in the answer for `pid` 0. */
-  children?: Pick<Category, 'aid' | 'name'>[]
-}
+/**
+ * A record whose named members the app also accepts as text: the service answers numbers, but the app reads them
+ * by value, so a kept answer from an older service or a blank placeholder still works.
+ */
+type AsText<T, K extends keyof T> = Omit<T, K> & { [P in K]: T[P] | string }
 
-export interface District {
-  aid: number
-  name: string
-}
+export type Category = Static<typeof CategoryRecord>
+export type District = Static<typeof DistrictRecord>
+export type Banner = Static<typeof BannerRecord>
+export type Broadcast = Static<typeof BroadcastRecord>
 
-/** The remembered business district, kept in storage under "addressObj". */
+/** The remembered business district, kept in storage under "addressObj" (the app's own, never sent). */
 export interface AddressObj {
   aid: number | string
   name: string
 }
 
-export interface Banner {
-  thumb: string
-  /** `order_sn` of the post the banner opens, or empty. */
-  href: string
-}
-
-export interface Broadcast {
-  title: string
-  description: string
-}
-
-/** One element of the feed list. */
-export interface PostSummary {
-  aid: number
-  order_sn: string
-  head_img: string
-  user_user_nickname: string
-  businessdistrict_name: string
-  goodscategory_name: string
-  create_time: string
-  is_top: number
-  content: string
-  /** Picture addresses for list use (thumbnails), in order. */
-  image: string[]
-  address: string
-  collect: number
-  read: number
-}
-
-/** The full record of one post. */
-export interface PostDetail {
-  aid: number
-  order_sn: string
-  title: string
-  content: string
-  image: string[]
-  type: string
-  goodscategory_name: string
-  businessdistrict_name: string
-  address: string
-  latitude: number | string
-  longitude: number | string
-  collect: number
-  read: number
-  head_img: string
-  user_user_nickname: string
-  autograph: string
-  mobile: string
-  user_id: number | string
-  pid: number
-  goodscategory_id: number
-  businessdistrict_id: number
-  date: number
-  is_top: number
-}
-
-export interface Comment {
-  head_img: string
-  user_nickname: string
-  user_id: number | string
-  create_time: string
-  content: string
-}
-
-export interface SuggestedWord {
-  name: string
-}
-
+export type PostSummary = Static<typeof PostSummaryRecord>
+export type PostDetail = AsText<Static<typeof PostDetailRecord>, 'latitude' | 'longitude' | 'user_id'>
+export type SuggestedWord = Static<typeof SuggestedWordRecord>
+export type Comment = AsText<Static<typeof CommentRecord>, 'user_id'>
 /** Report reasons and feedback types. */
-export interface Reason {
-  aid: number
-  title: string
-}
+export type Reason = Static<typeof ReasonRecord>
+export type DocumentRecord = AsText<Static<typeof DocumentSchema>, 'aid'>
 
-/** A stored picture: the screens read `data.file`. */
+/** A picture the grids keep: the screens read `data.file`; a picture shown again from a post may lack `thumb`. */
 export interface PictureRecord {
   data: { file: string; thumb?: string }
 }
 
-/** The upload answer's `data`: the record the grid keeps is `{ data: UploadedPicture }`. */
-export interface UploadedPicture {
-  file: string
-  thumb: string
-}
-
-export interface DocumentRecord {
-  name: string
-  aid: number | string
-  content: string
-  thumb_img: string
-  introduce: string
-}
-
-/** The sign-in answer's `data.userinfo`, kept whole as the session's `userInfo`. */
-export interface UserInfo {
-  user_token: string
-  id: number | string
-  mobile: string
+/**
+ * The sign-in answer's `data.userinfo`, kept whole as the session's `userInfo`: blank before sign-in, and the
+ * profile screens add members of their own.
+ */
+export type UserInfo = Omit<AsText<Static<typeof UserInfoRecord>, 'id' | 'gender'>, 'account'> & {
   account?: string
-  avatar: string
-  real_name: string
-  nickname: string
-  gender: number | string
-  birthday: string
-  phone: string
-  email: string
-  client_id: string
   [key: string]: unknown
-}
-
-export interface SignInAnswer {
-  userinfo: UserInfo
 }

@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { paths } from '../protocol/paths.ts'
-import { buildTestApp } from './test/helpers.ts'
+import { API_PREFIX } from './app.ts'
+import { buildTestApp, callApi } from './test/helpers.ts'
 import { tileSource } from './plugins/headers.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 const app = await buildTestApp()
-const url = (path: string) => `/api${path}`
+const url = (path: string) => `${API_PREFIX}${path}`
 
 function expectEnvelope(body: string, msg: string | RegExp) {
   const parsed = JSON.parse(body)
@@ -41,7 +42,7 @@ describe('error envelope', () => {
   })
 
   it('answers an unknown path with the 404 envelope', async () => {
-    const response = await app.inject({ method: 'POST', url: '/api/m4065/000000000000' })
+    const response = await callApi(app, '/m4065/000000000000')
     expect(response.statusCode).toBe(404)
     expectEnvelope(response.body, /^接口不存在$/)
   })
@@ -53,7 +54,7 @@ describe('error envelope', () => {
     }) as typeof original
     try {
       // A feed shape not prepared yet, so the broken prepare is reached.
-      const response = await app.inject({ method: 'POST', url: url(paths.feed), payload: { businessdistrict_id: 1, goodscategory_id: 1, keyvalue: '鞋' } })
+      const response = await callApi(app, paths.feed, { businessdistrict_id: 1, goodscategory_id: 1, keyvalue: '鞋' })
       expect(response.statusCode).toBe(500)
       expectEnvelope(response.body, /^服务器繁忙，请稍后再试$/)
       expect(response.body).not.toContain('secret')
@@ -123,7 +124,7 @@ describe('security headers', () => {
       url: url(paths.feed),
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     })
-    const answer = await app.inject({ method: 'POST', url: url(paths.feed), headers: { origin: 'https://evil.example' } })
+    const answer = await callApi(app, paths.feed, {}, { headers: { origin: 'https://evil.example' } })
     for (const res of [response, answer]) {
       expect(res.headers['access-control-allow-origin']).toBeUndefined()
       expect(res.headers['access-control-allow-credentials']).toBeUndefined()
@@ -173,7 +174,7 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
     const page = await built.inject({ method: 'GET', url: '/pages/tabBar/home/home', headers: { accept: 'text/html' } })
     expect(page.body).toContain('<title>Mirvane</title>')
-    const api = await built.inject({ method: 'GET', url: '/api/unknown', headers: { accept: 'text/html' } })
+    const api = await callApi(built, '/unknown', {}, { method: 'GET', headers: { accept: 'text/html' } })
     expect(api.statusCode).toBe(404)
     expect(api.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
     rmSync(dir, { recursive: true, force: true })

@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
+import { API_PREFIX } from '../protocol/paths.ts'
 import type { AppDeps } from './deps.ts'
 import { refusalBody, Refusal } from './http/envelope.ts'
 import { coercedField } from './http/strict-input.ts'
@@ -13,11 +14,12 @@ import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
+import openapiPlugin from './plugins/openapi.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
 import type { Settings } from './settings.ts'
 
-export const API_PREFIX = '/api'
+export { API_PREFIX }
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_BODY_BYTES = 1024 * 1024
 const COMPRESS_THRESHOLD_BYTES = 1024
@@ -103,6 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(headersPlugin)
   await app.register(databasePlugin)
   await app.register(authPlugin)
+  await app.register(openapiPlugin, { apiPrefix: API_PREFIX })
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
+import { DEFAULT_MAP_TILE_URL } from '../protocol/paths.ts'
 
 /**
  * Service settings, read from the environment once at start. A bad value stops the start with a message that
@@ -117,7 +118,6 @@ export interface AlipaySettings {
 export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
-export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']

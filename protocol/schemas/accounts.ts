@@ -3,22 +3,10 @@
  * normalises the number (full-width digits, blanks) and answers each broken rule with its own readable message, in
  * the order the screens check them, rather than a bare "参数错误". The patterns both sides apply are declared here.
  */
-import { endpoint, NoFields, OptionalId, PHONE_PATTERN, Text, Type } from './common.ts'
+import { PASSWORD_PATTERN, PHONE_PATTERN, SMS_CODE_PATTERN, SMS_CODE_TYPES, type SmsCodeType } from '../limits.ts'
+import { endpoint, NoFields, OptionalId, Text, Type } from './common.ts'
 
-export { PHONE_PATTERN }
-
-/** 6 to 12 letters and digits, at least one of each (the rule "password" of the app's validation). */
-export const PASSWORD_PATTERN = '^(?=.*[A-Za-z])(?=.*\\d)[A-Za-z\\d]{6,12}$'
-
-/** An SMS code: 4 digits. */
-export const SMS_CODE_PATTERN = '^\\d{4}$'
-
-/**
- * SMS code purposes: "1" registration, "2" password reset (forgotten or changed by phone), "3" code sign-in,
- * "4" proving the bound phone before replacing it, "5" binding the new phone.
- */
-export const SMS_CODE_TYPES = ['1', '2', '3', '4', '5'] as const
-export type SmsCodeType = (typeof SMS_CODE_TYPES)[number]
+export { PASSWORD_PATTERN, PHONE_PATTERN, SMS_CODE_PATTERN, SMS_CODE_TYPES, type SmsCodeType }
 
 /** Longest cancellation reason a user may type. */
 export const MAX_CANCEL_REASON_CHARS = 240

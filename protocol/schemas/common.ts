@@ -5,6 +5,7 @@
  * a number or as text passes `Id`.
  */
 import { Type, type Static, type TSchema } from 'typebox'
+import { PHONE_PATTERN } from '../limits.ts'
 
 export { Type, type Static, type TSchema }
 
@@ -16,13 +17,18 @@ export const Id = Type.Integer({ minimum: 0, maximum: MAX_ID })
 /** An optional id where the empty text means "no filter". */
 export const OptionalId = Type.Union([Id, Type.String({ maxLength: 0 })])
 
+/**
+ * An id as a number or as any short text. The service reads it with its id reader, so a malformed id is answered
+ * with the endpoint's own message ("信息不存在", "请选择反馈类型") instead of a bare "参数错误".
+ */
+export const IdOrText = Type.Union([Id, Type.String({ maxLength: 20 })])
+
 /** Text with a length limit, so oversized input is refused before it reaches a handler. */
 export function Text(maxLength: number, minLength = 0) {
   return Type.String({ minLength, maxLength })
 }
 
 /** A mainland mobile number: 11 digits starting with 1. */
-export const PHONE_PATTERN = '^1[3-9]\\d{9}$'
 export const Phone = Type.String({ pattern: PHONE_PATTERN })
 
 /** An order number as the service issues it. */

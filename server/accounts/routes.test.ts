@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
-import { buildTestApp, makeUser } from '../test/helpers.ts'
+import { buildTestApp, callApi, makeUser } from '../test/helpers.ts'
 import { hashPassword } from './password.ts'
 
 const PASSWORD = 'abc12345'
@@ -10,14 +10,7 @@ async function setup() {
   const app = await buildTestApp({ clock: () => now })
   const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD), nickname: '老王', real_name: '王五' })
   const signIn = (mobile: string, password: string, form = false) =>
-    form
-      ? app.inject({
-          method: 'POST',
-          url: `/api${apiUrls.post5c78dbfd977cf}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ mobile, password }).toString(),
-        })
-      : app.inject({ method: 'POST', url: `/api${apiUrls.post5c78dbfd977cf}`, payload: { mobile, password } })
+    callApi(app, apiUrls.post5c78dbfd977cf, { mobile, password }, { form })
   const advance = (ms: number) => {
     now = new Date(now.getTime() + ms)
   }
@@ -44,26 +37,16 @@ describe('password sign-in', () => {
     expect(info.user_token).toMatch(/^[0-9a-f]{64}$/)
 
     // A route that needs a user accepts the token: a comment without a post is refused for the post, not the sign-in.
-    const withToken = await app.inject({
-      method: 'POST',
-      url: `/api${paths.commentAdd}`,
-      headers: { 'user-token': info.user_token },
-      payload: { article_id: 999999, content: '你好' },
-    })
+    const withToken = await callApi(app, paths.commentAdd, { article_id: 999999, content: '你好' }, { as: info.user_token })
     expect(withToken.json().msg).toBe('信息不存在')
-    const without = await app.inject({
-      method: 'POST',
-      url: `/api${paths.commentAdd}`,
-      payload: { article_id: 999999, content: '你好' },
-    })
+    const without = await callApi(app, paths.commentAdd, { article_id: 999999, content: '你好' })
     expect(without.json().msg).toBe('请先登录')
   })
 
   it('refuses the token once its session has run out after 30 days', async () => {
     const { app, user, signIn, advance } = await setup()
     const token: string = (await signIn(user.mobile, PASSWORD)).json().data.userinfo.user_token
-    const collect = () =>
-      app.inject({ method: 'POST', url: `/api${paths.collectionToggle}`, headers: { 'user-token': token }, payload: { goods_id: 999999 } })
+    const collect = () => callApi(app, paths.collectionToggle, { goods_id: 999999 }, { as: token })
     advance(29 * 86400 * 1000)
     expect((await collect()).json().msg).toBe('信息不存在或已下架')
     advance(86400 * 1000 + 1000)
@@ -135,14 +118,7 @@ describe('password sign-in', () => {
     const { app, user } = await setup()
     const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}xx`), PASSWORD]
     const answers = await Promise.all(
-      guesses.map((password, i) =>
-        app.inject({
-          method: 'POST',
-          url: `/api${apiUrls.post5c78dbfd977cf}`,
-          remoteAddress: `10.0.0.${i + 1}`,
-          payload: { mobile: user.mobile, password },
-        }),
-      ),
+      guesses.map((password) => callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password })),
     )
     const messages = answers.map((res) => res.json().msg)
     expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5)
@@ -164,11 +140,10 @@ describe('password sign-in', () => {
     const lines: string[] = []
     const app = await buildTestApp({ settings: { LOG_LEVEL: 'trace' }, logStream: { write: (line) => void lines.push(line) } })
     const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD) })
-    const url = `/api${apiUrls.post5c78dbfd977cf}`
-    await app.inject({ method: 'POST', url, payload: { mobile: user.mobile, password: 'wrong-pass-1' } })
-    const res = await app.inject({ method: 'POST', url, payload: { mobile: user.mobile, password: PASSWORD } })
+    await callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password: 'wrong-pass-1' })
+    const res = await callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password: PASSWORD })
     const token: string = res.json().data.userinfo.user_token
-    await app.inject({ method: 'POST', url: `/api${paths.commentList}`, headers: { 'user-token': token }, payload: { article_id: 1 } })
+    await callApi(app, paths.commentList, { article_id: 1 }, { as: token })
     const log = lines.join('')
     expect(log).toContain('incoming request')
     for (const secret of [PASSWORD, 'wrong-pass-1', token]) expect(log).not.toContain(secret)
@@ -194,14 +169,13 @@ describe('password sign-in', () => {
     ['an empty password', { mobile: '13900000001', password: '' }, '密码不能为空'],
   ])('refuses %s before checking anything', async (_case, payload, msg) => {
     const { app } = await setup()
-    const res = await app.inject({ method: 'POST', url: `/api${apiUrls.post5c78dbfd977cf}`, payload })
+    const res = await callApi(app, apiUrls.post5c78dbfd977cf, payload)
     expect(res.json()).toMatchObject({ code: 0, msg })
   })
 
   it('refuses more than 20 attempts a minute from one address with an envelope', async () => {
     const { app } = await setup()
-    const attempt = () =>
-      app.inject({ method: 'POST', url: `/api${apiUrls.post5c78dbfd977cf}`, payload: { mobile: '13900000001', password: '' } })
+    const attempt = () => callApi(app, apiUrls.post5c78dbfd977cf, { mobile: '13900000001', password: '' }, { from: '10.0.0.1' })
     for (let i = 0; i < 20; i++) expect((await attempt()).statusCode).not.toBe(429)
     const limited = await attempt()
     expect(limited.statusCode).toBe(429)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { accountsApi, PASSWORD_PATTERN } from '../../protocol/schemas/accounts.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import { refuse } from '../http/envelope.ts'
+import { readId } from '../http/ids.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
 import {
   BAD_CODE_TYPE,
@@ -254,7 +255,8 @@ export function createAccountService(deps: AccountDeps) {
     async cancel(userId: number, body: { unset_reason?: string; cancel_type?: number | string }): Promise<void> {
       await activeUser(userId)
       const reason = (body.unset_reason ?? '').trim()
-      const reasonId = typeof body.cancel_type === 'number' && (await isCancelReason(db, body.cancel_type)) ? body.cancel_type : null
+      const chosen = readId(body.cancel_type)
+      const reasonId = chosen !== undefined && (await isCancelReason(db, chosen)) ? chosen : null
       // Only paths of the service's own form are removed, so a stray record can never name a file elsewhere.
       const files = (await uploadedFilesOf(db, userId)).filter(isOwnPicturePath)
       // The identity record and its private photos go first: they are the most personal data the account holds.

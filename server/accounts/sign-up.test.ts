@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
+import { callApi } from '../test/helpers.ts'
 import { accountFixture, otherCode, outcome, PASSWORD, UNKNOWN, type AccountFixture } from './test-fixture.ts'
 
 const codeSignIn = (f: AccountFixture, body: Record<string, unknown>) => f.post(apiUrls.post5c78dca45ebc1, body)
@@ -35,12 +36,7 @@ describe('code sign-in', () => {
   it('accepts the fields as a form body', async () => {
     const f = await accountFixture()
     const code = await f.codeFor(f.user.mobile, '3')
-    const res = await f.app.inject({
-      method: 'POST',
-      url: `/api${apiUrls.post5c78dca45ebc1}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ mobile: f.user.mobile, code, type: '3' }).toString(),
-    })
+    const res = await callApi(f.app, apiUrls.post5c78dca45ebc1, { mobile: f.user.mobile, code, type: '3' }, { form: true })
     expect(res.json().code).toBe(1)
   })
 

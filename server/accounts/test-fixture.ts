@@ -1,19 +1,16 @@
 /** A service with a fake clock and the demo outbox, and the requests the account tests make. */
 import type { LightMyRequestResponse } from 'fastify'
-import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { paths } from '../../protocol/paths.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { storeCode } from '../sms/repository.ts'
 import { codeKey } from '../sms/secret.ts'
 import { codeHash, SMS_CODE_TTL_SECONDS } from '../sms/service.ts'
-import { buildTestApp, makeUser, type TestAppOptions } from '../test/helpers.ts'
+import { buildTestApp, callApi, makeUser, type TestAppOptions } from '../test/helpers.ts'
 import { hashPassword } from './password.ts'
 
 export const PASSWORD = 'abc12345'
 /** A number no account has. */
 export const UNKNOWN = '13711112222'
-
-let address = 0
 
 export async function accountFixture(options: TestAppOptions = {}) {
   let now = new Date('2025-03-01T10:00:00Z')
@@ -25,14 +22,8 @@ export async function accountFixture(options: TestAppOptions = {}) {
    * Posts a body; each request comes from its own address unless one is given, so the per-address limits of the
    * service's rate limiter stay out of tests about other rules.
    */
-  const post = (url: string, payload: Record<string, unknown> = {}, token?: string, remoteAddress?: string) =>
-    app.inject({
-      method: 'POST',
-      url: `/api${url}`,
-      payload,
-      headers: token ? { [TOKEN_HEADER]: token } : {},
-      remoteAddress: remoteAddress ?? `10.1.${Math.floor(++address / 250) % 250}.${(address % 250) + 1}`,
-    })
+  const post = (path: string, payload: Record<string, unknown> = {}, token?: string, remoteAddress?: string) =>
+    callApi(app, path, payload, { as: token, from: remoteAddress })
 
   const advance = (ms: number) => {
     now = new Date(now.getTime() + ms)

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { DOCUMENT_NUMBERS } from '../documents/routes.ts'
+import { DOCUMENT_NUMBERS } from '../documents/service.ts'
 import { findDocument, saveDocument } from '../documents/repository.ts'
 import { refuse } from '../http/envelope.ts'
-import { PHONE_PATTERN } from '../../protocol/schemas/common.ts'
+import { PHONE_PATTERN } from '../../protocol/limits.ts'
 import { checkName, checkSort, readBody, readPicture, type Command } from './context.ts'
 import { table } from './format.ts'
 

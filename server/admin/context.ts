@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { readFile } from 'node:fs/promises'
-import { PHONE_PATTERN } from '../../protocol/schemas/common.ts'
+import { PHONE_PATTERN } from '../../protocol/limits.ts'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import { isStoredPictureAddress, recordUpload, storePicture } from '../uploads/storage.ts'

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import type { Banner, Broadcast, Category, District, Envelope } from '../../protocol/records.ts'
-import { buildTestApp, makeCategory, makeDistrict } from '../test/helpers.ts'
+import { buildTestApp, callApi, makeCategory, makeDistrict } from '../test/helpers.ts'
 
 const app = await buildTestApp()
 async function call<T>(path: string, payload: object = {}) {
-  const response = await app.inject({ method: 'POST', url: `/api${path}`, payload })
+  const response = await callApi(app, path, { ...payload })
   return { status: response.statusCode, body: response.json() as Envelope<T> }
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { DocumentRecord } from '../../protocol/records.ts'
+import type { DataOf } from '../../protocol/schemas/common.ts'
+import type { documentsApi } from '../../protocol/schemas/documents.ts'
 import type { Database, NewDocument } from '../db/database.ts'
 import { sanitizeDocumentHtml } from './sanitize.ts'
 
@@ -22,7 +23,10 @@ export async function saveDocument(db: Kysely<Database>, doc: NewDocument): Prom
     .execute()
 }
 
-export async function findDocument(db: Kysely<Database>, aid: number): Promise<DocumentRecord | undefined> {
+export async function findDocument(
+  db: Kysely<Database>,
+  aid: number,
+): Promise<DataOf<typeof documentsApi.document> | undefined> {
   const row = await db
     .selectFrom('documents')
     .select(['name', 'aid', 'content', 'thumb_img', 'introduce'])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../protocol/paths.ts'
-import { buildTestApp } from '../test/helpers.ts'
+import { buildTestApp, callApi } from '../test/helpers.ts'
 import { saveDocument } from './repository.ts'
 
 const HOSTILE = [
@@ -14,7 +14,7 @@ const HOSTILE = [
 
 async function setup() {
   const app = await buildTestApp()
-  const read = (aid: string) => app.inject({ method: 'GET', url: `/api${apiUrls.post63888534a0764}?aid=${aid}` })
+  const read = (aid: string) => callApi(app, apiUrls.post63888534a0764, { aid }, { method: 'GET' })
   return { app, read }
 }
 
@@ -59,7 +59,7 @@ describe('documents', () => {
   it.each([['4'], ['0'], ['abc'], [''], ['1;DROP TABLE documents']])('refuses the number "%s"', async (aid) => {
     const { app, read } = await setup()
     await saveDocument(app.db, { aid: 1, name: '用户注册协议', content: '<p>x</p>', thumb_img: '', introduce: '' })
-    const res = await read(encodeURIComponent(aid))
+    const res = await read(aid)
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json()).toMatchObject({ code: 0, msg: '文档不存在' })
   })

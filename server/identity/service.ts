@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Static } from 'typebox'
 import { paths } from '../../protocol/paths.ts'
-import { PHONE_PATTERN } from '../../protocol/schemas/common.ts'
+import { PHONE_PATTERN } from '../../protocol/limits.ts'
 import { MAX_REAL_NAME_CHARS, ReviewState, type RealNameRecord } from '../../protocol/schemas/identity.ts'
 import type { BodyOf } from '../../protocol/schemas/common.ts'
 import type { identityApi } from '../../protocol/schemas/identity.ts'

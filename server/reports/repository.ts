@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { Reason } from '../../protocol/records.ts'
+import type { DataOf } from '../../protocol/schemas/common.ts'
+import type { reportsApi } from '../../protocol/schemas/reports.ts'
 import type { Database } from '../db/database.ts'
 import { findPostAccess, isVisibleTo } from '../posts/repository.ts'
 
-export async function listReportReasons(db: Kysely<Database>): Promise<Reason[]> {
+export async function listReportReasons(db: Kysely<Database>): Promise<DataOf<typeof reportsApi.reportReasons>> {
   return db.selectFrom('report_reasons').select(['aid', 'title']).orderBy('sort').orderBy('aid').execute()
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { recordUpload } from '../uploads/storage.ts'
-import { buildTestApp, injectWithLogin, makePost, makeUser } from '../test/helpers.ts'
+import { buildTestApp, callApi, makePost, makeUser, ok } from '../test/helpers.ts'
 
 const STORED = '/upload/202503/0123456789abcdef0123456789abcdef.jpg'
 const STORED_2 = '/upload/202503/fedcba9876543210fedcba9876543210.png'
@@ -25,14 +25,13 @@ async function setup() {
   ]) {
     await recordUpload(app.db, { file, thumb, mime: 'image/jpeg', size: 1000 }, poster.id, app.nowSeconds())
   }
-  const { headers } = await injectWithLogin(app, reporter)
   const submit = (fields: Record<string, unknown>, signedIn = true) =>
-    app.inject({
-      method: 'POST',
-      url: `/api${paths.reportSubmit}`,
-      headers: signedIn ? headers : {},
-      payload: { content: '', img: '', circlereporttype_id: reasons[0].aid, circle_id: post.aid, ...fields },
-    })
+    callApi(
+      app,
+      paths.reportSubmit,
+      { content: '', img: '', circlereporttype_id: reasons[0].aid, circle_id: post.aid, ...fields },
+      { as: signedIn ? reporter : undefined },
+    )
   const stored = () => app.db.selectFrom('reports').selectAll().execute()
   return { app, post, reporter, reasons, submit, stored }
 }
@@ -40,9 +39,7 @@ async function setup() {
 describe('report reasons', () => {
   it('answers the reasons in their order as aid and title', async () => {
     const { app, reasons } = await setup()
-    const res = await app.inject({ method: 'POST', url: `/api${paths.reportReasons}`, payload: {} })
-    expect(res.json()).toMatchObject({ code: 1 })
-    expect(res.json().data).toEqual([
+    expect(ok(await callApi(app, paths.reportReasons))).toEqual([
       { aid: reasons[1].aid, title: '违法违规' },
       { aid: reasons[0].aid, title: '虚假信息' },
     ])

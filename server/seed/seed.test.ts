@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import type { Banner, Category, Comment, District, Envelope, Paged, PostSummary } from '../../protocol/records.ts'
 import { verifyPassword } from '../accounts/password.ts'
-import { buildTestApp } from '../test/helpers.ts'
+import { buildTestApp, callApi } from '../test/helpers.ts'
 import { prepareData } from './index.ts'
 import { DEMO_MOBILE } from './demo.ts'
 import { DISTRICTS } from './content.ts'
@@ -10,7 +10,7 @@ import { MAX_CONTENT_CHARS, PICTURE_POOL } from './posts.ts'
 import { FEED_PAGE_SIZE } from '../posts/repository.ts'
 
 async function call<T>(app: Awaited<ReturnType<typeof buildTestApp>>, path: string, payload: object = {}) {
-  const response = await app.inject({ method: 'POST', url: `/api${path}`, payload })
+  const response = await callApi(app, path, { ...payload })
   return response.json() as Envelope<T>
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
-import { buildTestApp } from '../test/helpers.ts'
+import { buildTestApp, callApi } from '../test/helpers.ts'
 
 async function setup() {
   const app = await buildTestApp({
@@ -17,7 +17,7 @@ async function setup() {
         .execute()
     },
   })
-  const lookup = (code: unknown) => app.inject({ method: 'POST', url: `/api${paths.settingLookup}`, payload: { code } })
+  const lookup = (code: unknown) => callApi(app, paths.settingLookup, { code })
   return { lookup }
 }
 

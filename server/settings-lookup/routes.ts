@@ -1,20 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
-import { ok, refuse } from '../http/envelope.ts'
-import { readSiteSetting } from './repository.ts'
+import { settingsApi } from '../../protocol/schemas/settings.ts'
+import { ok } from '../http/envelope.ts'
+import { routeSchema } from '../http/route-schema.ts'
+import { lookUpSetting } from './service.ts'
 
-/** The settings the app may read. Every other stored setting stays inside the service. */
-export const PUBLIC_SETTINGS: ReadonlySet<string> = new Set(['kf_phone', 'top_price', 'web_site_copyright', 'web_site_icp'])
-
-const settingLookupRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { code?: string } }>(
-    paths.settingLookup,
-    { schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } } },
-    async (request) => {
-      const code = request.body?.code ?? ''
-      if (!PUBLIC_SETTINGS.has(code)) refuse('配置项不存在', 404)
-      return ok((await readSiteSetting(app.db, code)) ?? '')
-    },
+const settingLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(paths.settingLookup, { schema: routeSchema(settingsApi.settingLookup) }, async (request) =>
+    ok(await lookUpSetting(app.db, request.body.code ?? '')),
   )
 }
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { accountFixture, otherCode, outcome, UNKNOWN } from '../accounts/test-fixture.ts'
 import type { SmsSender } from '../deps.ts'
-import { buildTestApp, makeUser } from '../test/helpers.ts'
+import { buildTestApp, callApi, makeUser } from '../test/helpers.ts'
 import { lastOutboxCode, OUTBOX_FILE, readOutbox } from './outbox.ts'
 import { CODE_KEY_FILE, codeKey } from './secret.ts'
 import { createCodeSender } from './service.ts'
@@ -148,7 +148,7 @@ describe('SMS code sending', () => {
 
   it('refuses to send without a sender in production', async () => {
     const app = await buildTestApp({ settings: { MIRVANE_MODE: 'production' } })
-    const res = await app.inject({ method: 'POST', url: `/api${paths.smsSend}`, payload: { mobile: UNKNOWN, type: '1' } })
+    const res = await callApi(app, paths.smsSend, { mobile: UNKNOWN, type: '1' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ code: 0, msg: '短信服务未配置', data: null })
   })
@@ -161,7 +161,7 @@ describe('SMS code sending', () => {
     }
     const app = await buildTestApp({ smsSender: failing })
     const user = await makeUser(app)
-    const res = await app.inject({ method: 'POST', url: `/api${paths.smsSend}`, payload: { mobile: user.mobile, type: '3' } })
+    const res = await callApi(app, paths.smsSend, { mobile: user.mobile, type: '3' })
     expect(res.statusCode).toBe(502)
     expect(res.json()).toEqual({ code: 0, msg: '短信发送失败，请稍后再试', data: null })
     expect(await app.db.selectFrom('sms_codes').select('id').where('mobile', '=', user.mobile).execute()).toEqual([])
@@ -282,8 +282,7 @@ describe('the demo outbox', () => {
   it('prints nothing secret beyond the text and keeps every text in the data folder for journeys to read', async () => {
     const app = await buildTestApp()
     const user = await makeUser(app)
-    const send = (mobile: string, type: string) =>
-      app.inject({ method: 'POST', url: `/api${paths.smsSend}`, payload: { mobile, type } })
+    const send = (mobile: string, type: string) => callApi(app, paths.smsSend, { mobile, type })
     expect((await send(user.mobile, '3')).json().code).toBe(1)
     expect((await send(UNKNOWN, '3')).json().code).toBe(1)
     const file = join(app.settings.DATA_DIR, OUTBOX_FILE)
@@ -296,11 +295,7 @@ describe('the demo outbox', () => {
     const code = lastOutboxCode(file, user.mobile)!
     expect(entries[0].text).toContain(code)
     expect(lastOutboxCode(file, UNKNOWN)).toBeUndefined()
-    const signIn = await app.inject({
-      method: 'POST',
-      url: `/api${apiUrls.post5c78dca45ebc1}`,
-      payload: { mobile: user.mobile, code, type: '3' },
-    })
+    const signIn = await callApi(app, apiUrls.post5c78dca45ebc1, { mobile: user.mobile, code, type: '3' })
     expect(signIn.json().code).toBe(1)
   })
 })

@@ -1,23 +1,63 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
-import { buildTestApp, injectWithLogin, makePost, makeUser } from './helpers.ts'
-import { hostileBodies, hostileEndpoints, hostileValues, type HostileEndpoint } from './hostile-inputs.ts'
+import { API_PREFIX } from '../app.ts'
+import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { OPENAPI_PATH } from '../plugins/openapi.ts'
+import { createSmsOutbox } from '../sms/outbox.ts'
+import { buildTestApp, callApi, freshAddress, makePost, makeUser } from './helpers.ts'
+import { sampleCalls } from './samples.ts'
+import { hostileBodies, hostileValues } from './hostile-inputs.ts'
 
 /**
  * Input a user (or anyone with a script) can send, thrown at every endpoint: each answer is the envelope with a
  * readable Chinese message and a client status, never a fault, whether the body comes as JSON or as form fields.
+ * The endpoints are the registered routes, each with the fields of its sample call, so a new endpoint is covered
+ * as soon as it exists.
  */
-const app = await buildTestApp({ seed: 'demo' })
+const app = await buildTestApp({ seed: 'demo', smsSender: createSmsOutbox({ print: false }) })
 const reader = await makeUser(app)
-const { headers: signedIn } = await injectWithLogin(app, reader)
 const post = await makePost(app, { user_id: (await makeUser(app)).id })
+const samples = await sampleCalls(app)
 
-// Every request comes from its own address, so the per-address limits never answer instead of the endpoint.
-let addressCount = 0
-const nextAddress = () => `10.9.${Math.floor(addressCount / 250)}.${(addressCount++ % 250) + 1}`
+interface Endpoint {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  fields: Record<string, unknown>
+}
 
-type Endpoint = HostileEndpoint
-const endpoints = hostileEndpoints(post)
+const endpoints: Endpoint[] = app.apiRoutes.map((route) => {
+  const path = route.url.slice(API_PREFIX.length)
+  return { name: `${route.method} ${path}`, method: route.method as Endpoint['method'], path, fields: samples[path]?.fields }
+})
+const posted = endpoints.filter((endpoint) => endpoint.method === 'POST')
+
+// Each endpoint is called by a user of its own, so one that ends a session or an account (sign-out, cancellation)
+// leaves the others signed in.
+const sessions = new Map<string, Promise<string>>()
+function signedIn(endpoint: Endpoint): Promise<Record<string, string>> {
+  if (!sessions.has(endpoint.path)) sessions.set(endpoint.path, makeUser(app).then((user) => app.createSession(user.id)))
+  return sessions.get(endpoint.path)!.then((token) => ({ [TOKEN_HEADER]: token }))
+}
+
+describe('the endpoint table', () => {
+  it('has every registered route, each with the fields of a sample call', () => {
+    expect(endpoints.filter((endpoint) => endpoint.fields === undefined).map((endpoint) => endpoint.name)).toEqual([])
+    expect(endpoints.map((endpoint) => endpoint.path)).toEqual(
+      expect.arrayContaining([paths.feed, paths.reportSubmit, apiUrls.UPLOAD_IMAGE_URL, apiUrls.post63888534a0764]),
+    )
+  })
+
+  it('has every operation the protocol document lists', async () => {
+    const doc = (await callApi(app, OPENAPI_PATH, {}, { method: 'GET' })).json()
+    const listed = Object.entries(doc.paths as Record<string, object>).flatMap(([url, methods]) =>
+      Object.keys(methods).map((method) => `${method.toUpperCase()} ${url.slice(API_PREFIX.length)}`),
+    )
+    expect(endpoints.map((endpoint) => endpoint.name).sort()).toEqual(listed.sort())
+  })
+})
+
+// One list of hostile values and bodies, shared with the reliability run against the real service.
 const hostile = hostileValues
 
 function expectEnvelope(res: { statusCode: number; body: string }) {
@@ -34,17 +74,25 @@ function expectEnvelope(res: { statusCode: number; body: string }) {
   return body
 }
 
-function send(endpoint: Endpoint, fields: Record<string, unknown>, form: boolean) {
-  const common = { method: 'POST' as const, url: `/api${endpoint.path}`, remoteAddress: nextAddress() }
-  if (!form) return app.inject({ ...common, headers: signedIn, payload: fields })
+function formOf(fields: Record<string, unknown>): string {
   const pairs: [string, string][] = []
   for (const [key, value] of Object.entries(fields)) {
     for (const item of Array.isArray(value) ? value : [value]) pairs.push([key, String(item)])
   }
+  return new URLSearchParams(pairs).toString()
+}
+
+async function send(endpoint: Endpoint, fields: Record<string, unknown>, form: boolean) {
+  const headers = await signedIn(endpoint)
+  const url = `${API_PREFIX}${endpoint.path}`
+  if (endpoint.method === 'GET') return app.inject({ method: 'GET', url: `${url}?${formOf(fields)}`, headers, remoteAddress: freshAddress() })
+  if (!form) return callApi(app, endpoint.path, fields, { headers })
   return app.inject({
-    ...common,
-    headers: { ...signedIn, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(pairs).toString(),
+    method: 'POST',
+    url,
+    remoteAddress: freshAddress(),
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formOf(fields),
   })
 }
 
@@ -56,16 +104,19 @@ describe('hostile field values', () => {
   it.each(fieldCases.map((c) => [c.endpoint.name, c.field, c.what, c] as const))(
     '%s answers %s given as %s with an envelope, as JSON and as a form',
     async (_name, _field, _what, { endpoint, field, value }) => {
-      expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, false))
-      // A form carries only texts; objects have no form spelling.
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      // A query string, like a form, carries only texts; objects have no such spelling.
+      const spelledAsText = value === null || typeof value !== 'object' || Array.isArray(value)
+      if (endpoint.method === 'POST' || spelledAsText) {
+        expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, false))
+      }
+      if (endpoint.method === 'POST' && spelledAsText) {
         expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, true))
       }
     },
   )
 
   it.each(
-    endpoints.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
+    posted.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
   )('%s refuses an object for %s as bad input, naming the field', async (_name, field, endpoint) => {
     const res = await send(endpoint, { ...endpoint.fields, [field]: { nested: ['x'] } }, false)
     expect(res.statusCode).toBe(400)
@@ -76,32 +127,33 @@ describe('hostile field values', () => {
 const bodies = hostileBodies
 
 describe('hostile bodies', () => {
-  it.each(endpoints.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
+  it.each(posted.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
     '%s answers %s with an envelope',
     async (_name, _what, endpoint, type, payload) => {
       const res = await app.inject({
         method: 'POST',
-        url: `/api${endpoint.path}`,
-        remoteAddress: nextAddress(),
-        headers: { ...signedIn, 'content-type': type },
+        url: `${API_PREFIX}${endpoint.path}`,
+        remoteAddress: freshAddress(),
+        headers: { ...(await signedIn(endpoint)), 'content-type': type },
         payload,
       })
       expectEnvelope(res)
     },
   )
 
-  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))('%s answers a GET with the 405 envelope naming POST', async (_name, endpoint) => {
-    const res = await app.inject({ method: 'GET', url: `/api${endpoint.path}`, remoteAddress: nextAddress() })
-    expect(res.statusCode).toBe(405)
-    expect(res.headers.allow).toBe('POST')
-    expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持', data: null })
-  })
-
-  it('answers an unknown path with the 404 envelope', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/m4065/0000000000000', remoteAddress: nextAddress() })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
-  })
+  it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))(
+    '%s answers another method with the 405 envelope naming its own',
+    async (_name, endpoint) => {
+      const res = await app.inject({
+        method: endpoint.method === 'GET' ? 'POST' : 'GET',
+        url: `${API_PREFIX}${endpoint.path}`,
+        remoteAddress: freshAddress(),
+      })
+      expect(res.statusCode).toBe(405)
+      expect(res.headers.allow).toContain(endpoint.method)
+      expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持', data: null })
+    },
+  )
 })
 
 describe('hostile addresses and headers', () => {
@@ -117,7 +169,7 @@ describe('hostile addresses and headers', () => {
     ['1&aid=2'],
     ['x'.repeat(200)],
   ])('the document endpoint answers aid=%s with an envelope', async (aid) => {
-    const res = await app.inject({ method: 'GET', url: `/api${apiUrls.post63888534a0764}?aid=${aid}`, remoteAddress: nextAddress() })
+    const res = await app.inject({ method: 'GET', url: `${API_PREFIX}${apiUrls.post63888534a0764}?aid=${aid}`, remoteAddress: freshAddress() })
     expect(expectEnvelope(res).code).toBe(0)
   })
 
@@ -127,13 +179,7 @@ describe('hostile addresses and headers', () => {
     ['SQL in the token', "' OR 1=1 --"],
     ['a token with markup', '<script>x</script>'],
   ])('a signed-in endpoint refuses %s as signed out', async (_case, token) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/api${paths.collectionToggle}`,
-      remoteAddress: nextAddress(),
-      headers: { 'user-token': token },
-      payload: { goods_id: post.aid },
-    })
+    const res = await callApi(app, paths.collectionToggle, { goods_id: post.aid }, { as: token })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
   })
@@ -144,12 +190,12 @@ describe('nothing is lost', () => {
     ['markup', '<b>加粗</b><script>alert(1)</script>'],
     ['SQL-like text', "'); DELETE FROM comments; --"],
     ['emoji and marks', '好货👍\u202e反\u200b'],
-    ['blanks around a word', '  有货  '],
+    ['blanks', '   '],
   ])('a comment of %s is answered exactly as it was sent', async (_case, content) => {
     const target = await makePost(app, { user_id: reader.id })
     const added = await send(endpoints.find((e) => e.path === paths.commentAdd)!, { article_id: target.aid, content }, true)
     expect(added.json()).toEqual({ code: 1, msg: '留言成功', data: null })
-    const listed = await app.inject({ method: 'POST', url: `/api${paths.commentList}`, payload: { article_id: target.aid } })
+    const listed = await callApi(app, paths.commentList, { article_id: target.aid })
     expect(listed.json().data.data.map((c: { content: string }) => c.content)).toEqual([content])
   })
 

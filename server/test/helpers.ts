@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll } from 'vitest'
-import { buildApp } from '../app.ts'
+import { afterAll, expect } from 'vitest'
+import { API_PREFIX, buildApp } from '../app.ts'
 import type { AppDeps } from '../deps.ts'
 import type { NewCategory, NewDistrict, NewPost, NewUser } from '../db/database.ts'
 import { prepareData } from '../seed/index.ts'
@@ -60,6 +60,63 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 export async function injectWithLogin(app: FastifyInstance, user: { id: number }) {
   const token = await app.createSession(user.id)
   return { token, headers: { [TOKEN_HEADER]: token } }
+}
+
+export interface CallOptions {
+  /** Who calls: a user record (a session is opened for it) or a token as the app sends it. */
+  as?: { id: number } | string
+  /** GET sends the fields in the query string. */
+  method?: 'GET' | 'POST'
+  /** The caller's address; by default every call has its own, so the per-address limits stay out of other tests. */
+  from?: string
+  headers?: Record<string, string>
+  /** Send the fields as form fields (all text), as a plain web form would. */
+  form?: boolean
+}
+
+let addressCount = 0
+/** A client address no other call of this test run used. */
+export function freshAddress(): string {
+  addressCount += 1
+  return `10.${(addressCount >> 16) & 255}.${(addressCount >> 8) & 255}.${addressCount & 255}`
+}
+
+/** Calls an endpoint by its protocol path (`paths.*`), with a body of fields, signed in when `as` says who. */
+export async function callApi(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<LightMyRequestResponse> {
+  const { as, method = 'POST', from = freshAddress() } = options
+  const token = as === undefined ? undefined : typeof as === 'string' ? as : await app.createSession(as.id)
+  const headers = { ...(token === undefined ? {} : { [TOKEN_HEADER]: token }), ...options.headers }
+  const url = `${API_PREFIX}${path}`
+  if (method === 'GET') {
+    const query = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]))
+    return app.inject({ method, url, query, headers, remoteAddress: from })
+  }
+  if (options.form) {
+    const form = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString()
+    const formHeaders = { ...headers, 'content-type': 'application/x-www-form-urlencoded' }
+    return app.inject({ method, url, payload: form, headers: formHeaders, remoteAddress: from })
+  }
+  return app.inject({ method, url, payload: fields, headers, remoteAddress: from })
+}
+
+/** The `data` of a success answer; fails with the answer's own message when it is anything else. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function ok<T = any>(res: LightMyRequestResponse): T {
+  const body = res.json()
+  expect({ status: res.statusCode, code: body.code, msg: body.msg }).toMatchObject({ status: 200, code: 1 })
+  return body.data as T
+}
+
+/** The message of a refusal (`code` 0, `data` null). */
+export function refusalOf(res: LightMyRequestResponse): string {
+  const body = res.json()
+  expect(body).toMatchObject({ code: 0, data: null })
+  return body.msg
 }
 
 let serial = 0

@@ -1,9 +1,11 @@
+import { PASSWORD_PATTERN, PHONE_PATTERN, SMS_CODE_PATTERN } from '@protocol/limits'
+
 export type Rule = 'require' | 'phone' | 'password' | 'captcha'
 
-const PHONE = /^1[3-9]\d{9}$/
+const PHONE = new RegExp(PHONE_PATTERN)
 /** 6 to 12 letters and digits, at least one of each. */
-const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-const CAPTCHA = /^\d{4}$/
+const PASSWORD = new RegExp(PASSWORD_PATTERN)
+const CAPTCHA = new RegExp(SMS_CODE_PATTERN)
 
 function isEmpty(value: unknown): boolean {
   if (value === null || value === undefined) return true

@@ -1,14 +1,18 @@
-import type { Envelope, SignInAnswer } from '@protocol/records'
+import type { SmsCodeType } from '@protocol/limits'
+import type { accountsApi } from '@protocol/schemas/accounts'
 import { apiUrls, paths } from '@protocol/paths'
-import { call } from '../request'
+import { call, type Answer } from '../request'
 
-export function signInByPassword(mobile: string, password: string): Promise<Envelope<SignInAnswer>> {
+export function signInByPassword(mobile: string, password: string): Promise<Answer<typeof accountsApi.passwordSignIn>> {
   return call('POST', apiUrls.post5c78dbfd977cf, { mobile, password })
 }
 
 /** SMS code types "1" to "5": registration, password reset, code sign-in, old phone, new phone. */
-export type SmsCodeType = '1' | '2' | '3' | '4' | '5'
+export type { SmsCodeType }
 
-export function sendSmsCode(mobile: string, type: SmsCodeType | string | number): Promise<Envelope<unknown>> {
+export function sendSmsCode(
+  mobile: string,
+  type: SmsCodeType | string | number,
+): Promise<Answer<typeof accountsApi.smsSend>> {
   return call('POST', paths.smsSend, { mobile, type })
 }

@@ -1,8 +1,8 @@
-import type { DocumentRecord, Envelope } from '@protocol/records'
+import type { documentsApi } from '@protocol/schemas/documents'
 import { apiUrls } from '@protocol/paths'
-import { call } from '../request'
+import { call, type Answer } from '../request'
 
 /** A document by number; sent with GET. */
-export function getDocument(aid: number | string): Promise<Envelope<DocumentRecord>> {
+export function getDocument(aid: number | string): Promise<Answer<typeof documentsApi.document>> {
   return call('GET', apiUrls.post63888534a0764, { aid })
 }

@@ -1,6 +1,6 @@
-import type { Envelope, Paged, PostDetail, PostSummary, SuggestedWord } from '@protocol/records'
+import type { postsApi } from '@protocol/schemas/posts'
 import { paths } from '@protocol/paths'
-import { call } from '../request'
+import { call, type Answer } from '../request'
 import { answerKey, keptAnswer } from '../kept-answers'
 
 export interface FeedQuery {
@@ -19,24 +19,24 @@ function feedFields(query: FeedQuery): Record<string, unknown> {
   return fields
 }
 
-export function getFeed(query: FeedQuery): Promise<Envelope<Paged<PostSummary>>> {
+export function getFeed(query: FeedQuery): Promise<Answer<typeof postsApi.feed>> {
   return call('POST', paths.feed, feedFields(query), { keep: true })
 }
 
 /** The feed answer kept from the last time, for a cold start to show at once (marked `cached`). */
-export function keptFeed(query: FeedQuery): Envelope<Paged<PostSummary>> | undefined {
+export function keptFeed(query: FeedQuery): Answer<typeof postsApi.feed> | undefined {
   return keptAnswer(answerKey(paths.feed, feedFields(query)))
 }
 
-export function getPostDetails(order_sn: string): Promise<Envelope<PostDetail>> {
+export function getPostDetails(order_sn: string): Promise<Answer<typeof postsApi.postDetails>> {
   return call('POST', paths.postDetails, { order_sn }, { keep: true })
 }
 
 /** Collects a post that is not collected and un-collects one that is; the service decides. */
-export function toggleCollection(goods_id: number | string): Promise<Envelope<unknown>> {
+export function toggleCollection(goods_id: number | string): Promise<Answer<typeof postsApi.collectionToggle>> {
   return call('POST', paths.collectionToggle, { goods_id })
 }
 
-export function getSuggestedWords(): Promise<Envelope<SuggestedWord[]>> {
+export function getSuggestedWords(): Promise<Answer<typeof postsApi.suggestedWords>> {
   return call('POST', paths.suggestedWords, {})
 }

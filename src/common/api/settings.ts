@@ -1,10 +1,10 @@
-import type { Envelope } from '@protocol/records'
+import type { settingsApi, SettingCode } from '@protocol/schemas/settings'
 import { paths } from '@protocol/paths'
-import { call } from '../request'
+import { call, type Answer } from '../request'
 
-export type SettingCode = 'top_price' | 'kf_phone' | 'web_site_copyright' | 'web_site_icp'
+export type { SettingCode }
 
 /** The setting's value as shown to the user. */
-export function getSetting(code: SettingCode | string): Promise<Envelope<string>> {
+export function getSetting(code: SettingCode | string): Promise<Answer<typeof settingsApi.settingLookup>> {
   return call('POST', paths.settingLookup, { code })
 }
