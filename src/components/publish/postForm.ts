@@ -135,4 +135,4 @@ export function usePostForm() {
   }
 }
 
-export type PostForm = ReturnType<typeof usePostForm>
+type PostForm = ReturnType<typeof usePostForm>

@@ -44,7 +44,7 @@ export function configureFakeApp(shape: { tabRoutes: string[]; homeRoute: string
   appShape.homeRoute = shape.homeRoute
 }
 
-export const DEFAULT_FAKE_SYSTEM: SystemInfo = {
+const DEFAULT_FAKE_SYSTEM: SystemInfo = {
   platform: 'devtools',
   model: 'devtools',
   statusBarHeight: 0,
@@ -146,11 +146,6 @@ export interface FakePlatform {
 }
 
 let current: FakePlatform | undefined
-
-/** The fake most recently installed. */
-export function currentFake(): FakePlatform | undefined {
-  return current
-}
 
 const Stub = defineComponent({ name: 'FakePage', render: () => h('div') })
 
