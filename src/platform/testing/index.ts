@@ -480,6 +480,8 @@ export interface MountedPage {
   entry: PageEntry
   show(): Promise<void>
   hide(): Promise<void>
+  /** What the shell does when the page's own scroller reaches its end. */
+  reachBottom(): Promise<void>
   unload(): Promise<void>
 }
 
@@ -519,6 +521,10 @@ export async function mountPage(component: Component, options: MountPageOptions 
     },
     async hide() {
       runPageHook(page.context, 'hide')
+      await flush()
+    },
+    async reachBottom() {
+      runPageHook(page.context, 'reachBottom')
       await flush()
     },
     async unload() {
