@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test'
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, freshPhone, launchBrowser, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
@@ -19,6 +19,17 @@ const onTop = (route: string) => waitForTop(page, route)
 
 async function toast(text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+/** Signs in with the demo account on the login screen and waits for the home tab. */
+async function signIn() {
+  await page.goto(`${service.url}/#/pages/tabBar/login/login`)
+  const login = topPage(page)
+  await login.locator('input').first().fill(DEMO_MOBILE)
+  await login.locator('input[type=password]').fill(DEMO_PASSWORD)
+  await login.locator('.vorel-switch').first().click()
+  await login.getByText('登录', { exact: true }).last().click()
+  await onTop('/pages/tabBar/home/home')
 }
 
 /** Home → the first grid entry that is neither genuine nor tail goods → its first post. */
@@ -40,9 +51,15 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   before(async () => {
     service = await startService()
     browser = await launchBrowser()
-    context = await phoneContext(browser)
-    page = await context.newPage()
-    await page.goto(service.url)
+  })
+
+  // Each step starts signed out on a phone of its own, so one failing step leaves the others their start.
+  beforeEach(async () => {
+    ;({ context, page } = await freshPhone(browser, service.url))
+  })
+
+  afterEach(async () => {
+    await context?.close()
   })
 
   after(async () => {
@@ -62,14 +79,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('signing in with the demo account, collecting and commenting marks the comment as mine', async () => {
-    await page.goto(`${service.url}/#/pages/tabBar/login/login`)
-    const login = topPage(page)
-    await login.locator('input').first().fill(DEMO_MOBILE)
-    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-    await login.locator('.vorel-switch').first().click()
-    await login.getByText('登录', { exact: true }).last().click()
-    await onTop('/pages/tabBar/home/home')
-
+    await signIn()
     await openPostFromCategory()
     const details = topPage(page)
     await details.locator('.facts-heading__collect').click()
@@ -86,6 +96,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('the back glyph returns to the category screen, which reloads its feed', async () => {
+    await openPostFromCategory()
     const reload = page.waitForRequest((req) => req.url().endsWith(FEED_PATH))
     await topPage(page).locator('.title-bar__back').click()
     await onTop(CATEGORY)
@@ -93,6 +104,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('a search from the tail-goods tab opens results; a result is reported with a reason and a picture', async () => {
+    await signIn()
     await page.goto(`${service.url}/#/pages/tabBar/tailGoods/tailGoods`)
     await topPage(page).getByText('搜索你想要的商品').click()
     await onTop('/pages/spss/search1692666201/search1692666201')

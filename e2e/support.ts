@@ -59,8 +59,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url,
     dataDir,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -85,6 +88,14 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1',
   })
+}
+
+/** A fresh phone (its own storage and session) with one tab open at `url`. */
+export async function freshPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(url)
+  return { context, page }
 }
 
 /** The visible (top) page of the platform's stack. */
