@@ -134,5 +134,3 @@ export function usePostForm() {
     clear,
   }
 }
-
-type PostForm = ReturnType<typeof usePostForm>
