@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { freshPhone, launchBrowser, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import { launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const HOME = '/pages/tabBar/home/home'
 const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
@@ -29,7 +29,9 @@ describe('browsing the feed in a phone browser', () => {
 
   // Each step starts on a phone of its own at the home tab, so one failing step leaves the others their start.
   beforeEach(async () => {
-    ;({ context, page } = await freshPhone(browser, service.url))
+    context = await phoneContext(browser)
+    page = await context.newPage()
+    await page.goto(service.url)
     await topPage(page).locator('.feed-card').first().waitFor()
   })
 

@@ -2,7 +2,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, freshPhone, launchBrowser, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
 
 const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
@@ -53,9 +53,13 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
     browser = await launchBrowser()
   })
 
-  // Each step starts signed out on a phone of its own, so one failing step leaves the others their start.
+  // Each step starts on a phone of its own, signed out, reading a post opened from a category screen, so one
+  // failing step leaves the others their start.
   beforeEach(async () => {
-    ;({ context, page } = await freshPhone(browser, service.url))
+    context = await phoneContext(browser)
+    page = await context.newPage()
+    await page.goto(service.url)
+    await openPostFromCategory()
   })
 
   afterEach(async () => {
@@ -68,7 +72,6 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('a feed card opens the post with its pictures and facts; collecting signed out shows the service message', async () => {
-    await openPostFromCategory()
     const details = topPage(page)
     for (const text of ['信息详情', '信息类型：', '发布地址：', '信息内容', '全部留言']) await details.getByText(text).first().waitFor()
     assert.ok((await details.locator('.carousel__img').count()) >= 1, 'the carousel shows the pictures')
@@ -96,7 +99,6 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('the back glyph returns to the category screen, which reloads its feed', async () => {
-    await openPostFromCategory()
     const reload = page.waitForRequest((req) => req.url().endsWith(FEED_PATH))
     await topPage(page).locator('.title-bar__back').click()
     await onTop(CATEGORY)

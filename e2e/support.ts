@@ -90,14 +90,6 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   })
 }
 
-/** A fresh phone (its own storage and session) with one tab open at `url`. */
-export async function freshPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.goto(url)
-  return { context, page }
-}
-
 /** The visible (top) page of the platform's stack. */
 export function topPage(page: Page) {
   return page.locator('.mirvane-page[data-top]')
