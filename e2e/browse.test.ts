@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test'
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { paths } from '../protocol/paths.ts'
@@ -25,8 +25,18 @@ describe('browsing the feed in a phone browser', () => {
   before(async () => {
     service = await startService()
     browser = await launchBrowser()
+  })
+
+  // Each step starts on a phone of its own at the home tab, so one failing step leaves the others their start.
+  beforeEach(async () => {
     context = await phoneContext(browser)
     page = await context.newPage()
+    await page.goto(service.url)
+    await topPage(page).locator('.feed-card').first().waitFor()
+  })
+
+  afterEach(async () => {
+    await context?.close()
   })
 
   after(async () => {
@@ -35,8 +45,6 @@ describe('browsing the feed in a phone browser', () => {
   })
 
   test('the app opens on the home tab with entry 0 current and shows seeded posts', async () => {
-    await page.goto(service.url)
-    await topPage(page).locator('.feed-card').first().waitFor()
     assert.equal(await topRoute(), HOME)
     const homeEntry = topPage(page).locator('.view-tabbar').getByText('首页', { exact: true })
     assert.equal(await homeEntry.evaluate((el) => getComputedStyle(el).color), 'rgb(235, 91, 43)')
@@ -55,7 +63,8 @@ describe('browsing the feed in a phone browser', () => {
     const picker = page.locator('.vorel-picker:visible')
     await picker.getByText('选择商圈').waitFor()
     await picker.locator('.van-picker-column__item', { hasText: second.name }).click()
-    await page.waitForTimeout(400) // the column settles before the choice is read
+    // the choice is read from the column once it has settled on the entry
+    await picker.locator('.van-picker-column__item--selected', { hasText: second.name }).waitFor()
     await picker.getByText('确认', { exact: true }).click()
 
     await topPage(page).locator('[data-test=district-name]', { hasText: second.name }).waitFor()
@@ -82,8 +91,6 @@ describe('browsing the feed in a phone browser', () => {
   })
 
   test('the browser back button acts as the platform back', async () => {
-    await topPage(page).locator('.view-tabbar').getByText('首页', { exact: true }).click()
-    await waitForTop(page, HOME)
     await topPage(page).locator('.feed-card').first().locator('.feed-card__content').click()
     await waitForTop(page, DETAILS)
 

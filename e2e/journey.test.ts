@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test'
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -22,6 +22,17 @@ async function toast(text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
 }
 
+/** Signs in with the demo account on the login screen and waits for the home tab. */
+async function signIn() {
+  await page.goto(`${service.url}/#/pages/tabBar/login/login`)
+  const login = topPage(page)
+  await login.locator('input').first().fill(DEMO_MOBILE)
+  await login.locator('input[type=password]').fill(DEMO_PASSWORD)
+  await login.locator('.vorel-switch').first().click()
+  await login.getByText('登录', { exact: true }).last().click()
+  await onTop('/pages/tabBar/home/home')
+}
+
 /** Home → the first grid entry that is neither genuine nor tail goods → its first post. */
 async function openPostFromCategory() {
   const grid = topPage(page).locator('.category-grid__entry')
@@ -41,9 +52,19 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   before(async () => {
     service = await startService()
     browser = await launchBrowser()
+  })
+
+  // Each step starts on a phone of its own, signed out, reading a post opened from a category screen, so one
+  // failing step leaves the others their start.
+  beforeEach(async () => {
     context = await phoneContext(browser)
     page = await context.newPage()
     await page.goto(service.url)
+    await openPostFromCategory()
+  })
+
+  afterEach(async () => {
+    await context?.close()
   })
 
   after(async () => {
@@ -52,7 +73,6 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('a feed card opens the post with its pictures and facts; collecting signed out shows the service message', async () => {
-    await openPostFromCategory()
     const details = topPage(page)
     for (const text of ['信息详情', '信息类型：', '发布地址：', '信息内容', '全部留言']) await details.getByText(text).first().waitFor()
     assert.ok((await details.locator('.carousel__img').count()) >= 1, 'the carousel shows the pictures')
@@ -63,14 +83,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('signing in with the demo account, collecting and commenting marks the comment as mine', async () => {
-    await page.goto(`${service.url}/#/pages/tabBar/login/login`)
-    const login = topPage(page)
-    await login.locator('input').first().fill(DEMO_MOBILE)
-    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-    await login.locator('.vorel-switch').first().click()
-    await login.getByText('登录', { exact: true }).last().click()
-    await onTop('/pages/tabBar/home/home')
-
+    await signIn()
     await openPostFromCategory()
     const details = topPage(page)
     await details.locator('.facts-heading__collect').click()
@@ -94,6 +107,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
   })
 
   test('a search from the tail-goods tab opens results; a result is reported with a reason and a picture', async () => {
+    await signIn()
     await page.goto(`${service.url}/#/pages/tabBar/tailGoods/tailGoods`)
     await topPage(page).getByText('搜索你想要的商品').click()
     await onTop('/pages/spss/search1692666201/search1692666201')

@@ -38,7 +38,9 @@ describe('the app without a network', () => {
     await topPage(page).locator('[data-test=feed-cached]').waitFor()
     assert.equal(await topPage(page).locator('.feed-card__content').first().textContent(), firstCard)
     await page.getByText('网络连接失败，请检查网络后重试').first().waitFor()
+  })
 
+  test('back on the network, a reload shows the live feed without the mark', async () => {
     await context.setOffline(false)
     await page.reload()
     await topPage(page).locator('.feed-card').first().waitFor()

@@ -60,8 +60,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url,
     dataDir,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -3,7 +3,7 @@ import { createApp, defineComponent, h, ref, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { flush } from '@/platform/testing'
-import { onLoad, onShow, platform, type RouteDef } from '@/platform'
+import { onLoad, onReachBottom, onShow, platform, type RouteDef } from '@/platform'
 import { startPlatform } from '@/platform/browser/start'
 
 const HOME = '/pages/tabBar/home/home'
@@ -17,13 +17,16 @@ function screen(name: string) {
       const shows = ref(0)
       const query = ref('')
       const typed = ref('')
+      const bottoms = ref(0)
       onLoad((q) => (query.value = JSON.stringify(q)))
       onShow(() => shows.value++)
+      onReachBottom(() => bottoms.value++)
       return () =>
         h('div', { class: 'screen' }, [
           h('span', { class: 'name' }, name),
           h('span', { class: 'query' }, query.value),
           h('span', { class: 'shows' }, String(shows.value)),
+          h('span', { class: 'bottoms' }, String(bottoms.value)),
           h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
         ])
     },
@@ -139,6 +142,28 @@ describe('app shell', () => {
     expect(pageOf(HOME).querySelector<HTMLInputElement>('.typed')!.value).toBe('手机')
     expect(pageOf(HOME).querySelector('.shows')!.textContent).toBe('2')
     expect(pageOf('/pages/mine/informationDetails/informationDetails')).toBeNull()
+  })
+
+  it("tells a page it reached its end when its own scroller comes near the end, once per arrival", async () => {
+    await start()
+    const box = pageOf(HOME)
+    const bottoms = () => box.querySelector('.bottoms')!.textContent
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 800 })
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 3000 })
+    const scrollTo = async (top: number) => {
+      box.scrollTop = top
+      box.dispatchEvent(new Event('scroll'))
+      await flush()
+    }
+    window.dispatchEvent(new Event('scroll'))
+    await scrollTo(1000)
+    expect(bottoms()).toBe('0')
+    await scrollTo(2180)
+    await scrollTo(2200)
+    expect(bottoms()).toBe('1')
+    await scrollTo(500)
+    await scrollTo(2200)
+    expect(bottoms()).toBe('2')
   })
 
   it('treats the browser back button as the platform back', async () => {

@@ -1,2 +1,1 @@
-export { apiUrls, paths, API_VERSION, UPLOAD_PREFIX } from '@protocol/paths'
-export type { ApiName } from '@protocol/paths'
+export { apiUrls, paths } from '@protocol/paths'

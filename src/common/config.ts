@@ -142,7 +142,7 @@ export function platformName(systemPlatform: string | undefined): PlatformName {
 }
 
 /** The platform name of the phone the app runs on, read from the system information when asked. */
-export function acceptPlatform(): PlatformName {
+function acceptPlatform(): PlatformName {
   try {
     return platformName(platform.system.getSystemInfo().platform)
   } catch {

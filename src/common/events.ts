@@ -7,5 +7,3 @@ export const APP_EVENTS = {
   /** Cropping finished (a picture record) or was abandoned (false). */
   imageCroppingSuccess: 'image-cropping-success',
 } as const
-
-export type AppEvent = (typeof APP_EVENTS)[keyof typeof APP_EVENTS]

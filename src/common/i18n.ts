@@ -4,7 +4,7 @@
  */
 export const locale = 'zh'
 
-export const messages: Record<string, Record<string, string>> = {
+const messages: Record<string, Record<string, string>> = {
   zh: Object.fromEntries(
     [
       // empty-state view

@@ -2,7 +2,7 @@
  * The one navigation module screens and widgets use. Routes come from the route builder (`routes.*`); the platform's
  * page stack does the rest.
  */
-import { platform } from '@/platform'
+import { platform, type PageEntry } from '@/platform'
 
 /** Opens `url` on top of the current page. */
 export function navigateTo(url: string): Promise<void> {
@@ -26,4 +26,9 @@ export function switchTab(url: string): Promise<void> {
 /** Closes every page and opens `url`; "/" opens the home tab. */
 export function reLaunch(url: string): Promise<void> {
   return platform.nav.reLaunch(url)
+}
+
+/** The open pages, bottom first (the top page last). */
+export function getCurrentPages(): PageEntry[] {
+  return platform.nav.getCurrentPages()
 }

@@ -5,24 +5,14 @@
 import DOMPurify from 'dompurify'
 import { platform } from '@/platform'
 import { HOME_PAGE_URL, STATIC_URL } from './config'
-import { getToken } from './token'
 import { navigateBack, navigateTo, reLaunch, switchTab } from './nav'
 
 export { STATIC_URL }
 
-/** Set, the home screen calls `toHomeDiy` when it loads. */
-export let appTabBarType = false
+/** Set, the home screen calls `toHomeDiy` when it loads. Nothing in this app sets it. */
+export const appTabBarType: boolean = false
 
-export function setAppTabBarType(value: boolean): void {
-  appTabBarType = value
-}
-
-/** The session token as plain text. */
-export function token(): string {
-  return getToken()
-}
-
-export type JumpKind = 'navigateTo' | 'back' | 'reLaunch'
+type JumpKind = 'navigateTo' | 'back' | 'reLaunch'
 
 function jumpElement(event: Event): HTMLElement | null {
   const current = event.currentTarget

@@ -9,7 +9,7 @@ type Loader = RouteDef['component']
 /** One chunk per screen, keyed by the screen file's path. */
 const screens = import.meta.glob('../pages/*/*/*.vue') as Record<string, Loader>
 
-export function loaderFor(path: string, found: Record<string, Loader> = screens): Loader {
+function loaderFor(path: string, found: Record<string, Loader> = screens): Loader {
   const loader = found[`..${path}.vue`]
   if (loader) return loader
   return () => Promise.reject(new Error(`页面尚未实现: ${path}`))
@@ -134,7 +134,7 @@ type QueryValue = string | number | undefined | null
  * A route with its query. Values are encoded, so a keyword holding "&", "#" or "%" arrives whole
  * (the platform decodes the query); absent values are left out.
  */
-export function withQuery(path: string, query: Record<string, QueryValue> = {}): string {
+function withQuery(path: string, query: Record<string, QueryValue> = {}): string {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)

@@ -10,8 +10,8 @@ import { API_BASE_URL, UPLOAD_TIMEOUT_MS } from './config'
 import { isOk, serviceHeaders } from './request'
 import { info } from './toast'
 
-export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
-export const UPLOADING_TEXT = '上传中'
+const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
+const UPLOADING_TEXT = '上传中'
 
 export interface UploadOptions<R = PictureRecord> {
   /** After each accepted picture, with every record gathered so far. */

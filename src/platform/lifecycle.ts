@@ -2,7 +2,7 @@ import { defineComponent, h, inject, provide, type Component, type InjectionKey,
 import type { PageEntry, Query } from './types'
 
 export type PageHookKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
-export type PageState = 'new' | 'shown' | 'hidden' | 'unloaded'
+type PageState = 'new' | 'shown' | 'hidden' | 'unloaded'
 
 type LoadHook = (query: Query) => void
 type PlainHook = () => void
@@ -14,7 +14,7 @@ export interface PageContext {
   hooks: { load: LoadHook[]; show: PlainHook[]; hide: PlainHook[]; unload: PlainHook[]; reachBottom: PlainHook[] }
 }
 
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('mirvane-page')
+const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('mirvane-page')
 
 export function createPageContext(entry: PageEntry): PageContext {
   return { entry, state: 'new', hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] } }

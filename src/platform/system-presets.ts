@@ -6,7 +6,7 @@ export const SYSTEM_PRESETS = {
   android: { platform: 'android', model: 'Pixel 7', statusBarHeight: 24, windowWidth: 412, windowHeight: 915, pixelRatio: 2.625 },
 } satisfies Record<string, SystemInfo>
 
-export type SystemPresetName = keyof typeof SYSTEM_PRESETS
+type SystemPresetName = keyof typeof SYSTEM_PRESETS
 
 export function systemPreset(name: string | null | undefined): SystemInfo | undefined {
   if (!name) return undefined

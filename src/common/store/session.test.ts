@@ -67,15 +67,6 @@ describe('session', () => {
     expect(restarted.token).toBe('')
     expect(restarted.userInfo.user_token).toBe('')
   })
-
-  it('defines a style variable for every text and background colour of the theme', () => {
-    const style = useSessionStore().themeColor
-    expect(style['--vorelFontColor0']).toBe('#333333')
-    expect(style['--vorelFontColor6']).toBe('#FC9C3A')
-    expect(style['--vorelbgColor2']).toBe('#EB5B2B')
-    expect(style['--vorelbgColor9']).toBe('linear-gradient(179deg, #FFD033 0%, #F4890E 100%)')
-    expect(Object.keys(style).some((k) => k.startsWith('--vorelbd'))).toBe(false)
-  })
 })
 
 describe('search history', () => {

@@ -6,11 +6,11 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import type { UserInfo } from '@protocol/records'
 import { themeColorConfig } from '../config'
+import { DISTRICT_STORAGE_KEY } from '../district'
 import { TOKEN_KEY, setToken } from '../token'
 
-export const USER_INFO_KEY = 'userInfo'
-export const SEARCH_HISTORY_KEY = 'appSearchHistory'
-export const DISTRICT_KEY = 'addressObj'
+const USER_INFO_KEY = 'userInfo'
+const SEARCH_HISTORY_KEY = 'appSearchHistory'
 export const SEARCH_HISTORY_LIMIT = 20
 
 export interface SearchEntry {
@@ -131,7 +131,7 @@ export const useSessionStore = defineStore('session', {
 
     /** Empties the app's storage but keeps the session and the chosen district. */
     async appClearCache() {
-      const kept = [TOKEN_KEY, USER_INFO_KEY, DISTRICT_KEY]
+      const kept = [TOKEN_KEY, USER_INFO_KEY, DISTRICT_STORAGE_KEY]
         .map((key) => [key, platform.storage.get(key)] as const)
         .filter(([, value]) => value !== '' && value !== undefined && value !== null)
       platform.storage.clear()

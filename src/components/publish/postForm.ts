@@ -134,5 +134,3 @@ export function usePostForm() {
     clear,
   }
 }
-
-export type PostForm = ReturnType<typeof usePostForm>

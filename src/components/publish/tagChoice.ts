@@ -21,7 +21,7 @@ function isKey(v: unknown): v is Key {
   return typeof v === 'string' || typeof v === 'number'
 }
 
-export function isTagChoice(payload: unknown): payload is TagChoice {
+function isTagChoice(payload: unknown): payload is TagChoice {
   if (!payload || typeof payload !== 'object') return false
   const p = payload as Record<string, unknown>
   return isKey(p.label) && typeof p.value === 'string' && isKey(p.aid)

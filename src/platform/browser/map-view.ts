@@ -16,7 +16,7 @@ function coordinates(latitude: number, longitude: number): string {
 }
 
 /** A `geo:` address that hands the place to the phone's map app. */
-export function geoLink(target: LocationTarget): string {
+function geoLink(target: LocationTarget): string {
   const label = target.name || target.address
   const q = `${target.latitude},${target.longitude}${label ? `(${label})` : ''}`
   return `geo:${target.latitude},${target.longitude}?q=${encodeURIComponent(q)}`

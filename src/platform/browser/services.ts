@@ -2,8 +2,8 @@ import { restartOnNewestBuild } from './offline'
 import { platformError } from '../errors'
 import type { Payment, Phone, Runtime, Share } from '../types'
 
-export const VERSION_NAME: string = import.meta.env.VITE_APP_VERSION_NAME ?? '1.0.0'
-export const VERSION_CODE: number = Number(import.meta.env.VITE_APP_VERSION_CODE ?? 100)
+const VERSION_NAME: string = import.meta.env.VITE_APP_VERSION_NAME ?? '1.0.0'
+const VERSION_CODE: number = Number(import.meta.env.VITE_APP_VERSION_CODE ?? 100)
 
 /** Only these address kinds are handed to the system; anything else (javascript:, data:) is refused. */
 const OPENABLE = /^(https?:|mailto:|tel:|geo:)/i
@@ -22,7 +22,7 @@ export function createShare(notice: (text: string) => void): Share {
   }
 }
 
-export async function copyText(text: string): Promise<void> {
+async function copyText(text: string): Promise<void> {
   try {
     await window.navigator.clipboard.writeText(text)
     return
@@ -42,7 +42,7 @@ export async function copyText(text: string): Promise<void> {
 }
 
 /** Keeps only what a dialler number can hold, so no other address can be built from it. */
-export function dialNumber(phoneNumber: string): string {
+function dialNumber(phoneNumber: string): string {
   return String(phoneNumber ?? '').replace(/[^\d+*#,;]/g, '')
 }
 

@@ -9,7 +9,7 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createPayment, createPhone, createRuntime, createShare } from './services'
 import { createStorage } from './storage'
-import { MAX_COLUMN_WIDTH_PX, createSystem, type BrowserSystem } from './system'
+import { MAX_COLUMN_WIDTH_PX, createSystem } from './system'
 import { createUi } from './ui'
 import { shell } from './shell'
 
@@ -25,18 +25,11 @@ export interface StartOptions {
 
 export { shell }
 
-let browserSystem: BrowserSystem | undefined
-
-/** The browser's system info, to act as another phone in tests and screenshots. */
-export function systemOverride(info: Parameters<BrowserSystem['override']>[0]) {
-  browserSystem?.override(info)
-}
-
 /** Installs the browser implementation of every service but navigation. */
-export function installBrowserPlatform(options: { tileUrl?: string } = {}) {
+function installBrowserPlatform(options: { tileUrl?: string } = {}) {
   const ui = createUi()
   const notice = (text: string) => ui.showToast({ title: text, icon: 'none' })
-  browserSystem = createSystem()
+  const browserSystem = createSystem()
   installPlatform({
     ui,
     storage: createStorage(),
@@ -53,18 +46,18 @@ export function installBrowserPlatform(options: { tileUrl?: string } = {}) {
 }
 
 /** "#/pages/...?..." → "/pages/...?..."; anything else is no deep link. */
-export function deepLinkOf(hash: string): string | undefined {
+function deepLinkOf(hash: string): string | undefined {
   const url = hash.replace(/^#/, '')
   return url.startsWith('/pages/') ? url : undefined
 }
 
-export function addressOf(page: LivePage): string {
+function addressOf(page: LivePage): string {
   const query = buildQuery(page.entry.query)
   return `#${page.entry.route}${query ? `?${query}` : ''}`
 }
 
 /** The layout unit: 750rpx is the width of the phone column. */
-export function applyLayout(root: HTMLElement = document.documentElement, win: Window = window) {
+function applyLayout(root: HTMLElement = document.documentElement, win: Window = window) {
   const width = Math.min(win.innerWidth || MAX_COLUMN_WIDTH_PX, MAX_COLUMN_WIDTH_PX)
   root.style.setProperty('--rpx', `${width / 750}px`)
 }
@@ -75,7 +68,7 @@ const OPEN_FAILED_TEXT = '页面暂时无法打开，请稍后再试'
  * The pages a reload finds in its history entry, bottom first, when they still end at the address shown; none when
  * the address was changed by hand or the entry holds no stack.
  */
-export function restorableStack(state: unknown, link: string | undefined): string[] {
+function restorableStack(state: unknown, link: string | undefined): string[] {
   const pages = (state as { pages?: unknown } | null)?.pages
   if (!link || !Array.isArray(pages) || !pages.length || !pages.every((p) => typeof p === 'string')) return []
   const urls = (pages as string[]).map((p) => deepLinkOf(p)).filter((p): p is string => p !== undefined)
@@ -89,7 +82,7 @@ const TOP_STATE = { mirvane: 'top' }
  * The browser's back button and gesture are the platform's back: a sentinel entry sits on top of a base
  * entry, and landing on the base entry means "back" — the sentinel is put back at once.
  */
-export function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) {
+function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) {
   const history = win.history
   const here = () => (stack.top ? addressOf(stack.top) : win.location.hash) || '#'
   history.replaceState(BASE_STATE, '', win.location.href)

@@ -19,7 +19,7 @@ export function modelOf(userAgent: string): string {
 }
 
 /** The `?__system=iphone13|android` flag, from the address's search part or its hash query. */
-export function systemFlag(location: { search: string; hash: string }): string | null {
+function systemFlag(location: { search: string; hash: string }): string | null {
   const fromSearch = new URLSearchParams(location.search).get('__system')
   if (fromSearch) return fromSearch
   const mark = location.hash.indexOf('?')

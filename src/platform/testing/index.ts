@@ -44,7 +44,7 @@ export function configureFakeApp(shape: { tabRoutes: string[]; homeRoute: string
   appShape.homeRoute = shape.homeRoute
 }
 
-export const DEFAULT_FAKE_SYSTEM: SystemInfo = {
+const DEFAULT_FAKE_SYSTEM: SystemInfo = {
   platform: 'devtools',
   model: 'devtools',
   statusBarHeight: 0,
@@ -146,11 +146,6 @@ export interface FakePlatform {
 }
 
 let current: FakePlatform | undefined
-
-/** The fake most recently installed. */
-export function currentFake(): FakePlatform | undefined {
-  return current
-}
 
 const Stub = defineComponent({ name: 'FakePage', render: () => h('div') })
 
@@ -485,6 +480,8 @@ export interface MountedPage {
   entry: PageEntry
   show(): Promise<void>
   hide(): Promise<void>
+  /** What the shell does when the page's own scroller reaches its end. */
+  reachBottom(): Promise<void>
   unload(): Promise<void>
 }
 
@@ -524,6 +521,10 @@ export async function mountPage(component: Component, options: MountPageOptions 
     },
     async hide() {
       runPageHook(page.context, 'hide')
+      await flush()
+    },
+    async reachBottom() {
+      runPageHook(page.context, 'reachBottom')
       await flush()
     },
     async unload() {

@@ -178,9 +178,8 @@ describe('home screen', () => {
   it('shows every post of the first feed answer and asks for no further page when scrolled', async () => {
     const many = Array.from({ length: 20 }, (_, i) => post({ aid: 100 + i, order_sn: `SN${100 + i}` }))
     fake.http.reply(paths.feed, feed(many))
-    const { wrapper } = await open()
-    window.dispatchEvent(new Event('scroll'))
-    await flush()
+    const { wrapper, reachBottom } = await open()
+    await reachBottom()
     expect(wrapper.findAll('.feed-card')).toHaveLength(20)
     expect(feedRequests()).toHaveLength(1)
     expect(Object.keys(feedRequests()[0].data ?? {})).toEqual(['businessdistrict_id', 'goodscategory_id'])

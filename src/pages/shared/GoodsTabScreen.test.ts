@@ -4,7 +4,7 @@ import { flush, installFakePlatform, mountPage, type FakePlatform, type FakeRequ
 import vorelPicker from '@/components/vorelPicker'
 import GenuineGoods from '@/pages/tabBar/genuineGoods/genuineGoods.vue'
 import TailGoods from '@/pages/tabBar/tailGoods/tailGoods.vue'
-import { banners, districts, feed, ok, post, refused } from './testing'
+import { banners, districts, feed, ok, post, refused } from '@/components/post/testing'
 
 const subCategories = [
   { aid: 31, name: '手机' },
