@@ -77,3 +77,11 @@ export type ApiName = keyof typeof apiUrls
 
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'
+
+/**
+ * Sized WebP copies of a stored picture, for screens of 1×, 2× and 3× density. For `/upload/<dir>/<name>.<ext>`
+ * the service writes `/upload/<dir>/<name>.w<width>.webp` for every width below, when the picture is stored and
+ * when demo content is seeded; widths wider than the original are written at the original's width.
+ */
+export const PICTURE_WIDTHS = [240, 480, 720] as const
+export const PICTURE_VARIANT_SUFFIX = (width: number) => `.w${width}.webp`

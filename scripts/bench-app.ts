@@ -141,7 +141,7 @@ async function main() {
       }
     }
 
-    const wire = []
+    const wire: Awaited<ReturnType<typeof firstScreen>>[] = []
     for (let run = 0; run < RUNS; run++) wire.push(await firstScreen(pages.home))
     const kb = (type: string) => median(wire.map((w) => (w[type]?.bytes ?? 0) / 1024))
     const requests = median(wire.map((w) => Object.values(w).reduce((a, e) => a + e.count, 0)))

@@ -69,6 +69,8 @@ export const MAP_TILE_URL = setting(
 )
 
 export const STATIC_URL = '/static/images/'
+/** Whether the service writes the sized WebP copies of stored pictures (see `PICTURE_WIDTHS`); off until it does. */
+export const SIZED_PICTURES = false
 export const API_VERSION = PROTOCOL_API_VERSION
 export const PAGE_SIZE = 15
 /** Sent in the "Accept-Serial" header. */

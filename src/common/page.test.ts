@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, flush, type FakePlatform } from '@/platform/testing'
-import { callMobile, frontPrice, handleJumpDiy, laterPrice, richTextFormat, StatusBarRpx, toHomeDiy } from './page'
+import { callMobile, frontPrice, handleJumpDiy, laterPrice, StatusBarRpx, toHomeDiy } from './page'
+import { richTextFormat } from './rich-text'
 
 let fake: FakePlatform
 

@@ -4,6 +4,7 @@ import type { PostSummary } from '@protocol/records'
 import { post } from './testing'
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import FeedCard from './FeedCard.vue'
+import { staticPicture } from '@/common/pictures'
 
 let fake: FakePlatform
 
@@ -47,7 +48,7 @@ describe('FeedCard', () => {
   ])('draws the collection control for collect %s as "%s"', (collect, label, picture) => {
     const control = card({ collect }).find('[data-test="collect"]')
     expect(control.text()).toBe(label)
-    expect(control.find('img').attributes('src')).toContain(picture)
+    expect(control.find('img').attributes('src')).toBe(staticPicture(`/static/images/${picture}`))
   })
 
   it.each([[2], [-1]])('draws no collection control for collect %s', (collect) => {
