@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { isAppStyle, paletteVariables } from './src/styles/palette'
 
 /**
  * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the
@@ -58,10 +59,24 @@ function inlineIcon(): Plugin {
   }
 }
 
+/** The palette's greys and accent become variables that a high-contrast system setting darkens. */
+function palette(): Plugin {
+  return {
+    name: 'mirvane-palette',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!isAppStyle(id)) return
+      const out = paletteVariables(code)
+      return out === code ? undefined : { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
   plugins: [
     rpx(),
+    palette(),
     selfHostedIconFont(),
     inlineIcon(),
     vue(),

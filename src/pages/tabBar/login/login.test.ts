@@ -87,7 +87,7 @@ describe('password login', () => {
   it('opens the other ways in and the two documents through their links', async () => {
     const { wrapper } = await open()
     for (const text of ['验证码登录', '注册账号', '忘记密码', '《用户注册协议》', '《隐私政策》']) {
-      await wrapper.findAll('span').find((s) => s.text() === text)!.trigger('click')
+      await wrapper.findAll('a').find((s) => s.text() === text)!.trigger('click')
     }
     await flush()
     expect(fake.navCalls.map((c) => c.url)).toEqual([
