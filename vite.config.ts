@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { isAppStyle, paletteVariables } from './src/styles/palette'
+import { isAppStyle, paletteVariables } from './src/styles/palette.ts'
 
 /**
  * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the

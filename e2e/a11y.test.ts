@@ -38,7 +38,7 @@ const SCREENS: Screen[] = [
   { name: 'broadcast details', route: '/pages/mine/broadcastDetails/broadcastDetails' },
   { name: 'post details', route: '/pages/mine/informationDetails/informationDetails', query: (k) => ({ order_sn: k.orderSn }) },
   { name: 'search', route: '/pages/spss/search1692666201/search1692666201' },
-  { name: 'search results', route: '/pages/spss/searchResults/searchResults', query: () => ({ keywords: '运动鞋' }) },
+  { name: 'search results', route: '/pages/spss/searchResults/searchResults', query: () => ({ keywords: '批发' }) },
   { name: 'report', route: '/pages/mine/reportContent/reportContent', query: (k) => ({ id: k.orderSn }), signedIn: true },
   { name: 'login', route: '/pages/tabBar/login/login' },
   { name: 'agreement', route: '/pages/dlzc/agreement/agreement' },

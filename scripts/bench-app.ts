@@ -111,7 +111,7 @@ async function main() {
     const pages = {
       home: `${service.url}/`,
       details: `${service.url}/#/pages/mine/informationDetails/informationDetails?order_sn=${orderSn}`,
-      results: `${service.url}/#/pages/spss/searchResults/searchResults?keywords=${encodeURIComponent('运动鞋')}`,
+      results: `${service.url}/#/pages/spss/searchResults/searchResults?keywords=${encodeURIComponent('批发')}`,
     }
 
     const scores: Record<string, Record<string, number[]>> = {}

@@ -319,7 +319,8 @@ export const BANNERS: Record<number, DemoBanner[]> = {
   ],
 }
 
-export const SUGGESTED_WORDS = ['运动鞋', '女装', '尾货', '清仓', '羽绒服', '批发', '手机配件', '茶叶']
+/** Words the search screen suggests: each finds posts in every district (the seed test holds it to that). */
+export const SUGGESTED_WORDS = ['批发', '清仓', '现货', '品牌', '鞋', '一手货源', '打包', '库存']
 
 export const REPORT_REASONS = ['虚假信息', '违法违规', '色情低俗', '诈骗', '其他']
 

@@ -164,6 +164,20 @@ describe('demo seed', async () => {
     expect(await titles(again)).toEqual(await titles(app))
   })
 
+  it('finds posts for every suggested search word in every district, on the all-categories results', async () => {
+    const words = (await call<{ name: string }[]>(app, paths.suggestedWords)).data.map((w) => w.name)
+    const districts = (await call<District[]>(app, paths.districtList)).data
+    expect(words.length).toBeGreaterThan(0)
+    const empty: string[] = []
+    for (const district of districts) {
+      for (const keyvalue of words) {
+        const answer = await call<Paged<PostSummary>>(app, paths.feed, { businessdistrict_id: district.aid, goodscategory_id: '', keyvalue })
+        if (!answer.data.data.length) empty.push(`${district.name}: ${keyvalue}`)
+      }
+    }
+    expect(empty).toEqual([])
+  })
+
   it('fills the category grid, the goods tabs and the banner groups', async () => {
     const top = await call<Category[]>(app, paths.categoryList, { pid: 0 })
     expect(top.data.slice(0, 2).map((c) => [c.aid, c.name])).toEqual([[1, '正货'], [2, '尾货']])
