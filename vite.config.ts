@@ -123,7 +123,19 @@ export default defineConfig({
     },
   },
   publicDir: 'public',
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    manifest: true,
+    rolldownOptions: {
+      // The home screen (main.ts) and workbox-window (platform/browser/offline.ts) sit in the entry on purpose.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /workbox-window|home\.vue/.test(log.message ?? '')) return
+        handler(level, log)
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
   test: {
     projects: [
