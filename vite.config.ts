@@ -31,7 +31,8 @@ function rpx(): Plugin {
  * at it alone: the style sheet stays small, and the font is fetched only when a page draws an icon.
  */
 function selfHostedIconFont(): Plugin {
-  const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/
+  const face =
+    /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/
   return {
     name: 'mirvane-icon-font',
     apply: 'build',
@@ -42,7 +43,12 @@ function selfHostedIconFont(): Plugin {
       const font = Buffer.from(found[1], 'base64')
       const fileName = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
       this.emitFile({ type: 'asset', fileName, source: font })
-      return { code: code.replace(face, `src:url(/${fileName}) format("woff2")`).replace('font-display:auto', 'font-display:block'), map: null }
+      return {
+        code: code
+          .replace(face, `src:url(/${fileName}) format("woff2")`)
+          .replace('font-display:auto', 'font-display:block'),
+        map: null,
+      }
     },
   }
 }

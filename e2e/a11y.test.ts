@@ -12,7 +12,16 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, startService, waitForTop, type Service } from './support.ts'
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  ROOT,
+  launchBrowser,
+  phoneContext,
+  startService,
+  waitForTop,
+  type Service,
+} from './support.ts'
 
 // Evaluated, not added as a script tag: the app's content policy allows no inline script.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -34,20 +43,48 @@ const SCREENS: Screen[] = [
   { name: 'home', route: '/pages/tabBar/home/home' },
   { name: 'genuine goods tab', route: '/pages/tabBar/genuineGoods/genuineGoods' },
   { name: 'tail goods tab', route: '/pages/tabBar/tailGoods/tailGoods' },
-  { name: 'category details', route: '/pages/mine/categoryDetails/categoryDetails', query: (k) => ({ aid: k.categoryAid }) },
+  {
+    name: 'category details',
+    route: '/pages/mine/categoryDetails/categoryDetails',
+    query: (k) => ({ aid: k.categoryAid }),
+  },
   { name: 'broadcast details', route: '/pages/mine/broadcastDetails/broadcastDetails' },
-  { name: 'post details', route: '/pages/mine/informationDetails/informationDetails', query: (k) => ({ order_sn: k.orderSn }) },
+  {
+    name: 'post details',
+    route: '/pages/mine/informationDetails/informationDetails',
+    query: (k) => ({ order_sn: k.orderSn }),
+  },
   { name: 'search', route: '/pages/spss/search1692666201/search1692666201' },
   { name: 'search results', route: '/pages/spss/searchResults/searchResults', query: () => ({ keywords: '批发' }) },
-  { name: 'report', route: '/pages/mine/reportContent/reportContent', query: (k) => ({ id: k.orderSn }), signedIn: true },
+  {
+    name: 'report',
+    route: '/pages/mine/reportContent/reportContent',
+    query: (k) => ({ id: k.orderSn }),
+    signedIn: true,
+  },
   { name: 'login', route: '/pages/tabBar/login/login' },
   { name: 'agreement', route: '/pages/dlzc/agreement/agreement' },
   { name: 'privacy policy', route: '/pages/dlzc/privacyPolicy/privacyPolicy' },
   { name: 'publish', route: '/pages/tabBar/publish/publish', signedIn: true },
   { name: 'my publications', route: '/pages/grzx/myPublish/myPublish', signedIn: true },
-  { name: 'edit', route: '/pages/mine/editInformation/editInformation', query: (k) => ({ order_sn: k.orderSn }), signedIn: true },
-  { name: 'tag selection', route: '/pages/mine/selectTypeTab/selectTypeTab', query: (k) => ({ aid: k.categoryAid }), signedIn: true },
-  { name: 'pay', route: '/pages/walletManagement/pay/pay', query: (k) => ({ order_sn: k.orderSn, payMoney: 1 }), signedIn: true },
+  {
+    name: 'edit',
+    route: '/pages/mine/editInformation/editInformation',
+    query: (k) => ({ order_sn: k.orderSn }),
+    signedIn: true,
+  },
+  {
+    name: 'tag selection',
+    route: '/pages/mine/selectTypeTab/selectTypeTab',
+    query: (k) => ({ aid: k.categoryAid }),
+    signedIn: true,
+  },
+  {
+    name: 'pay',
+    route: '/pages/walletManagement/pay/pay',
+    query: (k) => ({ order_sn: k.orderSn, payMoney: 1 }),
+    signedIn: true,
+  },
   { name: 'publish results', route: '/pages/walletManagement/publishResults/publishResults', signedIn: true },
   { name: 'pay result', route: '/pages/walletManagement/result/result', signedIn: true },
   { name: 'cropping', route: '/pages/vorel-built-in/image-cropping/image-cropping' },
@@ -95,21 +132,37 @@ async function open(context: BrowserContext, screen: Screen, contrast: 'more' | 
   await page.goto(`${service.url}/#${screen.route}${search}`)
   await waitForTop(page, screen.route)
   await page.waitForLoadState('networkidle')
-  await page.waitForFunction(() => !document.querySelector('.mirvane-page[data-top] .van-skeleton, .mirvane-page[data-top] .mirvane-shimmer'))
+  await page.waitForFunction(
+    () => !document.querySelector('.mirvane-page[data-top] .van-skeleton, .mirvane-page[data-top] .mirvane-shimmer'),
+  )
   // The page slides in; check it where it comes to rest.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   return page
 }
 
 async function violations(page: Page, withContrast: boolean) {
   await page.evaluate(AXE_SOURCE)
   const found = await page.evaluate(async (contrast) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }>
+        }
+      }
+    ).axe
     const result = await axe.run(document, {
       rules: contrast ? {} : { 'color-contrast': { enabled: false } },
       resultTypes: ['violations'],
     })
-    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`) }))
+    return result.violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    }))
   }, withContrast)
   return found
 }
@@ -144,18 +197,26 @@ describe('every screen passes axe in the phone browser', () => {
   })
 
   for (const screen of SCREENS) {
-    test(`${screen.name} has no violation, colour contrast aside`, { skip: !built(screen) && 'not built yet' }, async () => {
-      const page = await open(screen.signedIn ? member : guest, screen)
-      const found = await violations(page, false)
-      await page.close()
-      assert.equal(found.length, 0, report(found))
-    })
+    test(
+      `${screen.name} has no violation, colour contrast aside`,
+      { skip: !built(screen) && 'not built yet' },
+      async () => {
+        const page = await open(screen.signedIn ? member : guest, screen)
+        const found = await violations(page, false)
+        await page.close()
+        assert.equal(found.length, 0, report(found))
+      },
+    )
 
-    test(`${screen.name} has no violation with more contrast asked for, colour contrast included`, { skip: !built(screen) && 'not built yet' }, async () => {
-      const high = await open(screen.signedIn ? member : guest, screen, 'more')
-      const found = await violations(high, true)
-      await high.close()
-      assert.equal(found.length, 0, report(found))
-    })
+    test(
+      `${screen.name} has no violation with more contrast asked for, colour contrast included`,
+      { skip: !built(screen) && 'not built yet' },
+      async () => {
+        const high = await open(screen.signedIn ? member : guest, screen, 'more')
+        const found = await violations(high, true)
+        await high.close()
+        assert.equal(found.length, 0, report(found))
+      },
+    )
   }
 })

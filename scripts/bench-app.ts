@@ -31,7 +31,8 @@ interface Target {
 }
 
 function cacheDir(): string {
-  const base = process.env.MIRVANE_BENCH_CACHE ?? join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'mirvane-bench')
+  const base =
+    process.env.MIRVANE_BENCH_CACHE ?? join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'mirvane-bench')
   return join(base, `lighthouse-${LIGHTHOUSE_VERSION}`)
 }
 
@@ -42,16 +43,23 @@ async function loadLighthouse() {
   if (!existsSync(pkg)) {
     mkdirSync(dir, { recursive: true })
     console.log(`installing lighthouse@${LIGHTHOUSE_VERSION} into ${dir} …`)
-    const done = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', '--no-save', `lighthouse@${LIGHTHOUSE_VERSION}`], {
-      stdio: 'inherit',
-      env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' },
-    })
+    const done = spawnSync(
+      'npm',
+      ['install', '--prefix', dir, '--no-audit', '--no-fund', '--no-save', `lighthouse@${LIGHTHOUSE_VERSION}`],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' },
+      },
+    )
     if (done.status !== 0) throw new Error('could not install lighthouse')
   }
   const require = createRequire(join(dir, 'package.json'))
   const lighthouse = (await import(pathToFileURL(require.resolve('lighthouse')).href)).default
   const chromeLauncher = await import(pathToFileURL(require.resolve('chrome-launcher')).href)
-  return { lighthouse, launch: chromeLauncher.launch as (o: object) => Promise<{ port: number; kill(): Promise<void> | void }> }
+  return {
+    lighthouse,
+    launch: chromeLauncher.launch as (o: object) => Promise<{ port: number; kill(): Promise<void> | void }>,
+  }
 }
 
 const median = (values: number[]) => {
@@ -134,8 +142,14 @@ async function main() {
         add('tbt', lhr.audits['total-blocking-time'].numericValue)
         add('cls', lhr.audits['cumulative-layout-shift'].numericValue)
         if (process.env.BENCH_VERBOSE) {
-          for (const audit of Object.values(lhr.audits) as { score: number | null; title: string; id: string; displayValue?: string }[]) {
-            if (audit.score !== null && audit.score < 0.9) console.log(`  ${name} · ${audit.id}: ${audit.displayValue ?? audit.score}`)
+          for (const audit of Object.values(lhr.audits) as {
+            score: number | null
+            title: string
+            id: string
+            displayValue?: string
+          }[]) {
+            if (audit.score !== null && audit.score < 0.9)
+              console.log(`  ${name} · ${audit.id}: ${audit.displayValue ?? audit.score}`)
           }
         }
       }
@@ -167,21 +181,33 @@ async function main() {
       if (group === 'wire') return name === 'requests' ? requests : kb(name)
       return median(scores[group][name])
     }
-    const show = (n: number, unit: string) => (unit === 's' || unit === '' ? (n < 1 && n > 0 ? n.toFixed(3) : String(+n.toFixed(2))) : n.toFixed(1)) + (unit ? ` ${unit}` : '')
-    console.log(`\nmedian of ${RUNS} · Lighthouse ${LIGHTHOUSE_VERSION} mobile · first screen in a 375×812 phone context\n`)
+    const show = (n: number, unit: string) =>
+      (unit === 's' || unit === '' ? (n < 1 && n > 0 ? n.toFixed(3) : String(+n.toFixed(2))) : n.toFixed(1)) +
+      (unit ? ` ${unit}` : '')
+    console.log(
+      `\nmedian of ${RUNS} · Lighthouse ${LIGHTHOUSE_VERSION} mobile · first screen in a 375×812 phone context\n`,
+    )
     console.log(`${'measure'.padEnd(28)}${'value'.padStart(12)}${'target'.padStart(12)}  ok`)
     let failed = 0
     for (const t of targets) {
       const v = value(t.key)
       const ok = t.kind === 'min' ? v >= t.limit : v <= t.limit
       if (!ok) failed++
-      console.log(`${t.label.padEnd(28)}${show(v, t.unit).padStart(12)}${`${t.kind === 'min' ? '≥' : '≤'} ${show(t.limit, t.unit)}`.padStart(12)}  ${ok ? 'yes' : 'NO'}`)
+      console.log(
+        `${t.label.padEnd(28)}${show(v, t.unit).padStart(12)}${`${t.kind === 'min' ? '≥' : '≤'} ${show(t.limit, t.unit)}`.padStart(12)}  ${ok ? 'yes' : 'NO'}`,
+      )
     }
     console.log('\nfirst screen by type (median KB on the wire, requests):')
     for (const type of [...new Set(wire.flatMap((w) => Object.keys(w)))].sort()) {
-      console.log(`  ${type.padEnd(14)}${kb(type).toFixed(1).padStart(8)} KB${String(median(wire.map((w) => w[type]?.count ?? 0))).padStart(5)}`)
+      console.log(
+        `  ${type.padEnd(14)}${kb(type).toFixed(1).padStart(8)} KB${String(median(wire.map((w) => w[type]?.count ?? 0))).padStart(5)}`,
+      )
     }
-    console.log(`\nother pages: best practices ${Object.entries(scores).map(([n, s]) => `${n} ${median(s['best-practices'])}`).join(', ')}`)
+    console.log(
+      `\nother pages: best practices ${Object.entries(scores)
+        .map(([n, s]) => `${n} ${median(s['best-practices'])}`)
+        .join(', ')}`,
+    )
     if (failed) process.exitCode = 2
   } finally {
     await chrome.kill()

@@ -15,7 +15,9 @@ app.use(createPinia())
 app.mount(mount)
 
 void startPlatform({
-  routes: routeTable.map((route) => (route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route)),
+  routes: routeTable.map((route) =>
+    route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
+  ),
   tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
   homeRoute: HOME_ROUTE,
   mount,
@@ -23,6 +25,7 @@ void startPlatform({
 })
 
 // The service worker is set up once the first screen is in: its own requests never compete with that screen's.
-const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000))
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
 if (document.readyState === 'complete') whenIdle(startOffline)
 else window.addEventListener('load', () => whenIdle(startOffline), { once: true })

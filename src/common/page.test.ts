@@ -86,7 +86,10 @@ describe('rich text clean-up', () => {
     ['<img src="x.png" onerror="alert(1)">', /onerror/i],
     ['<a href="javascript:alert(1)">go</a>', /javascript:/i],
     ['<svg onload="alert(1)"><circle r="1"/></svg>', /onload/i],
-    ['<iframe src="https://evil.example"></iframe><object data="x"></object><embed src="y">', /<(iframe|object|embed)/i],
+    [
+      '<iframe src="https://evil.example"></iframe><object data="x"></object><embed src="y">',
+      /<(iframe|object|embed)/i,
+    ],
     ['<div style="background:url(javascript:alert(1))">x</div>', /javascript|url\(/i],
     ['<p onclick="steal()">x</p>', /onclick/i],
   ])('leaves nothing that runs from %s', (html, forbidden) => {

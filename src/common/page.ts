@@ -70,7 +70,6 @@ export function StatusBarRpx(): number {
   return (statusBarHeight * 750) / windowWidth
 }
 
-
 function twoDecimals(amount: unknown): string {
   if (amount === null || amount === undefined || amount === '') return '0.00'
   const n = typeof amount === 'number' ? amount : Number(String(amount).trim())

@@ -66,7 +66,20 @@ export function richTextFormat(html: string | null | undefined): string {
 }
 
 const SANITISE = {
-  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'base', 'link', 'meta'],
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'form',
+    'base',
+    'link',
+    'meta',
+  ],
   FORBID_ATTR: ['srcdoc', 'formaction'],
   ALLOW_DATA_ATTR: false,
 }

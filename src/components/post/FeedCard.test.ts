@@ -37,7 +37,12 @@ describe('FeedCard', () => {
 
   it('draws every picture in order, lazily, and no tiles for an empty list', () => {
     const tiles = card().findAll('[data-test="picture"]')
-    expect(tiles.map((t) => t.attributes('src'))).toEqual(['/upload/1.png', '/upload/2.png', '/upload/3.png', '/upload/4.png'])
+    expect(tiles.map((t) => t.attributes('src'))).toEqual([
+      '/upload/1.png',
+      '/upload/2.png',
+      '/upload/3.png',
+      '/upload/4.png',
+    ])
     expect(tiles.every((t) => t.attributes('loading') === 'lazy')).toBe(true)
     expect(card({ image: [] }).find('[data-test="picture"]').exists()).toBe(false)
   })

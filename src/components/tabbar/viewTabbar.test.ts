@@ -26,13 +26,15 @@ describe('viewTabbar', () => {
     expect(shown.map((e) => e.name)).toEqual(['首页', '正货', '发布', '尾货', '我的'])
     expect(shown[1]).toMatchObject({ picture: staticPicture('/static/tab/tab_diy1_active.png') })
     expect(shown.map((e) => e.color)).toEqual(['#999', '#eb5b2b', '#999', '#999', '#999'].map(rgbOf))
-    expect(shown.map((e) => e.picture)).toEqual([
-      '/static/tab/tab_diy0.png',
-      '/static/tab/tab_diy1_active.png',
-      '/static/tab/tab_diy2.png',
-      '/static/tab/tab_diy3.png',
-      '/static/tab/tab_diy4.png',
-    ].map(staticPicture))
+    expect(shown.map((e) => e.picture)).toEqual(
+      [
+        '/static/tab/tab_diy0.png',
+        '/static/tab/tab_diy1_active.png',
+        '/static/tab/tab_diy2.png',
+        '/static/tab/tab_diy3.png',
+        '/static/tab/tab_diy4.png',
+      ].map(staticPicture),
+    )
   })
 
   it('switches to the tapped entry’s tab page, the current one included', async () => {

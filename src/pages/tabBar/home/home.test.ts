@@ -142,13 +142,18 @@ describe('home screen', () => {
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', undefined])
     await wrapper.find('.banner-swiper__swipe').trigger('pointerdown')
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', '/upload/b2.png'])
-    expect(wrapper.findAll('[data-test="dot"]').map((d) => d.classes('banner-swiper__dot--active'))).toEqual([true, false])
+    expect(wrapper.findAll('[data-test="dot"]').map((d) => d.classes('banner-swiper__dot--active'))).toEqual([
+      true,
+      false,
+    ])
     await slides[1].trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([])
     await slides[0].trigger('click')
     await flush()
-    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/informationDetails/informationDetails?order_sn=SN42' }])
+    expect(fake.navCalls).toEqual([
+      { kind: 'navigateTo', url: '/pages/mine/informationDetails/informationDetails?order_sn=SN42' },
+    ])
   })
 
   it('draws no slide and no dot without banners', async () => {
