@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { isAppStyle, paletteVariables } from './src/styles/palette.ts'
 
 /**
  * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the
@@ -22,10 +25,66 @@ function rpx(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes as a data address inside its style sheet, with a third-party font address as the fallback
+ * (which the service's content policy refuses). The build writes the font as a file of its own and points the face
+ * at it alone: the style sheet stays small, and the font is fetched only when a page draws an icon.
+ */
+function selfHostedIconFont(): Plugin {
+  const face =
+    /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/
+  return {
+    name: 'mirvane-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return
+      const found = face.exec(code)
+      if (!found) this.error('vant icon font face not found: check the vant version')
+      const font = Buffer.from(found[1], 'base64')
+      const fileName = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+      this.emitFile({ type: 'asset', fileName, source: font })
+      return {
+        code: code
+          .replace(face, `src:url(/${fileName}) format("woff2")`)
+          .replace('font-display:auto', 'font-display:block'),
+        map: null,
+      }
+    },
+  }
+}
+
+/** The page's icon is written into the page itself: one request fewer when the app opens. */
+function inlineIcon(): Plugin {
+  return {
+    name: 'mirvane-inline-icon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const icon = readFileSync(fileURLToPath(new URL('./public/static/logo.png', import.meta.url))).toString('base64')
+      return html.replace('href="/static/logo.png"', `href="data:image/png;base64,${icon}"`)
+    },
+  }
+}
+
+/** The palette's greys and accent become variables that a high-contrast system setting darkens. */
+function palette(): Plugin {
+  return {
+    name: 'mirvane-palette',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!isAppStyle(id)) return
+      const out = paletteVariables(code)
+      return out === code ? undefined : { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
   plugins: [
     rpx(),
+    palette(),
+    selfHostedIconFont(),
+    inlineIcon(),
     vue(),
     // Installable, and the app shell opens offline; a new build waits until the app restarts.
     VitePWA({
@@ -70,7 +129,19 @@ export default defineConfig({
     },
   },
   publicDir: 'public',
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    manifest: true,
+    rolldownOptions: {
+      // The home screen (main.ts) and workbox-window (platform/browser/offline.ts) sit in the entry on purpose.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /workbox-window|home\.vue/.test(log.message ?? '')) return
+        handler(level, log)
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
   test: {
     projects: [

@@ -93,9 +93,11 @@ export type ApiName = keyof typeof apiUrls
 export const UPLOAD_PREFIX = '/upload/'
 
 /**
- * Every stored picture "/upload/<month>/<name>.<ext>" also exists as WebP at these widths (never wider than the
- * original), named "/upload/<month>/<name>.w<width>.webp", for the app's `srcset`.
+ * Sized WebP copies of a stored picture, for screens of 1×, 2× and 3× density. For `/upload/<dir>/<name>.<ext>`
+ * the service writes `/upload/<dir>/<name>.w<width>.webp` for every width below, when the picture is stored and
+ * when demo content is seeded; widths wider than the original are written at the original's width.
  */
 export const PICTURE_WIDTHS = [240, 480, 720] as const
+export const PICTURE_VARIANT_SUFFIX = (width: number) => `.w${width}.webp`
 /** Map tiles when no tile address is configured (both the service's setting and the app's build fall back to it). */
 export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'

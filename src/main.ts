@@ -5,6 +5,8 @@ import { startPlatform } from '@/platform/browser/start'
 import { startOffline } from '@/platform/browser/offline'
 import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
 import { MAP_TILE_URL } from '@/common/config'
+// The first screen is built into the entry script, so that opening the app costs no further round of requests.
+import HomeScreen from '@/pages/tabBar/home/home.vue'
 import './styles/base.css'
 
 const mount = document.getElementById('app')!
@@ -13,11 +15,17 @@ app.use(createPinia())
 app.mount(mount)
 
 void startPlatform({
-  routes: routeTable,
+  routes: routeTable.map((route) =>
+    route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
+  ),
   tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
   homeRoute: HOME_ROUTE,
   mount,
   tileUrl: MAP_TILE_URL || undefined,
 })
 
-startOffline()
+// The service worker is set up once the first screen is in: its own requests never compete with that screen's.
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
+if (document.readyState === 'complete') whenIdle(startOffline)
+else window.addEventListener('load', () => whenIdle(startOffline), { once: true })

@@ -6,36 +6,101 @@ import type { ProductKind } from './pictures.ts'
 /** Districts in the order the app lists them; `spots` are market streets and their halls, for post addresses. */
 export const DISTRICTS = [
   {
-    name: '十三行商圈', street: '十三行路', lat: 23.1185, lng: 113.2582,
-    spots: [['十三行路', '新中国大厦'], ['十三行路', '壹马服装广场'], ['故衣街', '富丽服装城'], ['西堤二马路', '鸿运服装城'], ['杨巷路', '国际服装城']],
+    name: '十三行商圈',
+    street: '十三行路',
+    lat: 23.1185,
+    lng: 113.2582,
+    spots: [
+      ['十三行路', '新中国大厦'],
+      ['十三行路', '壹马服装广场'],
+      ['故衣街', '富丽服装城'],
+      ['西堤二马路', '鸿运服装城'],
+      ['杨巷路', '国际服装城'],
+    ],
   },
   {
-    name: '白马服装市场', street: '站南路', lat: 23.1503, lng: 113.2591,
-    spots: [['站南路', '白马大厦'], ['站南路', '天马大厦'], ['站前路', '红棉时装城'], ['环市西路', '步步高服装城']],
+    name: '白马服装市场',
+    street: '站南路',
+    lat: 23.1503,
+    lng: 113.2591,
+    spots: [
+      ['站南路', '白马大厦'],
+      ['站南路', '天马大厦'],
+      ['站前路', '红棉时装城'],
+      ['环市西路', '步步高服装城'],
+    ],
   },
   {
-    name: '沙河服装城', street: '沙河大街', lat: 23.1568, lng: 113.2986,
-    spots: [['沙河大街', '沙河服装城'], ['濂泉路', '金沙服装大厦'], ['先烈东路', '万佳服装市场'], ['沙河大街', '益民服装城']],
+    name: '沙河服装城',
+    street: '沙河大街',
+    lat: 23.1568,
+    lng: 113.2986,
+    spots: [
+      ['沙河大街', '沙河服装城'],
+      ['濂泉路', '金沙服装大厦'],
+      ['先烈东路', '万佳服装市场'],
+      ['沙河大街', '益民服装城'],
+    ],
   },
   {
-    name: '站西鞋城', street: '站西路', lat: 23.1532, lng: 113.2528,
-    spots: [['站西路', '金马鞋城'], ['站西路', '站西鞋城'], ['西洲北路', '步云天地'], ['站西路', '新金马鞋业广场']],
+    name: '站西鞋城',
+    street: '站西路',
+    lat: 23.1532,
+    lng: 113.2528,
+    spots: [
+      ['站西路', '金马鞋城'],
+      ['站西路', '站西鞋城'],
+      ['西洲北路', '步云天地'],
+      ['站西路', '新金马鞋业广场'],
+    ],
   },
   {
-    name: '中大布匹市场', street: '瑞康路', lat: 23.0988, lng: 113.2867,
-    spots: [['瑞康路', '轻纺交易园'], ['新港西路', '中大布匹市场'], ['晓港西马路', '国际面料城'], ['瑞康路', '珠江纺织城']],
+    name: '中大布匹市场',
+    street: '瑞康路',
+    lat: 23.0988,
+    lng: 113.2867,
+    spots: [
+      ['瑞康路', '轻纺交易园'],
+      ['新港西路', '中大布匹市场'],
+      ['晓港西马路', '国际面料城'],
+      ['瑞康路', '珠江纺织城'],
+    ],
   },
   {
-    name: '海印电器城', street: '东华南路', lat: 23.1201, lng: 113.2905,
-    spots: [['东华南路', '海印电器总汇'], ['东华南路', '海印数码广场'], ['东川路', '东川电器城'], ['越秀南路', '电子配件城']],
+    name: '海印电器城',
+    street: '东华南路',
+    lat: 23.1201,
+    lng: 113.2905,
+    spots: [
+      ['东华南路', '海印电器总汇'],
+      ['东华南路', '海印数码广场'],
+      ['东川路', '东川电器城'],
+      ['越秀南路', '电子配件城'],
+    ],
   },
   {
-    name: '一德路商圈', street: '一德路', lat: 23.1179, lng: 113.2663,
-    spots: [['一德路', '海味干货市场'], ['一德路', '万菱广场'], ['海珠中路', '玩具精品城'], ['解放南路', '文具礼品城']],
+    name: '一德路商圈',
+    street: '一德路',
+    lat: 23.1179,
+    lng: 113.2663,
+    spots: [
+      ['一德路', '海味干货市场'],
+      ['一德路', '万菱广场'],
+      ['海珠中路', '玩具精品城'],
+      ['解放南路', '文具礼品城'],
+    ],
   },
   {
-    name: '江南果菜市场', street: '江南大道', lat: 23.1042, lng: 113.2715,
-    spots: [['江南大道中', '果菜批发市场'], ['江南大道中', '副食品市场'], ['南洲路', '粮油批发中心'], ['江南西路', '日杂百货城']],
+    name: '江南果菜市场',
+    street: '江南大道',
+    lat: 23.1042,
+    lng: 113.2715,
+    spots: [
+      ['江南大道中', '果菜批发市场'],
+      ['江南大道中', '副食品市场'],
+      ['南洲路', '粮油批发中心'],
+      ['江南西路', '日杂百货城'],
+    ],
   },
 ] as const
 
@@ -60,12 +125,37 @@ export const CATEGORY_COLOURS: Record<string, [string, string]> = {
 
 /** The pictogram on each category's icon, top and sub-categories alike. */
 export const CATEGORY_PICTOGRAMS: Record<string, Pictogram> = {
-  正货: 'shield', 品牌服饰: 'shirt', 品牌鞋靴: 'shoe', 数码正品: 'phone', 美妆个护: 'pump',
-  尾货: 'cartons', 服装尾货: 'shirt', 鞋靴尾货: 'shoe', 库存积压: 'box', 外贸余单: 'globe', 清仓处理: 'tag',
-  服装鞋帽: 'shirt', 女装: 'dress', 男装: 'shirt', 童装: 'shirt', 鞋帽: 'shoe',
-  数码家电: 'tvPhone', 手机配件: 'phone', 小家电: 'kettle', 电脑周边: 'monitor',
-  食品饮料: 'drink', 休闲零食: 'candy', 酒水饮料: 'drink', 粮油干货: 'sack', 茶叶: 'tea',
-  家居百货: 'sofa', 床上用品: 'bed', 厨房用品: 'pot', 收纳日用: 'box', 五金工具: 'wrench', 文具礼品: 'gift',
+  正货: 'shield',
+  品牌服饰: 'shirt',
+  品牌鞋靴: 'shoe',
+  数码正品: 'phone',
+  美妆个护: 'pump',
+  尾货: 'cartons',
+  服装尾货: 'shirt',
+  鞋靴尾货: 'shoe',
+  库存积压: 'box',
+  外贸余单: 'globe',
+  清仓处理: 'tag',
+  服装鞋帽: 'shirt',
+  女装: 'dress',
+  男装: 'shirt',
+  童装: 'shirt',
+  鞋帽: 'shoe',
+  数码家电: 'tvPhone',
+  手机配件: 'phone',
+  小家电: 'kettle',
+  电脑周边: 'monitor',
+  食品饮料: 'drink',
+  休闲零食: 'candy',
+  酒水饮料: 'drink',
+  粮油干货: 'sack',
+  茶叶: 'tea',
+  家居百货: 'sofa',
+  床上用品: 'bed',
+  厨房用品: 'pot',
+  收纳日用: 'box',
+  五金工具: 'wrench',
+  文具礼品: 'gift',
 }
 
 /** A demo trader: home district (index into DISTRICTS), signature and the sex the profile shows (1 man, 2 woman). */
@@ -303,23 +393,114 @@ export interface DemoBanner {
 /** Banners by group: 2 the home screen, 3 the genuine goods tab, 4 the tail goods tab. */
 export const BANNERS: Record<number, DemoBanner[]> = {
   2: [
-    { badge: '档口上新', title: '春季新品批发季', line: '一手货源 档口直供', button: '立即拿货', colours: ['#ff4d4f', '#ff9a3c'], goods: [['dress', '#ffffff'], ['tshirt', '#ffd43b']] },
-    { badge: '商圈好货', title: '附近商圈好货', line: '就近看样 当天发车', button: '去逛逛', colours: ['#1677ff', '#36cfc9'], goods: [['shoe', '#ffd43b'], ['handbag', '#ff6b6b']] },
-    { badge: '限时清仓', title: '尾货清仓专场', line: '品牌尾单 低至三折', button: '去捡漏', colours: ['#fa541c', '#ffc53d'], goods: [['carton', '#ffffff'], ['towels', '#4dabf7']] },
+    {
+      badge: '档口上新',
+      title: '春季新品批发季',
+      line: '一手货源 档口直供',
+      button: '立即拿货',
+      colours: ['#ff4d4f', '#ff9a3c'],
+      goods: [
+        ['dress', '#ffffff'],
+        ['tshirt', '#ffd43b'],
+      ],
+    },
+    {
+      badge: '商圈好货',
+      title: '附近商圈好货',
+      line: '就近看样 当天发车',
+      button: '去逛逛',
+      colours: ['#1677ff', '#36cfc9'],
+      goods: [
+        ['shoe', '#ffd43b'],
+        ['handbag', '#ff6b6b'],
+      ],
+    },
+    {
+      badge: '限时清仓',
+      title: '尾货清仓专场',
+      line: '品牌尾单 低至三折',
+      button: '去捡漏',
+      colours: ['#fa541c', '#ffc53d'],
+      goods: [
+        ['carton', '#ffffff'],
+        ['towels', '#4dabf7'],
+      ],
+    },
   ],
   3: [
-    { badge: '正品保障', title: '正货品质保障', line: '专柜验货 假一赔十', button: '查看正货', colours: ['#c41d2f', '#f5533d'], goods: [['handbag', '#ffd43b'], ['shoe', '#ffffff']] },
-    { badge: '品牌授权', title: '品牌厂家直供', line: '授权经销 正品可查', button: '找品牌', colours: ['#2f54eb', '#40a9ff'], goods: [['phone', '#74c0fc'], ['headphones', '#ffffff']] },
-    { badge: '验货无忧', title: '先验货再付款', line: '支持看样 不满意不收', button: '了解详情', colours: ['#08979c', '#5cdbd3'], goods: [['bottle', '#ff8787'], ['thermos', '#ffd43b']] },
+    {
+      badge: '正品保障',
+      title: '正货品质保障',
+      line: '专柜验货 假一赔十',
+      button: '查看正货',
+      colours: ['#c41d2f', '#f5533d'],
+      goods: [
+        ['handbag', '#ffd43b'],
+        ['shoe', '#ffffff'],
+      ],
+    },
+    {
+      badge: '品牌授权',
+      title: '品牌厂家直供',
+      line: '授权经销 正品可查',
+      button: '找品牌',
+      colours: ['#2f54eb', '#40a9ff'],
+      goods: [
+        ['phone', '#74c0fc'],
+        ['headphones', '#ffffff'],
+      ],
+    },
+    {
+      badge: '验货无忧',
+      title: '先验货再付款',
+      line: '支持看样 不满意不收',
+      button: '了解详情',
+      colours: ['#08979c', '#5cdbd3'],
+      goods: [
+        ['bottle', '#ff8787'],
+        ['thermos', '#ffd43b'],
+      ],
+    },
   ],
   4: [
-    { badge: '低价捡漏', title: '尾货低价捡漏', line: '清仓尾单 按件拿货', button: '马上去抢', colours: ['#fa8c16', '#ffd666'], goods: [['tshirt', '#ff6b6b'], ['carton', '#ffffff']] },
-    { badge: '整批打包', title: '工厂库存清仓', line: '积压库存 整批打包价', button: '看库存', colours: ['#722ed1', '#f759ab'], goods: [['pot', '#ffd43b'], ['carton', '#ffffff']] },
-    { badge: '外贸余单', title: '外贸余单上新', line: '出口品质 国内价格', button: '去看看', colours: ['#389e0d', '#95de64'], goods: [['handbag', '#ffffff'], ['dress', '#ff8787']] },
+    {
+      badge: '低价捡漏',
+      title: '尾货低价捡漏',
+      line: '清仓尾单 按件拿货',
+      button: '马上去抢',
+      colours: ['#fa8c16', '#ffd666'],
+      goods: [
+        ['tshirt', '#ff6b6b'],
+        ['carton', '#ffffff'],
+      ],
+    },
+    {
+      badge: '整批打包',
+      title: '工厂库存清仓',
+      line: '积压库存 整批打包价',
+      button: '看库存',
+      colours: ['#722ed1', '#f759ab'],
+      goods: [
+        ['pot', '#ffd43b'],
+        ['carton', '#ffffff'],
+      ],
+    },
+    {
+      badge: '外贸余单',
+      title: '外贸余单上新',
+      line: '出口品质 国内价格',
+      button: '去看看',
+      colours: ['#389e0d', '#95de64'],
+      goods: [
+        ['handbag', '#ffffff'],
+        ['dress', '#ff8787'],
+      ],
+    },
   ],
 }
 
-export const SUGGESTED_WORDS = ['运动鞋', '女装', '尾货', '清仓', '羽绒服', '批发', '手机配件', '茶叶']
+/** Words the search screen suggests: each finds posts in every district (the seed test holds it to that). */
+export const SUGGESTED_WORDS = ['批发', '清仓', '现货', '品牌', '鞋', '一手货源', '打包', '库存']
 
 export const REPORT_REASONS = ['虚假信息', '违法违规', '色情低俗', '诈骗', '其他']
 

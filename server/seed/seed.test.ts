@@ -71,12 +71,17 @@ describe('demo seed', async () => {
 
   it('writes posts as traders do: short texts, distinct titles, addresses and places in their district, recent times', async () => {
     const posts = await running()
-    const districtNames = new Map((await app.db.selectFrom('districts').select(['aid', 'name']).execute()).map((d) => [d.aid, d.name]))
+    const districtNames = new Map(
+      (await app.db.selectFrom('districts').select(['aid', 'name']).execute()).map((d) => [d.aid, d.name]),
+    )
     const now = app.nowSeconds()
     for (const post of posts) {
       const place = DISTRICTS.find((d) => d.name === districtNames.get(post.businessdistrict_id))!
       expect(Array.from(post.content).length).toBeLessThanOrEqual(MAX_CONTENT_CHARS)
-      expect(place.spots.some(([street, hall]) => post.address.startsWith(street) && post.address.includes(hall)), post.address).toBe(true)
+      expect(
+        place.spots.some(([street, hall]) => post.address.startsWith(street) && post.address.includes(hall)),
+        post.address,
+      ).toBe(true)
       expect(Math.abs(post.latitude - place.lat)).toBeLessThan(0.01)
       expect(Math.abs(post.longitude - place.lng)).toBeLessThan(0.01)
       expect(post.create_time).toBeGreaterThan(now - 10 * 86400)
@@ -128,7 +133,8 @@ describe('demo seed', async () => {
     for (const district of districts.data) {
       for (const category of top.data.flatMap((c) => c.children ?? [])) {
         const posts = await feed(district.aid, category.aid)
-        if (posts.data.total > 0) expect(posts.data.data[0].image.length, `${district.name} / ${category.name}`).toBeGreaterThan(0)
+        if (posts.data.total > 0)
+          expect(posts.data.data[0].image.length, `${district.name} / ${category.name}`).toBeGreaterThan(0)
       }
     }
   })
@@ -149,7 +155,9 @@ describe('demo seed', async () => {
       .selectFrom('comments as c')
       .innerJoin('posts as p', 'p.aid', 'c.post_id')
       .select('c.id')
-      .where((eb) => eb.or([eb('c.create_time', '<', eb.ref('p.create_time')), eb('c.create_time', '>', app.nowSeconds())]))
+      .where((eb) =>
+        eb.or([eb('c.create_time', '<', eb.ref('p.create_time')), eb('c.create_time', '>', app.nowSeconds())]),
+      )
       .execute()
     expect(late).toEqual([])
   })
@@ -158,15 +166,45 @@ describe('demo seed', async () => {
     const again = await buildTestApp({ seed: 'demo' })
     const titles = async (target: typeof app) => {
       const [first] = (await call<District[]>(target, paths.districtList)).data
-      const answer = await call<Paged<PostSummary>>(target, paths.feed, { businessdistrict_id: first.aid, goodscategory_id: 1 })
-      return answer.data.data.map((post) => [post.content, post.address, post.user_user_nickname, post.is_top, post.image.length])
+      const answer = await call<Paged<PostSummary>>(target, paths.feed, {
+        businessdistrict_id: first.aid,
+        goodscategory_id: 1,
+      })
+      return answer.data.data.map((post) => [
+        post.content,
+        post.address,
+        post.user_user_nickname,
+        post.is_top,
+        post.image.length,
+      ])
     }
     expect(await titles(again)).toEqual(await titles(app))
   })
 
+  it('finds posts for every suggested search word in every district, on the all-categories results', async () => {
+    const words = (await call<{ name: string }[]>(app, paths.suggestedWords)).data.map((w) => w.name)
+    const districts = (await call<District[]>(app, paths.districtList)).data
+    expect(words.length).toBeGreaterThan(0)
+    const empty: string[] = []
+    for (const district of districts) {
+      for (const keyvalue of words) {
+        const answer = await call<Paged<PostSummary>>(app, paths.feed, {
+          businessdistrict_id: district.aid,
+          goodscategory_id: '',
+          keyvalue,
+        })
+        if (!answer.data.data.length) empty.push(`${district.name}: ${keyvalue}`)
+      }
+    }
+    expect(empty).toEqual([])
+  })
+
   it('fills the category grid, the goods tabs and the banner groups', async () => {
     const top = await call<Category[]>(app, paths.categoryList, { pid: 0 })
-    expect(top.data.slice(0, 2).map((c) => [c.aid, c.name])).toEqual([[1, '正货'], [2, '尾货']])
+    expect(top.data.slice(0, 2).map((c) => [c.aid, c.name])).toEqual([
+      [1, '正货'],
+      [2, '尾货'],
+    ])
     expect(top.data.length).toBeGreaterThanOrEqual(6)
     for (const category of top.data) {
       expect(category.children!.length).toBeGreaterThanOrEqual(3)
@@ -188,7 +226,9 @@ describe('demo seed', async () => {
     expect(new Set(top.map((c) => c.thumb)).size).toBe(top.length)
     const icon = await (await stored(top[0].thumb)).metadata()
     expect([icon.format, icon.width, icon.height]).toEqual(['png', 192, 192])
-    const byName = new Map((await app.db.selectFrom('categories').select(['name', 'thumb']).execute()).map((c) => [c.name, c.thumb]))
+    const byName = new Map(
+      (await app.db.selectFrom('categories').select(['name', 'thumb']).execute()).map((c) => [c.name, c.thumb]),
+    )
     expect(byName.get('男装')).toBe(byName.get('童装'))
     expect(byName.get('女装')).not.toBe(byName.get('男装'))
     for (const type_id of [2, 3, 4]) {
@@ -204,7 +244,11 @@ describe('demo seed', async () => {
     const password = /初始密码: (\S+)/.exec(line)?.[1]
     expect(line).toContain(`演示账号: ${DEMO_MOBILE}`)
     expect(line).toContain('DEMO_PASSWORD')
-    const demo = await app.db.selectFrom('users').select('password_hash').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const demo = await app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
     expect(demo.password_hash).not.toContain(password!)
     expect(await verifyPassword(password!, demo.password_hash)).toBe(true)
     const again = await prepareData(app)

@@ -65,6 +65,8 @@ export const SHARE_PAGE_URL = setting('SHARE_PAGE_URL', env.VITE_SHARE_PAGE_URL,
 export const MAP_TILE_URL = setting('MAP_TILE_URL', env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL)
 
 export const STATIC_URL = '/static/images/'
+/** The service writes sized WebP copies of every stored picture (see `PICTURE_WIDTHS`); pictures ask for them. */
+export const SIZED_PICTURES = true
 export const API_VERSION = PROTOCOL_API_VERSION
 export const PAGE_SIZE = 15
 /** Sent in the "Accept-Serial" header. */

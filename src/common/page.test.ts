@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, flush, type FakePlatform } from '@/platform/testing'
-import { callMobile, frontPrice, handleJumpDiy, laterPrice, richTextFormat, StatusBarRpx, toHomeDiy } from './page'
+import { callMobile, frontPrice, handleJumpDiy, laterPrice, StatusBarRpx, toHomeDiy } from './page'
+import { richTextFormat } from './rich-text'
 
 let fake: FakePlatform
 
@@ -85,7 +86,10 @@ describe('rich text clean-up', () => {
     ['<img src="x.png" onerror="alert(1)">', /onerror/i],
     ['<a href="javascript:alert(1)">go</a>', /javascript:/i],
     ['<svg onload="alert(1)"><circle r="1"/></svg>', /onload/i],
-    ['<iframe src="https://evil.example"></iframe><object data="x"></object><embed src="y">', /<(iframe|object|embed)/i],
+    [
+      '<iframe src="https://evil.example"></iframe><object data="x"></object><embed src="y">',
+      /<(iframe|object|embed)/i,
+    ],
     ['<div style="background:url(javascript:alert(1))">x</div>', /javascript|url\(/i],
     ['<p onclick="steal()">x</p>', /onclick/i],
   ])('leaves nothing that runs from %s', (html, forbidden) => {

@@ -4,6 +4,7 @@ import type { PostSummary } from '@protocol/records'
 import { post } from './testing'
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import FeedCard from './FeedCard.vue'
+import { staticPicture } from '@/common/pictures'
 
 let fake: FakePlatform
 
@@ -36,7 +37,12 @@ describe('FeedCard', () => {
 
   it('draws every picture in order, lazily, and no tiles for an empty list', () => {
     const tiles = card().findAll('[data-test="picture"]')
-    expect(tiles.map((t) => t.attributes('src'))).toEqual(['/upload/1.png', '/upload/2.png', '/upload/3.png', '/upload/4.png'])
+    expect(tiles.map((t) => t.attributes('src'))).toEqual([
+      '/upload/1.png',
+      '/upload/2.png',
+      '/upload/3.png',
+      '/upload/4.png',
+    ])
     expect(tiles.every((t) => t.attributes('loading') === 'lazy')).toBe(true)
     expect(card({ image: [] }).find('[data-test="picture"]').exists()).toBe(false)
   })
@@ -47,7 +53,7 @@ describe('FeedCard', () => {
   ])('draws the collection control for collect %s as "%s"', (collect, label, picture) => {
     const control = card({ collect }).find('[data-test="collect"]')
     expect(control.text()).toBe(label)
-    expect(control.find('img').attributes('src')).toContain(picture)
+    expect(control.find('img').attributes('src')).toBe(staticPicture(`/static/images/${picture}`))
   })
 
   it.each([[2], [-1]])('draws no collection control for collect %s', (collect) => {

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { SYSTEM_PRESETS, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import viewTabbar from './viewTabbar.vue'
 import { safeAreaOf } from './safeArea'
+import { staticPicture } from '@/common/pictures'
 
 let fake: FakePlatform
 
@@ -23,15 +24,17 @@ describe('viewTabbar', () => {
     const wrapper = mount(viewTabbar, { props: { current: 1 } })
     const shown = entries(wrapper)
     expect(shown.map((e) => e.name)).toEqual(['首页', '正货', '发布', '尾货', '我的'])
-    expect(shown[1]).toMatchObject({ picture: '/static/tab/tab_diy1_active.png' })
+    expect(shown[1]).toMatchObject({ picture: staticPicture('/static/tab/tab_diy1_active.png') })
     expect(shown.map((e) => e.color)).toEqual(['#999', '#eb5b2b', '#999', '#999', '#999'].map(rgbOf))
-    expect(shown.map((e) => e.picture)).toEqual([
-      '/static/tab/tab_diy0.png',
-      '/static/tab/tab_diy1_active.png',
-      '/static/tab/tab_diy2.png',
-      '/static/tab/tab_diy3.png',
-      '/static/tab/tab_diy4.png',
-    ])
+    expect(shown.map((e) => e.picture)).toEqual(
+      [
+        '/static/tab/tab_diy0.png',
+        '/static/tab/tab_diy1_active.png',
+        '/static/tab/tab_diy2.png',
+        '/static/tab/tab_diy3.png',
+        '/static/tab/tab_diy4.png',
+      ].map(staticPicture),
+    )
   })
 
   it('switches to the tapped entry’s tab page, the current one included', async () => {

@@ -4,6 +4,8 @@
  * next restart (the update check's "重启"), never in the middle of a session, so a running app never mixes builds.
  */
 import { registerSW } from 'virtual:pwa-register'
+// In the entry script: registering the worker then costs no request of its own.
+import 'workbox-window'
 
 let applyUpdate: ((reload?: boolean) => Promise<void>) | undefined
 let waiting = false

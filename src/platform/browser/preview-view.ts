@@ -11,6 +11,8 @@ export function preview(urls: string[], current: number | string) {
     startPosition: Math.min(Math.max(0, index), Math.max(0, urls.length - 1)),
     closeable: true,
     className: 'mirvane-preview',
+    // Opaque: the page must not show through around a picture.
+    overlayStyle: { background: '#000' },
     onClose: () => release(),
   })
   release = holdOverlay(() => view.close())

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 // The toast's style without the icon font: that font is inlined into the CSS (about 25 KB gzip) and only the
 // success and error toasts draw an icon, so it is loaded the first time one of those is shown.
@@ -16,6 +17,21 @@ const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', non
 let iconFont: Promise<unknown> | undefined
 const loadIconFont = () => (iconFont ??= import('vant/es/icon/index.css'))
 
+/**
+ * A toast is a passing message, not a dialog: screen readers hear it without their focus being moved, and a
+ * page checked while one shows has no nameless dialog on it.
+ */
+function announceToasts() {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
+      toast.removeAttribute('aria-modal')
+    }
+  })
+}
+
 export function createUi(): Ui {
   return {
     showToast(options: ToastOptions | string) {
@@ -29,12 +45,14 @@ export function createUi(): Ui {
         duration: o.duration ?? TOAST_DURATION_MS,
         forbidClick: o.icon === 'loading',
       })
+      announceToasts()
     },
     hideToast() {
       closeToast()
     },
     showLoading(title = '') {
       showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      announceToasts()
     },
     hideLoading() {
       closeToast()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import vorelPicker from '@/components/vorelPicker'
@@ -83,6 +83,7 @@ describe('home screen', () => {
   it('shows, stores and lists a district picked in the picker', async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test="district-picker"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findComponent(vorelPicker).exists()).toBe(true))
     wrapper.findComponent(vorelPicker).vm.$emit('change', { obj: districts[1], label: '东门', value: '东门', index: 1 })
     await flush()
     expect(wrapper.find('[data-test="district-name"]').text()).toBe('东门')
@@ -137,14 +138,22 @@ describe('home screen', () => {
   it('opens the post of a banner with an href and ignores a banner without one', async () => {
     const { wrapper } = await open()
     const slides = wrapper.findAll('[data-test="banner"]')
+    // The first picture comes with the screen; the others once the carousel is touched.
+    expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', undefined])
+    await wrapper.find('.banner-swiper__swipe').trigger('pointerdown')
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', '/upload/b2.png'])
-    expect(wrapper.findAll('[data-test="dot"]').map((d) => d.classes('banner-swiper__dot--active'))).toEqual([true, false])
+    expect(wrapper.findAll('[data-test="dot"]').map((d) => d.classes('banner-swiper__dot--active'))).toEqual([
+      true,
+      false,
+    ])
     await slides[1].trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([])
     await slides[0].trigger('click')
     await flush()
-    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/informationDetails/informationDetails?order_sn=SN42' }])
+    expect(fake.navCalls).toEqual([
+      { kind: 'navigateTo', url: '/pages/mine/informationDetails/informationDetails?order_sn=SN42' },
+    ])
   })
 
   it('draws no slide and no dot without banners', async () => {

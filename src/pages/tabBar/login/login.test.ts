@@ -20,7 +20,10 @@ async function open() {
         await wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]').setValue(fields.password)
     },
     async tapLogin() {
-      await wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '登录')!
+        .trigger('click')
       await flush()
     },
   }
@@ -36,7 +39,11 @@ describe('password login', () => {
     ['the phone number is empty', { check: true, account: '', password: 'abc123' }, '手机号不能为空'],
     ['the phone number is malformed', { check: true, account: '12345', password: '' }, '请输入正确的手机号'],
     ['the password is empty', { check: true, account: '13800138000', password: '' }, '密码不能为空'],
-    ['the password breaks the rule', { check: true, account: '13800138000', password: 'abcdef' }, '密码不合法(请输入6-12位字母+数字)'],
+    [
+      'the password breaks the rule',
+      { check: true, account: '13800138000', password: 'abcdef' },
+      '密码不合法(请输入6-12位字母+数字)',
+    ],
   ])('reports only the first failed check when %s', async (_case, fields, toast) => {
     fake.http.reply(SIGN_IN, { code: 1, msg: '', data: { userinfo: { user_token: 't' } } })
     const page = await open()
@@ -87,7 +94,10 @@ describe('password login', () => {
   it('opens the other ways in and the two documents through their links', async () => {
     const { wrapper } = await open()
     for (const text of ['验证码登录', '注册账号', '忘记密码', '《用户注册协议》', '《隐私政策》']) {
-      await wrapper.findAll('span').find((s) => s.text() === text)!.trigger('click')
+      await wrapper
+        .findAll('a')
+        .find((s) => s.text() === text)!
+        .trigger('click')
     }
     await flush()
     expect(fake.navCalls.map((c) => c.url)).toEqual([
