@@ -102,7 +102,8 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
       .type('image/jpeg')
-      .send(bytes)
+      // The JPEG bytes go out as they are; the declared answer only describes them.
+      .send(bytes as never)
   })
 }
 

@@ -2,10 +2,6 @@ import { validate } from '@readme/openapi-parser'
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { describe, expect, it } from 'vitest'
-import { paths } from '../../protocol/paths.ts'
-import { commentsApi } from '../../protocol/schemas/comments.ts'
-import { Envelope, type Endpoint } from '../../protocol/schemas/common.ts'
-import { postsApi } from '../../protocol/schemas/posts.ts'
 import { API_PREFIX } from '../app.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { OPENAPI_PAGE_PATH, OPENAPI_PATH } from '../plugins/openapi.ts'
@@ -20,17 +16,6 @@ import { callSample, sampleCalls } from './samples.ts'
 const app = await buildTestApp({ seed: 'demo', smsSender: createSmsOutbox({ print: false }) })
 const samples = await sampleCalls(app)
 const protocolPath = (url: string) => url.slice(API_PREFIX.length)
-
-/**
- * Routes that still answer without a declared answer schema, with the declaration they will take; meanwhile their
- * real answers are held against it. A route leaves this table once it declares its answer.
- */
-const undeclared: Record<string, Endpoint> = {
-  [paths.feed]: postsApi.feed,
-  [paths.postDetails]: postsApi.postDetails,
-  [paths.collectionToggle]: postsApi.collectionToggle,
-  [paths.suggestedWords]: postsApi.suggestedWords,
-}
 
 type Route = (typeof app.apiRoutes)[number]
 /** A declared answer: a JSON schema, or a schema per content type for answers in another format. */
@@ -51,7 +36,7 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff])
 describe('the declared answers', () => {
   it('are declared by every route', () => {
     const missing = app.apiRoutes.filter((route) => Object.keys(answersOf(route)).length === 0).map((route) => protocolPath(route.url))
-    expect(missing.sort()).toEqual(Object.keys(undeclared).sort())
+    expect(missing).toEqual([])
   })
 
   it('have a successful sample call for every route', () => {
@@ -65,7 +50,7 @@ describe('the declared answers', () => {
       const path = protocolPath(route.url)
       const sample = samples[path]
       const res = await callSample(app, path, sample)
-      const declared = answersOf(route)[res.statusCode] ?? (undeclared[path] && { 200: Envelope(undeclared[path].data) }[res.statusCode])
+      const declared = answersOf(route)[res.statusCode]
       expect(declared, `status ${res.statusCode} is declared`).toBeDefined()
       if (res.statusCode === 204) {
         expect(res.body).toBe('')
