@@ -35,7 +35,9 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff])
 
 describe('the declared answers', () => {
   it('are declared by every route', () => {
-    const missing = app.apiRoutes.filter((route) => Object.keys(answersOf(route)).length === 0).map((route) => protocolPath(route.url))
+    const missing = app.apiRoutes
+      .filter((route) => Object.keys(answersOf(route)).length === 0)
+      .map((route) => protocolPath(route.url))
     expect(missing).toEqual([])
   })
 
@@ -90,7 +92,10 @@ describe('the protocol document', () => {
       const responses = doc.paths[route.url][route.method.toLowerCase()].responses
       for (const [status, declared] of Object.entries(answersOf(route))) {
         const described = Object.fromEntries(
-          Object.entries((responses[status]?.content ?? {}) as Record<string, { schema: unknown }>).map(([type, c]) => [type, c.schema]),
+          Object.entries((responses[status]?.content ?? {}) as Record<string, { schema: unknown }>).map(([type, c]) => [
+            type,
+            c.schema,
+          ]),
         )
         // An empty answer (204) has no content to describe.
         const expected = status === '204' ? {} : JSON.parse(JSON.stringify(contentOf(declared)))

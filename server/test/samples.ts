@@ -83,7 +83,11 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
   const tag = await makeCategory(app, { pid: 1, name: '样例标签' })
   const district = await makeDistrict(app, { name: '样例商圈' })
   const pictures = await storedPictures(app, 2)
-  const article = await app.db.selectFrom('messages').select('id').where('column_id', '=', HELP_COLUMN_ID).executeTakeFirstOrThrow()
+  const article = await app.db
+    .selectFrom('messages')
+    .select('id')
+    .where('column_id', '=', HELP_COLUMN_ID)
+    .executeTakeFirstOrThrow()
   const publishFields = {
     title: '厂家直销运动鞋',
     image: pictures.join(','),
@@ -98,10 +102,17 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
     latitude: '22.54',
     longitude: 114.05,
   }
+  // A running post is edited without a state: its duration and pinning stay.
+  const { status: _status, ...editFields } = publishFields
   const ownPost = async (user: { id: number }) => ({ order_sn: (await makePost(app, { user_id: user.id })).order_sn })
   /** A post of the user's own that waits for its pinning fee. */
   const unpaidPost = async (user: { id: number }) => {
-    const res = await callApi(app, paths.postCreate, { ...publishFields, title: `置顶样例${user.id}`, is_top: '1' }, { as: user })
+    const res = await callApi(
+      app,
+      paths.postCreate,
+      { ...publishFields, title: `置顶样例${user.id}`, is_top: '1' },
+      { as: user },
+    )
     if (res.json().code !== FEE_DUE) throw new Error(`no post waits for its fee: ${res.body}`)
     return res.json().data as string
   }
@@ -182,7 +193,7 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
     [paths.boundPhone]: { fields: {}, signedIn: true },
     [paths.logout]: { fields: {}, signedIn: true },
     [paths.postCreate]: { fields: publishFields, signedIn: true },
-    [paths.postUpdate]: { fields: { ...publishFields, order_sn: 'T0', status: undefined }, signedIn: true, prepare: ownPost },
+    [paths.postUpdate]: { fields: { ...editFields, order_sn: 'T0' }, signedIn: true, prepare: ownPost },
     [paths.ownPosts]: { fields: { status: 2, category_id: '' }, method: 'GET', signedIn: true },
     [paths.shelfChange]: { fields: { order_sn: 'T0', listing: 2 }, signedIn: true, prepare: ownPost },
     [paths.postDelete]: { fields: { order_sn: 'T0' }, signedIn: true, prepare: ownPost },
@@ -210,7 +221,12 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       fields: { prepay_id: 'sandbox_0' },
       signedIn: true,
       prepare: async (user) => {
-        const order = await callApi(app, paths.wxpayOrder, { order_sn: await unpaidPost(user), wxpaytype: 'AppPay' }, { as: user })
+        const order = await callApi(
+          app,
+          paths.wxpayOrder,
+          { order_sn: await unpaidPost(user), wxpaytype: 'AppPay' },
+          { as: user },
+        )
         return { prepay_id: order.json().data.prepayid }
       },
     },
@@ -222,7 +238,12 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
         resource_type: 'encrypt-resource',
         event_type: 'TRANSACTION.SUCCESS',
         summary: '支付成功',
-        resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'AAAA', associated_data: 'transaction', nonce: 'abcdefghijkl' },
+        resource: {
+          algorithm: 'AEAD_AES_256_GCM',
+          ciphertext: 'AAAA',
+          associated_data: 'transaction',
+          nonce: 'abcdefghijkl',
+        },
       },
       notification: true,
     },
@@ -247,7 +268,14 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
     },
     [paths.realNameRecord]: { fields: {}, signedIn: true },
     [paths.realNameSubmit]: {
-      fields: { name: '张三', sex: 1, mobile: '13912345678', idcard_no: first17 + checkCharacter(first17), idcard_front: '', idcard_reverse: '' },
+      fields: {
+        name: '张三',
+        sex: 1,
+        mobile: '13912345678',
+        idcard_no: first17 + checkCharacter(first17),
+        idcard_front: '',
+        idcard_reverse: '',
+      },
       signedIn: true,
       prepare: async (user) => ({ idcard_front: await photo(user), idcard_reverse: await photo(user) }),
     },
@@ -292,6 +320,10 @@ export async function callSample(app: FastifyInstance, path: string, sample: Sam
       headers: { ...form.headers, ...(token ? { [TOKEN_HEADER]: token } : {}) },
     })
   }
-  const fields = Object.fromEntries(Object.entries({ ...sample.fields, ...prepared }).filter(([, value]) => value !== undefined))
-  return callApi(app, path, fields, { method: sample.method, form: sample.form, ...options, as })
+  return callApi(
+    app,
+    path,
+    { ...sample.fields, ...prepared },
+    { method: sample.method, form: sample.form, ...options, as },
+  )
 }
