@@ -19,8 +19,8 @@ export const SMS_CODE_PATTERN = '^\\d{4}$'
 export const SMS_CODE_TYPES = ['1', '2', '3', '4', '5'] as const
 export type SmsCodeType = (typeof SMS_CODE_TYPES)[number]
 
-/** Longest search text the feed takes. */
-export const KEYWORD_MAX_CHARS = 50
+/** Longest search text the feed takes (blanks around it not counted); longer ones are refused with a message. */
+export const KEYWORD_MAX_CHARS = 100
 
 /** Longest comment, in characters. */
 export const MAX_COMMENT_CHARS = 500

@@ -3,7 +3,6 @@ import { endpoint, Paged, Type, type Static } from './common.ts'
 /** How many comments the post details show (`limit` 1) and the most the all-comments screen gets (`limit` 2). */
 export const COMMENT_PREVIEW = 1
 export const COMMENT_LIST_MAX = 200
-export const MAX_COMMENT_CHARS = 500
 
 /** A post id as a number or its text; text that is no id names no post ("信息不存在"), not a validation error. */
 const PostId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])

@@ -52,3 +52,11 @@ export const identityApi = {
   /** GET: the photo `name` ("<32 hex>.<ext>"), answered as the picture itself to its owner, never cached publicly. */
   photo: endpoint(Type.Object({ name: Text(64) }), Type.Null()),
 }
+
+/** The identity photo's answer: the JPEG itself (a refusal, such as a missing photo, is the envelope). */
+export const identityPhotoAnswer = {
+  200: {
+    description: 'The photo, re-encoded as JPEG.',
+    content: { 'image/jpeg': { schema: Type.String({ contentMediaType: 'image/jpeg' }) } },
+  },
+}

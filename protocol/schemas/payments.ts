@@ -1,4 +1,4 @@
-import { endpoint, NoFields, OrderSn, Text, Type } from './common.ts'
+import { endpoint, NoFields, OrderSn, Refusal, Text, Type } from './common.ts'
 
 /** Method types: 1 WeChat Pay, 2 Alipay, 3 the account balance. */
 export const PayMethod = { wxpay: 1, alipay: 2, balance: 3 } as const
@@ -51,4 +51,24 @@ export const paymentsApi = {
    * field of the Alipay order string.
    */
   sandboxConfirm: endpoint(Type.Object({ prepay_id: Text(64, 1) }), PaymentStatusRecord),
+}
+
+/**
+ * The providers' notifications are answered in the providers' own formats, not the envelope. WeChat Pay: an empty
+ * 204 once taken; otherwise 400 with its failure object, so it sends again (a body that cannot be read at all is
+ * refused with the envelope).
+ */
+export const wxpayNotifyAnswer = {
+  204: Type.Null({ description: 'Taken; WeChat Pay stops sending it.' }),
+  400: Type.Union([Type.Object({ code: Type.Enum(['FAIL']), message: Type.String() }), Refusal], {
+    description: 'Not taken; WeChat Pay sends it again later.',
+  }),
+}
+
+/** Alipay: the plain text "success" once taken, "fail" to have it sent again. */
+export const alipayNotifyAnswer = {
+  200: {
+    description: 'Plain text: "success" when taken, "fail" otherwise.',
+    content: { 'text/plain': { schema: Type.Enum(['success', 'fail']) } },
+  },
 }

@@ -1,6 +1,5 @@
 /** The feed, a post's details, the collection toggle and the search screen's suggested words. */
-import { KEYWORD_MAX_CHARS } from '../limits.ts'
-import { endpoint, Id, NoFields, OptionalId, OrderSn, Paged, Text, Type } from './common.ts'
+import { endpoint, Id, NoFields, OptionalId, OrderSn, Paged, Type } from './common.ts'
 
 /** One element of the feed list. */
 export const PostSummaryRecord = Type.Object({
@@ -56,12 +55,15 @@ export const SuggestedWordRecord = Type.Object({ name: Type.String() })
 const CollectionStateRecord = Type.Object({ collect: Type.Integer() })
 
 export const postsApi = {
-  /** Empty ids mean "every district" / "every category"; `keyvalue` searches title and text. */
+  /**
+   * Empty ids mean "every district" / "every category"; `keyvalue` searches title and text. A word over
+   * KEYWORD_MAX_CHARS is refused by the service with "搜索词过长", so the schema leaves its length to the body limit.
+   */
   feed: endpoint(
     Type.Object({
       businessdistrict_id: Type.Optional(OptionalId),
       goodscategory_id: Type.Optional(OptionalId),
-      keyvalue: Type.Optional(Text(KEYWORD_MAX_CHARS)),
+      keyvalue: Type.Optional(Type.String()),
     }),
     Paged(PostSummaryRecord),
   ),

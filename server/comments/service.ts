@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { COMMENT_LIST_MAX, COMMENT_PREVIEW, MAX_COMMENT_CHARS, type CommentPage } from '../../protocol/schemas/comments.ts'
+import { MAX_COMMENT_CHARS } from '../../protocol/limits.ts'
+import { COMMENT_LIST_MAX, COMMENT_PREVIEW, type CommentPage } from '../../protocol/schemas/comments.ts'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import { readId } from '../http/ids.ts'

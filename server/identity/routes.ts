@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { paths } from '../../protocol/paths.ts'
-import { identityApi } from '../../protocol/schemas/identity.ts'
+import { identityApi, identityPhotoAnswer } from '../../protocol/schemas/identity.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
 import { routeSchema } from '../http/route-schema.ts'
@@ -86,7 +86,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(paths.identityPhoto, { schema: { querystring: identityApi.photo.body } }, async (request, reply) => {
+  app.get(paths.identityPhoto, { schema: { querystring: identityApi.photo.body, response: identityPhotoAnswer } }, async (request, reply) => {
     const user = app.requireUser(request)
     const name = request.query.name
     // Someone else's photo is answered like a missing one, so its existence is not told either.
@@ -102,7 +102,8 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
       .type('image/jpeg')
-      .send(bytes)
+      // The JPEG bytes go out as they are; the declared answer only describes them.
+      .send(bytes as never)
   })
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
-import { paymentsApi } from '../../protocol/schemas/payments.ts'
+import { alipayNotifyAnswer, paymentsApi, wxpayNotifyAnswer } from '../../protocol/schemas/payments.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
 import { routeSchema } from '../http/route-schema.ts'
@@ -95,7 +95,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       done(null, { raw: String(body), json })
     })
-    notify.post(paths.wxpayNotify, async (request, reply) => {
+    notify.post(paths.wxpayNotify, { schema: { response: wxpayNotifyAnswer } }, async (request, reply) => {
       const body = request.body as { raw?: string; json?: unknown }
       const outcome = await takeNotification(env(), providers.wxpay, {
         headers: request.headers,
@@ -109,7 +109,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Alipay posts form fields and expects the plain text "success" once a notification is taken.
-  app.post(paths.alipayNotify, async (request, reply) => {
+  app.post(paths.alipayNotify, { schema: { response: alipayNotifyAnswer } }, async (request, reply) => {
     const outcome = await takeNotification(env(), providers.alipay, { headers: request.headers, rawBody: '', body: request.body })
     if (!isAcknowledged(outcome)) request.log.warn({ outcome }, 'Alipay notification refused')
     return reply.type('text/plain; charset=utf-8').send(isAcknowledged(outcome) ? 'success' : 'fail')

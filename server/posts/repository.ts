@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
-import type { PostDetail, SuggestedWord } from '../../protocol/records.ts'
+import type { SuggestedWord } from '../../protocol/records.ts'
+import type { DataOf } from '../../protocol/schemas/common.ts'
+import type { postsApi } from '../../protocol/schemas/posts.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -81,7 +83,10 @@ export async function countView(
   })
 }
 
-export async function getPostDetail(db: Kysely<Database>, aid: number, viewerId: number | undefined): Promise<PostDetail> {
+/** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */
+export type PostDetailAnswer = DataOf<typeof postsApi.postDetails>
+
+export async function getPostDetail(db: Kysely<Database>, aid: number, viewerId: number | undefined): Promise<PostDetailAnswer> {
   const row = await db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')

@@ -1,26 +1,23 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Paged, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
+import { postsApi } from '../../protocol/schemas/posts.ts'
 import { ok } from '../http/envelope.ts'
-import { optionalId } from '../http/schema.ts'
+import { routeSchema } from '../http/route-schema.ts'
 import { dayKey } from '../http/time.ts'
 import { digest, viewerIdOf } from '../http/viewer-id.ts'
 import { finishExpired } from './feed.ts'
 import type { Viewer } from './repository.ts'
 import { listSuggestedWords } from './repository.ts'
-import {
-  collectionToggleSchema,
-  feedSchema,
-  postDetailsSchema,
-  type CollectionToggleBody,
-  type FeedBody,
-  type PostDetailsBody,
-} from './schemas.ts'
 import { feed, postDetails, toggleCollectionOf } from './service.ts'
 
 export { NOT_FOUND } from './service.ts'
 /** Details per client address; far above what a reader taps, well below what a counting script would need. */
 export const DETAILS_PER_IP_PER_MINUTE = 120
+
+/** An optional id filter: a number filters, the empty text means "all". */
+const filterId = (value: number | string | undefined) => (typeof value === 'number' ? value : undefined)
 
 const serialized = new WeakMap<Paged<PostSummary>, Buffer>()
 
@@ -44,26 +41,28 @@ function viewerOf(request: FastifyRequest, reply: FastifyReply): Viewer {
   return { key: addressPrefix + digest(viewerIdOf(request, reply)), addressPrefix }
 }
 
-const postsRoutes: FastifyPluginAsync = async (app) => {
+const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Posts that ran out while the service was down are finished before the first request, not during it.
   app.addHook('onReady', async () => {
     finishExpired(app.sqlite, app.nowSeconds())
   })
 
-  app.post<{ Body: FeedBody }>(paths.feed, { schema: feedSchema }, async (request, reply) => {
+  // The declared answer validates and documents the feed; its bytes are written once per answer and sent as they
+  // are, past the serialiser (the answer is built from the same schema's records).
+  app.post(paths.feed, { schema: routeSchema(postsApi.feed) }, async (request, reply) => {
     const answer = feed(app.sqlite, {
-      districtId: optionalId(request.body.businessdistrict_id),
-      categoryId: optionalId(request.body.goodscategory_id),
+      districtId: filterId(request.body.businessdistrict_id),
+      categoryId: filterId(request.body.goodscategory_id),
       keyword: request.body.keyvalue,
       viewerId: request.user?.id,
       nowSeconds: app.nowSeconds(),
     })
-    return reply.type('application/json; charset=utf-8').send(feedEnvelopeJson(answer))
+    return reply.type('application/json; charset=utf-8').send(feedEnvelopeJson(answer) as never)
   })
 
-  app.post<{ Body: PostDetailsBody }>(
+  app.post(
     paths.postDetails,
-    { schema: postDetailsSchema, config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } } },
+    { schema: routeSchema(postsApi.postDetails), config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } } },
     async (request, reply) =>
       ok(
         await postDetails(app.db, {
@@ -76,9 +75,9 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
       ),
   )
 
-  app.post<{ Body: CollectionToggleBody }>(
+  app.post(
     paths.collectionToggle,
-    { schema: collectionToggleSchema },
+    { schema: routeSchema(postsApi.collectionToggle) },
     async (request) => {
       const user = app.requireUser(request)
       const { collect, msg } = await toggleCollectionOf(app.db, { userId: user.id, postId: request.body.goods_id, now: app.nowSeconds() })
@@ -86,7 +85,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post(paths.suggestedWords, async () => ok(await listSuggestedWords(app.db)))
+  app.post(paths.suggestedWords, { schema: routeSchema(postsApi.suggestedWords) }, async () => ok(await listSuggestedWords(app.db)))
 }
 
 export default postsRoutes

@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Paged, PostDetail, PostSummary } from '../../protocol/records.ts'
+import { KEYWORD_MAX_CHARS } from '../../protocol/limits.ts'
+import type { Paged, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import { listFeed, type FeedQuery } from './feed.ts'
@@ -14,12 +15,11 @@ import {
   isPublic,
   isVisibleTo,
   toggleCollection,
+  type PostDetailAnswer,
   type Viewer,
 } from './repository.ts'
 
 export const NOT_FOUND = '信息不存在或已下架'
-/** A search word longer than anyone types; longer ones are refused with a message, not searched. */
-export const KEYWORD_MAX_CHARS = 100
 export const KEYWORD_TOO_LONG = '搜索词过长'
 /** Anonymous viewers one address may add to a post's count in a day (a family or an office behind one address). */
 export const VIEWS_PER_ADDRESS_PER_DAY = 10
@@ -36,7 +36,7 @@ export function feed(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSumma
 export async function postDetails(
   db: Kysely<Database>,
   query: { orderSn: string; viewerId?: number; viewer: () => Viewer; day: string; log: FastifyBaseLogger },
-): Promise<PostDetail> {
+): Promise<PostDetailAnswer> {
   const post = await findPostAccessByOrderSn(db, query.orderSn)
   if (!post || !isVisibleTo(post, query.viewerId)) refuse(NOT_FOUND)
   if (isPublic(post)) {

@@ -24,13 +24,18 @@ interface Endpoint {
   method: 'GET' | 'POST'
   path: string
   fields: Record<string, unknown>
+  /** A payment provider's notification, answered in the provider's own format instead of the envelope. */
+  notification: boolean
 }
 
 const endpoints: Endpoint[] = app.apiRoutes.map((route) => {
   const path = route.url.slice(API_PREFIX.length)
-  return { name: `${route.method} ${path}`, method: route.method as Endpoint['method'], path, fields: samples[path]?.fields }
+  const sample = samples[path]
+  return { name: `${route.method} ${path}`, method: route.method as Endpoint['method'], path, fields: sample?.fields, notification: !!sample?.notification }
 })
 const posted = endpoints.filter((endpoint) => endpoint.method === 'POST')
+/** Endpoints that read their fields by a declared body, and name the one that is wrong. */
+const validated = posted.filter((endpoint) => !endpoint.notification)
 
 // Each endpoint is called by a user of its own, so one that ends a session or an account (sign-out, cancellation)
 // leaves the others signed in.
@@ -60,6 +65,8 @@ describe('the endpoint table', () => {
 // One list of hostile values and bodies, shared with the reliability run against the real service.
 const hostile = hostileValues
 
+const INTERNALS = /\bat .*\.(ts|js):\d|stack|Error:|SQLITE|sqlite|kysely|fastify|ajv/i
+
 function expectEnvelope(res: { statusCode: number; body: string }) {
   expect(res.statusCode).toBeGreaterThanOrEqual(200)
   expect(res.statusCode).toBeLessThan(500)
@@ -70,8 +77,19 @@ function expectEnvelope(res: { statusCode: number; body: string }) {
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(body.data).toBeNull()
   }
-  expect(res.body).not.toMatch(/\bat .*\.(ts|js):\d|stack|Error:|SQLITE|sqlite|kysely|fastify|ajv/i)
+  expect(res.body).not.toMatch(INTERNALS)
   return body
+}
+
+/**
+ * The envelope, or for a provider's notification (whose sender reads its own format) a client status without
+ * anything of the service's insides.
+ */
+function expectSound(endpoint: Endpoint, res: { statusCode: number; body: string }) {
+  if (!endpoint.notification) return expectEnvelope(res)
+  expect(res.statusCode).toBeGreaterThanOrEqual(200)
+  expect(res.statusCode).toBeLessThan(500)
+  expect(res.body).not.toMatch(INTERNALS)
 }
 
 function formOf(fields: Record<string, unknown>): string {
@@ -107,16 +125,16 @@ describe('hostile field values', () => {
       // A query string, like a form, carries only texts; objects have no such spelling.
       const spelledAsText = value === null || typeof value !== 'object' || Array.isArray(value)
       if (endpoint.method === 'POST' || spelledAsText) {
-        expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, false))
+        expectSound(endpoint, await send(endpoint, { ...endpoint.fields, [field]: value }, false))
       }
       if (endpoint.method === 'POST' && spelledAsText) {
-        expectEnvelope(await send(endpoint, { ...endpoint.fields, [field]: value }, true))
+        expectSound(endpoint, await send(endpoint, { ...endpoint.fields, [field]: value }, true))
       }
     },
   )
 
   it.each(
-    posted.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
+    validated.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
   )('%s refuses an object for %s as bad input, naming the field', async (_name, field, endpoint) => {
     const res = await send(endpoint, { ...endpoint.fields, [field]: { nested: ['x'] } }, false)
     expect(res.statusCode).toBe(400)
@@ -137,7 +155,7 @@ describe('hostile bodies', () => {
         headers: { ...(await signedIn(endpoint)), 'content-type': type },
         payload,
       })
-      expectEnvelope(res)
+      expectSound(endpoint, res)
     },
   )
 
@@ -190,7 +208,7 @@ describe('nothing is lost', () => {
     ['markup', '<b>加粗</b><script>alert(1)</script>'],
     ['SQL-like text', "'); DELETE FROM comments; --"],
     ['emoji and marks', '好货👍\u202e反\u200b'],
-    ['blanks', '   '],
+    ['blanks around a word', '  有货  '],
   ])('a comment of %s is answered exactly as it was sent', async (_case, content) => {
     const target = await makePost(app, { user_id: reader.id })
     const added = await send(endpoints.find((e) => e.path === paths.commentAdd)!, { article_id: target.aid, content }, true)

@@ -2,10 +2,6 @@ import { validate } from '@readme/openapi-parser'
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { describe, expect, it } from 'vitest'
-import { paths } from '../../protocol/paths.ts'
-import { commentsApi } from '../../protocol/schemas/comments.ts'
-import { Envelope, type Endpoint } from '../../protocol/schemas/common.ts'
-import { postsApi } from '../../protocol/schemas/posts.ts'
 import { API_PREFIX } from '../app.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { OPENAPI_PAGE_PATH, OPENAPI_PATH } from '../plugins/openapi.ts'
@@ -21,26 +17,28 @@ const app = await buildTestApp({ seed: 'demo', smsSender: createSmsOutbox({ prin
 const samples = await sampleCalls(app)
 const protocolPath = (url: string) => url.slice(API_PREFIX.length)
 
-/**
- * Routes that still answer without a declared answer schema, with the declaration they will take; meanwhile their
- * real answers are held against it. A route leaves this table once it declares its answer.
- */
-const undeclared: Record<string, Endpoint> = {
-  [paths.feed]: postsApi.feed,
-  [paths.postDetails]: postsApi.postDetails,
-  [paths.collectionToggle]: postsApi.collectionToggle,
-  [paths.suggestedWords]: postsApi.suggestedWords,
+type Route = (typeof app.apiRoutes)[number]
+/** A declared answer: a JSON schema, or a schema per content type for answers in another format. */
+type Declared = TSchema & { content?: Record<string, { schema: TSchema }> }
+
+function answersOf(route: Route): Record<string, Declared> {
+  return (route.schema?.response as Record<string, Declared> | undefined) ?? {}
 }
 
-function answerSchemaOf(route: (typeof app.apiRoutes)[number]): TSchema | undefined {
-  const response = route.schema?.response as Record<string, TSchema> | undefined
-  return response?.[200]
+/** The JSON schema of each content type a route declares for a status. */
+function contentOf(declared: Declared): Record<string, TSchema> {
+  if (!declared.content) return { 'application/json': declared }
+  return Object.fromEntries(Object.entries(declared.content).map(([type, { schema }]) => [type, schema]))
 }
+
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff])
 
 describe('the declared answers', () => {
   it('are declared by every route', () => {
-    const missing = app.apiRoutes.filter((route) => !answerSchemaOf(route)).map((route) => protocolPath(route.url))
-    expect(missing.sort()).toEqual(Object.keys(undeclared).sort())
+    const missing = app.apiRoutes
+      .filter((route) => Object.keys(answersOf(route)).length === 0)
+      .map((route) => protocolPath(route.url))
+    expect(missing).toEqual([])
   })
 
   it('have a successful sample call for every route', () => {
@@ -52,12 +50,25 @@ describe('the declared answers', () => {
     '%s answers what its schema declares',
     async (_name, route) => {
       const path = protocolPath(route.url)
-      const schema = answerSchemaOf(route) ?? Envelope(undeclared[path].data)
-      const res = await callSample(app, path, samples[path])
-      ok(res)
-      const body = res.json()
-      const check = Compile(schema)
-      expect([...check.Errors(body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
+      const sample = samples[path]
+      const res = await callSample(app, path, sample)
+      const declared = answersOf(route)[res.statusCode]
+      expect(declared, `status ${res.statusCode} is declared`).toBeDefined()
+      if (res.statusCode === 204) {
+        expect(res.body).toBe('')
+        return
+      }
+      const type = String(res.headers['content-type']).split(';')[0].trim()
+      const schema = contentOf(declared!)[type]
+      expect(schema, `${type} is declared`).toBeDefined()
+      if (type === 'image/jpeg') {
+        expect(res.rawPayload.subarray(0, 3)).toEqual(JPEG_START)
+        return
+      }
+      const body = type === 'application/json' ? res.json() : res.body
+      // Notifications on a service without provider keys can only be refused; every other sample succeeds.
+      if (!sample.notification) ok(res)
+      expect([...Compile(schema!).Errors(body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
     },
   )
 })
@@ -75,15 +86,21 @@ describe('the protocol document', () => {
     expect(listed.sort()).toEqual(app.apiRoutes.map((route) => `${route.method} ${route.url}`).sort())
   })
 
-  it("describes each route's answer as the route serialises it", async () => {
+  it("describes each route's answers as the route serialises them", async () => {
     const doc = (await callApi(app, OPENAPI_PATH, {}, { method: 'GET' })).json()
-    for (const route of app.apiRoutes.filter((r) => answerSchemaOf(r))) {
-      const operation = doc.paths[route.url][route.method.toLowerCase()]
-      const described = operation.responses['200'].content['application/json'].schema
-      expect({ route: route.url, schema: described }).toEqual({
-        route: route.url,
-        schema: JSON.parse(JSON.stringify(answerSchemaOf(route))),
-      })
+    for (const route of app.apiRoutes) {
+      const responses = doc.paths[route.url][route.method.toLowerCase()].responses
+      for (const [status, declared] of Object.entries(answersOf(route))) {
+        const described = Object.fromEntries(
+          Object.entries((responses[status]?.content ?? {}) as Record<string, { schema: unknown }>).map(([type, c]) => [
+            type,
+            c.schema,
+          ]),
+        )
+        // An empty answer (204) has no content to describe.
+        const expected = status === '204' ? {} : JSON.parse(JSON.stringify(contentOf(declared)))
+        expect({ route: route.url, status, described }).toEqual({ route: route.url, status, described: expected })
+      }
     }
   })
 

@@ -1,20 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { MAX_PICTURE_BYTES } from '../../protocol/limits.ts'
 import { apiUrls } from '../../protocol/paths.ts'
 import type { PictureRecord } from '../../protocol/records.ts'
+import { uploadsApi } from '../../protocol/schemas/uploads.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { answerSchema } from '../http/schema.ts'
+import { routeSchema } from '../http/route-schema.ts'
 import { PictureError, recordUpload, storePicture } from './storage.ts'
 
 export const UPLOADS_PER_IP_PER_MINUTE = 60
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10MB'
-
-const uploadAnswer = answerSchema({
-  type: 'object',
-  properties: {
-    data: { type: 'object', properties: { file: { type: 'string' }, thumb: { type: 'string' } } },
-  },
-})
 
 function isFileTooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
@@ -25,12 +19,13 @@ function hasClientStatus(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500
 }
 
-const uploadRoutes: FastifyPluginAsync = async (app) => {
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     apiUrls.UPLOAD_IMAGE_URL,
     {
       config: { rateLimit: { max: UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: { response: { 200: uploadAnswer } },
+      // The body is a multipart form, not the JSON the declared body describes: only the answer is declared.
+      schema: { response: routeSchema(uploadsApi.upload).response },
     },
     async (request) => {
       const user = app.requireUser(request)
