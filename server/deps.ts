@@ -3,8 +3,20 @@
  * which turns the feature off).
  */
 export interface SmsSender {
-  /** Delivers a text to a mobile number. */
-  send(mobile: string, text: string): Promise<void>
+  /**
+   * Delivers a text to a mobile number. `text` is the whole text as the phone shows it; `message` names the same
+   * text as a template with its parameters, for providers that send only approved templates.
+   */
+  send(mobile: string, text: string, message: SmsMessage): Promise<void>
+}
+
+/** The texts the service sends: a code, or a notice telling the owner why no code came. */
+export type SmsTemplate = 'code' | 'registered' | 'not_registered' | 'in_use'
+
+export interface SmsMessage {
+  template: SmsTemplate
+  /** In template order: the code and its minutes for 'code' and 'registered'; none for the notices. */
+  params: string[]
 }
 
 /** Creates payment orders for the pinning fee; the payments domain owns its exact shape. */

@@ -15,6 +15,16 @@ import { isAbsolute, resolve } from 'node:path'
  * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
  * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
  * | `MAP_TILE_URL`  | (OSM tiles)  | tile address template of the app's maps; its host may serve pictures      |
+ * | `SMS_CODE_SECRET` | (generated) | key of the SMS code hashes (at least 32 characters); generated into the data folder when unset |
+ * | `SMS_PROVIDER`  | none         | none (demo: the outbox; production: no texts) or tencent (Tencent Cloud SMS) |
+ * | `SMS_SECRET_ID`, `SMS_SECRET_KEY` | (none) | the provider's API key pair (required with a provider)     |
+ * | `SMS_SDK_APP_ID` | (none)      | Tencent Cloud SMS application id (required with tencent)                  |
+ * | `SMS_SIGN_NAME` | Mirvane      | the approved signature shown in front of every text                       |
+ * | `SMS_REGION`    | ap-guangzhou | the provider's region                                                     |
+ * | `SMS_TEMPLATE_CODE` | (none)   | template of the code text, parameters {1} code, {2} minutes (required with a provider) |
+ * | `SMS_TEMPLATE_REGISTERED` | (code template) | registration code for a number that has an account: {1} code, {2} minutes |
+ * | `SMS_TEMPLATE_NOT_REGISTERED` | (none: not sent) | notice that the number has no account (no parameters) |
+ * | `SMS_TEMPLATE_IN_USE` | (none: not sent) | notice that the number is bound to another account (no parameters) |
  */
 export interface Settings {
   HOST: string
@@ -27,6 +37,17 @@ export interface Settings {
   LOG_LEVEL: LogLevel
   /** Tile address template the app's maps load ("{s}", "{z}", "{x}", "{y}" placeholders), as the app is built with. */
   MAP_TILE_URL: string
+  SMS_CODE_SECRET?: string
+  SMS_PROVIDER: 'none' | 'tencent'
+  SMS_SECRET_ID?: string
+  SMS_SECRET_KEY?: string
+  SMS_SDK_APP_ID?: string
+  SMS_SIGN_NAME: string
+  SMS_REGION: string
+  SMS_TEMPLATE_CODE?: string
+  SMS_TEMPLATE_REGISTERED?: string
+  SMS_TEMPLATE_NOT_REGISTERED?: string
+  SMS_TEMPLATE_IN_USE?: string
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
@@ -91,6 +112,29 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`MAP_TILE_URL "${MAP_TILE_URL}" must be an absolute http(s) tile address`)
   }
 
+  const SMS_CODE_SECRET = text(env, 'SMS_CODE_SECRET')
+  if (SMS_CODE_SECRET !== undefined && SMS_CODE_SECRET.length < 32) problems.push('SMS_CODE_SECRET must have at least 32 characters')
+
+  const providerText = (text(env, 'SMS_PROVIDER') ?? 'none').toLowerCase()
+  if (providerText !== 'none' && providerText !== 'tencent') problems.push(`SMS_PROVIDER "${providerText}" must be none or tencent`)
+  const sms = {
+    SMS_SECRET_ID: text(env, 'SMS_SECRET_ID'),
+    SMS_SECRET_KEY: text(env, 'SMS_SECRET_KEY'),
+    SMS_SDK_APP_ID: text(env, 'SMS_SDK_APP_ID'),
+    SMS_SIGN_NAME: text(env, 'SMS_SIGN_NAME') ?? 'Mirvane',
+    SMS_REGION: text(env, 'SMS_REGION') ?? 'ap-guangzhou',
+    SMS_TEMPLATE_CODE: text(env, 'SMS_TEMPLATE_CODE'),
+    SMS_TEMPLATE_REGISTERED: text(env, 'SMS_TEMPLATE_REGISTERED'),
+    SMS_TEMPLATE_NOT_REGISTERED: text(env, 'SMS_TEMPLATE_NOT_REGISTERED'),
+    SMS_TEMPLATE_IN_USE: text(env, 'SMS_TEMPLATE_IN_USE'),
+  }
+  if (providerText === 'tencent') {
+    for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_TEMPLATE_CODE'] as const) {
+      if (sms[name] === undefined) problems.push(`${name} must be set when SMS_PROVIDER is tencent`)
+    }
+  }
+  if (!/^[A-Za-z0-9-]+$/.test(sms.SMS_REGION)) problems.push(`SMS_REGION "${sms.SMS_REGION}" is not a region name`)
+
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
   return {
@@ -103,5 +147,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     STATIC_DIR: folder('STATIC_DIR', './dist'),
     LOG_LEVEL: levelText as LogLevel,
     MAP_TILE_URL,
+    SMS_CODE_SECRET,
+    SMS_PROVIDER: providerText as Settings['SMS_PROVIDER'],
+    ...sms,
   }
 }

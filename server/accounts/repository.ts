@@ -1,20 +1,69 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database, User } from '../db/database.ts'
+import { deleteSessionsOfUser } from './sessions.repository.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
 
 export const MAX_FAILED_SIGN_INS = 5
 export const SIGN_IN_LOCK_SECONDS = 15 * 60
 
-export async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<User | undefined> {
+/** Account status: 1 active; 0 disabled by the operator or cancelled (then `cancelled_at` is set). */
+export const UserStatus = { active: 1, inactive: 0 } as const
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export async function isRegisteredMobile(db: Kysely<Database>, mobile: string): Promise<boolean> {
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function isRegisteredMobile(db: Db, mobile: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   return row !== undefined
 }
 
+/** Creates an account; undefined when the number was taken meanwhile (the unique index decides). */
+export async function insertUser(
+  db: Db,
+  values: { mobile: string; passwordHash: string; nickname: string; now: number },
+): Promise<User | undefined> {
+  return db
+    .insertInto('users')
+    .values({
+      mobile: values.mobile,
+      password_hash: values.passwordHash,
+      nickname: values.nickname,
+      avatar: '',
+      autograph: '',
+      sex: 0,
+      address: '',
+      real_name: '',
+      status: UserStatus.active,
+      created_at: values.now,
+    })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/** Moves the account to a new number; false when the number was taken meanwhile. */
+export async function setMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
+  try {
+    await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
+    return true
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+    throw error
+  }
+}
+
 /** Unix second until which password sign-in for the number is refused; 0 when it is not locked. */
-export async function lockedUntil(db: Kysely<Database>, mobile: string, now: number): Promise<number> {
+export async function lockedUntil(db: Db, mobile: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('login_failures')
     .select('locked_until')
@@ -27,7 +76,7 @@ export async function lockedUntil(db: Kysely<Database>, mobile: string, now: num
  * Counts one wrong password for the number in a single statement, so parallel attempts cannot lose a count.
  * The fifth failure locks the number and starts the count again for the time after the lock.
  */
-export async function recordFailedSignIn(db: Kysely<Database>, mobile: string, now: number): Promise<void> {
+export async function recordFailedSignIn(db: Db, mobile: string, now: number): Promise<void> {
   const lockUntil = now + SIGN_IN_LOCK_SECONDS
   await db
     .insertInto('login_failures')
@@ -43,6 +92,67 @@ export async function recordFailedSignIn(db: Kysely<Database>, mobile: string, n
     .execute()
 }
 
-export async function clearFailedSignIns(db: Kysely<Database>, mobile: string): Promise<void> {
+/** Forgets the wrong passwords of the number, and with them its lock. */
+export async function clearFailedSignIns(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+}
+
+export async function listCancelReasons(db: Db): Promise<{ aid: number; name: string }[]> {
+  return db.selectFrom('cancel_reasons').select(['aid', 'name']).orderBy('sort').orderBy('aid').execute()
+}
+
+export async function isCancelReason(db: Db, aid: number): Promise<boolean> {
+  const row = await db.selectFrom('cancel_reasons').select('aid').where('aid', '=', aid).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Files of the pictures an account uploaded ("/upload/..." paths), for removal once the account is gone. */
+export async function uploadedFilesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select(['file', 'thumb']).where('user_id', '=', userId).execute()
+  return rows.flatMap((row) => [row.file, row.thumb]).filter((file) => file !== '')
+}
+
+export const CANCELLED_NICKNAME = '已注销用户'
+
+/**
+ * Cancels an account in one transaction: records the reason; ends its sessions; removes its posts (with their
+ * pictures, views, collections and comments, and so from every feed and the search index), its collections, its
+ * comments and its upload records; and keeps the account row only as an anonymous stub, so records that name it
+ * (reports, payments) stay whole. The stub's number is replaced, which frees the number to register again.
+ */
+export async function cancelAccount(
+  db: Kysely<Database>,
+  cancellation: { userId: number; reasonId: number | null; reason: string; now: number },
+): Promise<void> {
+  const { userId, now } = cancellation
+  await db.transaction().execute(async (trx) => {
+    const user = await findUserById(trx, userId)
+    if (!user) return
+    await trx
+      .insertInto('account_cancellations')
+      .values({ user_id: userId, reason_id: cancellation.reasonId, reason: cancellation.reason, created_at: now })
+      .execute()
+    await deleteSessionsOfUser(trx, userId)
+    await trx.deleteFrom('posts').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('collections').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('comments').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
+    await clearFailedSignIns(trx, user.mobile)
+    await trx
+      .updateTable('users')
+      .set({
+        mobile: `cancelled-${userId}`,
+        password_hash: '',
+        nickname: CANCELLED_NICKNAME,
+        avatar: '',
+        autograph: '',
+        sex: 0,
+        address: '',
+        real_name: '',
+        status: UserStatus.inactive,
+        cancelled_at: now,
+      })
+      .where('id', '=', userId)
+      .execute()
+  })
 }

@@ -1,84 +1,118 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { apiUrls } from '../../protocol/paths.ts'
-import type { SignInAnswer } from '../../protocol/records.ts'
-import { ok, refuse } from '../http/envelope.ts'
-import { oneAtATime } from '../http/one-at-a-time.ts'
-import { textField } from '../http/schema.ts'
-import { MOBILE_PATTERN } from '../sms/repository.ts'
-import { hashPassword, verifyPassword } from './password.ts'
-import { clearFailedSignIns, findUserByMobile, lockedUntil, recordFailedSignIn } from './repository.ts'
-import { toUserInfo } from './userinfo.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { apiUrls, paths } from '../../protocol/paths.ts'
+import { accountsApi } from '../../protocol/schemas/accounts.ts'
+import { ok } from '../http/envelope.ts'
+import { routeSchema } from '../http/route-schema.ts'
+import { codeKey } from '../sms/secret.ts'
+import { createAccountService } from './service.ts'
 
-export const WRONG_CREDENTIALS = '手机号或密码错误'
-export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
-export const ACCOUNT_DISABLED = '该账号已停用，请联系客服'
 export const SIGN_IN_PER_IP_PER_MINUTE = 20
+/** Attempts a minute one address may make on the requests that take a number and a secret (password or code). */
+const perAddress = { rateLimit: { max: SIGN_IN_PER_IP_PER_MINUTE, timeWindow: '1 minute' } }
 
-/**
- * Unknown numbers are checked against this hash, so an answer takes as long whether the number has an account or
- * not. Made once per process; no password can match it.
- */
-let dummyHash: Promise<string> | undefined
-function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(24).toString('hex'))
-  return dummyHash
+/** Answers that carry a token or account data are never kept by a cache. */
+function noStore(reply: FastifyReply) {
+  reply.header('cache-control', 'no-store')
 }
 
-interface SignInBody {
-  mobile?: string
-  password?: string
-}
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const accounts = createAccountService({
+    db: app.db,
+    now: app.nowSeconds,
+    key: codeKey(app.settings),
+    createSession: app.createSession,
+    endSessions: app.endSessions,
+    dataDir: app.settings.DATA_DIR,
+  })
 
-/**
- * The number as the account keeps it: full-width digits become ASCII and blanks go, so every spelling of one number
- * meets the same account and the same count of wrong passwords.
- */
-export function normalizeMobile(mobile: string): string {
-  return mobile.normalize('NFKC').replace(/\s+/g, '')
-}
-
-const accountRoutes: FastifyPluginAsync = async (app) => {
-  // Attempts for one number run in turn, so a burst of parallel guesses meets the lock like guesses in a row.
-  const perNumber = oneAtATime()
-
-  app.post<{ Body: SignInBody }>(
+  app.post(
     apiUrls.post5c78dbfd977cf,
-    {
-      config: { rateLimit: { max: SIGN_IN_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { mobile: textField(32), password: textField(64) },
-        },
-      },
-    },
+    { config: perAddress, schema: routeSchema(accountsApi.passwordSignIn) },
     async (request, reply) => {
-      const mobile = normalizeMobile(request.body?.mobile ?? '')
-      const password = request.body?.password ?? ''
-      if (mobile === '') refuse('手机号不能为空', 400)
-      if (password === '') refuse('密码不能为空', 400)
-      // No account has such a number; refusing it here keeps junk out of the failure counts.
-      if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确的手机号', 400)
-      const answer = await perNumber(mobile, async (): Promise<SignInAnswer> => {
-        const now = app.nowSeconds()
-        if (await lockedUntil(app.db, mobile, now)) refuse(TOO_MANY_FAILURES, 429)
-        const user = await findUserByMobile(app.db, mobile)
-        const matches = await verifyPassword(password, user?.password_hash || (await dummyPasswordHash()))
-        if (!user || !matches) {
-          await recordFailedSignIn(app.db, mobile, now)
-          refuse(WRONG_CREDENTIALS, 400)
-        }
-        await clearFailedSignIns(app.db, mobile)
-        // Told only to someone who knows the password, so it reveals nothing to a guesser.
-        if (user.status !== 1) refuse(ACCOUNT_DISABLED, 403)
-        const token = await app.createSession(user.id)
-        return { userinfo: toUserInfo(user, token) }
-      })
-      reply.header('cache-control', 'no-store')
+      const answer = await accounts.signInByPassword(request.body)
+      noStore(reply)
       return ok(answer, '登录成功')
     },
   )
+
+  app.post(
+    apiUrls.post5c78dca45ebc1,
+    { config: perAddress, schema: routeSchema(accountsApi.codeSignIn) },
+    async (request, reply) => {
+      const answer = await accounts.signInByCode(request.body)
+      noStore(reply)
+      return ok(answer, '登录成功')
+    },
+  )
+
+  app.post(
+    apiUrls.post62e4f2138bd91,
+    { config: perAddress, schema: routeSchema(accountsApi.register) },
+    async (request, reply) => {
+      const answer = await accounts.register(request.body)
+      noStore(reply)
+      return ok(answer, '注册成功')
+    },
+  )
+
+  app.post(
+    apiUrls.post5caeeba9866aa,
+    { config: perAddress, schema: routeSchema(accountsApi.passwordReset) },
+    async (request) => {
+      await accounts.resetPassword(request.body)
+      return ok(null, '密码重置成功')
+    },
+  )
+
+  app.post(paths.codeCheck, { config: perAddress, schema: routeSchema(accountsApi.codeCheck) }, async (request) => {
+    await accounts.checkCode(app.requireUser(request).id, request.body)
+    return ok(null, '验证成功')
+  })
+
+  app.post(apiUrls.post5f64a4d364b44, { schema: routeSchema(accountsApi.passwordStatus) }, async (request, reply) => {
+    const status = await accounts.passwordStatus(app.requireUser(request).id)
+    noStore(reply)
+    return ok(status)
+  })
+
+  app.post(
+    apiUrls.post5da9ab4c4c7af,
+    { config: perAddress, schema: routeSchema(accountsApi.passwordChange) },
+    async (request) => {
+      await accounts.changePassword(app.requireUser(request).id, request.body)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    apiUrls.post5f6c915d69d1f,
+    { config: perAddress, schema: routeSchema(accountsApi.phoneChange) },
+    async (request) => {
+      await accounts.changePhone(app.requireUser(request).id, request.body)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(apiUrls.post61e53ff1f2406, { schema: routeSchema(accountsApi.cancelReasons) }, async () =>
+    ok(await accounts.cancelReasons()),
+  )
+
+  app.post(apiUrls.post60fa21d76a8f1, { schema: routeSchema(accountsApi.cancel) }, async (request) => {
+    await accounts.cancel(app.requireUser(request).id, request.body)
+    return ok(null, '注销成功')
+  })
+
+  app.post(paths.boundPhone, { schema: routeSchema(accountsApi.boundPhone) }, async (request, reply) => {
+    const mobile = await accounts.boundPhone(app.requireUser(request).id)
+    noStore(reply)
+    return ok(mobile)
+  })
+
+  app.post(paths.logout, { schema: routeSchema(accountsApi.logout) }, async (request) => {
+    await app.endRequestSession(request)
+    return ok(null, '已退出登录')
+  })
 }
 
 export default accountRoutes

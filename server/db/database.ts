@@ -18,6 +18,8 @@ import type { SmsCodesTable } from './tables/sms_codes.table.ts'
 import type { SuggestedWordsTable } from './tables/suggested_words.table.ts'
 import type { UploadsTable } from './tables/uploads.table.ts'
 import type { UsersTable } from './tables/users.table.ts'
+import type { CancelReasonsTable } from './tables/cancel_reasons.table.ts'
+import type { AccountCancellationsTable } from './tables/account_cancellations.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -40,6 +42,8 @@ export interface Database {
   documents: DocumentsTable
   site_settings: SiteSettingsTable
   uploads: UploadsTable
+  cancel_reasons: CancelReasonsTable
+  account_cancellations: AccountCancellationsTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -61,3 +65,5 @@ export type * from './tables/sms_codes.table.ts'
 export type * from './tables/suggested_words.table.ts'
 export type * from './tables/uploads.table.ts'
 export type * from './tables/users.table.ts'
+export type * from './tables/cancel_reasons.table.ts'
+export type * from './tables/account_cancellations.table.ts'

@@ -1,14 +1,17 @@
 import fp from 'fastify-plugin'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import {
+  deleteSession,
+  deleteSessionsOfUser,
+  insertSession,
+  prepareSessionLookup,
+  type SessionUser,
+} from '../accounts/sessions.repository.ts'
 import { Refusal } from '../http/envelope.ts'
 
 /** The signed-in user as a request knows it. */
-export interface RequestUser {
-  id: number
-  mobile: string
-  nickname: string
-}
+export type RequestUser = SessionUser
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,8 +23,10 @@ declare module 'fastify' {
     requireUser: (request: FastifyRequest) => RequestUser
     /** Starts a session for a user and returns the token to hand to the client. */
     createSession: (userId: number) => Promise<string>
-    /** Ends every session of a user (password change, cancellation). */
+    /** Ends every session of a user (password change or reset, phone change, cancellation). */
     endSessions: (userId: number) => Promise<void>
+    /** Ends the session of the token the request carries, if any (sign-out). */
+    endRequestSession: (request: FastifyRequest) => Promise<void>
   }
 }
 
@@ -32,6 +37,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** The token of a request, when it has the form of one (64 hex characters); anything else cannot match. */
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers[TOKEN_HEADER]
+  const token = Array.isArray(header) ? header[0] : header
+  return token && /^[0-9a-f]{64}$/i.test(token) ? token.toLowerCase() : undefined
+}
+
 export default fp(
   async (app) => {
     app.decorateRequest('user', null)
@@ -39,15 +51,15 @@ export default fp(
     app.decorate('createSession', async (userId: number) => {
       const token = randomBytes(32).toString('hex')
       const now = app.nowSeconds()
-      await app.db
-        .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * 86400 })
-        .execute()
+      await insertSession(app.db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_DAYS * 86400 })
       return token
     })
 
-    app.decorate('endSessions', async (userId: number) => {
-      await app.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    app.decorate('endSessions', (userId: number) => deleteSessionsOfUser(app.db, userId))
+
+    app.decorate('endRequestSession', async (request: FastifyRequest) => {
+      const token = tokenOf(request)
+      if (token) await deleteSession(app.db, hashToken(token))
     })
 
     app.decorate('requireUser', (request: FastifyRequest) => {
@@ -55,17 +67,11 @@ export default fp(
       return request.user
     })
 
-    const findSession = app.sqlite.prepare<[string, number], RequestUser>(
-      `SELECT u.id, u.mobile, u.nickname FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
-    )
+    const findSession = prepareSessionLookup(app.sqlite)
 
     app.addHook('onRequest', async (request) => {
-      const header = request.headers[TOKEN_HEADER]
-      const token = Array.isArray(header) ? header[0] : header
-      // Tokens are 64 hex characters; anything else cannot match and is not worth a lookup.
-      if (!token || !/^[0-9a-f]{64}$/i.test(token)) return
-      request.user = findSession.get(hashToken(token.toLowerCase()), app.nowSeconds()) ?? null
+      const token = tokenOf(request)
+      if (token) request.user = findSession(hashToken(token), app.nowSeconds()) ?? null
     })
   },
   { name: 'auth', dependencies: ['settings', 'database'] },

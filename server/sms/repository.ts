@@ -1,35 +1,10 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database.ts'
 
-export const SMS_CODE_DIGITS = 4
-export const SMS_CODE_TTL_SECONDS = 5 * 60
-export const SMS_RESEND_SECONDS = 60
-export const SMS_DAILY_LIMIT = 10
-/** Wrong entries a code survives; after that it is spent and a new one must be asked for. */
-export const SMS_MAX_ATTEMPTS = 5
-
-export const SMS_CODE_TYPES = ['1', '2', '3', '4', '5'] as const
-export type SmsCodeType = (typeof SMS_CODE_TYPES)[number]
-
-export function isSmsCodeType(value: string): value is SmsCodeType {
-  return (SMS_CODE_TYPES as readonly string[]).includes(value)
-}
-
-/** Mainland mobile numbers. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-export function newSmsCode(): string {
-  return String(randomInt(0, 10 ** SMS_CODE_DIGITS)).padStart(SMS_CODE_DIGITS, '0')
-}
-
-/** The code is bound to its number and purpose, so a code for one cannot be replayed for another. */
-function codeHash(mobile: string, type: string, code: string): string {
-  return createHash('sha256').update(`${mobile}\n${type}\n${code}`).digest('hex')
-}
+type Db = Kysely<Database> | Transaction<Database>
 
 /** Unix second of the last code sent to the number (any purpose), or undefined. */
-export async function lastSentAt(db: Kysely<Database>, mobile: string): Promise<number | undefined> {
+export async function lastSentAt(db: Db, mobile: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.max('created_at').as('last'))
@@ -38,7 +13,8 @@ export async function lastSentAt(db: Kysely<Database>, mobile: string): Promise<
   return row?.last ?? undefined
 }
 
-export async function countSentSince(db: Kysely<Database>, mobile: string, since: number): Promise<number> {
+/** Codes sent to the number (any purpose) since the given second. */
+export async function countSentToNumberSince(db: Db, mobile: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -48,31 +24,46 @@ export async function countSentSince(db: Kysely<Database>, mobile: string, since
   return Number(row.n)
 }
 
-/** Stores the hash of a new code; earlier codes for the same number and purpose stop working. Returns its id. */
-export async function storeSmsCode(
-  db: Kysely<Database>,
-  mobile: string,
-  type: string,
-  code: string,
-  now: number,
-): Promise<number> {
+/** Codes one client address asked for since the given second. */
+export async function countSentForAddressSince(db: Db, clientIp: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface NewCode {
+  mobile: string
+  type: string
+  codeHash: string
+  clientIp: string
+  now: number
+  expiresAt: number
+}
+
+/** Stores a new code; the earlier live codes for the same number and purpose stop working. Returns its id. */
+export async function storeCode(db: Kysely<Database>, code: NewCode): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('sms_codes')
       .set({ expires_at: 0 })
-      .where('mobile', '=', mobile)
-      .where('type', '=', type)
-      .where('expires_at', '>', now)
+      .where('mobile', '=', code.mobile)
+      .where('type', '=', code.type)
+      .where('expires_at', '>', code.now)
       .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({
-        mobile,
-        type,
-        code_hash: codeHash(mobile, type, code),
-        expires_at: now + SMS_CODE_TTL_SECONDS,
+        mobile: code.mobile,
+        type: code.type,
+        code_hash: code.codeHash,
+        expires_at: code.expiresAt,
         attempts: 0,
-        created_at: now,
+        created_at: code.now,
+        client_ip: code.clientIp,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -80,64 +71,75 @@ export async function storeSmsCode(
   })
 }
 
-export async function deleteSmsCode(db: Kysely<Database>, id: number): Promise<void> {
+export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-export type SmsCheck = { ok: true } | { ok: false; msg: string }
+export interface LiveCode {
+  id: number
+  code_hash: string
+  attempts: number
+  verified_at: number
+}
 
-export interface VerifyOptions {
-  /**
-   * Leave the code usable after a match. The phone verification step checks a code that the following request
-   * carries again; that following request consumes it.
-   */
-  keep?: boolean
+/** The live code for the number and purpose (there is at most one), or undefined. */
+export async function findLiveCode(db: Db, mobile: string, type: string, now: number): Promise<LiveCode | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'verified_at'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Counts one wrong entry; the entry that reaches `maxAttempts` spends the code. */
+export async function countWrongEntry(db: Db, id: number, maxAttempts: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      expires_at: eb.case().when('attempts', '>=', maxAttempts - 1).then(0).else(eb.ref('expires_at')).end(),
+    }))
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function spendCode(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ expires_at: 0 }).where('id', '=', id).execute()
+}
+
+/** Marks a code verified at `now` and keeps it live until `until` for the step that follows. */
+export async function markCodeVerified(db: Db, id: number, now: number, until: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ verified_at: now, expires_at: until }).where('id', '=', id).execute()
 }
 
 /**
- * Checks a code the user typed against the latest unexpired code sent to the number for the purpose. Each wrong
- * entry counts against the code; a matching code is spent (unless `keep`), so it works once.
+ * Spends the live, verified code of the number and purpose in one statement, so two requests cannot both use one
+ * verification. True when there was one.
  */
-export async function verifySmsCode(
-  db: Kysely<Database>,
-  mobile: string,
-  type: string | number,
-  code: string,
-  clock: () => Date,
-  options: VerifyOptions = {},
-): Promise<SmsCheck> {
-  const now = Math.floor(clock().getTime() / 1000)
-  const purpose = String(type)
+export async function takeVerifiedCode(db: Db, mobile: string, type: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ expires_at: 0 })
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('verified_at', '>', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** True when the number and purpose have a live, verified code (without spending it). */
+export async function hasVerifiedCode(db: Db, mobile: string, type: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts'])
+    .select('id')
     .where('mobile', '=', mobile)
-    .where('type', '=', purpose)
+    .where('type', '=', type)
+    .where('verified_at', '>', 0)
     .where('expires_at', '>', now)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '验证码已失效，请重新获取' }
-
-  const expected = Buffer.from(row.code_hash, 'hex')
-  const given = Buffer.from(codeHash(mobile, purpose, String(code)), 'hex')
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    return { ok: false, msg: '验证码错误' }
-  }
-  if (!options.keep) {
-    // Spending is conditional on the code still being live, so two parallel requests cannot both use it.
-    const spent = await db
-      .updateTable('sms_codes')
-      .set({ expires_at: 0 })
-      .where('id', '=', row.id)
-      .where('expires_at', '>', now)
-      .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) === 0) return { ok: false, msg: '验证码已失效，请重新获取' }
-  }
-  return { ok: true }
+  return row !== undefined
 }

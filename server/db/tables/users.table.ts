@@ -13,6 +13,8 @@ export interface UsersTable {
   real_name: string
   status: number
   created_at: number
+  /** When the account was cancelled (0: active or disabled); a cancelled account keeps no number or profile. */
+  cancelled_at: Generated<number>
 }
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

@@ -1,0 +1,51 @@
+/** A service with a fake clock and the demo outbox, and the requests the account tests make. */
+import type { LightMyRequestResponse } from 'fastify'
+import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { createSmsOutbox } from '../sms/outbox.ts'
+import { buildTestApp, makeUser, type TestAppOptions } from '../test/helpers.ts'
+import { hashPassword } from './password.ts'
+
+export const PASSWORD = 'abc12345'
+/** A number no account has. */
+export const UNKNOWN = '13711112222'
+
+let address = 0
+
+export async function accountFixture(options: TestAppOptions = {}) {
+  let now = new Date('2025-03-01T10:00:00Z')
+  const outbox = createSmsOutbox({ print: false })
+  const app = await buildTestApp({ clock: () => now, smsSender: outbox, ...options })
+  const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD) })
+
+  /**
+   * Posts a body; each request comes from its own address unless one is given, so the per-address limits of the
+   * service's rate limiter stay out of tests about other rules.
+   */
+  const post = (url: string, payload: Record<string, unknown> = {}, token?: string, remoteAddress?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      payload,
+      headers: token ? { [TOKEN_HEADER]: token } : {},
+      remoteAddress: remoteAddress ?? `10.1.${Math.floor(++address / 250) % 250}.${(address % 250) + 1}`,
+    })
+
+  const advance = (ms: number) => {
+    now = new Date(now.getTime() + ms)
+  }
+
+  return { app, user, outbox, post, advance, now: () => now }
+}
+
+export type AccountFixture = Awaited<ReturnType<typeof accountFixture>>
+
+/** The envelope without its data, the part an observer compares between a known and an unknown number. */
+export function outcome(res: LightMyRequestResponse) {
+  const { code, msg } = res.json()
+  return { status: res.statusCode, code, msg }
+}
+
+/** A 4-digit code that differs from the given one. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 10000).padStart(4, '0')
+}
