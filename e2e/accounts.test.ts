@@ -119,6 +119,12 @@ async function register(page: Page, mobile: string, password: string): Promise<O
   return text
 }
 
+/** Pictures are taken once the dialog or toast has finished fading in. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+  await screenshot(page, name)
+}
+
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('mirvane:token'))
 
 describe('accounts journey', () => {
@@ -147,7 +153,7 @@ describe('accounts journey', () => {
   test('a new number registers from the login screen and signs in by code in a fresh browser', async () => {
     await open(page, LOGIN)
     await topPage(page).getByText('注册账号', { exact: true }).click()
-    await screenshot(page, 'accounts-register')
+    await shot(page, 'accounts-register')
     const text = await register(page, FIRST_MOBILE, FIRST_PASSWORD)
     assert.equal(text.template, 'code', 'a number without an account gets a plain code')
     assert.ok(await storedToken(page))
@@ -159,7 +165,7 @@ describe('accounts journey', () => {
     const code = await askCode(page, '获取验证码', FIRST_MOBILE)
     await fill(page, '请输入验证码', code.code!)
     await topPage(page).locator('.vorel-switch').click()
-    await screenshot(page, 'accounts-code-login')
+    await shot(page, 'accounts-code-login')
     await tap(page, '登录')
     await waitForTop(page, HOME)
     assert.ok(await storedToken(page))
@@ -172,7 +178,7 @@ describe('accounts journey', () => {
     await topPage(page).getByText('137 1234 5678').waitFor()
     const code = await askCode(page, '获取验证码', FIRST_MOBILE)
     await topPage(page).locator('.vorel-digital__input').fill(code.code!)
-    await screenshot(page, 'accounts-phone-proof')
+    await shot(page, 'accounts-phone-proof')
     await tap(page, '下一步')
     await fill(page, '请输入新密码', NEW_PASSWORD)
     await fill(page, '请再次输入新密码', NEW_PASSWORD)
@@ -194,7 +200,7 @@ describe('accounts journey', () => {
     assert.equal(await topPage(page).locator('input[placeholder="请输入验证码"]').inputValue(), '')
     const newCode = await askCode(page, '获取短信验证', NEW_MOBILE)
     await fill(page, '请输入验证码', newCode.code!)
-    await screenshot(page, 'accounts-new-phone')
+    await shot(page, 'accounts-new-phone')
     await tap(page, '完成')
     await toast(page, '修改成功').waitFor()
     await waitForTop(page, LOGIN)
@@ -212,11 +218,11 @@ describe('accounts journey', () => {
     await topPage(page).getByText('账号注销后将放弃以下权益：').waitFor()
     await tap(page, '我已清楚风险，确定继续')
     await page.getByRole('dialog').waitFor()
-    await screenshot(page, 'accounts-cancel-confirm')
+    await shot(page, 'accounts-cancel-confirm')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await waitForTop(page, LOGIN)
     await toast(page, '注销成功').waitFor()
-    await screenshot(page, 'accounts-cancelled')
+    await shot(page, 'accounts-cancelled')
     assert.equal(await storedToken(page), null)
 
     await topPage(page).getByText('注册账号', { exact: true }).click()
