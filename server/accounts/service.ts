@@ -8,13 +8,13 @@ import { oneAtATime } from '../http/one-at-a-time.ts'
 import {
   BAD_CODE_TYPE,
   consumeCode,
+  hasVerification,
   MOBILE_PATTERN,
   normalizeMobile,
   takeVerification,
   verifyCode,
   type SmsDeps,
 } from '../sms/service.ts'
-import { hasVerifiedCode } from '../sms/repository.ts'
 import { uploadPath } from '../uploads/storage.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 import {
@@ -238,7 +238,7 @@ export function createAccountService(deps: AccountDeps) {
       const user = await activeUser(userId)
       if (mobile === user.mobile) refuse('新手机号不能与原手机号相同')
       // Looked at first without spending it, so a mistyped new code does not cost the old phone's proof.
-      if (!(await hasVerifiedCode(db, user.mobile, '4', deps.now()))) refuse(OLD_PHONE_NOT_VERIFIED)
+      if (!(await hasVerification(deps, user.mobile, '4'))) refuse(OLD_PHONE_NOT_VERIFIED)
       await consumeCode(deps, { mobile, type, code })
       if (await isRegisteredMobile(db, mobile)) refuse(NUMBER_IN_USE)
       if (!(await takeVerification(deps, user.mobile, '4'))) refuse(OLD_PHONE_NOT_VERIFIED)

@@ -1,7 +1,11 @@
 /** A service with a fake clock and the demo outbox, and the requests the account tests make. */
 import type { LightMyRequestResponse } from 'fastify'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { paths } from '../../protocol/paths.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
+import { storeCode } from '../sms/repository.ts'
+import { codeKey } from '../sms/secret.ts'
+import { codeHash, SMS_CODE_TTL_SECONDS } from '../sms/service.ts'
 import { buildTestApp, makeUser, type TestAppOptions } from '../test/helpers.ts'
 import { hashPassword } from './password.ts'
 
@@ -34,7 +38,40 @@ export async function accountFixture(options: TestAppOptions = {}) {
     now = new Date(now.getTime() + ms)
   }
 
-  return { app, user, outbox, post, advance, now: () => now }
+  /**
+   * Asks for a code by the code button's request and reads it from the outbox. The clock moves on by the resend
+   * wait first, so consecutive codes for one number are never refused for coming too soon.
+   */
+  const codeFor = async (mobile: string, type: string): Promise<string> => {
+    advance(61_000)
+    const res = await post(paths.smsSend, { mobile, type })
+    if (res.json().code !== 1) throw new Error(`no code sent: ${res.body}`)
+    const code = outbox.lastCode(mobile)
+    if (!code) throw new Error(`the text to ${mobile} carries no code: ${outbox.lastText(mobile)}`)
+    return code
+  }
+
+  /**
+   * Stores a live code without sending it: what the owner of a number would read from a text that, in this
+   * service, carries only a notice (a number without an account, a number in use).
+   */
+  const plantCode = async (mobile: string, type: string, code = '2468'): Promise<string> => {
+    const seconds = app.nowSeconds()
+    await storeCode(app.db, {
+      mobile,
+      type,
+      codeHash: codeHash(codeKey(app.settings), mobile, type, code),
+      clientIp: '10.0.0.1',
+      now: seconds,
+      expiresAt: seconds + SMS_CODE_TTL_SECONDS,
+    })
+    return code
+  }
+
+  /** A fresh session of a user, as a sign-in would start it. */
+  const sessionOf = (userId: number) => app.createSession(userId)
+
+  return { app, user, outbox, post, advance, codeFor, plantCode, sessionOf, now: () => now }
 }
 
 export type AccountFixture = Awaited<ReturnType<typeof accountFixture>>

@@ -185,6 +185,13 @@ describe('SMS code rules', () => {
     expect((await codeSignIn(user.mobile, code)).json().code).toBe(1)
   })
 
+  it('accepts the code typed in full-width digits', async () => {
+    const { user, outbox, send, codeSignIn } = await setup()
+    await send(user.mobile, '3')
+    const wide = outbox.lastCode(user.mobile)!.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))
+    expect((await codeSignIn(user.mobile, wide)).json().code).toBe(1)
+  })
+
   it('takes a code once: the same code a second time is refused', async () => {
     const { user, outbox, send, codeSignIn } = await setup()
     await send(user.mobile, '3')

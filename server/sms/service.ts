@@ -16,6 +16,7 @@ import {
   markCodeVerified,
   spendCode,
   storeCode,
+  hasVerifiedCode,
   takeVerifiedCode,
 } from './repository.ts'
 
@@ -177,7 +178,8 @@ async function matchCode(
   onMatch: (db: Transaction<Database>, id: number, verifiedAt: number, now: number) => Promise<void>,
 ): Promise<void> {
   const mobile = normalizeMobile(entry.mobile)
-  const code = entry.code.trim()
+  // Some input methods type full-width digits; they are the same code.
+  const code = entry.code.normalize('NFKC').replace(/\s+/g, '')
   if (!CODE_PATTERN.test(code)) refuse(WRONG_CODE)
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome> => {
     const now = deps.now()
@@ -209,6 +211,11 @@ export async function verifyCode(deps: SmsDeps, entry: CodeEntry): Promise<void>
   await matchCode(deps, entry, async (db, id, verifiedAt, now) => {
     if (verifiedAt === 0) await markCodeVerified(db, id, now, now + SMS_VERIFIED_TTL_SECONDS)
   })
+}
+
+/** True when the code check passed for the number and purpose in the last 10 minutes (nothing is spent). */
+export async function hasVerification(deps: SmsDeps, mobile: string, type: SmsCodeType): Promise<boolean> {
+  return hasVerifiedCode(deps.db, mobile, type, deps.now())
 }
 
 /** Spends the verification of the number for the purpose, when the code check passed in the last 10 minutes. */

@@ -37,6 +37,15 @@ const endpoints: Endpoint[] = [
   { name: 'setting lookup', path: paths.settingLookup, fields: { code: 'kf_phone' } },
   { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
   { name: 'password sign-in', path: apiUrls.post5c78dbfd977cf, fields: { mobile: '13800138000', password: 'abc12345' } },
+  { name: 'code sign-in', path: apiUrls.post5c78dca45ebc1, fields: { mobile: '13800138000', code: '1234', type: '3' } },
+  { name: 'registration', path: apiUrls.post62e4f2138bd91, fields: { mobile: '13711112222', code: '1234', password: 'abc123', type: 1 } },
+  { name: 'password reset', path: apiUrls.post5caeeba9866aa, fields: { mobile: '13800138000', code: '1234', password: 'abc123', type: '2' } },
+  { name: 'code check', path: paths.codeCheck, fields: { code: '1234', type: 4 } },
+  { name: 'password status', path: apiUrls.post5f64a4d364b44, fields: {} },
+  { name: 'password change', path: apiUrls.post5da9ab4c4c7af, fields: { security_code: 'wrong123', password: 'abc123', password_code: 'abc123' } },
+  { name: 'phone change', path: apiUrls.post5f6c915d69d1f, fields: { mobile: '13711112222', code: '1234', type: '5' } },
+  { name: 'cancellation reasons', path: apiUrls.post61e53ff1f2406, fields: {} },
+  { name: 'bound phone', path: paths.boundPhone, fields: {} },
 ]
 
 const hostile: [string, unknown][] = [
