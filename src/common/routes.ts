@@ -213,7 +213,8 @@ export const routes = {
   companyProfile: () => '/pages/xtsz/companyProfile/companyProfile',
   feedback: () => '/pages/xtsz/feedback/feedback',
   helpCenter: () => '/pages/xtsz/helpCenter/helpCenter',
-  inputNewPhone: (phone: string, code: string) =>
+  /** The old phone's code stays behind: the service has marked it verified, and the screen starts empty. */
+  inputNewPhone: (phone: string, code?: string) =>
     withQuery('/pages/xtsz/inputNewPhone/inputNewPhone', { phone, code }),
   logOutReason: () => '/pages/xtsz/logOutReason/logOutReason',
   logOutRisk: (cancel_type: string | number, cancel_reason: string) =>
