@@ -29,3 +29,10 @@ describe('vorelDigitalPassword', () => {
     expect(wrapper.findAll('.box').map((b) => b.text())).toEqual(['1', '2', '3', '4'])
   })
 })
+
+describe('vorelDigitalPassword for screen readers', () => {
+  it('names its input, "验证码" unless told otherwise', () => {
+    expect(mount(vorelDigitalPassword).find('input').attributes('aria-label')).toBe('验证码')
+    expect(mount(vorelDigitalPassword, { props: { label: '支付密码' } }).find('input').attributes('aria-label')).toBe('支付密码')
+  })
+})
