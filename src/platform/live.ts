@@ -35,7 +35,7 @@ export const platform: Platform = {
   payment: notInstalled('payment', ['requestPayment']),
   share: notInstalled('share', ['share']),
   phone: notInstalled('phone', ['makePhoneCall']),
-  runtime: notInstalled('runtime', ['getVersion', 'restart', 'installPackage', 'openURL']),
+  runtime: notInstalled('runtime', ['getVersion', 'restart', 'installPackage', 'openURL', 'canInstallPackages', 'installPatch', 'sha256']),
 }
 
 export function installPlatform(patch: PlatformPatch): void {

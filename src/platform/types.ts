@@ -233,6 +233,12 @@ export interface Runtime {
   /** Refused in a browser with a readable message. */
   installPackage(filePath: string): Promise<void>
   openURL(url: string): void
+  /** Whether a downloaded installation package can be installed here (a browser cannot: it opens the address). */
+  canInstallPackages(): boolean
+  /** Puts a downloaded patch over the running app, to take effect at the next restart. */
+  installPatch(filePath: string): Promise<void>
+  /** The SHA-256 of a local file (a download's path) as lower-case hex. */
+  sha256(filePath: string): Promise<string>
 }
 
 export interface Platform {

@@ -7,6 +7,7 @@ import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createPayment, createPhone, createRuntime, createShare } from './services'
+import { createUpdateRuntime } from './runtime-update'
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem, type BrowserSystem } from './system'
 import { createUi } from './ui'
@@ -47,7 +48,7 @@ export function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
-    runtime: createRuntime(),
+    runtime: { ...createRuntime(), ...createUpdateRuntime() },
   })
 }
 

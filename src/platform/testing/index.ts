@@ -138,6 +138,12 @@ export interface FakePlatform {
   answerPayment(ok: boolean, errMsg?: string): void
   openedUrls: string[]
   installs: string[]
+  /** Patches put over the app (`runtime.installPatch`). */
+  patches: string[]
+  /** Whether the phone installs packages (a browser does not); true by default. */
+  installsPackages: boolean
+  /** The digest `runtime.sha256` answers for a local path; a path without one digests to "". */
+  fileHashes: Map<string, string>
   restarts: number
   version: { versionName: string; versionCode: number }
   /** The page stack behind `stack`. */
@@ -346,6 +352,9 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     answerPayment: (ok, errMsg) => void paymentAnswers.push({ ok, errMsg }),
     openedUrls: [],
     installs: [],
+    patches: [],
+    installsPackages: true,
+    fileHashes: new Map(),
     restarts: 0,
     version: { versionName: '1.0.0', versionCode: 100 },
     pages,
@@ -464,6 +473,12 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve()
       },
       openURL: (url) => void fake.openedUrls.push(url),
+      canInstallPackages: () => fake.installsPackages,
+      installPatch(filePath) {
+        fake.patches.push(filePath)
+        return Promise.resolve()
+      },
+      sha256: (filePath) => Promise.resolve(fake.fileHashes.get(filePath) ?? ''),
     },
   })
   current = fake
