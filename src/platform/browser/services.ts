@@ -64,7 +64,7 @@ export function createPayment(): Payment {
   }
 }
 
-export function createRuntime(): Runtime {
+export function createRuntime(): Omit<Runtime, 'canInstallPackages' | 'installPatch' | 'sha256'> {
   return {
     getVersion: () => ({ versionName: VERSION_NAME, versionCode: VERSION_CODE }),
     restart: () => window.location.reload(),
