@@ -51,6 +51,10 @@ export const paths = {
   realNameRecord: p('64e41ed03f121'),
   realNameSubmit: p('64e417c7c7825'),
   feedbackSubmit: p('5cc3f28296cf0'),
+  // identity-card photos: a private upload (multipart, field "file", same answer as the picture upload) and the
+  // photo itself, sent with GET and the "user-token" header (`name` = the stored name); served to the owner only
+  identityPhotoUpload: p('64e41f2a7c3b1'),
+  identityPhoto: p('64e41f2a7c3b2'),
 } as const
 
 /**
