@@ -68,6 +68,9 @@ export const MAP_TILE_URL = setting(
   'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
 )
 
+/** The national website-filing lookup page, opened from the filing number on the about screen. */
+export const ICP_LOOKUP_URL = setting('ICP_LOOKUP_URL', env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
+
 export const STATIC_URL = '/static/images/'
 export const API_VERSION = PROTOCOL_API_VERSION
 export const PAGE_SIZE = 15
