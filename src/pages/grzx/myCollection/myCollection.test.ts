@@ -103,6 +103,9 @@ describe('my collection', () => {
     expect(p.wrapper.findAll('.collection__row--edit').every((r) => r.attributes('aria-checked') === 'true')).toBe(true)
     await p.tap('.collection__delete')
     expect(fake.http.requestsTo(paths.collectionRemove).map((r) => r.data)).toEqual([{ aid: '' }, { aid: [3, 5, 8] }])
+    // refused: the selection stays, and "全选" on a fully chosen list clears it
+    await p.tap('.collection__all > span')
+    expect(p.wrapper.findAll('.collection__row--edit').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
     expect(p.editing()).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.editing()).toBe(true)
