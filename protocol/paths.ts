@@ -30,8 +30,7 @@ export const paths = {
   smsSend: p('5b5bdc44796e8'),
   boundPhone: p('5f69ee219127f'),
   codeCheck: p('5f6db4db8abcf'),
-  // accounts: ends the session on the service (revokes the token it was sent with)
-  logout: p('64f0a1b2c3d4f'),
+  logout: p('64f0a1b2c3d4f'), // ends the session of the token sent
   // publishing
   postCreate: p('64e4621301e6b'),
   postUpdate: p('64eef04cd4059'),
