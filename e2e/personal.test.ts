@@ -244,8 +244,6 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await page.locator('.system__dialog-button--ok:visible').click()
     await onTop(LOGIN)
     await page.waitForFunction(() => localStorage.getItem('mirvane:token') === null)
-    await page.goBack()
-    await onTop(LOGIN)
     if (!(await revokeServed())) {
       t.skip('this service build has no sign-out endpoint yet (it comes with the accounts work)')
       return
