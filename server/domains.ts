@@ -8,6 +8,14 @@ import commentRoutes from './comments/routes.ts'
 import reportRoutes from './reports/routes.ts'
 import documentRoutes from './documents/routes.ts'
 import settingLookupRoutes from './settings-lookup/routes.ts'
+import publishRoutes from './publish/routes.ts'
+import paymentRoutes from './payments/routes.ts'
+import profileRoutes from './profile/routes.ts'
+import identityRoutes from './identity/routes.ts'
+import collectionRoutes from './collections/routes.ts'
+import messageRoutes from './messages/routes.ts'
+import feedbackRoutes from './feedback/routes.ts'
+import releaseRoutes from './releases/routes.ts'
 
 /**
  * The domain route modules, registered in this order under "/api" (so each declares the paths of
@@ -23,4 +31,12 @@ export const domains: FastifyPluginAsync[] = [
   reportRoutes,
   documentRoutes,
   settingLookupRoutes,
+  publishRoutes,
+  paymentRoutes,
+  profileRoutes,
+  identityRoutes,
+  collectionRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  releaseRoutes,
 ]

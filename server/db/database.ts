@@ -18,6 +18,16 @@ import type { SmsCodesTable } from './tables/sms_codes.table.ts'
 import type { SuggestedWordsTable } from './tables/suggested_words.table.ts'
 import type { UploadsTable } from './tables/uploads.table.ts'
 import type { UsersTable } from './tables/users.table.ts'
+import type { WalletsTable } from './tables/wallets.table.ts'
+import type { WalletEntriesTable } from './tables/wallet_entries.table.ts'
+import type { PaymentOrdersTable } from './tables/payment_orders.table.ts'
+import type { IdentityRecordsTable } from './tables/identity_records.table.ts'
+import type { PrivateFilesTable } from './tables/private_files.table.ts'
+import type { MessagesTable } from './tables/messages.table.ts'
+import type { FeedbackTable } from './tables/feedback.table.ts'
+import type { ReleasesTable } from './tables/releases.table.ts'
+import type { ReportReviewsTable } from './tables/report_reviews.table.ts'
+import type { AuditLogTable } from './tables/audit_log.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -40,6 +50,16 @@ export interface Database {
   documents: DocumentsTable
   site_settings: SiteSettingsTable
   uploads: UploadsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  payment_orders: PaymentOrdersTable
+  identity_records: IdentityRecordsTable
+  private_files: PrivateFilesTable
+  messages: MessagesTable
+  feedback: FeedbackTable
+  releases: ReleasesTable
+  report_reviews: ReportReviewsTable
+  audit_log: AuditLogTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -61,3 +81,13 @@ export type * from './tables/sms_codes.table.ts'
 export type * from './tables/suggested_words.table.ts'
 export type * from './tables/uploads.table.ts'
 export type * from './tables/users.table.ts'
+export type * from './tables/wallets.table.ts'
+export type * from './tables/wallet_entries.table.ts'
+export type * from './tables/payment_orders.table.ts'
+export type * from './tables/identity_records.table.ts'
+export type * from './tables/private_files.table.ts'
+export type * from './tables/messages.table.ts'
+export type * from './tables/feedback.table.ts'
+export type * from './tables/releases.table.ts'
+export type * from './tables/report_reviews.table.ts'
+export type * from './tables/audit_log.table.ts'

@@ -37,6 +37,24 @@ const endpoints: Endpoint[] = [
   { name: 'setting lookup', path: paths.settingLookup, fields: { code: 'kf_phone' } },
   { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
   { name: 'password sign-in', path: apiUrls.post5c78dbfd977cf, fields: { mobile: '13800138000', password: 'abc12345' } },
+  { name: 'profile fetch', path: apiUrls.post5c78c4772da97, fields: {} },
+  {
+    name: 'profile save',
+    path: apiUrls.post5cb54af125f1c,
+    fields: { head_img: '', user_nickname: '老王', sex: '1', autograph: '', address: '广东省广州市' },
+  },
+  { name: 'real-name record', path: paths.realNameRecord, fields: {} },
+  {
+    name: 'real-name submit',
+    path: paths.realNameSubmit,
+    fields: { name: '张三', sex: 1, mobile: '13912345678', idcard_no: '11010519491231002X', idcard_front: '', idcard_reverse: '' },
+  },
+  { name: 'collection list', path: paths.collectionList, fields: { type: 1 } },
+  { name: 'collection removal', path: paths.collectionRemove, fields: { aid: `${post.aid}` } },
+  { name: 'message details', path: paths.messageDetails, fields: { id: 1 } },
+  { name: 'help articles', path: paths.helpArticles, fields: { operationarticlecolumn_id: 10 } },
+  { name: 'feedback submit', path: paths.feedbackSubmit, fields: { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '1' } },
+  { name: 'release check', path: apiUrls.publicUpdateAPP, fields: { app_ident: 'user', app_client: 3 } },
 ]
 
 const hostile: [string, unknown][] = [

@@ -1,0 +1,77 @@
+import type { Kysely } from 'kysely'
+import type { Database, IdentityRecordRow, NewIdentityRecord } from '../db/database.ts'
+
+export const PHOTO_KIND = 'idcard'
+
+export async function findIdentityRecord(db: Kysely<Database>, userId: number): Promise<IdentityRecordRow | undefined> {
+  return db.selectFrom('identity_records').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function saveIdentityRecord(db: Kysely<Database>, row: NewIdentityRecord): Promise<void> {
+  const { user_id: _user, created_at: _created, ...update } = row
+  await db
+    .insertInto('identity_records')
+    .values(row)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(update))
+    .execute()
+}
+
+/** Whether another account holds the number, certified or under review. */
+export async function isNumberTakenByOther(db: Kysely<Database>, hash: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('identity_records')
+    .select('user_id')
+    .where('idcard_hash', '=', hash)
+    .where('user_id', '!=', userId)
+    .where('status', 'in', [0, 1])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function listIdentityRecords(db: Kysely<Database>, status?: number) {
+  let query = db
+    .selectFrom('identity_records as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.user_id', 'u.mobile as account', 'r.name', 'r.sex', 'r.mobile', 'r.idcard_masked', 'r.status', 'r.reason', 'r.updated_at'])
+    .orderBy('r.updated_at')
+  if (status !== undefined) query = query.where('r.status', '=', status)
+  return query.execute()
+}
+
+export async function setIdentityReview(
+  db: Kysely<Database>,
+  userId: number,
+  review: { from: number; status: number; reason: string; at: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('identity_records')
+    .set({ status: review.status, reason: review.reason, reviewed_at: review.at })
+    .where('user_id', '=', userId)
+    .where('status', '=', review.from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function addPrivateFile(db: Kysely<Database>, file: { name: string; userId: number; size: number; now: number }) {
+  await db
+    .insertInto('private_files')
+    .values({ name: file.name, user_id: file.userId, kind: PHOTO_KIND, mime: 'image/jpeg', size: file.size, created_at: file.now })
+    .execute()
+}
+
+export async function findPrivateFile(db: Kysely<Database>, name: string) {
+  return db.selectFrom('private_files').selectAll().where('name', '=', name).executeTakeFirst()
+}
+
+export async function listPrivateFileNames(db: Kysely<Database>, userId: number): Promise<{ name: string; created_at: number }[]> {
+  return db.selectFrom('private_files').select(['name', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute()
+}
+
+export async function deletePrivateFiles(db: Kysely<Database>, names: string[]): Promise<void> {
+  if (names.length === 0) return
+  await db.deleteFrom('private_files').where('name', 'in', names).execute()
+}
+
+export async function deleteIdentityRecord(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('identity_records').where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,109 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { paths } from '../../protocol/paths.ts'
+import { identityApi } from '../../protocol/schemas/identity.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { oneAtATime } from '../http/one-at-a-time.ts'
+import { routeSchema } from '../http/route-schema.ts'
+import { PictureError } from '../uploads/storage.ts'
+import { readPrivatePhoto, storePrivatePhoto, PRIVATE_NAME_PATTERN } from './private-storage.ts'
+import { addPrivateFile } from './repository.ts'
+import { identityKeys } from './secret.ts'
+import { mayReadPhoto, photoAddress, pruneLoosePhotos, readRecord, submit, type IdentityContext } from './service.ts'
+
+export const PHOTO_UPLOADS_PER_IP_PER_MINUTE = 20
+export const SUBMITS_PER_IP_PER_MINUTE = 10
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
+
+export function identityContext(app: FastifyInstance): IdentityContext {
+  return {
+    db: app.db,
+    dataDir: app.settings.DATA_DIR,
+    keys: identityKeys(app.settings),
+    publicUrl: app.settings.PUBLIC_URL,
+    now: app.nowSeconds(),
+    today: app.clock(),
+  }
+}
+
+const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // A user's submission is checked and written in one go, so two taps cannot both pass the "under review" check.
+  const perUser = oneAtATime()
+
+  app.post(paths.realNameRecord, { schema: routeSchema(identityApi.record) }, async (request, reply) => {
+    const user = app.requireUser(request)
+    reply.header('cache-control', 'no-store')
+    return ok(await readRecord(identityContext(app), user.id))
+  })
+
+  app.post(
+    paths.realNameSubmit,
+    {
+      config: { rateLimit: { max: SUBMITS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      schema: routeSchema(identityApi.submit),
+    },
+    async (request) => {
+      const user = app.requireUser(request)
+      await perUser(String(user.id), () => submit(identityContext(app), user.id, request.body))
+      return ok(null, '提交成功')
+    },
+  )
+
+  app.post(
+    paths.identityPhotoUpload,
+    {
+      config: { rateLimit: { max: PHOTO_UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      schema: { response: routeSchema(identityApi.photoUpload).response },
+    },
+    async (request) => {
+      const user = app.requireUser(request)
+      if (!request.isMultipart()) refuse('请选择要上传的图片', 400)
+      let buffer: Buffer | undefined
+      try {
+        for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'file' && buffer === undefined) buffer = await part.toBuffer()
+            else part.file.resume()
+          }
+        }
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB', 413)
+        const status = (error as { statusCode?: number }).statusCode
+        if (typeof status === 'number' && status >= 400 && status < 500) throw error
+        refuse('请求格式错误', 400)
+      }
+      if (!buffer || buffer.length === 0) refuse('请选择要上传的图片', 400)
+      let stored
+      try {
+        stored = await storePrivatePhoto(app.settings.DATA_DIR, buffer)
+      } catch (error) {
+        if (error instanceof PictureError) refuse(error.reason === 'not-a-picture' ? '只能上传图片文件' : error.message, 400)
+        throw error
+      }
+      await addPrivateFile(app.db, { name: stored.name, userId: user.id, size: stored.size, now: app.nowSeconds() })
+      await pruneLoosePhotos(identityContext(app), user.id)
+      return ok({ data: { file: photoAddress(stored.name, app.settings.PUBLIC_URL) } }, '上传成功')
+    },
+  )
+
+  app.get(paths.identityPhoto, { schema: { querystring: identityApi.photo.body } }, async (request, reply) => {
+    const user = app.requireUser(request)
+    const name = request.query.name
+    // Someone else's photo is answered like a missing one, so its existence is not told either.
+    if (!PRIVATE_NAME_PATTERN.test(name) || !(await mayReadPhoto(app.db, name, user.id))) refuse('图片不存在', 404)
+    let bytes: Buffer
+    try {
+      bytes = await readPrivatePhoto(app.settings.DATA_DIR, name)
+    } catch {
+      refuse('图片不存在', 404)
+    }
+    return reply
+      .header('cache-control', 'private, no-store')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-disposition', 'inline')
+      .type('image/jpeg')
+      .send(bytes)
+  })
+}
+
+export default identityRoutes

@@ -1,0 +1,100 @@
+import type { Kysely } from 'kysely'
+import type { Database, MessageUpdate } from '../db/database.ts'
+import { sanitizeDocumentHtml } from '../documents/sanitize.ts'
+import { refuse } from '../http/envelope.ts'
+import { displayTime } from '../http/time.ts'
+import { ARTICLE, deleteMessage, findMessage, insertMessage, listColumn, MESSAGE, updateMessage } from './repository.ts'
+
+export const NOT_FOUND = '消息不存在'
+export const MAX_TITLE_CHARS = 60
+export const MAX_BODY_CHARS = 50_000
+
+/** An article for anyone; a message for its addressee (or anyone, when it is addressed to everyone). */
+export async function details(db: Kysely<Database>, id: number, viewerId: number | undefined) {
+  const row = await findMessage(db, id)
+  if (!row) refuse(NOT_FOUND, 404)
+  if (row.kind === MESSAGE && row.user_id !== null && row.user_id !== viewerId) refuse(NOT_FOUND, 404)
+  // Cleaned again on the way out, in case a row was written some other way.
+  return { id: row.id, title: row.title, content: sanitizeDocumentHtml(row.content), create_time: displayTime(row.create_time) }
+}
+
+export async function helpArticles(db: Kysely<Database>, columnId: number) {
+  const rows = await listColumn(db, columnId)
+  const data = rows.map((row) => ({ id: row.id, title: row.title, create_time: displayTime(row.create_time) }))
+  return { data, total: data.length, per_page: data.length, current_page: 1, last_page: 1 }
+}
+
+function checkTitle(title: string): string {
+  const text = title.trim()
+  if (text === '' || Array.from(text).length > MAX_TITLE_CHARS) refuse(`标题应为1到${MAX_TITLE_CHARS}个字`)
+  return text
+}
+
+function cleanBody(content: string): string {
+  if (content.length > MAX_BODY_CHARS) refuse(`内容不能超过${MAX_BODY_CHARS}个字符`)
+  return sanitizeDocumentHtml(content)
+}
+
+export interface ArticleInput {
+  column_id: number
+  title: string
+  content: string
+  sort?: number
+}
+
+export async function addArticle(db: Kysely<Database>, input: ArticleInput, now: number): Promise<number> {
+  if (!Number.isInteger(input.column_id) || input.column_id < 1) refuse('栏目编号应为正整数')
+  return insertMessage(db, {
+    kind: ARTICLE,
+    column_id: input.column_id,
+    user_id: null,
+    title: checkTitle(input.title),
+    content: cleanBody(input.content),
+    sort: input.sort ?? 0,
+    create_time: now,
+  })
+}
+
+/** A message to one user (`userId`), or to everyone when it is null. */
+export async function sendMessage(
+  db: Kysely<Database>,
+  input: { userId: number | null; title: string; content: string },
+  now: number,
+): Promise<number> {
+  if (input.userId !== null) {
+    const user = await db.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst()
+    if (!user) refuse('用户不存在')
+  }
+  return insertMessage(db, {
+    kind: MESSAGE,
+    column_id: 0,
+    user_id: input.userId,
+    title: checkTitle(input.title),
+    content: cleanBody(input.content),
+    sort: 0,
+    create_time: now,
+  })
+}
+
+export async function editMessage(
+  db: Kysely<Database>,
+  id: number,
+  changes: { title?: string; content?: string; sort?: number; column_id?: number },
+): Promise<void> {
+  const update: MessageUpdate = {}
+  if (changes.title !== undefined) update.title = checkTitle(changes.title)
+  if (changes.content !== undefined) update.content = cleanBody(changes.content)
+  if (changes.sort !== undefined) update.sort = changes.sort
+  if (changes.column_id !== undefined) {
+    if (!Number.isInteger(changes.column_id) || changes.column_id < 1) refuse('栏目编号应为正整数')
+    update.column_id = changes.column_id
+  }
+  if (Object.keys(update).length === 0) refuse('没有要修改的内容')
+  if (!(await updateMessage(db, id, update))) refuse(NOT_FOUND)
+}
+
+export async function removeMessage(db: Kysely<Database>, id: number): Promise<void> {
+  if (!(await deleteMessage(db, id))) refuse(NOT_FOUND)
+}
+
+export { ARTICLE, MESSAGE }

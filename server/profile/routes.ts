@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { apiUrls } from '../../protocol/paths.ts'
+import { profileApi } from '../../protocol/schemas/profile.ts'
+import { ok } from '../http/envelope.ts'
+import { routeSchema } from '../http/route-schema.ts'
+import { readProfile, saveProfile } from './service.ts'
+
+export const PROFILE_SAVES_PER_IP_PER_MINUTE = 30
+
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(apiUrls.post5c78c4772da97, { schema: routeSchema(profileApi.fetch) }, async (request, reply) => {
+    const user = app.requireUser(request)
+    reply.header('cache-control', 'no-store')
+    return ok(await readProfile(app.db, user.id))
+  })
+
+  app.post(
+    apiUrls.post5cb54af125f1c,
+    {
+      config: { rateLimit: { max: PROFILE_SAVES_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      schema: routeSchema(profileApi.save),
+    },
+    async (request) => {
+      const user = app.requireUser(request)
+      await saveProfile(app.db, user.id, request.body)
+      return ok(null, '保存成功')
+    },
+  )
+}
+
+export default profileRoutes
