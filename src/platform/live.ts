@@ -32,7 +32,7 @@ export const platform: Platform = {
   http: notInstalled('http', ['request', 'uploadFile', 'downloadFile']),
   media: notInstalled('media', ['chooseImage', 'previewImage']),
   maps: notInstalled('maps', ['openLocation', 'chooseLocation']),
-  payment: notInstalled('payment', ['requestPayment']),
+  payment: notInstalled('payment', ['requestPayment', 'setProvider', 'getProviders']),
   share: notInstalled('share', ['share']),
   phone: notInstalled('phone', ['makePhoneCall']),
   runtime: notInstalled('runtime', ['getVersion', 'restart', 'installPackage', 'openURL']),

@@ -6,7 +6,8 @@ import type { RouteDef } from '../types'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
-import { createPayment, createPhone, createRuntime, createShare } from './services'
+import { createPayment } from './payment'
+import { createPhone, createRuntime, createShare } from './services'
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem, type BrowserSystem } from './system'
 import { createUi } from './ui'
@@ -43,7 +44,7 @@ export function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     http: createHttp(),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
-    // A payment sandbox installed before start stays.
+    // Payment providers plugged in before start (a native shell's, or the demo sandbox) stay.
     ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
