@@ -41,6 +41,7 @@ export const paths = {
   wxpayOrder: p('62e335233b477'),
   alipayOrder: p('62e342a23919c'),
   balancePay: p('6368d2de26ca9'),
+  orderStatus: p('64f0a1b2c3d4e'),
   // personal centre
   collectionList: p('62c64b4fc50e7'),
   collectionRemove: p('62d12f51b13d6'),
