@@ -30,7 +30,7 @@ export const platform: Platform = {
   system: notInstalled('system', ['getSystemInfo']),
   events: createEvents(),
   http: notInstalled('http', ['request', 'uploadFile', 'downloadFile']),
-  media: notInstalled('media', ['chooseImage', 'previewImage']),
+  media: notInstalled('media', ['chooseImage', 'previewImage', 'saveFile']),
   maps: notInstalled('maps', ['openLocation', 'chooseLocation']),
   payment: notInstalled('payment', ['requestPayment', 'setProvider', 'getProviders']),
   share: notInstalled('share', ['share']),

@@ -176,6 +176,8 @@ export interface Media {
   /** Resolves with local paths; rejects when the user cancels. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
   previewImage(options: { urls: string[]; current: number | string }): void
+  /** Keeps a picture the app made (a crop) as a local file; answers its path, which uploads can read. */
+  saveFile(data: Blob, name: string): string
 }
 
 export interface LocationTarget {

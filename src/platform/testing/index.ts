@@ -130,6 +130,8 @@ export interface FakePlatform {
   chosenImages(paths: string[]): void
   cancelChooser(): void
   previews: { urls: string[]; current: number | string }[]
+  /** Files the app kept with `media.saveFile`, by the path handed out. */
+  savedFiles: { path: string; name: string; type: string }[]
   shares: ShareRequest[]
   calls: string[]
   maps: LocationTarget[]
@@ -346,6 +348,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     chosenImages: (paths) => void chooserAnswers.push([...paths]),
     cancelChooser: () => void chooserAnswers.push('cancel'),
     previews: [],
+    savedFiles: [],
     shares: [],
     calls: [],
     maps: [],
@@ -436,6 +439,11 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       previewImage(options) {
         fake.previews.push({ urls: [...options.urls], current: options.current })
+      },
+      saveFile(data, name) {
+        const path = `blob:fake-saved/${fake.savedFiles.length + 1}/${name}`
+        fake.savedFiles.push({ path, name, type: data.type })
+        return path
       },
     },
     maps: {
