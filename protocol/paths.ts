@@ -42,6 +42,7 @@ export const paths = {
   alipayOrder: p('62e342a23919c'),
   balancePay: p('6368d2de26ca9'),
   orderStatus: p('64f0a1b2c3d4e'),
+  sandboxConfirm: p('64f0a1b2c3d4f'), // demo mode only: completes a sandbox payment
   // personal centre
   collectionList: p('62c64b4fc50e7'),
   collectionRemove: p('62d12f51b13d6'),

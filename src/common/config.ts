@@ -68,6 +68,12 @@ export const MAP_TILE_URL = setting(
   'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
 )
 
+/**
+ * In demo builds the payment providers are a sandbox that completes payments through the service's demo
+ * endpoint. "0" turns it off (a production build, or a native shell that plugs in the real SDKs).
+ */
+export const PAYMENT_SANDBOX: boolean = setting('PAYMENT_SANDBOX', env.VITE_PAYMENT_SANDBOX, '1') !== '0'
+
 export const STATIC_URL = '/static/images/'
 export const API_VERSION = PROTOCOL_API_VERSION
 export const PAGE_SIZE = 15

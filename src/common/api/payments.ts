@@ -1,6 +1,7 @@
 import type { Envelope } from '@protocol/records'
 import { paths } from '@protocol/paths'
-import { call } from '../request'
+import type { PaymentProviderName } from '@/platform/types'
+import { call, isOk } from '../request'
 
 /** The order config every fee order names, and the WeChat Pay trade kind of an app payment. */
 export const ORDER_CONFIG_ID = '13'
@@ -58,4 +59,37 @@ export function getOrderStatus(order_sn: string): Promise<Envelope<OrderStatus>>
 export function wxpayOrderInfo(data: Partial<WxpayOrder> | null | undefined): WxpayOrder {
   const source = data ?? {}
   return Object.fromEntries(WXPAY_FIELDS.map((name) => [name, source[name]])) as unknown as WxpayOrder
+}
+
+/** The order's fields inside an Alipay order string ("...&biz_content=<JSON>&..."), when it has them. */
+function alipayContent(orderInfo: unknown): { out_trade_no?: string; total_amount?: string } {
+  if (typeof orderInfo !== 'string') return {}
+  try {
+    const content = new URLSearchParams(orderInfo).get('biz_content')
+    return content ? (JSON.parse(content) as { out_trade_no?: string; total_amount?: string }) : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * Completes a demo payment at the service's sandbox, as the provider's notification would; rejects with the
+ * service's message when it refuses.
+ */
+export async function confirmSandboxPayment(provider: PaymentProviderName, orderInfo: unknown): Promise<void> {
+  const fields =
+    provider === 'wxpay'
+      ? { provider, prepayid: String((orderInfo as Partial<WxpayOrder> | null)?.prepayid ?? '') }
+      : { provider, out_trade_no: alipayContent(orderInfo).out_trade_no ?? '' }
+  const res = await call('POST', paths.sandboxConfirm, fields)
+  if (!isOk(res)) throw new Error(res.msg || '支付失败')
+}
+
+/** What the sandbox's sheet can show of an order. */
+export function describeSandboxOrder(provider: PaymentProviderName, orderInfo: unknown): { amount?: string; order?: string } {
+  if (provider === 'alipay') {
+    const content = alipayContent(orderInfo)
+    return { amount: content.total_amount, order: content.out_trade_no }
+  }
+  return {}
 }
