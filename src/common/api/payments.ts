@@ -12,6 +12,8 @@ export interface PaymentMethod {
   aid: number | string
   name: string
   icon: string
+  /** Only on the balance method: what the account holds, in yuan. */
+  balance?: string
 }
 
 /** The WeChat app-payment parameters, exactly what the provider takes. */

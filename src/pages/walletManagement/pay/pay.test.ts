@@ -13,7 +13,7 @@ const METHODS = {
   data: [
     { aid: 1, name: '微信支付', icon: '/upload/wx.png' },
     { aid: '2', name: '支付宝', icon: '/upload/ali.png' },
-    { aid: 3, name: '余额支付', icon: '/upload/balance.png' },
+    { aid: 3, name: '余额支付', icon: '/upload/balance.png', balance: '100.00' },
     { aid: 7, name: '银行卡', icon: '/upload/card.png' },
   ],
 }
@@ -45,7 +45,7 @@ async function open() {
     button,
     entryOpen: () => wrapper.findComponent({ name: 'vorelPopup' }).props('modelValue') as boolean,
     async mark(name: string) {
-      await wrapper.findAll('.pay__method').find((m) => m.text() === name)!.trigger('click')
+      await wrapper.findAll('.pay__method').find((m) => m.text().startsWith(name))!.trigger('click')
       await flush()
     },
     async confirm() {
@@ -81,6 +81,7 @@ describe('payment screen', () => {
 
   it('shows the amount in two pieces and the methods with the tick on the marked one only', async () => {
     const page = await open()
+    expect(page.wrapper.findAll('.pay__method').at(2)!.text()).toContain('可用余额 ￥100.00')
     expect(page.wrapper.find('.pay__whole').text()).toBe('5')
     expect(page.wrapper.find('.pay__fraction').text()).toBe('.50')
     const ticks = () => page.wrapper.findAll('.pay__tick').map((t) => t.attributes('src')!.split('/').pop())
@@ -222,10 +223,11 @@ describe('payment screen', () => {
       const page = await open()
       await page.mark('余额支付')
       await page.confirm()
+      await page.typePassword('12345')
       expect(fake.http.requestsTo(paths.balancePay)).toEqual([])
-      expect(page.wrapper.find('.pay__sheet input').attributes('type')).toBe('password')
+      expect(page.wrapper.findAll('.pay__digit').map((d) => d.text())).toEqual(['●', '●', '●', '●', '●', ''])
+      // The last digit sends it.
       await page.typePassword('123456')
-      await page.tap('确定')
       expect(fake.http.requestsTo(paths.balancePay).map((r) => r.data)).toEqual([{ order_sn: 'TP2024001', pay_password: '123456' }])
       expect(redirects()).toEqual([RESULT_ROUTE])
       expect(fake.payments).toEqual([])
@@ -241,7 +243,9 @@ describe('payment screen', () => {
       const page = await open()
       await page.mark('余额支付')
       await page.confirm()
-      await page.typePassword('123456')
+      await page.typePassword('12345')
+      await page.tap('确定')
+      expect(fake.toasts).toEqual(['请输入支付密码'])
       await dismiss(page)
       expect(page.entryOpen()).toBe(false)
       expect(fake.http.requestsTo(paths.balancePay)).toEqual([])
@@ -256,10 +260,10 @@ describe('payment screen', () => {
       await page.mark('余额支付')
       await page.confirm()
       await page.typePassword('000000')
-      await page.tap('确定')
       expect(fake.toasts).toEqual(['支付密码错误'])
       expect(redirects()).toEqual([])
       expect(page.entryOpen()).toBe(true)
+      expect(page.wrapper.findAll('.pay__digit').map((d) => d.text())).toEqual(['', '', '', '', '', ''])
     })
 
     it('sends one payment however often "确定" is tapped while it is on its way', async () => {
