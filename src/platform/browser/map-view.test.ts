@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { chooseLocationView } from './map-view'
+import { takeBack } from './back'
 
 afterEach(() => {
+  // Choosers a test left open close as the phone's back would close them.
+  while (takeBack()) continue
   document.body.innerHTML = ''
 })
 
@@ -61,6 +64,14 @@ describe('place chooser without map tiles', () => {
     expect(input('纬度').value).toBe('39.900000')
     button('确定').click()
     await expect(chosen).resolves.toEqual({ name: '万达广场', address: '建国路93号', latitude: 39.9, longitude: 116.47 })
+  })
+
+  it("closes as cancelled on the phone's back before the page goes back", async () => {
+    const chosen = chooseLocationView(undefined, {}, {})
+    expect(takeBack()).toBe(true)
+    await expect(chosen).rejects.toMatchObject({ errMsg: 'chooseLocation:fail cancel' })
+    expect(chooser()).toBeNull()
+    expect(takeBack()).toBe(false)
   })
 
   it('rejects as cancelled on "取消" and on the close mark', async () => {

@@ -1,5 +1,6 @@
 import { platformError } from '../errors'
 import type { ChooseLocationOptions, ChosenLocation, LocationTarget } from '../types'
+import { closeOnBack } from './back'
 import './map-view.css'
 
 const DEFAULT_ZOOM = 15
@@ -59,7 +60,9 @@ export function openLocationView(target: LocationTarget, tileUrl?: string): { cl
   const longitude = Number(target.longitude)
   let map: LeafletMap | undefined
   const view = overlay(target.name || '位置', () => close())
+  const stopBack = closeOnBack(() => close())
   function close() {
+    stopBack()
     map?.remove()
     view.root.remove()
   }
@@ -196,7 +199,9 @@ export function chooseLocationView(
       )
     })
 
+    const stopBack = closeOnBack(() => finish(null))
     function finish(result: ChosenLocation | null) {
+      stopBack()
       map?.remove()
       view.root.remove()
       if (result) resolve(result)

@@ -1,4 +1,5 @@
 import type { PaymentProviderName } from '../types'
+import { closeOnBack } from './back'
 import './payment-sheet.css'
 
 export interface SheetOptions {
@@ -63,9 +64,16 @@ export function showPaymentSheet(options: SheetOptions): Promise<SheetAnswer> {
 
     let busy = false
     let answered = false
+    // Back cancels the sheet, unless the payment is already under way at the service.
+    const onBack = () => {
+      if (busy) stopBack = closeOnBack(onBack)
+      else finish({ ok: false, canceled: true })
+    }
+    let stopBack = closeOnBack(onBack)
     const finish = (answer: SheetAnswer) => {
       if (answered) return
       answered = true
+      stopBack()
       root.classList.remove('mv-pay--open')
       setTimeout(() => root.remove(), CLOSE_ANIMATION_MS)
       resolve(answer)

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPayment, createSandboxProvider } from './payment'
+import { takeBack } from './back'
 import type { PaymentProviderName } from '../types'
 
 afterEach(() => {
+  // Choosers a test left open close as the phone's back would close them.
+  while (takeBack()) continue
   document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
@@ -81,6 +84,23 @@ describe('sandbox provider', () => {
     button(await sheet(), '取消').click()
     await expect(result).rejects.toMatchObject({ errMsg: 'requestPayment:fail canceled' })
     expect(complete).not.toHaveBeenCalled()
+  })
+
+  it("cancels on the phone's back, but not while the service is completing the payment", async () => {
+    const first = sandboxPayment(() => Promise.resolve()).requestPayment({ provider: 'wxpay', orderInfo: {} })
+    await sheet()
+    expect(takeBack()).toBe(true)
+    await expect(first).rejects.toMatchObject({ errMsg: 'requestPayment:fail canceled' })
+    expect(takeBack()).toBe(false)
+
+    let finishAtService!: () => void
+    const second = sandboxPayment(() => new Promise<void>((resolve) => (finishAtService = resolve))).requestPayment({ provider: 'wxpay', orderInfo: {} })
+    await vi.waitFor(() => expect(document.querySelectorAll('.mv-pay')).toHaveLength(2))
+    button([...document.querySelectorAll<HTMLElement>('.mv-pay')].at(-1)!, '确认支付').click()
+    expect(takeBack()).toBe(true)
+    finishAtService()
+    await expect(second).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+    expect(takeBack()).toBe(false)
   })
 
   it("fails with the service's message when the sandbox refuses the payment", async () => {

@@ -3,6 +3,7 @@ import { installPlatform, isInstalled, platform } from '../live'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
 import type { RouteDef } from '../types'
+import { takeBack } from './back'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
@@ -85,12 +86,12 @@ export function bindHistory(stack: PageStack, homeRoute: string, win: Window = w
     const state = event.state as { mirvane?: string } | null
     if (state?.mirvane === 'base') {
       history.pushState(TOP_STATE, '', here())
-      stack.navigateBack(1).catch(() => undefined)
+      if (!takeBack()) stack.navigateBack(1).catch(() => undefined)
       return
     }
     if (state?.mirvane === 'top') {
       // Back from an entry made by typing an address lands on an older sentinel: also a back.
-      stack.navigateBack(1).catch(() => undefined)
+      if (!takeBack()) stack.navigateBack(1).catch(() => undefined)
       return
     }
     // An address typed or pasted by hand: open what it names as the only page.
