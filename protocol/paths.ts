@@ -41,8 +41,13 @@ export const paths = {
   wxpayOrder: p('62e335233b477'),
   alipayOrder: p('62e342a23919c'),
   balancePay: p('6368d2de26ca9'),
-  orderStatus: p('64f0a1b2c3d4e'),
-  sandboxConfirm: p('64f0a1b2c3d4f'), // demo mode only: completes a sandbox payment
+  // after the provider's word: whether the service has confirmed the fee (the app polls it briefly)
+  paymentStatus: p('65b2e1c7a4d90'),
+  // demo mode only: the sandbox sheet's "确认支付" completes a sandbox order
+  sandboxConfirm: p('65b2e2f8c1a37'),
+  // the providers' notifications (WeChat Pay API v3 JSON, Alipay form fields); never called by the app
+  wxpayNotify: p('notify/wxpay'),
+  alipayNotify: p('notify/alipay'),
   // personal centre
   collectionList: p('62c64b4fc50e7'),
   collectionRemove: p('62d12f51b13d6'),

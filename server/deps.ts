@@ -7,10 +7,47 @@ export interface SmsSender {
   send(mobile: string, text: string): Promise<void>
 }
 
-/** Creates payment orders for the pinning fee; the payments domain owns its exact shape. */
+/** One order the service asks a provider to prepare. Amounts are fen. */
+export interface ProviderOrder {
+  outTradeNo: string
+  amountFen: number
+  description: string
+}
+
+/** A payment as the provider reports it (in a notification or when asked). */
+export interface ProviderPayment {
+  outTradeNo: string
+  /** The provider's own number of the trade. */
+  tradeNo: string
+  amountFen: number
+  /** The app id the payment was made for. */
+  appId: string
+  /** True only for a completed payment (WeChat "SUCCESS", Alipay "TRADE_SUCCESS"/"TRADE_FINISHED"). */
+  paid: boolean
+}
+
+/** A notification as it reached the service: headers, the body's exact text, and the parsed body. */
+export interface ProviderNotification {
+  headers: Record<string, string | string[] | undefined>
+  rawBody: string
+  body: unknown
+}
+
+/**
+ * A payment provider for the pinning fee ("wxpay", "alipay", or the demo "sandbox"). The service prepares an order
+ * with it, hands the result to the phone unchanged, and takes the money as paid only from a verified notification
+ * or from the provider's own answer to a query.
+ */
 export interface PaymentProvider {
-  readonly name: string
-  [operation: string]: unknown
+  readonly name: 'wxpay' | 'alipay' | 'sandbox'
+  /** The app id payments must be made for. */
+  readonly appId: string
+  /** Prepares an app payment: the provider's prepay id and what the phone's provider SDK takes. */
+  prepare(order: ProviderOrder): Promise<{ prepayId: string; appParams: unknown }>
+  /** The payment a notification reports, or undefined when the notification is not genuine. */
+  verifyNotification(notification: ProviderNotification): Promise<ProviderPayment | undefined>
+  /** Asks the provider how an order stands; undefined when it knows no such order. */
+  query(outTradeNo: string): Promise<ProviderPayment | undefined>
 }
 
 export interface AppDeps {
@@ -18,6 +55,7 @@ export interface AppDeps {
   /** Where log lines go instead of standard output (tests read them to check what is never logged). */
   logStream?: { write(line: string): void }
   smsSender?: SmsSender
+  /** Replaces the configured provider of the same name (a native shell's double, a test's). */
   paymentProvider?: PaymentProvider
 }
 

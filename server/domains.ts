@@ -8,6 +8,8 @@ import commentRoutes from './comments/routes.ts'
 import reportRoutes from './reports/routes.ts'
 import documentRoutes from './documents/routes.ts'
 import settingLookupRoutes from './settings-lookup/routes.ts'
+import publishRoutes from './publish/routes.ts'
+import paymentRoutes from './payments/routes.ts'
 
 /**
  * The domain route modules, registered in this order under "/api" (so each declares the paths of
@@ -23,4 +25,6 @@ export const domains: FastifyPluginAsync[] = [
   reportRoutes,
   documentRoutes,
   settingLookupRoutes,
+  publishRoutes,
+  paymentRoutes,
 ]

@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 
 /**
@@ -15,6 +17,14 @@ import { isAbsolute, resolve } from 'node:path'
  * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
  * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
  * | `MAP_TILE_URL`  | (OSM tiles)  | tile address template of the app's maps; its host may serve pictures      |
+ * | `POST_REVIEW`   | auto         | auto: a submitted post runs at once; manual: it waits for an operator     |
+ * | `DEMO_PAY_PASSWORD` | (generated) | pay password (6 digits) of the demo account's balance                  |
+ * | `DEMO_BALANCE`  | 100.00       | balance in yuan the demo account starts with                              |
+ * | `PAY_NOTIFY_BASE_URL` | PUBLIC_URL | public https base the payment providers send their notifications to   |
+ * | `WXPAY_*`       | (none)       | WeChat Pay API v3 merchant settings; all or none (see `.env.example`)     |
+ * | `ALIPAY_*`      | (none)       | Alipay open platform settings; all or none (see `.env.example`)           |
+ *
+ * A key setting holds the PEM text itself (line breaks may be written as "\n") or the path of a PEM file.
  */
 export interface Settings {
   HOST: string
@@ -27,7 +37,39 @@ export interface Settings {
   LOG_LEVEL: LogLevel
   /** Tile address template the app's maps load ("{s}", "{z}", "{x}", "{y}" placeholders), as the app is built with. */
   MAP_TILE_URL: string
+  POST_REVIEW: 'auto' | 'manual'
+  DEMO_PAY_PASSWORD?: string
+  /** Fen (1/100 yuan). */
+  DEMO_BALANCE_FEN: number
+  PAY_NOTIFY_BASE_URL?: string
+  WXPAY?: WxpaySettings
+  ALIPAY?: AlipaySettings
 }
+
+/** A WeChat Pay API v3 merchant: the app's id, the merchant's key and certificate serial, the platform's key. */
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant API certificate whose private key signs requests. */
+  certSerial: string
+  privateKey: string
+  /** The 32-character APIv3 key that encrypts notification resources. */
+  apiV3Key: string
+  /** Serial (or public key id) and public key of the WeChat Pay platform key that signs answers and notifications. */
+  platformSerial: string
+  platformPublicKey: string
+  baseUrl: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  gateway: string
+}
+
+export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
+export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
 export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'
 
@@ -91,6 +133,23 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`MAP_TILE_URL "${MAP_TILE_URL}" must be an absolute http(s) tile address`)
   }
 
+  const reviewText = text(env, 'POST_REVIEW') ?? 'auto'
+  if (reviewText !== 'auto' && reviewText !== 'manual') problems.push(`POST_REVIEW "${reviewText}" must be auto or manual`)
+
+  const DEMO_PAY_PASSWORD = text(env, 'DEMO_PAY_PASSWORD')
+  if (DEMO_PAY_PASSWORD !== undefined && !/^\d{6}$/.test(DEMO_PAY_PASSWORD)) problems.push('DEMO_PAY_PASSWORD must be 6 digits')
+
+  const balanceText = text(env, 'DEMO_BALANCE') ?? '100.00'
+  const DEMO_BALANCE_FEN = yuanToFen(balanceText)
+  if (DEMO_BALANCE_FEN === undefined) problems.push(`DEMO_BALANCE "${balanceText}" must be an amount in yuan such as 100.00`)
+
+  const PAY_NOTIFY_BASE_URL = httpsBase(env, 'PAY_NOTIFY_BASE_URL', problems) ?? PUBLIC_URL
+  const WXPAY = wxpaySettings(env, problems)
+  const ALIPAY = alipaySettings(env, problems)
+  if ((WXPAY || ALIPAY) && !PAY_NOTIFY_BASE_URL) {
+    problems.push('PAY_NOTIFY_BASE_URL (or PUBLIC_URL) must be set so the payment providers can send their notifications')
+  }
+
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
   return {
@@ -103,5 +162,96 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     STATIC_DIR: folder('STATIC_DIR', './dist'),
     LOG_LEVEL: levelText as LogLevel,
     MAP_TILE_URL,
+    POST_REVIEW: reviewText as Settings['POST_REVIEW'],
+    DEMO_PAY_PASSWORD,
+    DEMO_BALANCE_FEN: DEMO_BALANCE_FEN ?? 0,
+    PAY_NOTIFY_BASE_URL,
+    WXPAY,
+    ALIPAY,
   }
+}
+
+/** "10", "10.5" or "10.50" yuan as fen; undefined for anything else. */
+export function yuanToFen(value: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value.trim())
+  if (!match) return undefined
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+function httpsBase(env: Env, name: string, problems: string[]): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  try {
+    const url = new URL(value)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol')
+    return value.replace(/\/+$/, '')
+  } catch {
+    problems.push(`${name} "${value}" must be an absolute http(s) address`)
+    return undefined
+  }
+}
+
+/** A PEM given inline (with "\n" for line breaks) or as the path of a file. */
+function pem(env: Env, name: string, kind: 'private' | 'public', problems: string[]): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  let source = value.replace(/\\n/g, '\n')
+  if (!source.startsWith('-----BEGIN')) {
+    try {
+      source = readFileSync(value, 'utf8')
+    } catch {
+      problems.push(`${name} is neither a PEM key nor a readable key file`)
+      return undefined
+    }
+  }
+  try {
+    if (kind === 'private') createPrivateKey(source)
+    else createPublicKey(source)
+    return source
+  } catch {
+    problems.push(`${name} does not hold a valid ${kind} key`)
+    return undefined
+  }
+}
+
+/** The named settings of one provider: all present, or none (the provider is then off). */
+function group(env: Env, prefix: string, names: string[], problems: string[]): boolean {
+  const present = names.filter((name) => text(env, `${prefix}${name}`) !== undefined)
+  if (present.length === 0) return false
+  if (present.length < names.length) {
+    const missing = names.filter((name) => !present.includes(name)).map((name) => prefix + name)
+    problems.push(`${prefix}* settings are incomplete; missing ${missing.join(', ')}`)
+    return false
+  }
+  return true
+}
+
+function wxpaySettings(env: Env, problems: string[]): WxpaySettings | undefined {
+  const names = ['APP_ID', 'MCH_ID', 'CERT_SERIAL', 'PRIVATE_KEY', 'API_V3_KEY', 'PLATFORM_SERIAL', 'PLATFORM_PUBLIC_KEY']
+  if (!group(env, 'WXPAY_', names, problems)) return undefined
+  const apiV3Key = text(env, 'WXPAY_API_V3_KEY')!
+  if (Buffer.byteLength(apiV3Key) !== 32) problems.push('WXPAY_API_V3_KEY must have 32 characters')
+  const privateKey = pem(env, 'WXPAY_PRIVATE_KEY', 'private', problems)
+  const platformPublicKey = pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY', 'public', problems)
+  const baseUrl = httpsBase(env, 'WXPAY_BASE_URL', problems) ?? DEFAULT_WXPAY_BASE_URL
+  if (!privateKey || !platformPublicKey) return undefined
+  return {
+    appId: text(env, 'WXPAY_APP_ID')!,
+    mchId: text(env, 'WXPAY_MCH_ID')!,
+    certSerial: text(env, 'WXPAY_CERT_SERIAL')!,
+    privateKey,
+    apiV3Key,
+    platformSerial: text(env, 'WXPAY_PLATFORM_SERIAL')!,
+    platformPublicKey,
+    baseUrl,
+  }
+}
+
+function alipaySettings(env: Env, problems: string[]): AlipaySettings | undefined {
+  if (!group(env, 'ALIPAY_', ['APP_ID', 'PRIVATE_KEY', 'PUBLIC_KEY'], problems)) return undefined
+  const privateKey = pem(env, 'ALIPAY_PRIVATE_KEY', 'private', problems)
+  const alipayPublicKey = pem(env, 'ALIPAY_PUBLIC_KEY', 'public', problems)
+  const gateway = httpsBase(env, 'ALIPAY_GATEWAY', problems) ?? DEFAULT_ALIPAY_GATEWAY
+  if (!privateKey || !alipayPublicKey) return undefined
+  return { appId: text(env, 'ALIPAY_APP_ID')!, privateKey, alipayPublicKey, gateway }
 }

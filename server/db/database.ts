@@ -18,6 +18,9 @@ import type { SmsCodesTable } from './tables/sms_codes.table.ts'
 import type { SuggestedWordsTable } from './tables/suggested_words.table.ts'
 import type { UploadsTable } from './tables/uploads.table.ts'
 import type { UsersTable } from './tables/users.table.ts'
+import type { WalletsTable } from './tables/wallets.table.ts'
+import type { WalletEntriesTable } from './tables/wallet_entries.table.ts'
+import type { PaymentOrdersTable } from './tables/payment_orders.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -40,6 +43,9 @@ export interface Database {
   documents: DocumentsTable
   site_settings: SiteSettingsTable
   uploads: UploadsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  payment_orders: PaymentOrdersTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -61,3 +67,6 @@ export type * from './tables/sms_codes.table.ts'
 export type * from './tables/suggested_words.table.ts'
 export type * from './tables/uploads.table.ts'
 export type * from './tables/users.table.ts'
+export type * from './tables/wallets.table.ts'
+export type * from './tables/wallet_entries.table.ts'
+export type * from './tables/payment_orders.table.ts'

@@ -1,9 +1,11 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import * as init from './migrations/0001_init.ts'
+import * as publishing from './migrations/0002_publishing.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
 const migrations: Record<string, Migration> = {
   '0001_init': init,
+  '0002_publishing': publishing,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { seedDemo, DEMO_MOBILE } from './demo.ts'
 import { ensureTopCategories } from './base.ts'
+import { seedDemoWallet } from './wallet.ts'
 
 export interface SeedReport {
   /** Lines for the start message (the demo account). */
@@ -17,6 +18,7 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
   const anyUser = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyUser) return { lines: [`演示账号: ${DEMO_MOBILE}`] }
   const { generatedPassword } = await seedDemo(app)
+  const walletLine = await seedDemoWallet(app)
   const hint = '（可设置 DEMO_PASSWORD 环境变量指定初始密码，或登录后在“账号与安全”中修改）'
   // The generated password is shown this once; it is kept only as a hash.
   return {
@@ -24,6 +26,7 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
       generatedPassword
         ? `演示账号: ${DEMO_MOBILE}  初始密码: ${generatedPassword} ${hint}`
         : `演示账号: ${DEMO_MOBILE}  初始密码: DEMO_PASSWORD 环境变量的值`,
+      ...(walletLine ? [walletLine] : []),
     ],
   }
 }

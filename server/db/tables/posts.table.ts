@@ -28,6 +28,12 @@ export interface PostsTable {
   expire_time: number
   create_time: number
   update_time: number
+  /** The author's pinning choice: 0 none yet, 1 pin, 2 do not pin. */
+  top_choice: Generated<number>
+  /** The pinning fee: 0 not asked, 1 due (the post waits among the drafts), 2 paid. */
+  pay_state: Generated<number>
+  /** Recognises the same submission sent again (a repeated tap), so it never makes a copy. */
+  submit_key: Generated<string>
 }
 export type PostRow = Selectable<PostsTable>
 export type NewPost = Insertable<PostsTable>
@@ -35,3 +41,4 @@ export type PostUpdate = Updateable<PostsTable>
 
 export const PostStatus = { draft: 0, submitted: 1, running: 2, finished: 3 } as const
 export const Listing = { onShelf: 1, offShelf: 2 } as const
+export const PayState = { none: 0, due: 1, paid: 2 } as const

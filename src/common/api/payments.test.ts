@@ -5,7 +5,8 @@ import { confirmSandboxPayment, describeSandboxOrder } from './payments'
 
 let fake: FakePlatform
 
-const ALIPAY_ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'TP1', total_amount: '5.00' }))}&sign=x`
+const ALIPAY_ORDER = 'app_id=sandbox&method=alipay.trade.app.pay&out_trade_no=TP1&total_amount=5.00&prepay_id=sandbox_a1&sign=x'
+const ALIPAY_CONTENT_ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'TP2', total_amount: '8.00' }))}&sign=x`
 
 describe('sandbox payments', () => {
   beforeEach(() => {
@@ -14,9 +15,9 @@ describe('sandbox payments', () => {
   })
 
   it.each([
-    ['wxpay', { appid: 'wx1', prepayid: 'wx_prepay_9' }, { provider: 'wxpay', prepayid: 'wx_prepay_9' }],
-    ['alipay', ALIPAY_ORDER, { provider: 'alipay', out_trade_no: 'TP1' }],
-  ] as const)('completes a %s order at the service by its provider order number', async (provider, orderInfo, sent) => {
+    ['wxpay', { appid: 'wx1', prepayid: 'sandbox_w9' }, { prepay_id: 'sandbox_w9' }],
+    ['alipay', ALIPAY_ORDER, { prepay_id: 'sandbox_a1' }],
+  ] as const)('completes a %s order at the service by its prepay id', async (provider, orderInfo, sent) => {
     await confirmSandboxPayment(provider, orderInfo)
     expect(fake.http.requestsTo(paths.sandboxConfirm).map((r) => r.data)).toEqual([sent])
   })
@@ -28,7 +29,8 @@ describe('sandbox payments', () => {
 
   it('reads the amount and order number of an Alipay order for the sheet, and nothing of a broken one', () => {
     expect(describeSandboxOrder('alipay', ALIPAY_ORDER)).toEqual({ amount: '5.00', order: 'TP1' })
-    expect(describeSandboxOrder('alipay', 'biz_content=%7Bbroken')).toEqual({})
+    expect(describeSandboxOrder('alipay', ALIPAY_CONTENT_ORDER)).toEqual({ amount: '8.00', order: 'TP2' })
+    expect(describeSandboxOrder('alipay', 'biz_content=%7Bbroken')).toEqual({ amount: undefined, order: undefined })
     expect(describeSandboxOrder('wxpay', { prepayid: 'x' })).toEqual({})
   })
 })

@@ -19,7 +19,7 @@ export async function confirmPaid(
     if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, CONFIRM_INTERVAL_MS))
     try {
       const res = await ask(order_sn)
-      if (isOk(res) && res.data?.paid === true) return true
+      if (isOk(res) && Number(res.data?.paid) === 1) return true
       // A refusal (unknown order, not the owner) will not change by asking again.
       if (!isOk(res)) return false
     } catch {

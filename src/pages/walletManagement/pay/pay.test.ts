@@ -30,8 +30,8 @@ const WX_ORDER = {
   total: 5,
 }
 const ALI_ORDER = 'app_id=2021000000000000&biz_content=%7B%22out_trade_no%22%3A%22TP2024001%22%7D&sign=abc'
-const PAID = { code: 1, msg: '', data: { order_sn: 'TP2024001', paid: true } }
-const UNPAID = { code: 1, msg: '', data: { order_sn: 'TP2024001', paid: false } }
+const PAID = { code: 1, msg: '', data: { order_sn: 'TP2024001', paid: 1, is_top: 1, amount: '5.50' } }
+const UNPAID = { code: 1, msg: '', data: { order_sn: 'TP2024001', paid: 0, is_top: 2, amount: '5.50' } }
 
 async function open() {
   const page = await mountPage(pay, {
@@ -73,7 +73,7 @@ describe('payment screen', () => {
     fake.http.reply(paths.wxpayOrder, { code: 1, msg: '', data: WX_ORDER })
     fake.http.reply(paths.alipayOrder, { code: 1, msg: '', data: ALI_ORDER })
     fake.http.reply(paths.balancePay, { code: 1, msg: '支付成功', data: null })
-    fake.http.reply(paths.orderStatus, PAID)
+    fake.http.reply(paths.paymentStatus, PAID)
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -120,7 +120,7 @@ describe('payment screen', () => {
     expect(Object.keys(fake.payments[0].orderInfo as object).sort()).toEqual(
       ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'],
     )
-    expect(fake.http.requestsTo(paths.orderStatus).map((r) => r.data)).toEqual([{ order_sn: 'TP2024001' }])
+    expect(fake.http.requestsTo(paths.paymentStatus).map((r) => r.data)).toEqual([{ order_sn: 'TP2024001' }])
     await vi.advanceTimersByTimeAsync(499)
     expect(redirects()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -151,7 +151,7 @@ describe('payment screen', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(fake.toasts).toEqual(toasts)
     expect(redirects()).toEqual([])
-    expect(fake.http.requestsTo(paths.orderStatus)).toEqual([])
+    expect(fake.http.requestsTo(paths.paymentStatus)).toEqual([])
     // The user can confirm again and the second try goes through.
     await page.confirm()
     await vi.advanceTimersByTimeAsync(500)
@@ -192,7 +192,7 @@ describe('payment screen', () => {
 
   it('waits for the service to confirm the payment before showing the result', async () => {
     let asked = 0
-    fake.http.reply(paths.orderStatus, () => (++asked < 3 ? UNPAID : PAID))
+    fake.http.reply(paths.paymentStatus, () => (++asked < 3 ? UNPAID : PAID))
     const page = await open()
     await page.mark('微信支付')
     await page.confirm()
@@ -207,13 +207,13 @@ describe('payment screen', () => {
   })
 
   it('never shows an unconfirmed payment as paid', async () => {
-    fake.http.reply(paths.orderStatus, UNPAID)
+    fake.http.reply(paths.paymentStatus, UNPAID)
     const page = await open()
     await page.mark('支付宝')
     await page.confirm()
     await vi.advanceTimersByTimeAsync(CONFIRM_TRIES * CONFIRM_INTERVAL_MS + 500)
     await flush()
-    expect(fake.http.requestsTo(paths.orderStatus)).toHaveLength(CONFIRM_TRIES)
+    expect(fake.http.requestsTo(paths.paymentStatus)).toHaveLength(CONFIRM_TRIES)
     expect(redirects()).toEqual([])
     expect(fake.toasts).toEqual(['暂未确认到支付结果，请稍后在我的发布中查看'])
   })

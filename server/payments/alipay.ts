@@ -1,0 +1,80 @@
+import { AlipaySdk } from 'alipay-sdk'
+import type { PaymentProvider, ProviderNotification, ProviderOrder, ProviderPayment } from '../deps.ts'
+import type { AlipaySettings } from '../settings.ts'
+import { yuanToFen } from '../settings.ts'
+import { fenToYuan } from './fee.ts'
+
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/**
+ * Alipay app payments through Alipay's official SDK: the order string for the phone is signed with the app's key
+ * (RSA2), notifications and query answers are verified with Alipay's public key.
+ */
+export class AlipayClient implements PaymentProvider {
+  readonly name = 'alipay' as const
+  readonly appId: string
+  private readonly sdk: AlipaySdk
+
+  constructor(
+    settings: AlipaySettings,
+    private readonly notifyUrl: string,
+  ) {
+    this.appId = settings.appId
+    this.sdk = new AlipaySdk({
+      appId: settings.appId,
+      privateKey: settings.privateKey,
+      keyType: settings.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
+      alipayPublicKey: settings.alipayPublicKey,
+      gateway: settings.gateway,
+      signType: 'RSA2',
+      camelcase: false,
+      timeout: 10_000,
+    })
+  }
+
+  async prepare(order: ProviderOrder): Promise<{ prepayId: string; appParams: unknown }> {
+    const orderString = this.sdk.sdkExecute('alipay.trade.app.pay', {
+      notify_url: this.notifyUrl,
+      bizContent: {
+        out_trade_no: order.outTradeNo,
+        total_amount: fenToYuan(order.amountFen),
+        subject: order.description,
+        product_code: 'QUICK_MSECURITY_PAY',
+        timeout_express: '2h',
+      },
+    })
+    return { prepayId: '', appParams: orderString }
+  }
+
+  private payment(fields: Record<string, unknown>): ProviderPayment | undefined {
+    const amountFen = typeof fields.total_amount === 'string' ? yuanToFen(fields.total_amount) : undefined
+    if (typeof fields.out_trade_no !== 'string' || amountFen === undefined) return undefined
+    return {
+      outTradeNo: fields.out_trade_no,
+      tradeNo: String(fields.trade_no ?? ''),
+      amountFen,
+      appId: String(fields.app_id ?? this.appId),
+      paid: PAID_STATES.has(String(fields.trade_status ?? '')),
+    }
+  }
+
+  async verifyNotification(notification: ProviderNotification): Promise<ProviderPayment | undefined> {
+    const body = notification.body as Record<string, unknown> | undefined
+    if (!body || typeof body !== 'object' || typeof body.sign !== 'string' || typeof body.app_id !== 'string') return undefined
+    let genuine = false
+    try {
+      // The form is already decoded, so the values are checked as they arrived.
+      genuine = this.sdk.checkNotifySignV2(body)
+    } catch {
+      genuine = false
+    }
+    return genuine ? this.payment(body) : undefined
+  }
+
+  async query(outTradeNo: string): Promise<ProviderPayment | undefined> {
+    const result = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })
+    if (result.code !== '10000') return undefined
+    // The query answer carries no app id; it was signed for this app's request.
+    return this.payment({ ...result, app_id: this.appId })
+  }
+}

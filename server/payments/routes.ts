@@ -1,0 +1,108 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths } from '../../protocol/paths.ts'
+import { paymentsApi } from '../../protocol/schemas/payments.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { oneAtATime } from '../http/one-at-a-time.ts'
+import { routeSchema } from '../http/route-schema.ts'
+import { findWallet } from './repository.ts'
+import {
+  confirmSandbox,
+  isAcknowledged,
+  paymentMethods,
+  paymentStatus,
+  payWithBalance,
+  prepareOrder,
+  resolveProviders,
+  takeNotification,
+  type PaymentsEnv,
+} from './service.ts'
+
+export const BALANCE_PAYMENTS_PER_IP_PER_MINUTE = 30
+export const ORDERS_PER_IP_PER_MINUTE = 60
+const NOTIFICATION_MAX_BYTES = 64 * 1024
+
+const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const providers = resolveProviders(app.settings, app.deps.paymentProvider, app.nowSeconds)
+  // One post's orders, and one user's balance payments, are prepared in turn: a second tap meets the first's order.
+  const perPost = oneAtATime()
+  const perWallet = oneAtATime()
+  const env = (): PaymentsEnv => ({ db: app.db, now: app.nowSeconds(), review: app.settings.POST_REVIEW, providers, log: app.log })
+  const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
+
+  app.post(paths.paymentMethods, { schema: routeSchema(paymentsApi.paymentMethods) }, async (request) => {
+    const wallet = request.user ? await findWallet(app.db, request.user.id) : undefined
+    return ok(paymentMethods(providers, request.user ? (wallet?.balance_fen ?? 0) : undefined))
+  })
+
+  app.post(paths.wxpayOrder, { schema: routeSchema(paymentsApi.wxpayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) }, async (request) => {
+    const user = app.requireUser(request)
+    const { order_sn, wxpaytype } = request.body
+    if (wxpaytype !== undefined && wxpaytype !== 'AppPay') refuse('暂不支持该支付方式')
+    const params = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'wxpay'))
+    return ok(params as never)
+  })
+
+  app.post(paths.alipayOrder, { schema: routeSchema(paymentsApi.alipayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) }, async (request) => {
+    const user = app.requireUser(request)
+    const { order_sn } = request.body
+    const orderString = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'alipay'))
+    return ok(orderString as string)
+  })
+
+  app.post(
+    paths.balancePay,
+    { schema: routeSchema(paymentsApi.balancePay), config: limit(BALANCE_PAYMENTS_PER_IP_PER_MINUTE) },
+    async (request) => {
+      const user = app.requireUser(request)
+      const { order_sn, pay_password } = request.body
+      const status = await perWallet(String(user.id), () => payWithBalance(env(), user.id, order_sn, pay_password))
+      return ok(status, '支付成功')
+    },
+  )
+
+  app.post(paths.paymentStatus, { schema: routeSchema(paymentsApi.paymentStatus) }, async (request) => {
+    const user = app.requireUser(request)
+    return ok(await perPost(request.body.order_sn, () => paymentStatus(env(), user.id, request.body.order_sn)))
+  })
+
+  if (app.settings.MIRVANE_MODE === 'demo') {
+    app.post(paths.sandboxConfirm, { schema: routeSchema(paymentsApi.sandboxConfirm) }, async (request) => {
+      const user = app.requireUser(request)
+      return ok(await confirmSandbox(env(), user.id, request.body.prepay_id), '支付成功')
+    })
+  }
+
+  // WeChat Pay signs the exact bytes of its JSON body, so this route keeps them beside the parsed body.
+  await app.register(async (notify) => {
+    notify.removeContentTypeParser('application/json')
+    notify.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTIFICATION_MAX_BYTES }, (_request, body, done) => {
+      let json: unknown
+      try {
+        json = JSON.parse(String(body))
+      } catch {
+        json = undefined
+      }
+      done(null, { raw: String(body), json })
+    })
+    notify.post(paths.wxpayNotify, async (request, reply) => {
+      const body = request.body as { raw?: string; json?: unknown }
+      const outcome = await takeNotification(env(), providers.wxpay, {
+        headers: request.headers,
+        rawBody: typeof body?.raw === 'string' ? body.raw : '',
+        body: body?.json,
+      })
+      if (isAcknowledged(outcome)) return reply.code(204).send()
+      request.log.warn({ outcome }, 'WeChat Pay notification refused')
+      return reply.code(400).type('application/json; charset=utf-8').send({ code: 'FAIL', message: '通知无效' })
+    })
+  })
+
+  // Alipay posts form fields and expects the plain text "success" once a notification is taken.
+  app.post(paths.alipayNotify, async (request, reply) => {
+    const outcome = await takeNotification(env(), providers.alipay, { headers: request.headers, rawBody: '', body: request.body })
+    if (!isAcknowledged(outcome)) request.log.warn({ outcome }, 'Alipay notification refused')
+    return reply.type('text/plain; charset=utf-8').send(isAcknowledged(outcome) ? 'success' : 'fail')
+  })
+}
+
+export default paymentRoutes

@@ -1,0 +1,286 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import { randomInt } from 'node:crypto'
+import { paths } from '../../protocol/paths.ts'
+import type { DataOf } from '../../protocol/schemas/common.ts'
+import { PayMethod, type paymentsApi } from '../../protocol/schemas/payments.ts'
+import { verifyPassword } from '../accounts/password.ts'
+import type { Database, PaymentOrderRow, PostRow } from '../db/database.ts'
+import type { PaymentProvider, ProviderPayment } from '../deps.ts'
+import { OrderState } from '../db/tables/payment_orders.table.ts'
+import { PayState, PostStatus } from '../db/tables/posts.table.ts'
+import { refuse } from '../http/envelope.ts'
+import { pinPaidPost, requireOwnPost } from '../publish/service.ts'
+import type { Settings } from '../settings.ts'
+import { AlipayClient } from './alipay.ts'
+import { fenToYuan, topFeeFen } from './fee.ts'
+import { PAYMENT_ICONS } from './icons.ts'
+import {
+  addWalletEntry,
+  clearWrongPayPasswords,
+  closeOrder,
+  debit,
+  findOpenOrder,
+  findOrderByOutTradeNo,
+  findOrderByPrepayId,
+  findWallet,
+  insertOrder,
+  markOrderPaid,
+  ordersToCheck,
+  recordWrongPayPassword,
+  setChecked,
+  setPrepared,
+} from './repository.ts'
+import { SANDBOX_PREFIX, SandboxProvider } from './sandbox.ts'
+import { WxpayClient } from './wxpay.ts'
+
+export type PaymentStatus = DataOf<typeof paymentsApi.paymentStatus>
+export type PaymentMethod = DataOf<typeof paymentsApi.paymentMethods>[number]
+export type Method = 'wxpay' | 'alipay'
+
+/** A prepared WeChat order stays valid this long; a repeated tap within it gets the same order. */
+export const PREPAY_REUSE_SECONDS = 110 * 60
+/** How often the payment status may ask a provider about one order. */
+export const QUERY_INTERVAL_SECONDS = 2
+export const FEE_DESCRIPTION = '信息置顶费'
+/** The prefix the service's routes live under (server/app.ts), part of the notification addresses. */
+const ROUTE_PREFIX = '/api'
+
+export const PAID_ALREADY = '该信息已置顶，无需重复支付'
+export const WRONG_PAY_PASSWORD = '支付密码错误'
+export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+export const NO_PAY_PASSWORD = '请先设置支付密码'
+export const BALANCE_TOO_LOW = '余额不足'
+export const PROVIDER_DOWN = '支付服务暂不可用，请稍后再试'
+
+export interface Providers {
+  wxpay?: PaymentProvider
+  alipay?: PaymentProvider
+}
+
+export interface PaymentsEnv {
+  db: Kysely<Database>
+  now: number
+  review: Settings['POST_REVIEW']
+  providers: Providers
+  log: FastifyBaseLogger
+}
+
+/**
+ * The provider of each method: the real one when its settings are complete, else the sandbox in demo mode, else
+ * none (the method is not offered). A provider given to the app builder replaces the one of its name.
+ */
+export function resolveProviders(settings: Settings, override: PaymentProvider | undefined, nowSeconds: () => number): Providers {
+  const notify = (path: string) => `${settings.PAY_NOTIFY_BASE_URL ?? ''}${ROUTE_PREFIX}${path}`
+  const demo = settings.MIRVANE_MODE === 'demo'
+  const providers: Providers = {
+    wxpay: settings.WXPAY
+      ? new WxpayClient(settings.WXPAY, notify(paths.wxpayNotify), nowSeconds)
+      : demo
+        ? new SandboxProvider('wxpay')
+        : undefined,
+    alipay: settings.ALIPAY ? new AlipayClient(settings.ALIPAY, notify(paths.alipayNotify)) : demo ? new SandboxProvider('alipay') : undefined,
+  }
+  if (override?.name === 'wxpay' || override?.name === 'alipay') providers[override.name] = override
+  return providers
+}
+
+export function paymentMethods(providers: Providers, balanceFen: number | undefined): PaymentMethod[] {
+  const methods: PaymentMethod[] = []
+  if (providers.wxpay) methods.push({ aid: PayMethod.wxpay, name: '微信支付', icon: PAYMENT_ICONS.wxpay })
+  if (providers.alipay) methods.push({ aid: PayMethod.alipay, name: '支付宝支付', icon: PAYMENT_ICONS.alipay })
+  methods.push({
+    aid: PayMethod.balance,
+    name: '余额支付',
+    icon: PAYMENT_ICONS.balance,
+    ...(balanceFen === undefined ? {} : { balance: fenToYuan(balanceFen) }),
+  })
+  return methods
+}
+
+function statusOf(post: Pick<PostRow, 'order_sn' | 'is_top' | 'pay_state'>, amountFen: number | undefined): PaymentStatus {
+  const paid = post.pay_state === PayState.paid || post.is_top === 1
+  return { order_sn: post.order_sn, paid: paid ? 1 : 0, is_top: post.is_top === 1 ? 1 : 2, amount: amountFen === undefined ? '' : fenToYuan(amountFen) }
+}
+
+/** The user's post whose pinning fee may be paid now, with the fee. */
+async function payablePost(env: PaymentsEnv, userId: number, orderSn: string): Promise<{ post: PostRow; fee: number }> {
+  const post = await requireOwnPost(env.db, userId, orderSn)
+  if (post.is_top === 1 || post.pay_state === PayState.paid) refuse(PAID_ALREADY)
+  if (post.status === PostStatus.finished || (post.status === PostStatus.running && post.expire_time <= env.now)) {
+    refuse('信息已结束，无法置顶')
+  }
+  if (post.status === PostStatus.draft && post.pay_state !== PayState.due) refuse('请先发布信息')
+  const fee = await topFeeFen(env.db)
+  if (fee === undefined) refuse('置顶服务暂不可用')
+  return { post, fee }
+}
+
+export function newOutTradeNo(now: number): string {
+  return `MV${now}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+}
+
+/**
+ * Prepares a WeChat Pay or Alipay order for a post's pinning fee. A repeated tap reuses the post's open order of
+ * the same method and amount instead of asking the provider again.
+ */
+export async function prepareOrder(env: PaymentsEnv, userId: number, orderSn: string, method: Method): Promise<unknown> {
+  const provider = env.providers[method]
+  if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
+  const { post, fee } = await payablePost(env, userId, orderSn)
+  const open = await findOpenOrder(env.db, post.aid, method, provider.name, fee, env.now - PREPAY_REUSE_SECONDS)
+  if (open) return JSON.parse(open.prepay)
+
+  const order = await insertOrder(env.db, {
+    out_trade_no: newOutTradeNo(env.now),
+    post_id: post.aid,
+    order_sn: post.order_sn,
+    user_id: userId,
+    method,
+    provider: provider.name,
+    amount_fen: fee,
+    created_at: env.now,
+  })
+  try {
+    const prepared = await provider.prepare({ outTradeNo: order.out_trade_no, amountFen: fee, description: FEE_DESCRIPTION })
+    await setPrepared(env.db, order.id, prepared.prepayId, JSON.stringify(prepared.appParams))
+    return prepared.appParams
+  } catch (error) {
+    env.log.warn({ err: error, provider: provider.name, outTradeNo: order.out_trade_no }, 'payment order not prepared')
+    await closeOrder(env.db, order.id)
+    refuse(PROVIDER_DOWN)
+  }
+}
+
+export type Acceptance = 'paid' | 'already' | 'rejected' | 'unpaid'
+
+/**
+ * Takes a provider's report of an order: the order must be this provider's, the amount and the app id must be
+ * the order's. The order becomes paid once and the post is pinned in the same transaction; a replay finds the
+ * order paid and changes nothing.
+ */
+export async function acceptPayment(
+  env: PaymentsEnv,
+  provider: PaymentProvider,
+  order: PaymentOrderRow,
+  payment: ProviderPayment,
+): Promise<Acceptance> {
+  if (order.provider !== provider.name || payment.outTradeNo !== order.out_trade_no) return 'rejected'
+  if (payment.amountFen !== order.amount_fen || payment.appId !== provider.appId) {
+    env.log.warn({ outTradeNo: order.out_trade_no, provider: provider.name }, 'payment report does not match its order')
+    return 'rejected'
+  }
+  if (!payment.paid) return 'unpaid'
+  // A closed order (its preparation seemed to fail) can still be paid at the provider; that money counts.
+  if (order.state === OrderState.paid) return 'already'
+  return accepted(env, order, payment)
+}
+
+async function accepted(env: PaymentsEnv, order: PaymentOrderRow, payment: ProviderPayment): Promise<Acceptance> {
+  return env.db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('payment_orders')
+      .set({ state: OrderState.paid, provider_trade_no: payment.tradeNo, paid_at: env.now })
+      .where('id', '=', order.id)
+      .where('state', '<>', OrderState.paid)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) return 'already'
+    const pinned = order.post_id !== null && (await pinPaidPost(trx, order.post_id, env.now, env.review))
+    // The money arrived for a post that is gone or was paid by another order: kept on record for a refund.
+    if (!pinned) env.log.warn({ outTradeNo: order.out_trade_no }, 'payment for a post that needs no fee; refund it')
+    return 'paid'
+  })
+}
+
+/**
+ * Whether a post's fee is confirmed. While it is not, the post's open provider orders are asked about (at most
+ * every few seconds each), so a payment whose notification is late still shows as paid.
+ */
+export async function paymentStatus(env: PaymentsEnv, userId: number, orderSn: string): Promise<PaymentStatus> {
+  let post = await requireOwnPost(env.db, userId, orderSn)
+  const fee = await topFeeFen(env.db)
+  if (post.pay_state !== PayState.paid && post.is_top !== 1) {
+    for (const order of await ordersToCheck(env.db, post.aid, env.now - QUERY_INTERVAL_SECONDS + 1)) {
+      const provider = env.providers[order.method as Method]
+      if (!provider || provider.name !== order.provider) continue
+      await setChecked(env.db, order.id, env.now)
+      try {
+        const payment = await provider.query(order.out_trade_no)
+        if (payment && (await acceptPayment(env, provider, order, payment)) === 'paid') break
+      } catch (error) {
+        env.log.warn({ err: error, provider: provider.name }, 'payment query failed')
+      }
+    }
+    post = await requireOwnPost(env.db, userId, orderSn)
+  }
+  return statusOf(post, fee)
+}
+
+/** Demo mode: the sandbox sheet's "确认支付" pays a sandbox order of the signed-in user. */
+export async function confirmSandbox(env: PaymentsEnv, userId: number, prepayId: string): Promise<PaymentStatus> {
+  const order = prepayId.startsWith(SANDBOX_PREFIX) ? await findOrderByPrepayId(env.db, prepayId) : undefined
+  if (!order || order.provider !== 'sandbox' || order.user_id !== userId) refuse('支付订单不存在')
+  if (order.state === OrderState.closed) refuse('支付订单已关闭')
+  if (order.state === OrderState.open) {
+    await accepted(env, order, { outTradeNo: order.out_trade_no, tradeNo: `SANDBOX${order.id}`, amountFen: order.amount_fen, appId: 'sandbox', paid: true })
+  }
+  return statusOf(await requireOwnPost(env.db, userId, order.order_sn), order.amount_fen)
+}
+
+/**
+ * Pays a post's pinning fee from the balance. The pay password is checked first (five wrong ones lock it for 15
+ * minutes); the debit, the paid order and the pin are one transaction, and the debit only happens when the balance
+ * covers the fee, so it never goes below zero.
+ */
+export async function payWithBalance(env: PaymentsEnv, userId: number, orderSn: string, payPassword: string): Promise<PaymentStatus> {
+  const { post, fee } = await payablePost(env, userId, orderSn)
+  const wallet = await findWallet(env.db, userId)
+  if (!wallet || wallet.pay_password_hash === '') refuse(NO_PAY_PASSWORD)
+  if (wallet.locked_until > env.now) refuse(PAY_PASSWORD_LOCKED, 429)
+  if (payPassword === '') refuse('请输入支付密码')
+  if (!(await verifyPassword(payPassword, wallet.pay_password_hash))) {
+    const { failed, lockedUntil } = await recordWrongPayPassword(env.db, userId, env.now)
+    if (lockedUntil > env.now) refuse(PAY_PASSWORD_LOCKED, 429)
+    refuse(`${WRONG_PAY_PASSWORD}，还可尝试${5 - failed}次`)
+  }
+  await clearWrongPayPasswords(env.db, userId)
+
+  await env.db.transaction().execute(async (trx) => {
+    const order = await insertOrder(trx, {
+      out_trade_no: newOutTradeNo(env.now),
+      post_id: post.aid,
+      order_sn: post.order_sn,
+      user_id: userId,
+      method: 'balance',
+      provider: 'balance',
+      amount_fen: fee,
+      created_at: env.now,
+    })
+    if (!(await debit(trx, userId, fee, env.now))) refuse(BALANCE_TOO_LOW)
+    if (!(await pinPaidPost(trx, post.aid, env.now, env.review))) refuse(PAID_ALREADY)
+    await markOrderPaid(trx, order.id, `BALANCE${order.id}`, env.now)
+    await addWalletEntry(trx, { userId, amountFen: -fee, reason: 'top_fee', orderId: order.id, now: env.now })
+  })
+  return statusOf(await requireOwnPost(env.db, userId, orderSn), fee)
+}
+
+export type NotificationOutcome = Acceptance | 'forged'
+
+/** A provider's notification: only a genuine one about a known order can change it. */
+export async function takeNotification(
+  env: PaymentsEnv,
+  provider: PaymentProvider | undefined,
+  notification: Parameters<PaymentProvider['verifyNotification']>[0],
+): Promise<NotificationOutcome> {
+  if (!provider) return 'forged'
+  const payment = await provider.verifyNotification(notification)
+  if (!payment) return 'forged'
+  const order = await findOrderByOutTradeNo(env.db, payment.outTradeNo)
+  if (!order) return 'rejected'
+  return acceptPayment(env, provider, order, payment)
+}
+
+/** The provider is told it may stop sending for these outcomes. */
+export function isAcknowledged(outcome: NotificationOutcome): boolean {
+  return outcome === 'paid' || outcome === 'already' || outcome === 'unpaid'
+}

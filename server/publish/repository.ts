@@ -1,0 +1,218 @@
+import type SQLite from 'better-sqlite3'
+import type { Kysely, Transaction } from 'kysely'
+import type { DataOf } from '../../protocol/schemas/common.ts'
+import type { publishApi } from '../../protocol/schemas/publish.ts'
+import type { Database, NewPost, PostRow, PostUpdate } from '../db/database.ts'
+import { Listing, PayState, PostStatus } from '../db/tables/posts.table.ts'
+import { displayTime } from '../http/time.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+export type OwnPostsPage = DataOf<typeof publishApi.ownPosts>
+type OwnPost = OwnPostsPage['data'][number]
+
+export const OWN_POSTS_PAGE_SIZE = 50
+
+export async function findCategory(db: Db, aid: number): Promise<{ aid: number; pid: number } | undefined> {
+  return db.selectFrom('categories').select(['aid', 'pid']).where('aid', '=', aid).executeTakeFirst()
+}
+
+export async function districtExists(db: Db, aid: number): Promise<boolean> {
+  return (await db.selectFrom('districts').select('aid').where('aid', '=', aid).executeTakeFirst()) !== undefined
+}
+
+export async function boundPhoneOf(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst())?.mobile
+}
+
+/** The stored pictures among "/upload/..." paths (full size or thumbnail), keyed by the path asked for. */
+export async function storedPictures(db: Db, uploadPaths: string[]): Promise<Map<string, { file: string; thumb: string }>> {
+  const found = new Map<string, { file: string; thumb: string }>()
+  if (uploadPaths.length === 0) return found
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['file', 'thumb'])
+    .where((eb) => eb.or([eb('file', 'in', uploadPaths), eb('thumb', 'in', uploadPaths)]))
+    .execute()
+  for (const row of rows) {
+    found.set(row.file, row)
+    if (row.thumb) found.set(row.thumb, row)
+  }
+  return found
+}
+
+export async function findPostByOrderSn(db: Db, orderSn: string): Promise<PostRow | undefined> {
+  return db.selectFrom('posts').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+/** The user's latest post made from the same submission, either still waiting for its fee or sent since `since`. */
+export async function findSameSubmission(db: Db, userId: number, key: string, since: number): Promise<PostRow | undefined> {
+  return db
+    .selectFrom('posts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('submit_key', '=', key)
+    .where((eb) => eb.or([eb('pay_state', '=', PayState.due), eb('create_time', '>=', since)]))
+    .orderBy('aid', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export interface PictureFiles {
+  file: string
+  thumb: string
+}
+
+async function writeImages(trx: Transaction<Database>, postId: number, images: PictureFiles[]): Promise<void> {
+  await trx.deleteFrom('post_images').where('post_id', '=', postId).execute()
+  if (images.length > 0) {
+    await trx
+      .insertInto('post_images')
+      .values(images.map((image, sort) => ({ post_id: postId, sort, file: image.file, thumb: image.thumb })))
+      .execute()
+  }
+}
+
+export async function insertPost(trx: Transaction<Database>, values: NewPost, images: PictureFiles[]): Promise<PostRow> {
+  const post = await trx.insertInto('posts').values(values).returningAll().executeTakeFirstOrThrow()
+  await writeImages(trx, post.aid, images)
+  return post
+}
+
+/** Changes a post; its pictures are replaced when given. */
+export async function updatePost(
+  trx: Transaction<Database>,
+  aid: number,
+  values: PostUpdate,
+  images?: PictureFiles[],
+): Promise<void> {
+  await trx.updateTable('posts').set(values).where('aid', '=', aid).execute()
+  if (images) await writeImages(trx, aid, images)
+}
+
+export async function setListing(db: Db, aid: number, listing: number, now: number): Promise<void> {
+  await db.updateTable('posts').set({ listing, update_time: now }).where('aid', '=', aid).execute()
+}
+
+export async function deletePost(db: Db, aid: number): Promise<void> {
+  await db.deleteFrom('posts').where('aid', '=', aid).execute()
+}
+
+/** A submitted post under review becomes running for its days from now (or from when it already ran). */
+export async function approvePost(db: Db, aid: number, now: number): Promise<boolean> {
+  const post = await db.selectFrom('posts').select(['status', 'date', 'expire_time']).where('aid', '=', aid).executeTakeFirst()
+  if (!post || post.status !== PostStatus.submitted) return false
+  const expire = post.expire_time > now ? post.expire_time : now + post.date * 86400
+  await db.updateTable('posts').set({ status: PostStatus.running, expire_time: expire, update_time: now }).where('aid', '=', aid).execute()
+  return true
+}
+
+interface OwnRow {
+  aid: number
+  order_sn: string
+  title: string
+  goodscategory_name: string | null
+  read: number
+  is_top: number
+  listing: number
+  status: number
+  pay_state: number
+  date: number
+  create_time: number
+}
+
+export function statusText(row: Pick<OwnRow, 'status' | 'pay_state' | 'listing'>): string {
+  switch (row.status) {
+    case PostStatus.draft:
+      return row.pay_state === PayState.due ? '待支付' : '草稿'
+    case PostStatus.submitted:
+      return '审核中'
+    case PostStatus.running:
+      return row.listing === Listing.offShelf ? '已下架' : '投放中'
+    default:
+      return '已完成'
+  }
+}
+
+interface OwnStatements {
+  page: Map<string, SQLite.Statement>
+  count: Map<string, SQLite.Statement>
+  thumbs: SQLite.Statement
+}
+const perConnection = new WeakMap<SQLite.Database, OwnStatements>()
+
+function ownStatements(sqlite: SQLite.Database): OwnStatements {
+  let statements = perConnection.get(sqlite)
+  if (!statements) {
+    statements = {
+      page: new Map(),
+      count: new Map(),
+      thumbs: sqlite
+        .prepare('SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort')
+        .raw(),
+    }
+    perConnection.set(sqlite, statements)
+  }
+  return statements
+}
+
+/**
+ * A page of the user's own posts in the given states, newest first, with thumbnails; optionally only those of a
+ * top-level category (filed under it or under one of its sub-categories).
+ */
+export function listOwnPosts(
+  sqlite: SQLite.Database,
+  userId: number,
+  statuses: readonly number[],
+  categoryId: number | undefined,
+): OwnPostsPage {
+  const statements = ownStatements(sqlite)
+  const filter = `p.user_id = @user AND p.status IN (${statuses.map(Number).join(',')})${
+    categoryId === undefined ? '' : ' AND (p.pid = @category OR p.goodscategory_id = @category)'
+  }`
+  const shape = `${statuses.join(',')}/${categoryId === undefined ? 0 : 1}`
+  let page = statements.page.get(shape)
+  if (!page) {
+    page = sqlite.prepare(`SELECT p.aid, p.order_sn, p.title, c.name AS goodscategory_name, p.read, p.is_top, p.listing,
+        p.status, p.pay_state, p.date, p.create_time
+      FROM posts p LEFT JOIN categories c ON c.aid = p.goodscategory_id
+      WHERE ${filter} ORDER BY p.create_time DESC, p.aid DESC LIMIT ${OWN_POSTS_PAGE_SIZE}`)
+    statements.page.set(shape, page)
+  }
+  let count = statements.count.get(shape)
+  if (!count) {
+    count = sqlite.prepare(`SELECT COUNT(*) FROM posts p WHERE ${filter}`).pluck()
+    statements.count.set(shape, count)
+  }
+  const params: Record<string, number> = { user: userId }
+  if (categoryId !== undefined) params.category = categoryId
+  const rows = page.all(params) as OwnRow[]
+  const total = rows.length < OWN_POSTS_PAGE_SIZE ? rows.length : (count.get(params) as number)
+
+  const entries: OwnPost[] = rows.map((row) => ({
+    aid: row.aid,
+    order_sn: row.order_sn,
+    image: [],
+    title: row.title,
+    goodscategory_name: row.goodscategory_name ?? '',
+    read: row.read,
+    is_top: row.is_top === 1 ? 1 : 2,
+    listing: row.listing,
+    status: row.status,
+    status_text: statusText(row),
+    pay_status: row.pay_state,
+    date: row.date > 0 ? String(row.date) : '',
+    create_time: displayTime(row.create_time),
+  }))
+  if (entries.length > 0) {
+    const byId = new Map(entries.map((entry) => [entry.aid, entry]))
+    const thumbs = statements.thumbs.all(JSON.stringify([...byId.keys()])) as [number, string][]
+    for (const [postId, thumb] of thumbs) byId.get(postId)?.image.push(thumb)
+  }
+  return {
+    data: entries,
+    total,
+    per_page: OWN_POSTS_PAGE_SIZE,
+    current_page: 1,
+    last_page: Math.max(1, Math.ceil(total / OWN_POSTS_PAGE_SIZE)),
+  }
+}

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths } from '../../protocol/paths.ts'
+import { publishApi } from '../../protocol/schemas/publish.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { oneAtATime } from '../http/one-at-a-time.ts'
+import { getRouteSchema, routeSchema } from '../http/route-schema.ts'
+import { newOrderSn } from '../posts/repository.ts'
+import { boundPhoneOf } from './repository.ts'
+import { changeListing, createPost, deleteOwnPost, ownPosts, updateOwnPost, type PublishEnv } from './service.ts'
+
+export const SUBMISSIONS_PER_IP_PER_MINUTE = 60
+
+const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // One user's submissions run in turn, so two quick taps meet the post the first one made.
+  const perUser = oneAtATime()
+  const env = (): PublishEnv => ({
+    db: app.db,
+    now: app.nowSeconds(),
+    review: app.settings.POST_REVIEW,
+    publicUrl: app.settings.PUBLIC_URL,
+  })
+  const limited = { rateLimit: { max: SUBMISSIONS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } }
+
+  app.post(paths.boundPhone, { schema: routeSchema(publishApi.boundPhone) }, async (request) => {
+    const user = app.requireUser(request)
+    const mobile = await boundPhoneOf(app.db, user.id)
+    if (!mobile) refuse('请先登录', 401)
+    return ok(mobile)
+  })
+
+  app.post(paths.postCreate, { schema: routeSchema(publishApi.postCreate), config: limited }, async (request) => {
+    const user = app.requireUser(request)
+    const outcome = await perUser(String(user.id), () => createPost(env(), user, request.body, () => newOrderSn(app.clock())))
+    return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
+  })
+
+  app.post(paths.postUpdate, { schema: routeSchema(publishApi.postUpdate), config: limited }, async (request) => {
+    const user = app.requireUser(request)
+    const outcome = await perUser(String(user.id), () => updateOwnPost(env(), user, request.body))
+    return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
+  })
+
+  app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request) => {
+    const user = app.requireUser(request)
+    const category = request.query.category_id
+    return ok(ownPosts(app.sqlite, user.id, request.query.status, typeof category === 'number' ? category : undefined, app.nowSeconds()))
+  })
+
+  app.post(paths.shelfChange, { schema: routeSchema(publishApi.shelfChange) }, async (request) => {
+    const user = app.requireUser(request)
+    await perUser(String(user.id), () => changeListing(env(), user.id, request.body.order_sn, request.body.listing))
+    return ok(null, '设置成功')
+  })
+
+  app.post(paths.postDelete, { schema: routeSchema(publishApi.postDelete) }, async (request) => {
+    const user = app.requireUser(request)
+    await perUser(String(user.id), () => deleteOwnPost(env(), user.id, request.body.order_sn))
+    return ok(null, '删除成功')
+  })
+}
+
+export default publishRoutes
