@@ -71,6 +71,12 @@ export const MAP_TILE_URL = setting(
 /** The national website-filing lookup page, opened from the filing number on the about screen. */
 export const ICP_LOOKUP_URL = setting('ICP_LOOKUP_URL', env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
 
+/**
+ * In demo builds the payment providers are a sandbox that completes payments through the service's demo
+ * endpoint. "0" turns it off (a production build, or a native shell that plugs in the real SDKs).
+ */
+export const PAYMENT_SANDBOX: boolean = setting('PAYMENT_SANDBOX', env.VITE_PAYMENT_SANDBOX, '1') !== '0'
+
 export const STATIC_URL = '/static/images/'
 export const API_VERSION = PROTOCOL_API_VERSION
 export const PAGE_SIZE = 15

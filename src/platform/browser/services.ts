@@ -1,5 +1,5 @@
 import { platformError } from '../errors'
-import type { Payment, Phone, Runtime, Share } from '../types'
+import type { Phone, Runtime, Share } from '../types'
 
 export const VERSION_NAME: string = import.meta.env.VITE_APP_VERSION_NAME ?? '1.0.0'
 export const VERSION_CODE: number = Number(import.meta.env.VITE_APP_VERSION_CODE ?? 100)
@@ -55,12 +55,6 @@ export function createPhone(): Phone {
       if (!answer.confirm) throw platformError('makePhoneCall:fail cancel')
       window.location.href = `tel:${number}`
     },
-  }
-}
-
-export function createPayment(): Payment {
-  return {
-    requestPayment: () => Promise.reject(platformError('requestPayment:fail 当前环境不支持支付')),
   }
 }
 

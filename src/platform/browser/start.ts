@@ -3,10 +3,12 @@ import { installPlatform, isInstalled, platform } from '../live'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
 import type { RouteDef } from '../types'
+import { takeBack } from './back'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
-import { createPayment, createPhone, createRuntime, createShare } from './services'
+import { createPayment } from './payment'
+import { createPhone, createRuntime, createShare } from './services'
 import { createUpdateRuntime } from './runtime-update'
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem, type BrowserSystem } from './system'
@@ -44,7 +46,7 @@ export function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     http: createHttp(),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
-    // A payment sandbox installed before start stays.
+    // Payment providers plugged in before start (a native shell's, or the demo sandbox) stay.
     ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
@@ -85,12 +87,12 @@ export function bindHistory(stack: PageStack, homeRoute: string, win: Window = w
     const state = event.state as { mirvane?: string } | null
     if (state?.mirvane === 'base') {
       history.pushState(TOP_STATE, '', here())
-      stack.navigateBack(1).catch(() => undefined)
+      if (!takeBack()) stack.navigateBack(1).catch(() => undefined)
       return
     }
     if (state?.mirvane === 'top') {
       // Back from an entry made by typing an address lands on an older sentinel: also a back.
-      stack.navigateBack(1).catch(() => undefined)
+      if (!takeBack()) stack.navigateBack(1).catch(() => undefined)
       return
     }
     // An address typed or pasted by hand: open what it names as the only page.
