@@ -1,17 +1,14 @@
-import type { Envelope } from '@protocol/records'
 import { paths } from '@protocol/paths'
-import { call } from '../request'
+import type { feedbackApi } from '@protocol/schemas/feedback'
+import type { BodyOf } from '@protocol/schemas/common'
+import { call, type Answer } from '../request'
 
 /** Sent as the detailed type when none was chosen. */
-export const NO_FEEDBACK_TYPE = 999
+export { NO_FEEDBACK_TYPE } from '@protocol/schemas/feedback'
 
-export interface FeedbackFields {
-  body: string
-  operationsuggestionstype_id: number | string
-  /** The kind: "1" suggestion, "2" complaint or report. */
-  feedbacktype_value: string
-}
+/** `feedbacktype_value` the kind: "1" suggestion, "2" complaint or report. */
+export type FeedbackFields = BodyOf<typeof feedbackApi.submit>
 
-export function submitFeedback(fields: FeedbackFields): Promise<Envelope<unknown>> {
+export function submitFeedback(fields: FeedbackFields): Promise<Answer<typeof feedbackApi.submit>> {
   return call('POST', paths.feedbackSubmit, { ...fields })
 }

@@ -1,41 +1,25 @@
-import type { Envelope } from '@protocol/records'
 import { paths } from '@protocol/paths'
+import type { BodyOf, DataOf } from '@protocol/schemas/common'
+import type { identityApi } from '@protocol/schemas/identity'
 import { platform } from '@/platform'
 import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, host } from '../config'
-import { call, serviceHeaders } from '../request'
+import { call, serviceHeaders, type Answer } from '../request'
 
 /** -1 nothing submitted, 0 under review, 1 certified, 2 refused. */
 export type ReviewStatus = -1 | 0 | 1 | 2
 
-export interface RealNameRecord {
-  name: string
-  sex_name: string
-  mobile: string
-  /** Shown back masked. */
-  idcard_no: string
-  /** The national-emblem side. */
-  idcard_front: string
-  /** The portrait side. */
-  idcard_reverse: string
-  status: number | string
-  reason: string
-}
+export type RealNameRecord = DataOf<typeof identityApi.record>
 
-export interface RealNameFields {
-  name: string
+export type RealNameFields = Omit<BodyOf<typeof identityApi.submit>, 'sex'> & {
   /** 1 male, 2 female. */
   sex: 1 | 2
-  mobile: string
-  idcard_no: string
-  idcard_front: string
-  idcard_reverse: string
 }
 
-export function getRealName(): Promise<Envelope<RealNameRecord>> {
+export function getRealName(): Promise<Answer<typeof identityApi.record>> {
   return call('POST', paths.realNameRecord, {})
 }
 
-export function submitRealName(fields: RealNameFields): Promise<Envelope<unknown>> {
+export function submitRealName(fields: RealNameFields): Promise<Answer<typeof identityApi.submit>> {
   return call('POST', paths.realNameSubmit, { ...fields })
 }
 

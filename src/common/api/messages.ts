@@ -1,26 +1,19 @@
-import type { Envelope, Paged } from '@protocol/records'
 import { paths } from '@protocol/paths'
-import { call } from '../request'
+import type { messagesApi } from '@protocol/schemas/messages'
+import type { DataOf } from '@protocol/schemas/common'
+import { call, type Answer } from '../request'
 
 /** A message or help article; `content` is an HTML fragment. */
-export interface MessageRecord {
-  title: string
-  content: string
-  create_time: string
-}
+export type MessageRecord = DataOf<typeof messagesApi.details>
 
-export interface HelpArticle {
-  id: number
-  title: string
-}
+export type HelpArticle = DataOf<typeof messagesApi.helpArticles>['data'][number]
 
-/** The column of the help centre's common questions. */
-export const HELP_COLUMN_ID = 10
+export { HELP_COLUMN_ID } from '@protocol/schemas/messages'
 
-export function getMessageDetails(id: number | string): Promise<Envelope<MessageRecord>> {
+export function getMessageDetails(id: number | string): Promise<Answer<typeof messagesApi.details>> {
   return call('POST', paths.messageDetails, { id })
 }
 
-export function getHelpArticles(operationarticlecolumn_id: number = HELP_COLUMN_ID): Promise<Envelope<Paged<HelpArticle>>> {
+export function getHelpArticles(operationarticlecolumn_id: number): Promise<Answer<typeof messagesApi.helpArticles>> {
   return call('POST', paths.helpArticles, { operationarticlecolumn_id })
 }

@@ -5,6 +5,8 @@
 import { platform } from '@/platform'
 import type { Envelope } from '@protocol/records'
 import { apiUrls } from '@protocol/paths'
+import type { releasesApi } from '@protocol/schemas/releases'
+import type { DataOf } from '@protocol/schemas/common'
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config'
 
 /** Which app asks: this is the user app. */
@@ -13,19 +15,7 @@ export const APP_IDENT = 'user'
 /** 3 Android, 2 iOS. */
 export type AppClient = 2 | 3
 
-export interface ReleaseRecord {
-  /** 1 when the record describes a release that applies. */
-  is_take: number | string
-  /** 2 a full installation package; anything else a patch. */
-  type: number | string
-  /** The release's version code. */
-  version: number | string
-  readme: string
-  /** The package or patch to download, or the store page on iOS. */
-  url: string
-  /** SHA-256 of the file behind `url`, lower-case hex. */
-  sha256: string
-}
+export type ReleaseRecord = DataOf<typeof releasesApi.check>
 
 export async function checkRelease(app_client: AppClient): Promise<Envelope<ReleaseRecord>> {
   const res = await platform.http.request<Envelope<ReleaseRecord>>({
