@@ -18,8 +18,8 @@ const SYSTEM = '/pages/xtsz/system/system'
 const HELP = '/pages/xtsz/helpCenter/helpCenter'
 const FEEDBACK = '/pages/xtsz/feedback/feedback'
 const PROFILE_API = '/api/m4065/5c78c4772da97'
-/** A resident identity number whose last character is its check digit. */
-const ID_NUMBER = '11010519491231002X'
+/** A man's resident identity number (odd 17th digit) whose last character is its check digit. */
+const ID_NUMBER = '11010519900307013X'
 const NICKNAME = `茶商${Date.now() % 1000}`
 
 const run = promisify(execFile)
@@ -31,8 +31,14 @@ let page: Page
 
 const onTop = (route: string) => waitForTop(page, route)
 
+/** Waits for a toast; a wrong one is named in the failure. */
 async function toast(text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+  try {
+    await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+  } catch (error) {
+    const shown = await page.locator('.van-toast').allInnerTexts()
+    throw new Error(`no toast "${text}"; shown: ${JSON.stringify(shown)}`, { cause: error })
+  }
 }
 
 async function picture(colour: string) {
@@ -92,7 +98,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await login.getByText('登录', { exact: true }).last().click()
     await onTop(HOME)
 
-    await topPage(page).locator('.tabbar__item', { hasText: '我的' }).click()
+    await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).click()
     await onTop(MY)
     await topPage(page).locator('.my__name').waitFor()
     await screenshot(page, 'personal-my')
@@ -100,6 +106,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await onTop(PROFILE)
     const profile = topPage(page)
     await profile.locator('.user__avatar-button').waitFor()
+    const before = await profile.locator('.user__avatar').getAttribute('src')
 
     await choosePicture(
       async () => {
@@ -112,7 +119,10 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await onTop(CROPPING)
     await topPage(page).getByText('确定', { exact: true }).click()
     await onTop(PROFILE)
-    await page.waitForFunction(() => /\/upload\//.test(document.querySelector('.mirvane-page:not([style*="display: none"]) .user__avatar')?.getAttribute('src') ?? ''))
+    await page.waitForFunction((old) => {
+      const src = document.querySelector('.mirvane-page:not([style*="display: none"]) .user__avatar')?.getAttribute('src') ?? ''
+      return src !== old && /\/upload\//.test(src)
+    }, before)
     const avatar = await profile.locator('.user__avatar').getAttribute('src')
 
     await profile.locator('input').first().fill(NICKNAME)
@@ -157,10 +167,8 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await topPage(page).getByText('当前状态：审核中').waitFor()
     await backTo(MY)
 
-    const listed = await admin('realname', 'list', '--json')
-    const pending = JSON.parse(listed) as { id: number; mobile?: string }[]
-    assert.ok(pending.length >= 1, 'the submission waits for review')
-    await admin('realname', 'approve', String(pending[0].id))
+    assert.match(await admin('identity', 'list', '--json'), /王五/, 'the submission waits for review')
+    await admin('identity', 'approve', DEMO_MOBILE)
 
     await openFromMy('实名认证', REAL_NAME)
     await topPage(page).locator('.realname__submit', { hasText: '已认证' }).waitFor()
@@ -170,7 +178,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
   })
 
   test('collects two posts, removes both from the collection, and sends feedback', async () => {
-    await topPage(page).locator('.tabbar__item', { hasText: '首页' }).click()
+    await topPage(page).locator('.view-tabbar__item', { hasText: '首页' }).click()
     await onTop(HOME)
     const cards = topPage(page).locator('.feed-card')
     await cards.nth(1).waitFor()
@@ -178,7 +186,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
       await cards.nth(n).locator('.feed-card__action', { hasText: '收藏' }).click()
       await toast('收藏')
     }
-    await topPage(page).locator('.tabbar__item', { hasText: '我的' }).click()
+    await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).click()
     await onTop(MY)
 
     await openFromMy('我的收藏', COLLECTION)
@@ -221,9 +229,12 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await dialog.waitFor()
     assert.match(await dialog.locator('.app-update__content').innerText(), /新增实名认证与意见反馈/)
     await screenshot(page, 'personal-update')
+    // The store page is somewhere else on the internet; here it answers as a blank page.
+    await context.route('https://apps.mirvane.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }))
     const opened = context.waitForEvent('page')
     await dialog.locator('.app-update__confirm').click()
     const store = await opened
+    await store.waitForLoadState()
     assert.equal(store.url(), 'https://apps.mirvane.example/ios/mirvane')
     await store.close()
     await dialog.locator('.app-update__cancel').click()
