@@ -52,4 +52,12 @@ describe('message details', () => {
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('暂无内容')
   })
+
+  it('leaves the skeleton for "暂无内容" when the request gets no answer', async () => {
+    fake.http.fail(paths.messageDetails)
+    const { wrapper } = await mountPage(messageDetails, { query: { id: '4' } })
+    await flush()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.message__none').text()).toBe('暂无内容')
+  })
 })
