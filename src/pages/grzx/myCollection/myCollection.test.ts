@@ -123,4 +123,17 @@ describe('my collection', () => {
     expect(p.wrapper.find('.van-skeleton').exists()).toBe(true)
     expect(p.wrapper.text()).not.toContain('暂无数据')
   })
+
+  it('changes nothing when a removal gets no answer, and sends again on the next tap', async () => {
+    const p = await open()
+    await p.tap('.collection__edit')
+    await p.tap('.collection__row--edit', 0)
+    fake.http.fail(paths.collectionRemove)
+    await p.tap('.collection__delete')
+    expect(fake.toasts).toEqual([])
+    expect(p.editing()).toBe(true)
+    fake.http.reply(paths.collectionRemove, { code: 1, msg: '删除成功', data: null })
+    await p.tap('.collection__delete')
+    expect(fake.http.requestsTo(paths.collectionRemove).map((r) => r.data)).toEqual([{ aid: [3] }, { aid: [3] }])
+  })
 })
