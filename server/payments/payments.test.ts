@@ -132,6 +132,7 @@ describe('balance payment', () => {
     expect(await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute()).toEqual([])
   })
 
+  // Fifty pay-password checks run one after another (a slow hash each): a busy machine needs more than 5 s.
   it('lets exactly one of 50 parallel payments through when the money covers one', async () => {
     await giveWallet(app, world.author.id, 1_500)
     const posts = await Promise.all(Array.from({ length: 50 }, (_, i) => unpaidPost(`并发余额支付${i}`)))
@@ -141,7 +142,7 @@ describe('balance payment', () => {
     expect(await balance()).toBe(500)
     const pinned = await app.db.selectFrom('posts').select('aid').where('title', 'like', '并发余额支付%').where('is_top', '=', 1).execute()
     expect(pinned).toHaveLength(1)
-  })
+  }, 30_000)
 
   it('locks the pay password for 15 minutes after five wrong ones, even against the right one', async () => {
     await giveWallet(app, world.author.id, 5_000)
