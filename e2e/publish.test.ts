@@ -88,6 +88,7 @@ async function fillPost(post: { title: string; content: string }, options: { pin
     await map.getByLabel('经度').fill('116.3975')
   }
   await map.getByPlaceholder('请输入详细地址').fill('北京市东城区王府井大街1号')
+  await screenshot(page, 'place-chooser')
   await map.getByRole('button', { name: '确定' }).click()
   await form.getByText('北京市东城区王府井大街1号').waitFor()
 
