@@ -14,6 +14,7 @@ import { buildApp } from '../app.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings } from '../settings.ts'
 import { generate, POSTS } from './generate.ts'
+import { benchPublishing } from './publishing.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
@@ -109,6 +110,11 @@ async function main() {
     for (const row of sequential) {
       console.log(`| ${row.name} | ${row.median.toFixed(2)} | ${row.target === undefined ? '' : `≤ ${row.target}`} | ${row.hits} |`)
     }
+
+    const publishing = await benchPublishing(app, base)
+    console.log('\n| publishing | figure | target |')
+    console.log('|---|---:|---|')
+    for (const line of publishing) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
   } finally {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -227,8 +227,11 @@ describe('post update', () => {
 describe('shelf change and delete', () => {
   it('takes a running post off the shelf and out of the feed, then back', async () => {
     const created = await create({ title: '上下架' })
+    const listed = async () => ((await own({ status: 2 })).data.data as { order_sn: string; listing: number }[]).find((p) => p.order_sn === created.data)
+    expect(await listed()).toMatchObject({ listing: 1 })
     expect((await post(paths.shelfChange, { order_sn: created.data, listing: 2 })).json()).toEqual({ code: 1, msg: '设置成功', data: null })
     expect((await feed()).map((p) => p.order_sn)).not.toContain(created.data)
+    expect(await listed()).toMatchObject({ listing: 2, status_text: '已下架' })
     expect((await post(paths.shelfChange, { order_sn: created.data, listing: '1' })).json()).toMatchObject({ code: 1 })
     expect((await feed()).map((p) => p.order_sn)).toContain(created.data)
   })

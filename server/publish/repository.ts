@@ -137,7 +137,13 @@ interface OwnStatements {
   page: Map<string, SQLite.Statement>
   count: Map<string, SQLite.Statement>
   thumbs: SQLite.Statement
+  changes: SQLite.Statement
+  dataVersion: SQLite.Statement
+  /** Answers as envelope bytes, kept until anything in the database changes. */
+  cache: Map<string, { stamp: string; json: Buffer }>
 }
+// A full page is some 20 KB; any write makes every entry stale anyway, so a few hundred cover the bursts.
+const OWN_CACHE_ENTRIES = 256
 const perConnection = new WeakMap<SQLite.Database, OwnStatements>()
 
 function ownStatements(sqlite: SQLite.Database): OwnStatements {
@@ -149,6 +155,9 @@ function ownStatements(sqlite: SQLite.Database): OwnStatements {
       thumbs: sqlite
         .prepare('SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort')
         .raw(),
+      changes: sqlite.prepare('SELECT total_changes()').pluck(),
+      dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
+      cache: new Map(),
     }
     perConnection.set(sqlite, statements)
   }
@@ -215,4 +224,26 @@ export function listOwnPosts(
     current_page: 1,
     last_page: Math.max(1, Math.ceil(total / OWN_POSTS_PAGE_SIZE)),
   }
+}
+
+/**
+ * The success envelope of an own-posts page as UTF-8 JSON. The screen asks again on every tab change and after
+ * every action, so an answer is reused while the database has not changed (writes through this connection and
+ * through any other both count).
+ */
+export function ownPostsEnvelopeJson(
+  sqlite: SQLite.Database,
+  userId: number,
+  statuses: readonly number[],
+  categoryId: number | undefined,
+): Buffer {
+  const statements = ownStatements(sqlite)
+  const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}`
+  const stamp = `${statements.changes.get()}/${statements.dataVersion.get()}`
+  const cached = statements.cache.get(key)
+  if (cached && cached.stamp === stamp) return cached.json
+  const json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: listOwnPosts(sqlite, userId, statuses, categoryId) }))
+  if (statements.cache.size >= OWN_CACHE_ENTRIES) statements.cache.clear()
+  statements.cache.set(key, { stamp, json })
+  return json
 }

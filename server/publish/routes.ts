@@ -6,7 +6,7 @@ import { oneAtATime } from '../http/one-at-a-time.ts'
 import { getRouteSchema, routeSchema } from '../http/route-schema.ts'
 import { newOrderSn } from '../posts/repository.ts'
 import { boundPhoneOf } from './repository.ts'
-import { changeListing, createPost, deleteOwnPost, ownPosts, updateOwnPost, type PublishEnv } from './service.ts'
+import { changeListing, createPost, deleteOwnPost, ownPostsJson, updateOwnPost, type PublishEnv } from './service.ts'
 
 export const SUBMISSIONS_PER_IP_PER_MINUTE = 60
 
@@ -40,10 +40,12 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
   })
 
-  app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request) => {
+  app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
-    return ok(ownPosts(app.sqlite, user.id, request.query.status, typeof category === 'number' ? category : undefined, app.nowSeconds()))
+    const json = ownPostsJson(app.sqlite, user.id, request.query.status, typeof category === 'number' ? category : undefined, app.nowSeconds())
+    // Bytes are sent as they are: the answer was written from the same schema's records.
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(json as never)
   })
 
   app.post(paths.shelfChange, { schema: routeSchema(publishApi.shelfChange) }, async (request) => {

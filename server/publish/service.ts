@@ -26,10 +26,10 @@ import {
   findSameSubmission,
   insertPost,
   listOwnPosts,
+  ownPostsEnvelopeJson,
   setListing,
   storedPictures,
   updatePost,
-  type OwnPostsPage,
   type PictureFiles,
 } from './repository.ts'
 
@@ -354,15 +354,16 @@ export function statusesOf(status: number): number[] {
   return [status]
 }
 
-export function ownPosts(
+/** The same answer as its envelope bytes, reused while nothing changed. */
+export function ownPostsJson(
   sqlite: Parameters<typeof listOwnPosts>[0],
   userId: number,
   status: number,
   categoryId: number | undefined,
   now: number,
-): OwnPostsPage {
+): Buffer {
   finishExpired(sqlite, now)
-  return listOwnPosts(sqlite, userId, statusesOf(status), categoryId)
+  return ownPostsEnvelopeJson(sqlite, userId, statusesOf(status), categoryId)
 }
 
 /**

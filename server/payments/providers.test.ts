@@ -1,0 +1,235 @@
+import { createVerify } from 'node:crypto'
+import { afterAll, describe, expect, it } from 'vitest'
+import { paths } from '../../protocol/paths.ts'
+import { publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
+import { buildTestApp } from '../test/helpers.ts'
+import { alipayNotification, alipaySignContent, fakeAlipay, fakeWechat, rsaKeys, wechatNotification } from './fake-providers.ts'
+
+const wechat = await fakeWechat()
+const alipay = await fakeAlipay()
+afterAll(async () => {
+  await wechat.close()
+  await alipay.close()
+})
+
+const NOTIFY_BASE = 'https://mirvane.example.com'
+const app = await buildTestApp({
+  settings: { MIRVANE_MODE: 'production', WXPAY: wechat.settings, ALIPAY: alipay.settings, PAY_NOTIFY_BASE_URL: NOTIFY_BASE },
+})
+await setTopPrice(app, '10.00')
+const world = await publishingWorld(app)
+const call = async (path: string, payload: Record<string, unknown>) => (await world.post(path, payload)).json()
+const unpaidPost = async (title: string) => (await world.create({ title, is_top: '1' })).data as string
+const orderOf = (orderSn: string) =>
+  app.db.selectFrom('payment_orders').selectAll().where('order_sn', '=', orderSn).orderBy('id', 'desc').executeTakeFirstOrThrow()
+/** What a notification could change: the order and its post. */
+const stateOf = async (orderSn: string) => ({ order: await orderOf(orderSn), post: await world.row(orderSn) })
+const verifies = (publicKey: string, message: string, signature: string) =>
+  createVerify('RSA-SHA256').update(message).verify(publicKey, signature, 'base64')
+
+describe('WeChat Pay', () => {
+  const transaction = (outTradeNo: string, extra: Record<string, unknown> = {}) => ({
+    appid: wechat.settings.appId,
+    mchid: wechat.settings.mchId,
+    out_trade_no: outTradeNo,
+    transaction_id: '4200000000202503100000000001',
+    trade_state: 'SUCCESS',
+    amount: { total: 1000, payer_total: 1000, currency: 'CNY', payer_currency: 'CNY' },
+    ...extra,
+  })
+  const genuine = { apiV3Key: wechat.settings.apiV3Key, platformKey: wechat.platform.privateKey, serial: wechat.settings.platformSerial }
+  const notify = (notification: { body: string; headers: Record<string, string> }) =>
+    app.inject({ method: 'POST', url: `/api${paths.wxpayNotify}`, headers: notification.headers, payload: notification.body })
+  const order = async (orderSn: string) => (await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).data
+
+  it('orders through the signed API and hands the phone the seven parameters, signed with the merchant key', async () => {
+    const orderSn = await unpaidPost('微信真实下单')
+    const params = await order(orderSn)
+    const stored = await orderOf(orderSn)
+    expect(wechat.orders.get(stored.out_trade_no)).toEqual({
+      amount: 1000,
+      notifyUrl: `${NOTIFY_BASE}/api${paths.wxpayNotify}`,
+      appid: wechat.settings.appId,
+      mchid: wechat.settings.mchId,
+    })
+    expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(params).toMatchObject({ appid: wechat.settings.appId, partnerid: wechat.settings.mchId, package: 'Sign=WXPay', prepayid: stored.prepay_id })
+    const message = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
+    expect(verifies(wechat.merchant.publicKey, message, params.sign)).toBe(true)
+
+    const requests = wechat.requests
+    expect((await order(orderSn)).prepayid).toBe(params.prepayid)
+    expect(wechat.requests).toBe(requests)
+  })
+
+  it('pins the post on a genuine notification, and a replay sent ten times changes nothing', async () => {
+    const orderSn = await unpaidPost('微信通知')
+    await order(orderSn)
+    const { out_trade_no } = await orderOf(orderSn)
+    const first = await notify(wechatNotification(transaction(out_trade_no), genuine))
+    expect(first.statusCode).toBe(204)
+    expect(first.body).toBe('')
+    const paid = await stateOf(orderSn)
+    expect(paid.order).toMatchObject({ state: 1, provider_trade_no: '4200000000202503100000000001' })
+    expect(paid.post).toMatchObject({ is_top: 1, pay_state: 2, status: 2 })
+
+    const replay = wechatNotification(transaction(out_trade_no), genuine)
+    for (let i = 0; i < 10; i++) expect((await notify(replay)).statusCode).toBe(204)
+    expect(await stateOf(orderSn)).toEqual(paid)
+  })
+
+  const forgeries: [string, (outTradeNo: string) => { body: string; headers: Record<string, string> }][] = [
+    ['signed with another key', (no) => wechatNotification(transaction(no), { ...genuine, platformKey: rsaKeys().privateKey })],
+    ['under another platform serial', (no) => wechatNotification(transaction(no), { ...genuine, serial: 'PUB_KEY_ID_9999' })],
+    ['ten minutes old', (no) => wechatNotification(transaction(no), { ...genuine, timestamp: Math.floor(Date.now() / 1000) - 600 })],
+    [
+      'with its body changed after signing',
+      (no) => {
+        const n = wechatNotification(transaction(no), genuine)
+        return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') }
+      },
+    ],
+    ['encrypted with another APIv3 key', (no) => wechatNotification(transaction(no), { ...genuine, apiV3Key: 'k'.repeat(32) })],
+    ['for a wrong amount', (no) => wechatNotification(transaction(no, { amount: { total: 1 } }), genuine)],
+    ['for another app', (no) => wechatNotification(transaction(no, { appid: 'wx0000000000000000' }), genuine)],
+    ['for another merchant', (no) => wechatNotification(transaction(no, { mchid: '1900000000' }), genuine)],
+    ['for an order the service never made', () => wechatNotification(transaction('MV000'), genuine)],
+    ['without a signature', (no) => ({ ...wechatNotification(transaction(no), genuine), headers: { 'content-type': 'application/json' } })],
+    ['that is no JSON', (no) => ({ ...wechatNotification(transaction(no), genuine), body: '<xml>SUCCESS</xml>' })],
+  ]
+
+  it.each(forgeries)('refuses a notification %s, sent ten times, and changes nothing', async (_case, forge) => {
+    const orderSn = await unpaidPost(`微信伪造${_case}`)
+    await order(orderSn)
+    const before = await stateOf(orderSn)
+    const forged = forge(before.order.out_trade_no)
+    for (let i = 0; i < 10; i++) {
+      const res = await notify(forged)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 'FAIL', message: '通知无效' })
+    }
+    expect(await stateOf(orderSn)).toEqual(before)
+  })
+
+  it('acknowledges a genuine notice of an unpaid trade without changing anything', async () => {
+    const orderSn = await unpaidPost('微信未支付通知')
+    await order(orderSn)
+    const before = await stateOf(orderSn)
+    const res = await notify(wechatNotification(transaction(before.order.out_trade_no, { trade_state: 'CLOSED' }), { ...genuine, eventType: 'TRANSACTION.CLOSED' }))
+    expect(res.statusCode).toBe(204)
+    expect(await stateOf(orderSn)).toEqual(before)
+  })
+
+  it('confirms a payment whose notification is late by asking WeChat Pay when the app polls', async () => {
+    const orderSn = await unpaidPost('微信查询')
+    await order(orderSn)
+    const { out_trade_no } = await orderOf(orderSn)
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({ paid: 0, is_top: 2 })
+    wechat.states.set(out_trade_no, 'SUCCESS')
+    await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toEqual({ order_sn: orderSn, paid: 1, is_top: 1, amount: '10.00' })
+    expect(await world.row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2 })
+  })
+
+  it('answers a readable refusal when WeChat Pay refuses the order', async () => {
+    const broken = await buildTestApp({
+      settings: {
+        MIRVANE_MODE: 'production',
+        WXPAY: { ...wechat.settings, privateKey: rsaKeys().privateKey },
+        PAY_NOTIFY_BASE_URL: NOTIFY_BASE,
+      },
+    })
+    await setTopPrice(broken, '10.00')
+    const w = await publishingWorld(broken)
+    const orderSn = (await w.create({ is_top: '1' })).data
+    const res = await w.post(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })
+    expect(res.json()).toEqual({ code: 0, msg: '支付服务暂不可用，请稍后再试', data: null })
+  })
+})
+
+describe('Alipay', () => {
+  const fields = (outTradeNo: string, extra: Record<string, string> = {}) => ({
+    notify_time: '2025-03-10 12:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+    app_id: alipay.settings.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    trade_no: '2025031022001400000000000001',
+    out_trade_no: outTradeNo,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '10.00',
+    receipt_amount: '10.00',
+    subject: '信息置顶费',
+    ...extra,
+  })
+  const notify = (form: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: `/api${paths.alipayNotify}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    })
+  const order = async (orderSn: string) => (await call(paths.alipayOrder, { order_sn: orderSn, order_config_id: '13' })).data as string
+
+  it('hands the phone an order string signed with the app key, for the fee and the notification address', async () => {
+    const orderSn = await unpaidPost('支付宝下单')
+    const orderString = await order(orderSn)
+    const params = Object.fromEntries(new URLSearchParams(orderString))
+    const { out_trade_no } = await orderOf(orderSn)
+    expect(params).toMatchObject({ app_id: alipay.settings.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: `${NOTIFY_BASE}/api${paths.alipayNotify}` })
+    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no, total_amount: '10.00', product_code: 'QUICK_MSECURITY_PAY' })
+    expect(verifies(alipay.app.publicKey, alipaySignContent(params, (k) => k !== 'sign'), params.sign)).toBe(true)
+    expect(await order(orderSn)).toBe(orderString)
+  })
+
+  it('answers "success" to a genuine notification and pins the post once, however often it is replayed', async () => {
+    const orderSn = await unpaidPost('支付宝通知')
+    await order(orderSn)
+    const { out_trade_no } = await orderOf(orderSn)
+    const genuine = alipayNotification(fields(out_trade_no), alipay.alipay.privateKey)
+    const first = await notify(genuine)
+    expect(first.body).toBe('success')
+    const paid = await stateOf(orderSn)
+    expect(paid.order).toMatchObject({ state: 1, provider_trade_no: '2025031022001400000000000001' })
+    expect(paid.post).toMatchObject({ is_top: 1, pay_state: 2 })
+    for (let i = 0; i < 10; i++) expect((await notify(genuine)).body).toBe('success')
+    expect(await stateOf(orderSn)).toEqual(paid)
+  })
+
+  const forgeries: [string, (outTradeNo: string) => Record<string, string>][] = [
+    ['signed with another key', (no) => alipayNotification(fields(no), rsaKeys().privateKey)],
+    ['with a field changed after signing', (no) => ({ ...alipayNotification(fields(no), alipay.alipay.privateKey), total_amount: '0.01' })],
+    ['for a wrong amount', (no) => alipayNotification(fields(no, { total_amount: '0.01' }), alipay.alipay.privateKey)],
+    ['for another app', (no) => alipayNotification(fields(no, { app_id: '2021999999999999' }), alipay.alipay.privateKey)],
+    ['for an order the service never made', () => alipayNotification(fields('MV000'), alipay.alipay.privateKey)],
+    ['without a signature', (no) => fields(no)],
+  ]
+
+  it.each(forgeries)('answers "fail" to a notification %s, sent ten times, and changes nothing', async (_case, forge) => {
+    const orderSn = await unpaidPost(`支付宝伪造${_case}`)
+    await order(orderSn)
+    const before = await stateOf(orderSn)
+    const forged = forge(before.order.out_trade_no)
+    for (let i = 0; i < 10; i++) expect((await notify(forged)).body).toBe('fail')
+    expect(await stateOf(orderSn)).toEqual(before)
+  })
+
+  it('takes a genuine "waiting for payment" notice without marking anything paid', async () => {
+    const orderSn = await unpaidPost('支付宝等待付款')
+    await order(orderSn)
+    const before = await stateOf(orderSn)
+    expect((await notify(alipayNotification(fields(before.order.out_trade_no, { trade_status: 'WAIT_BUYER_PAY' }), alipay.alipay.privateKey))).body).toBe('success')
+    expect(await stateOf(orderSn)).toEqual(before)
+  })
+
+  it('confirms a payment whose notification is late by asking the gateway when the app polls', async () => {
+    const orderSn = await unpaidPost('支付宝查询')
+    await order(orderSn)
+    const { out_trade_no } = await orderOf(orderSn)
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data.paid).toBe(0)
+    alipay.trades.set(out_trade_no, { status: 'TRADE_SUCCESS', amount: '10.00' })
+    await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data.paid).toBe(1)
+  })
+})
