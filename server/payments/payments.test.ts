@@ -3,6 +3,7 @@ import { paths } from '../../protocol/paths.ts'
 import { PayMethod } from '../../protocol/schemas/payments.ts'
 import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
+import { payWithBalance } from './service.ts'
 
 let now = new Date('2025-03-10T04:00:00Z').getTime()
 const app = await buildTestApp({ clock: () => new Date(now) })
@@ -142,6 +143,20 @@ describe('balance payment', () => {
     expect(await balance()).toBe(500)
     const pinned = await app.db.selectFrom('posts').select('aid').where('title', 'like', '并发余额支付%').where('is_top', '=', 1).execute()
     expect(pinned).toHaveLength(1)
+  }, 30_000)
+
+  it('never takes the balance below zero even when parallel payments all passed the early balance check', async () => {
+    await giveWallet(app, world.author.id, 1_500)
+    const posts = await Promise.all(Array.from({ length: 10 }, (_, i) => unpaidPost(`事务余额支付${i}`)))
+    const entries = () => app.db.selectFrom('wallet_entries').select('id').where('user_id', '=', world.author.id).execute()
+    const before = (await entries()).length
+    const env = { db: app.db, now: Math.floor(now / 1000), review: 'auto' as const, providers: {}, log: app.log }
+    // Straight to the service, without the route's one-at-a-time queue: only the debit's own condition guards.
+    const results = await Promise.allSettled(posts.map((orderSn) => payWithBalance(env, world.author.id, orderSn, '135790')))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(Array(9).fill('余额不足'))
+    expect(await balance()).toBe(500)
+    expect(await entries()).toHaveLength(before + 1)
   }, 30_000)
 
   it('locks the pay password for 15 minutes after five wrong ones, even against the right one', async () => {

@@ -17,6 +17,17 @@ import {
   type PaymentsEnv,
 } from './service.ts'
 
+/**
+ * Paying a post's pinning fee ("top_price"):
+ * - WeChat Pay / Alipay: the app asks for an order (`wxpayOrder` → the seven app parameters, `alipayOrder` → the
+ *   order string), hands it to the phone's provider, and after the provider's success polls `paymentStatus` until
+ *   `paid` is 1. The money counts only when the provider's signed notification arrives at `wxpayNotify` /
+ *   `alipayNotify`, or when the provider answers a status query with a completed trade.
+ * - Demo sandbox (no provider settings, demo mode): the orders have the same shape; the phone's sandbox sheet
+ *   confirms with `sandboxConfirm` (`prepay_id` = the WeChat `prepayid`, or the `prepay_id` field of the Alipay
+ *   order string), then polls `paymentStatus` like the real providers.
+ * - Balance: `balancePay` with the pay password pays at once.
+ */
 export const BALANCE_PAYMENTS_PER_IP_PER_MINUTE = 30
 export const ORDERS_PER_IP_PER_MINUTE = 60
 const NOTIFICATION_MAX_BYTES = 64 * 1024

@@ -238,6 +238,8 @@ export async function payWithBalance(env: PaymentsEnv, userId: number, orderSn: 
   if (!wallet || wallet.pay_password_hash === '') refuse(NO_PAY_PASSWORD)
   if (wallet.locked_until > env.now) refuse(PAY_PASSWORD_LOCKED, 429)
   if (payPassword === '') refuse('请输入支付密码')
+  // Told before the slow password check; the debit below still refuses on its own if the balance fell meanwhile.
+  if (wallet.balance_fen < fee) refuse(BALANCE_TOO_LOW)
   if (!(await verifyPassword(payPassword, wallet.pay_password_hash))) {
     const { failed, lockedUntil } = await recordWrongPayPassword(env.db, userId, env.now)
     if (lockedUntil > env.now) refuse(PAY_PASSWORD_LOCKED, 429)

@@ -142,7 +142,8 @@ interface OwnStatements {
   /** Answers as envelope bytes, kept until anything in the database changes. */
   cache: Map<string, { stamp: string; json: Buffer }>
 }
-const OWN_CACHE_ENTRIES = 2_000
+// A full page is some 20 KB; any write makes every entry stale anyway, so a few hundred cover the bursts.
+const OWN_CACHE_ENTRIES = 256
 const perConnection = new WeakMap<SQLite.Database, OwnStatements>()
 
 function ownStatements(sqlite: SQLite.Database): OwnStatements {

@@ -165,10 +165,11 @@ export function chooseLocationView(
           ? '在地图上点按放置图钉，或输入经纬度'
           : '请输入地址和经纬度'
     }
-    const setCoordinates = (latitude: number, longitude: number, zoom?: number) => {
+    /** `follow`: the map moves to the place (typed or located); a pin the user placed stays where it is. */
+    const setCoordinates = (latitude: number, longitude: number, zoom?: number, follow = true) => {
       lat.value = latitude.toFixed(6)
       lng.value = longitude.toFixed(6)
-      movePin?.(latitude, longitude, zoom)
+      if (follow) movePin?.(latitude, longitude, zoom)
       refresh()
     }
     for (const input of [name, address]) input.addEventListener('input', refresh)
@@ -223,7 +224,7 @@ export function chooseLocationView(
       (drawn) => {
         map = drawn.map
         movePin = drawn.movePin
-        drawn.onPlace((latitude, longitude) => setCoordinates(latitude, longitude))
+        drawn.onPlace((latitude, longitude) => setCoordinates(latitude, longitude, undefined, false))
         refresh()
       },
       () => {

@@ -93,6 +93,6 @@ export function showPaymentSheet(options: SheetOptions): Promise<SheetAnswer> {
         (error: unknown) => finish({ ok: false, canceled: false, message: error instanceof Error ? error.message : String(error) }),
       )
     })
-    confirm.focus()
+    confirm.focus({ preventScroll: true })
   })
 }
