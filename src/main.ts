@@ -2,9 +2,11 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
+import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
 import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
-import { MAP_TILE_URL } from '@/common/config'
+import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 // The first screen is built into the entry script, so that opening the app costs no further round of requests.
 import HomeScreen from '@/pages/tabBar/home/home.vue'
 import './styles/base.css'
@@ -13,6 +15,9 @@ const mount = document.getElementById('app')!
 const app = createApp(App)
 app.use(createPinia())
 app.mount(mount)
+
+// Before start, so the platform keeps these providers (a native shell's real ones, plugged in earlier, stay).
+if (PAYMENT_SANDBOX) installPaymentSandbox({ complete: confirmSandboxPayment, describe: describeSandboxOrder })
 
 void startPlatform({
   routes: routeTable.map((route) =>

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_PAGE_URL?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_SERVER_TYPE?: string
+  readonly VITE_ICP_LOOKUP_URL?: string
+  readonly VITE_PAYMENT_SANDBOX?: string
 }
 
 interface ImportMeta {
@@ -26,6 +28,8 @@ interface MirvaneRuntimeConfig {
   SHARE_PAGE_URL?: string
   MAP_TILE_URL?: string
   SERVER_TYPE?: number | string
+  ICP_LOOKUP_URL?: string
+  PAYMENT_SANDBOX?: string
 }
 
 interface Window {

@@ -19,6 +19,8 @@ export interface UploadOptions<R = PictureRecord> {
   /** Once, after the last picture was tried, with every record gathered, in upload order. */
   complete: (records: R[]) => void
   formData?: Record<string, string>
+  /** Another upload path of the service (private photos); the picture upload by default. */
+  path?: string
 }
 
 function parseEnvelope(body: unknown): Envelope | null {
@@ -40,6 +42,7 @@ export class UploadImg<R = PictureRecord> {
   fn?: (records: R[]) => void
   complete: (records: R[]) => void
   formData: Record<string, string>
+  path: string
   /** Settles after `complete` has run. */
   readonly done: Promise<R[]>
 
@@ -50,6 +53,7 @@ export class UploadImg<R = PictureRecord> {
     this.fn = options.success
     this.complete = options.complete
     this.formData = options.formData ?? {}
+    this.path = options.path ?? apiUrls.UPLOAD_IMAGE_URL
     platform.ui.showLoading(UPLOADING_TEXT)
     this.done = this.run()
   }
@@ -70,7 +74,7 @@ export class UploadImg<R = PictureRecord> {
     let body: unknown
     try {
       const res = await platform.http.uploadFile({
-        url: API_BASE_URL + apiUrls.UPLOAD_IMAGE_URL,
+        url: API_BASE_URL + this.path,
         filePath,
         name: 'file',
         formData: { module: '', dir: '', ...this.formData },

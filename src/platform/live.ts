@@ -30,12 +30,12 @@ export const platform: Platform = {
   system: notInstalled('system', ['getSystemInfo']),
   events: createEvents(),
   http: notInstalled('http', ['request', 'uploadFile', 'downloadFile']),
-  media: notInstalled('media', ['chooseImage', 'previewImage']),
+  media: notInstalled('media', ['chooseImage', 'previewImage', 'saveFile']),
   maps: notInstalled('maps', ['openLocation', 'chooseLocation']),
-  payment: notInstalled('payment', ['requestPayment']),
+  payment: notInstalled('payment', ['requestPayment', 'setProvider', 'getProviders']),
   share: notInstalled('share', ['share']),
   phone: notInstalled('phone', ['makePhoneCall']),
-  runtime: notInstalled('runtime', ['getVersion', 'restart', 'installPackage', 'openURL']),
+  runtime: notInstalled('runtime', ['getVersion', 'restart', 'installPackage', 'openURL', 'canInstallPackages', 'installPatch', 'sha256']),
 }
 
 export function installPlatform(patch: PlatformPatch): void {

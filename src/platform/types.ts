@@ -178,6 +178,8 @@ export interface Media {
   /** Resolves with local paths; rejects when the user cancels. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
   previewImage(options: { urls: string[]; current: number | string }): void
+  /** Keeps a picture the app made (a crop) as a local file; answers its path, which uploads can read. */
+  saveFile(data: Blob, name: string): string
 }
 
 export interface LocationTarget {
@@ -195,20 +197,52 @@ export interface ChosenLocation {
   longitude: number
 }
 
-export interface Maps {
-  openLocation(target: LocationTarget): Promise<void>
-  chooseLocation(): Promise<ChosenLocation>
+/** Where the chooser starts: the place chosen before, when there is one. */
+export interface ChooseLocationOptions {
+  latitude?: number
+  longitude?: number
+  name?: string
+  address?: string
 }
 
+export interface Maps {
+  openLocation(target: LocationTarget): Promise<void>
+  /** Resolves with the confirmed place; rejects with "chooseLocation:fail cancel" when the user closes it. */
+  chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation>
+}
+
+export type PaymentProviderName = 'wxpay' | 'alipay'
+
 export interface PaymentRequest {
-  provider: 'wxpay' | 'alipay'
+  provider: PaymentProviderName
   /** The provider's order record as the service answered it. */
   orderInfo: unknown
 }
 
+export interface PaymentResult {
+  errMsg: string
+}
+
+/** The result text of a payment the user cancelled in the provider's sheet. */
+export const PAYMENT_CANCELED = 'requestPayment:fail canceled'
+export const PAYMENT_OK = 'requestPayment:ok'
+
+/**
+ * One payment provider: a native shell's bridge to the WeChat Pay or Alipay SDK, or the demo sandbox.
+ * Resolves with errMsg "requestPayment:ok"; rejects with a platform error whose errMsg is
+ * "requestPayment:fail canceled" when the user cancels and "requestPayment:fail <reason>" otherwise.
+ */
+export interface PaymentProvider {
+  pay(orderInfo: unknown): Promise<PaymentResult>
+}
+
 export interface Payment {
-  /** Resolves with errMsg "requestPayment:ok"; rejects with errMsg "requestPayment:fail ..." */
-  requestPayment(req: PaymentRequest): Promise<{ errMsg: string }>
+  /** Hands the order to the provider named; without that provider it refuses with a readable errMsg. */
+  requestPayment(req: PaymentRequest): Promise<PaymentResult>
+  /** Plugs a provider in, or out with `undefined`. */
+  setProvider(name: PaymentProviderName, provider: PaymentProvider | undefined): void
+  /** The providers plugged in now. */
+  getProviders(): PaymentProviderName[]
 }
 
 export interface ShareRequest {
@@ -235,6 +269,12 @@ export interface Runtime {
   /** Refused in a browser with a readable message. */
   installPackage(filePath: string): Promise<void>
   openURL(url: string): void
+  /** Whether a downloaded installation package can be installed here (a browser cannot: it opens the address). */
+  canInstallPackages(): boolean
+  /** Puts a downloaded patch over the running app, to take effect at the next restart. */
+  installPatch(filePath: string): Promise<void>
+  /** The SHA-256 of a local file (a download's path) as lower-case hex. */
+  sha256(filePath: string): Promise<string>
 }
 
 export interface Platform {

@@ -2,9 +2,10 @@
  * Publishing: creating and updating posts, the user's own posts with their shelf change and delete, and
  * the bound phone the publish form shows as contact.
  */
-import type { Envelope, Paged } from '@protocol/records'
 import { paths } from '@protocol/paths'
-import { call } from '../request'
+import type { DataOf } from '@protocol/schemas/common'
+import type { publishApi } from '@protocol/schemas/publish'
+import { call, type Answer } from '../request'
 
 /** Post `status`: 0 draft, 1 submitted (under review, or waiting for its pinning fee), 2 running, 3 finished. */
 export type PostStatus = 0 | 1 | 2 | 3
@@ -43,23 +44,9 @@ export type PostUpdateFields = Omit<PostFields, 'mobile' | 'date' | 'is_top' | '
 /** Code 1: `data` is the post's `order_sn`; code 999: the `order_sn` of the post whose pinning fee is due. */
 export const FEE_DUE = 999
 
-/** One of the user's own posts. */
-export interface OwnPost {
-  order_sn: string
-  /** Picture addresses; the card shows the first. */
-  image: string[]
-  title: string
-  goodscategory_name: string
-  read: number
-  /** 1 pinned, 2 not pinned. */
-  is_top: number | string
-  /** 1 on the shelf, 2 taken off. */
-  listing: number | string
-  /** The post's state; a submitted post (1) is under review or waits for its pinning fee. */
-  status?: number | string
-  /** 1 when a pinning fee was asked for and not yet paid. */
-  pay_due?: number | string
-}
+/** One of the user's own posts, as the service lists it (`is_top` 1 pinned / 2 not, `listing` 1 on / 2 off the shelf,
+ * `status` 1 under review or waiting for its pinning fee, `pay_status` 1 fee due). */
+export type OwnPost = DataOf<typeof publishApi.ownPosts>['data'][number]
 
 export interface OwnPostsQuery {
   status: PostStatus
@@ -70,29 +57,29 @@ export interface OwnPostsQuery {
 /** Shelf state: 1 on the shelf, 2 taken off. */
 export type Listing = 1 | 2
 
-export function createPost(fields: PostFields): Promise<Envelope<string>> {
+export function createPost(fields: PostFields): Promise<Answer<typeof publishApi.postCreate>> {
   return call('POST', paths.postCreate, withoutUnset(fields))
 }
 
-export function updatePost(fields: PostUpdateFields): Promise<Envelope<string | null>> {
+export function updatePost(fields: PostUpdateFields): Promise<Answer<typeof publishApi.postUpdate>> {
   return call('POST', paths.postUpdate, withoutUnset(fields))
 }
 
 /** Sent with GET; the entries are at `data.data`. */
-export function getOwnPosts(query: OwnPostsQuery): Promise<Envelope<Paged<OwnPost>>> {
+export function getOwnPosts(query: OwnPostsQuery): Promise<Answer<typeof publishApi.ownPosts>> {
   return call('GET', paths.ownPosts, withoutUnset({ ...query }))
 }
 
-export function changeShelf(order_sn: string, listing: Listing): Promise<Envelope<unknown>> {
+export function changeShelf(order_sn: string, listing: Listing): Promise<Answer<typeof publishApi.shelfChange>> {
   return call('POST', paths.shelfChange, { order_sn, listing })
 }
 
-export function deletePost(order_sn: string): Promise<Envelope<unknown>> {
+export function deletePost(order_sn: string): Promise<Answer<typeof publishApi.postDelete>> {
   return call('POST', paths.postDelete, { order_sn })
 }
 
 /** The signed-in user's phone number, as text. */
-export function getBoundPhone(): Promise<Envelope<string>> {
+export function getBoundPhone(): Promise<Answer<typeof publishApi.boundPhone>> {
   return call('POST', paths.boundPhone, {})
 }
 

@@ -83,7 +83,12 @@ export function usePostForm() {
   /** Opens the phone's place chooser; a cancelled choice keeps the place there was. */
   async function chooseAddress() {
     try {
-      const place = await platform.maps.chooseLocation()
+      // The chooser starts at the place chosen before (an edited post's own place).
+      const place = await platform.maps.chooseLocation(
+        address.value && latitude.value !== '' && longitude.value !== ''
+          ? { address: address.value, latitude: Number(latitude.value), longitude: Number(longitude.value) }
+          : undefined,
+      )
       if (!place) return
       address.value = place.address || place.name || ''
       latitude.value = place.latitude

@@ -1,5 +1,6 @@
 import { platformError } from '../errors'
-import type { ChosenLocation, LocationTarget } from '../types'
+import type { ChooseLocationOptions, ChosenLocation, LocationTarget } from '../types'
+import { holdOverlay as closeOnBack } from '../overlays'
 import './map-view.css'
 
 const DEFAULT_ZOOM = 15
@@ -59,7 +60,9 @@ export function openLocationView(target: LocationTarget, tileUrl?: string): { cl
   const longitude = Number(target.longitude)
   let map: LeafletMap | undefined
   const view = overlay(target.name || '位置', () => close())
+  const stopBack = closeOnBack(() => close())
   function close() {
+    stopBack()
     map?.remove()
     view.root.remove()
   }
@@ -78,41 +81,128 @@ export function openLocationView(target: LocationTarget, tileUrl?: string): { cl
   return { close }
 }
 
-/** A chooser: address text and coordinates, typed or tapped on the map when tiles exist. */
-export function chooseLocationView(tileUrl?: string): Promise<ChosenLocation> {
+/** Beijing's centre: where the chooser opens when nothing better is known. */
+export const DEFAULT_CENTRE = { latitude: 39.9042, longitude: 116.4074 }
+const CHOOSER_ZOOM = 12
+const CHOSEN_ZOOM = 16
+const LOCATE_TIMEOUT_MS = 10000
+
+export interface ChooserDeps {
+  /** The phone's position service; absent where the phone gives none. */
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'>
+}
+
+function validCoordinate(text: string, limit: number): boolean {
+  if (text.trim() === '') return false
+  const n = Number(text)
+  return Number.isFinite(n) && Math.abs(n) <= limit
+}
+
+/**
+ * The place chooser: a pin placed by a tap on the map (or dragged), the phone's position where it gives
+ * one, and the address typed. Without tiles the coordinates are typed too, so it works without a map.
+ */
+export function chooseLocationView(
+  tileUrl?: string,
+  start: ChooseLocationOptions = {},
+  deps: ChooserDeps = { geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation },
+): Promise<ChosenLocation> {
   return new Promise((resolve, reject) => {
     let map: LeafletMap | undefined
+    let movePin: ((latitude: number, longitude: number, zoom?: number) => void) | undefined
     const view = overlay('选择位置', () => finish(null))
-    const field = (label: string, type: string) => {
+    view.root.classList.add('mv-map--chooser')
+    view.root.setAttribute('role', 'dialog')
+    view.root.setAttribute('aria-label', '选择位置')
+
+    const field = (label: string, type: string, placeholder: string, parent: HTMLElement = view.info) => {
       const row = el('label', 'mv-map__field')
       const input = el('input', 'mv-map__input')
       input.type = type
-      if (type === 'number') input.step = 'any'
+      input.placeholder = placeholder
+      if (type === 'number') {
+        input.step = 'any'
+        input.inputMode = 'decimal'
+      }
       row.append(el('span', 'mv-map__label', label), input)
-      view.info.append(row)
+      parent.append(row)
       return input
     }
-    const name = field('名称', 'text')
-    const address = field('地址', 'text')
-    const lat = field('纬度', 'number')
-    const lng = field('经度', 'number')
+    const hint = el('div', 'mv-map__hint')
+    view.info.append(hint)
+    const address = field('地址', 'text', '请输入详细地址')
+    const name = field('名称', 'text', '选填，如店铺或市场名称')
+    const coords = el('div', 'mv-map__coords-row')
+    view.info.append(coords)
+    const lat = field('纬度', 'number', '如 39.9042', coords)
+    const lng = field('经度', 'number', '如 116.4074', coords)
+    address.maxLength = 200
+    name.maxLength = 100
+    if (start.address) address.value = start.address
+    if (start.name && start.name !== start.address) name.value = start.name
+    const hasStart = validCoordinate(String(start.latitude ?? ''), 90) && validCoordinate(String(start.longitude ?? ''), 180)
+    if (hasStart) {
+      lat.value = Number(start.latitude).toFixed(6)
+      lng.value = Number(start.longitude).toFixed(6)
+    }
+
     const actions = el('div', 'mv-map__actions')
+    const locate = el('button', 'mv-map__button mv-map__button--locate', '使用当前位置')
     const cancel = el('button', 'mv-map__button', '取消')
     const confirm = el('button', 'mv-map__button mv-map__button--main', '确定')
-    cancel.type = confirm.type = 'button'
+    locate.type = cancel.type = confirm.type = 'button'
+    if (deps.geolocation) view.info.insertBefore(locate, coords.nextSibling)
     actions.append(cancel, confirm)
     view.info.append(actions)
 
-    const valid = () => {
-      const la = Number(lat.value)
-      const lo = Number(lng.value)
-      return address.value.trim() !== '' && lat.value !== '' && lng.value !== '' && Math.abs(la) <= 90 && Math.abs(lo) <= 180
+    const placed = () => validCoordinate(lat.value, 90) && validCoordinate(lng.value, 180)
+    const valid = () => address.value.trim() !== '' && placed()
+    const refresh = () => {
+      confirm.disabled = !valid()
+      hint.textContent = placed()
+        ? `已选位置：${coordinates(Number(lat.value), Number(lng.value))}`
+        : map
+          ? '在地图上点按放置图钉，或输入经纬度'
+          : '请输入地址和经纬度'
     }
-    const refresh = () => (confirm.disabled = !valid())
-    for (const input of [name, address, lat, lng]) input.addEventListener('input', refresh)
+    /** `follow`: the map moves to the place (typed or located); a pin the user placed stays where it is. */
+    const setCoordinates = (latitude: number, longitude: number, zoom?: number, follow = true) => {
+      lat.value = latitude.toFixed(6)
+      lng.value = longitude.toFixed(6)
+      if (follow) movePin?.(latitude, longitude, zoom)
+      refresh()
+    }
+    for (const input of [name, address]) input.addEventListener('input', refresh)
+    for (const input of [lat, lng]) {
+      input.addEventListener('input', () => {
+        if (placed()) movePin?.(Number(lat.value), Number(lng.value))
+        refresh()
+      })
+    }
     refresh()
 
+    locate.addEventListener('click', () => {
+      if (!deps.geolocation || locate.disabled) return
+      locate.disabled = true
+      locate.textContent = '正在定位…'
+      deps.geolocation.getCurrentPosition(
+        (position) => {
+          locate.disabled = false
+          locate.textContent = '使用当前位置'
+          setCoordinates(position.coords.latitude, position.coords.longitude, CHOSEN_ZOOM)
+        },
+        () => {
+          locate.disabled = false
+          locate.textContent = '使用当前位置'
+          hint.textContent = '无法获取当前位置，请在地图上选择或输入经纬度'
+        },
+        { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, maximumAge: 60000 },
+      )
+    })
+
+    const stopBack = closeOnBack(() => finish(null))
     function finish(result: ChosenLocation | null) {
+      stopBack()
       map?.remove()
       view.root.remove()
       if (result) resolve(result)
@@ -125,19 +215,60 @@ export function chooseLocationView(tileUrl?: string): Promise<ChosenLocation> {
       finish({ name: name.value.trim() || text, address: text, latitude: Number(lat.value), longitude: Number(lng.value) })
     })
 
-    if (tileUrl) {
-      drawMap(view.canvas, tileUrl, 39.9042, 116.4074, 11).then(
-        ({ map: drawn, pin }) => {
-          map = drawn
-          drawn.on('click', (event) => {
-            pin.setLatLng(event.latlng)
-            lat.value = event.latlng.lat.toFixed(6)
-            lng.value = event.latlng.lng.toFixed(6)
-            refresh()
-          })
-        },
-        () => drawPin(view.canvas),
-      )
-    } else view.canvas.remove()
+    if (!tileUrl) {
+      view.canvas.remove()
+      return
+    }
+    const centre = hasStart ? { latitude: Number(start.latitude), longitude: Number(start.longitude) } : DEFAULT_CENTRE
+    drawChooserMap(view.canvas, tileUrl, centre, hasStart ? CHOSEN_ZOOM : CHOOSER_ZOOM, hasStart).then(
+      (drawn) => {
+        map = drawn.map
+        movePin = drawn.movePin
+        drawn.onPlace((latitude, longitude) => setCoordinates(latitude, longitude, undefined, false))
+        refresh()
+      },
+      () => {
+        drawPin(view.canvas)
+        refresh()
+      },
+    )
   })
+}
+
+async function drawChooserMap(
+  canvas: HTMLElement,
+  tileUrl: string,
+  centre: { latitude: number; longitude: number },
+  zoom: number,
+  pinned: boolean,
+) {
+  const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+  const map = L.map(canvas, { zoomControl: true, attributionControl: false }).setView([centre.latitude, centre.longitude], zoom)
+  L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+  // A drawn pin (a div icon), so no marker picture files are needed; it can be dragged to fine-tune.
+  const icon = L.divIcon({ className: 'mv-map__marker', html: '<span class="mv-map__pin mv-map__pin--marker"></span>', iconSize: [22, 22], iconAnchor: [11, 30] })
+  const marker = L.marker([centre.latitude, centre.longitude], { icon, draggable: true, keyboard: false })
+  if (pinned) marker.addTo(map)
+  let onPlace: (latitude: number, longitude: number) => void = () => undefined
+  map.on('click', (event) => {
+    marker.setLatLng(event.latlng)
+    if (!map.hasLayer(marker)) marker.addTo(map)
+    onPlace(event.latlng.lat, event.latlng.lng)
+  })
+  marker.on('dragend', () => {
+    const at = marker.getLatLng()
+    onPlace(at.lat, at.lng)
+  })
+  return {
+    map,
+    onPlace(handler: (latitude: number, longitude: number) => void) {
+      onPlace = handler
+    },
+    movePin(latitude: number, longitude: number, zoomTo?: number) {
+      marker.setLatLng([latitude, longitude])
+      if (!map.hasLayer(marker)) marker.addTo(map)
+      if (zoomTo) map.setView([latitude, longitude], zoomTo)
+      else map.panTo([latitude, longitude])
+    },
+  }
 }

@@ -7,9 +7,9 @@ export function createMaps(tileUrl?: string): Maps {
       const view = await import('./map-view')
       view.openLocationView(target, tileUrl)
     },
-    async chooseLocation() {
+    async chooseLocation(options) {
       const view = await import('./map-view')
-      return view.chooseLocationView(tileUrl)
+      return view.chooseLocationView(tileUrl, options)
     },
   }
 }

@@ -1,6 +1,6 @@
 import { restartOnNewestBuild } from './offline'
 import { platformError } from '../errors'
-import type { Payment, Phone, Runtime, Share } from '../types'
+import type { Phone, Runtime, Share } from '../types'
 
 const VERSION_NAME: string = import.meta.env.VITE_APP_VERSION_NAME ?? '1.0.0'
 const VERSION_CODE: number = Number(import.meta.env.VITE_APP_VERSION_CODE ?? 100)
@@ -59,13 +59,7 @@ export function createPhone(): Phone {
   }
 }
 
-export function createPayment(): Payment {
-  return {
-    requestPayment: () => Promise.reject(platformError('requestPayment:fail 当前环境不支持支付')),
-  }
-}
-
-export function createRuntime(): Runtime {
+export function createRuntime(): Omit<Runtime, 'canInstallPackages' | 'installPatch' | 'sha256'> {
   return {
     getVersion: () => ({ versionName: VERSION_NAME, versionCode: VERSION_CODE }),
     restart: () => void restartOnNewestBuild(),

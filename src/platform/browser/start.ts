@@ -7,7 +7,9 @@ import type { RouteDef } from '../types'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
-import { createPayment, createPhone, createRuntime, createShare } from './services'
+import { createPayment } from './payment'
+import { createPhone, createRuntime, createShare } from './services'
+import { createUpdateRuntime } from './runtime-update'
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem } from './system'
 import { createUi } from './ui'
@@ -37,11 +39,11 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     http: createHttp(),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
-    // A payment sandbox installed before start stays.
+    // Payment providers plugged in before start (a native shell's, or the demo sandbox) stay.
     ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
-    runtime: createRuntime(),
+    runtime: { ...createRuntime(), ...createUpdateRuntime() },
   })
 }
 
@@ -98,7 +100,7 @@ function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) 
     }
     if (state?.mirvane === 'top') {
       // Back from an entry made by typing an address lands on an older sentinel: also a back.
-      stack.navigateBack(1).catch(() => undefined)
+      if (!closeTopOverlay()) stack.navigateBack(1).catch(() => undefined)
       return
     }
     // An address typed or pasted by hand: open what it names as the only page.

@@ -13,6 +13,7 @@ import { parseUrl } from '../query'
 import { PageStack, type NavKind } from '../stack'
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, createTask } from '../task'
 import { SYSTEM_PRESETS } from '../system-presets'
+import { PAYMENT_CANCELED, PAYMENT_OK } from '../types'
 import type {
   ActionSheetOptions,
   ChooseImageOptions,
@@ -130,15 +131,28 @@ export interface FakePlatform {
   chosenImages(paths: string[]): void
   cancelChooser(): void
   previews: { urls: string[]; current: number | string }[]
+  /** Files the app kept with `media.saveFile`, by the path handed out. */
+  savedFiles: { path: string; name: string; type: string }[]
   shares: ShareRequest[]
   calls: string[]
   maps: LocationTarget[]
   chosenLocation(location: ChosenLocation): void
   payments: PaymentRequest[]
-  /** Sets how the next payment ends; unanswered payments succeed. */
+  /**
+   * Sets how the next payment ends: success with `errMsg` ("requestPayment:ok" by default) or failure with
+   * `errMsg` ("requestPayment:fail canceled" by default). Unanswered payments succeed.
+   */
   answerPayment(ok: boolean, errMsg?: string): void
+  /** The next payment waits, as while the provider's sheet is open, until the test ends it. */
+  deferPayment(): { succeed(errMsg?: string): void; fail(errMsg?: string): void }
   openedUrls: string[]
   installs: string[]
+  /** Patches put over the app (`runtime.installPatch`). */
+  patches: string[]
+  /** Whether the phone installs packages (a browser does not); true by default. */
+  installsPackages: boolean
+  /** The digest `runtime.sha256` answers for a local path; a path without one digests to "". */
+  fileHashes: Map<string, string>
   restarts: number
   version: { versionName: string; versionCode: number }
   /** The page stack behind `stack`. */
@@ -289,7 +303,9 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
   const sheetAnswers: number[] = []
   const chooserAnswers: (string[] | 'cancel')[] = []
   const locationAnswers: ChosenLocation[] = []
-  const paymentAnswers: { ok: boolean; errMsg?: string }[] = []
+  type PaymentAnswer = { ok: boolean; errMsg?: string }
+  const paymentAnswers: (PaymentAnswer | Promise<PaymentAnswer>)[] = []
+  const paymentProviders = new Set<string>(['wxpay', 'alipay'])
   let system: SystemInfo = { ...DEFAULT_FAKE_SYSTEM, ...options.system }
   const storage = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, jsonClone(v)]))
   const { http, service } = createFakeHttp()
@@ -334,14 +350,23 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     chosenImages: (paths) => void chooserAnswers.push([...paths]),
     cancelChooser: () => void chooserAnswers.push('cancel'),
     previews: [],
+    savedFiles: [],
     shares: [],
     calls: [],
     maps: [],
     chosenLocation: (location) => void locationAnswers.push({ ...location }),
     payments: [],
     answerPayment: (ok, errMsg) => void paymentAnswers.push({ ok, errMsg }),
+    deferPayment() {
+      let end!: (answer: PaymentAnswer) => void
+      paymentAnswers.push(new Promise<PaymentAnswer>((resolve) => (end = resolve)))
+      return { succeed: (errMsg) => end({ ok: true, errMsg }), fail: (errMsg) => end({ ok: false, errMsg }) }
+    },
     openedUrls: [],
     installs: [],
+    patches: [],
+    installsPackages: true,
+    fileHashes: new Map(),
     restarts: 0,
     version: { versionName: '1.0.0', versionCode: 100 },
     pages,
@@ -420,6 +445,11 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       previewImage(options) {
         fake.previews.push({ urls: [...options.urls], current: options.current })
       },
+      saveFile(data, name) {
+        const path = `blob:fake-saved/${fake.savedFiles.length + 1}/${name}`
+        fake.savedFiles.push({ path, name, type: data.type })
+        return path
+      },
     },
     maps: {
       openLocation(target) {
@@ -432,13 +462,17 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     payment: {
-      requestPayment(req) {
-        fake.payments.push(req)
-        const next = paymentAnswers.shift() ?? { ok: true }
-        return next.ok
-          ? Promise.resolve({ errMsg: 'requestPayment:ok' })
-          : Promise.reject(platformError(next.errMsg ?? 'requestPayment:fail cancel'))
+      async requestPayment(req) {
+        fake.payments.push(jsonClone(req))
+        const next = await (paymentAnswers.shift() ?? { ok: true })
+        if (next.ok) return { errMsg: next.errMsg ?? PAYMENT_OK }
+        throw platformError(next.errMsg ?? PAYMENT_CANCELED)
       },
+      setProvider(name, provider) {
+        if (provider) paymentProviders.add(name)
+        else paymentProviders.delete(name)
+      },
+      getProviders: () => [...paymentProviders] as PaymentRequest['provider'][],
     },
     share: {
       share(req) {
@@ -460,6 +494,12 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve()
       },
       openURL: (url) => void fake.openedUrls.push(url),
+      canInstallPackages: () => fake.installsPackages,
+      installPatch(filePath) {
+        fake.patches.push(filePath)
+        return Promise.resolve()
+      },
+      sha256: (filePath) => Promise.resolve(fake.fileHashes.get(filePath) ?? ''),
     },
   })
   current = fake

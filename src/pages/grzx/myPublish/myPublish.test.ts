@@ -10,6 +10,7 @@ let fake: FakePlatform
 
 function own(overrides: Partial<OwnPost> = {}): OwnPost {
   return {
+    aid: 1,
     order_sn: 'SN1',
     image: ['/upload/p1.png', '/upload/p2.png'],
     title: '九成新 iPhone',
@@ -18,6 +19,10 @@ function own(overrides: Partial<OwnPost> = {}): OwnPost {
     is_top: 2,
     listing: 1,
     status: 2,
+    status_text: '投放中',
+    pay_status: 0,
+    date: '3',
+    create_time: '2024-05-01 10:00',
     ...overrides,
   }
 }

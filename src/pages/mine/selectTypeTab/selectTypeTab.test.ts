@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
 import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { categories, ok, refused } from '@/components/publish/testing'
@@ -55,6 +56,19 @@ describe('tag selection', () => {
     await page.confirm()
     expect(seen).toEqual([{ label: 12, value: '电脑', aid: '1', opener: page.opener }])
     expect(fake.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('names the page underneath as its opener when the stack takes it only after its load, as the app shell does', async () => {
+    await fake.pages.adopt('/pages/tabBar/publish/publish', {})
+    const below = fake.stack.map((p) => ({ ...p }))
+    const real = platform.nav.getCurrentPages
+    const during = vi.spyOn(platform.nav, 'getCurrentPages').mockImplementation(() => below)
+    const page = await mountPage(SelectTypeTab, { route: ROUTE, query: { aid: '1' } })
+    during.mockImplementation(real)
+    await page.wrapper.findAll('.select-tag__row')[0].trigger('click')
+    await page.wrapper.find('.select-tag__confirm').trigger('click')
+    await flush()
+    expect(seen).toEqual([expect.objectContaining({ label: 11, opener: below.at(-1)!.id })])
   })
 
   it('keeps the marked tag marked when it is tapped again', async () => {

@@ -1,0 +1,222 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+
+const HOME = '/pages/tabBar/home/home'
+const PUBLISH = '/pages/tabBar/publish/publish'
+const TAGS = '/pages/mine/selectTypeTab/selectTypeTab'
+const PAY = '/pages/walletManagement/pay/pay'
+const PUBLISHED = '/pages/walletManagement/publishResults/publishResults'
+const MY_PUBLISH = '/pages/grzx/myPublish/myPublish'
+const EDIT = '/pages/mine/editInformation/editInformation'
+const PAY_PASSWORD = '246810'
+
+let service: Service
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let pictureDir: string
+let pictures: string[]
+
+const run = Date.now().toString(36)
+const pinned = { title: `置顶测试${run}`, content: `全新正品运动鞋一批，价格从优 ${run}` }
+const byBalance = { title: `余额置顶${run}`, content: `库存尾货女装清仓处理 ${run}` }
+const draft = { title: `草稿${run}`, content: `待发布的家电配件信息 ${run}` }
+
+const onTop = (route: string) => waitForTop(page, route)
+const top = () => topPage(page)
+
+async function toast(text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+/** Opens a route as the only page, as a typed address does. */
+async function open(route: string) {
+  await page.goto(`${service.url}/#${route}`)
+  await onTop(route.split('?')[0])
+}
+
+async function tapTab(index: number, route: string) {
+  await top().locator(`.view-tabbar__item[data-index="${index}"]`).click()
+  await onTop(route)
+}
+
+function feedCard(content: string): Locator {
+  return top().locator('.feed-card', { has: page.locator('.feed-card__content', { hasText: content }) })
+}
+
+/** Fills the publish form: a category and its first tag, the texts, pictures, a duration, a place and pinning. */
+async function fillPost(post: { title: string; content: string }, options: { pin?: '是' | '否'; pictures: number }) {
+  await onTop(PUBLISH)
+  const form = top()
+  await form.locator('.category-tag__chip').first().click()
+  await form.getByRole('button', { name: '去选择' }).click()
+  await onTop(TAGS)
+  await top().locator('.select-tag__row').first().click()
+  await top().getByRole('button', { name: '确认' }).click()
+  await onTop(PUBLISH)
+  await form.locator('.category-tag__tag-name:not(.pf-placeholder)').waitFor()
+
+  await form.locator('#post-title').fill(post.title)
+  await form.locator('#post-content').fill(post.content)
+
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(pictures.slice(0, options.pictures))
+  await form.getByRole('button', { name: `查看图片${options.pictures}` }).waitFor()
+
+  await form.locator('[data-test=duration]').click()
+  await form.getByRole('button', { name: '确认' }).click()
+  await form.locator('[data-test=duration] .pf-row__value:not(.pf-placeholder)').waitFor()
+
+  // The place: a pin dropped on the map, and the address typed.
+  await form.locator('[data-test=place]').click()
+  const map = page.locator('.mv-map--chooser')
+  await map.waitFor()
+  const canvas = map.locator('.mv-map__canvas')
+  if (await canvas.count()) {
+    await map.locator('.leaflet-container').waitFor()
+    await canvas.click({ position: { x: 120, y: 90 } })
+    await map.getByText('已选位置').waitFor()
+  } else {
+    await map.getByLabel('纬度').fill('39.9087')
+    await map.getByLabel('经度').fill('116.3975')
+  }
+  await map.getByPlaceholder('请输入详细地址').fill('北京市东城区王府井大街1号')
+  await screenshot(page, 'place-chooser')
+  await map.getByRole('button', { name: '确定' }).click()
+  await form.getByText('北京市东城区王府井大街1号').waitFor()
+
+  if (options.pin) await form.locator('.top-choice__option', { hasText: options.pin }).click()
+}
+
+async function payThroughReminder() {
+  await top().getByRole('button', { name: '发布', exact: true }).click()
+  await top().getByText('发布提醒').waitFor()
+  await top().getByRole('button', { name: '去支付' }).click()
+  await onTop(PAY)
+  await top().locator('.pay__method').first().waitFor()
+}
+
+describe('a trader publishes a pinned post, pays, edits it, takes it off the shelf and keeps a draft', () => {
+  before(async () => {
+    pictureDir = mkdtempSync(join(tmpdir(), 'mirvane-pictures-'))
+    pictures = await Promise.all(
+      ['#EB5B2B', '#1677FF', '#07C160'].map(async (colour, i) => {
+        const file = join(pictureDir, `goods-${i + 1}.jpg`)
+        await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toFile(file)
+        return file
+      }),
+    )
+    service = await startService({ DEMO_PAY_PASSWORD: PAY_PASSWORD })
+    browser = await launchBrowser()
+    context = await phoneContext(browser)
+    page = await context.newPage()
+  })
+
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+    rmSync(pictureDir, { recursive: true, force: true })
+  })
+
+  test('signing in, publishing with two pictures, a place and pinning, then paying in the sandbox ends on "发布成功"', async () => {
+    await open('/pages/tabBar/login/login')
+    const login = top()
+    await login.locator('input').first().fill(DEMO_MOBILE)
+    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
+    await login.locator('.vorel-switch').first().click()
+    await login.getByText('登录', { exact: true }).last().click()
+    await onTop(HOME)
+    // The home tab stores the district the post will be filed under.
+    await top().locator('.feed-card').first().waitFor()
+
+    await tapTab(2, PUBLISH)
+    await fillPost(pinned, { pin: '是', pictures: 2 })
+    await screenshot(page, 'publish-form')
+    await payThroughReminder()
+    await screenshot(page, 'pay')
+    await top().locator('.pay__method', { hasText: '微信支付' }).click()
+    await top().getByRole('button', { name: '确认支付' }).click()
+
+    const sheet = page.locator('.mv-pay--open')
+    await sheet.waitFor()
+    await screenshot(page, 'pay-sandbox-sheet')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await onTop(PUBLISHED)
+    await top().getByText('发布成功').waitFor()
+    await screenshot(page, 'publish-result')
+  })
+
+  test("the paid post is pinned first in its district's feed", async () => {
+    await open(HOME)
+    const first = top().locator('.feed-card').first()
+    await first.locator('.feed-card__content', { hasText: pinned.content }).waitFor()
+    assert.equal(await first.locator('[data-test=top]').textContent(), '置顶')
+    assert.equal(await first.locator('[data-test=picture]').count(), 2)
+    assert.equal(await first.locator('[data-test=address]').textContent(), '北京市东城区王府井大街1号')
+  })
+
+  test('editing the title shows it in My publications; taking the post off the shelf takes it out of the feed', async () => {
+    await open(MY_PUBLISH)
+    const card = top().locator('.own-post', { hasText: pinned.title })
+    await card.waitFor()
+    assert.equal(await card.locator('.own-post__pinned').textContent(), '已置顶')
+    await card.getByRole('button', { name: '编辑' }).click()
+    await onTop(EDIT)
+    const title = top().locator('#post-title')
+    await title.waitFor()
+    assert.equal(await title.inputValue(), pinned.title)
+    const edited = `${pinned.title}（已编辑）`
+    await title.fill(edited)
+    await top().getByRole('button', { name: '保存', exact: true }).click()
+    await toast('保存成功')
+    await onTop(MY_PUBLISH)
+    // The list keeps what it showed until the tab changes.
+    await top().getByRole('tab', { name: '已完成' }).click()
+    await top().getByRole('tab', { name: '投放中' }).click()
+    const editedCard = top().locator('.own-post', { hasText: edited })
+    await editedCard.waitFor()
+
+    await editedCard.getByRole('button', { name: '下架' }).click()
+    const confirm = top().getByRole('dialog', { name: '提示' })
+    await confirm.getByText('确定要下架么？').waitFor()
+    await confirm.getByRole('button', { name: '确定' }).click()
+    await editedCard.getByRole('button', { name: '上架' }).waitFor()
+
+    await open(HOME)
+    await top().locator('.feed-card').first().waitFor()
+    assert.equal(await feedCard(pinned.content).count(), 0)
+  })
+
+  test('a post paid with the balance ends on "发布成功"; a saved draft waits under "草稿箱"', async () => {
+    await open(HOME)
+    await top().locator('.feed-card').first().waitFor()
+    await tapTab(2, PUBLISH)
+    await fillPost(byBalance, { pin: '是', pictures: 1 })
+    await payThroughReminder()
+    await top().locator('.pay__method', { hasText: '余额' }).click()
+    await top().getByRole('button', { name: '确认支付' }).click()
+    const entry = top().getByRole('dialog', { name: '输入支付密码' })
+    await entry.waitFor()
+    await entry.locator('input').pressSequentially(PAY_PASSWORD)
+    await onTop(PUBLISHED)
+    await top().getByText('发布成功').waitFor()
+
+    await open(HOME)
+    await feedCard(byBalance.content).locator('[data-test=top]').waitFor()
+
+    await tapTab(2, PUBLISH)
+    await fillPost(draft, { pictures: 1 })
+    await top().getByRole('button', { name: '保存草稿' }).click()
+    await onTop(MY_PUBLISH)
+    await top().getByRole('tab', { name: '草稿箱' }).click()
+    await top().locator('.own-post', { hasText: draft.title }).waitFor()
+    await screenshot(page, 'drafts')
+  })
+})

@@ -1,0 +1,19 @@
+import { paths } from '@protocol/paths'
+import type { messagesApi } from '@protocol/schemas/messages'
+import type { DataOf } from '@protocol/schemas/common'
+import { call, type Answer } from '../request'
+
+/** A message or help article; `content` is an HTML fragment. */
+export type MessageRecord = DataOf<typeof messagesApi.details>
+
+export type HelpArticle = DataOf<typeof messagesApi.helpArticles>['data'][number]
+
+export { HELP_COLUMN_ID } from '@protocol/schemas/messages'
+
+export function getMessageDetails(id: number | string): Promise<Answer<typeof messagesApi.details>> {
+  return call('POST', paths.messageDetails, { id })
+}
+
+export function getHelpArticles(operationarticlecolumn_id: number): Promise<Answer<typeof messagesApi.helpArticles>> {
+  return call('POST', paths.helpArticles, { operationarticlecolumn_id })
+}

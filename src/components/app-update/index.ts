@@ -1,0 +1,4 @@
+import appUpdate from './appUpdate.vue'
+
+export { appUpdate }
+export default appUpdate

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiUrls } from '@protocol/paths'
+import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { APP_EVENTS } from '@/common/events'
+import { routes } from '@/common/routes'
+import { resetTokenCache } from '@/common/token'
+import my from './my.vue'
+
+let fake: FakePlatform
+
+const profile = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  data: { id: 7, head_img: '/upload/a.png', user_nickname: '阿明', sex: '1', mobile: '13800138000', autograph: '', address: '', ...over },
+})
+
+function signedIn() {
+  fake = installFakePlatform({ storage: { token: 'tok', userInfo: { user_token: 'tok', id: 7 } } })
+  resetTokenCache()
+}
+
+const rowTexts = ['我的发布', '我的收藏', '实名认证', '个人资料', '系统设置']
+
+describe('my tab', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+    resetTokenCache()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('signed out shows "请登录" and the default avatar, asks nothing, and hides the platform tab bar', async () => {
+    const { wrapper } = await mountPage(my, { route: routes.my() })
+    expect(wrapper.find('.my__name').text()).toBe('请登录')
+    expect(wrapper.find('.my__avatar').attributes('src')).toBe('/static/images/77.png')
+    expect(fake.http.requests).toEqual([])
+    expect(fake.tabBarHidden).toBe(true)
+    fake.events.emit(APP_EVENTS.change)
+    await flush()
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['我的发布', routes.myPublish()],
+    ['我的收藏', routes.myCollection()],
+    ['实名认证', routes.realnameAuthentication()],
+    ['个人资料', routes.user()],
+    ['系统设置', routes.system()],
+  ])('signed out, "%s" still opens %s', async (label, url) => {
+    const { wrapper } = await mountPage(my, { route: routes.my() })
+    expect(wrapper.findAll('.my__label').map((l) => l.text())).toEqual(rowTexts)
+    await wrapper.findAll('.my__row').find((r) => r.text() === label)!.trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url }])
+  })
+
+  it('relaunches at the login route from the signed-out header, leaving no page to go back to', async () => {
+    const { wrapper } = await mountPage(my, { route: routes.my() })
+    await wrapper.find('.my__user').trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([{ kind: 'reLaunch', url: routes.login() }])
+    expect(fake.stack.map((p) => p.route)).toEqual([routes.login()])
+  })
+
+  it('signed in shows a skeleton until the record comes, then the avatar and nickname; the header opens the profile', async () => {
+    signedIn()
+    const answer = fake.http.defer(apiUrls.post5c78c4772da97)
+    const { wrapper } = await mountPage(my, { route: routes.my() })
+    expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    expect(wrapper.find('.my__name').exists()).toBe(false)
+    answer.resolve(profile())
+    await flush()
+    expect(wrapper.find('.my__name').text()).toBe('阿明')
+    expect(wrapper.find('.my__avatar').attributes('src')).toBe('/upload/a.png')
+    await wrapper.find('.my__user').trigger('click')
+    await flush()
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: routes.user() }])
+  })
+
+  it('fetches again on every "change", with or without a payload, until it is unloaded', async () => {
+    signedIn()
+    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    const page = await mountPage(my, { route: routes.my() })
+    fake.http.reply(apiUrls.post5c78c4772da97, profile({ user_nickname: '新名字', head_img: '/upload/b.png' }))
+    fake.events.emit(APP_EVENTS.change)
+    await flush()
+    expect(page.wrapper.find('.my__name').text()).toBe('新名字')
+    fake.events.emit(APP_EVENTS.change, { label: 3, value: '标签' })
+    await flush()
+    expect(fake.http.requestsTo(apiUrls.post5c78c4772da97)).toHaveLength(3)
+    await page.unload()
+    fake.events.emit(APP_EVENTS.change)
+    await flush()
+    expect(fake.http.requestsTo(apiUrls.post5c78c4772da97)).toHaveLength(3)
+  })
+
+  it('keeps the record it had and shows the refusal when a fetch fails', async () => {
+    signedIn()
+    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    const { wrapper } = await mountPage(my, { route: routes.my() })
+    fake.http.reply(apiUrls.post5c78c4772da97, { code: 0, msg: '登录已失效', data: null })
+    fake.events.emit(APP_EVENTS.change)
+    await flush()
+    expect(fake.toasts).toEqual(['登录已失效'])
+    expect(wrapper.find('.my__name').text()).toBe('阿明')
+  })
+})
