@@ -50,6 +50,7 @@ describe('the palette under more contrast', () => {
     '--vorelFontColor1',
     '--vorelFontColor2',
     '--vorelFontColor4',
+    '--vorelFontColor5',
   ])('sets %s dark enough for 4.5:1 text on every light background', (name) => {
     for (const background of backgrounds) expect(contrast(value(name), background)).toBeGreaterThanOrEqual(4.5)
   })

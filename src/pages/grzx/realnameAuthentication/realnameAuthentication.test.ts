@@ -69,7 +69,8 @@ describe('real-name authentication', () => {
   it('fills the form from the record and fetches the stored photos with the session header', async () => {
     const { wrapper } = await open(FILLED)
     const values = wrapper.findAll('input').map((i) => i.element.value)
-    expect(values).toEqual(['张三', '男', '13800138000', '1101********1234'])
+    expect(values).toEqual(['张三', '13800138000', '1101********1234'])
+    expect(wrapper.find('.realname__value').text()).toBe('男')
     const photoFetches = fake.http.requests.filter((r) => r.kind === 'download')
     expect(photoFetches).toHaveLength(2)
     expect(photoFetches[0].header).toHaveProperty('user-token')

@@ -53,8 +53,7 @@ describe('profile editing', () => {
     expect(inputs[1].attributes('readonly')).toBeDefined()
     expect(wrapper.find('textarea').element.value).toBe('卖茶叶')
     expect(wrapper.find('textarea').attributes('maxlength')).toBe('240')
-    expect(inputs[2].element.value).toBe('广东省 深圳市 福田区')
-    expect(wrapper.find('.user__value').text()).toBe('男')
+    expect(wrapper.findAll('.user__value').map((v) => v.text())).toEqual(['男', '广东省 深圳市 福田区'])
   })
 
   it.each([
