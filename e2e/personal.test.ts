@@ -120,7 +120,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await topPage(page).getByText('确定', { exact: true }).click()
     await onTop(PROFILE)
     await page.waitForFunction((old) => {
-      const src = document.querySelector('.mirvane-page:not([style*="display: none"]) .user__avatar')?.getAttribute('src') ?? ''
+      const src = document.querySelector('.mirvane-page[data-top] .user__avatar')?.getAttribute('src') ?? ''
       return src !== old && /\/upload\//.test(src)
     }, before)
     const avatar = await profile.locator('.user__avatar').getAttribute('src')
@@ -128,8 +128,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await profile.locator('input').first().fill(NICKNAME)
     await profile.locator('.user__row--tap', { hasText: '所在地区' }).click()
     await page.locator('.user__picker-confirm:visible').click()
-    await page.waitForFunction(() => (document.querySelector('.mirvane-page:not([style*="display: none"]) .user__input--tap') as HTMLInputElement | null)?.value !== '')
-    const region = await profile.locator('.user__input--tap').inputValue()
+    const regionValue = profile.locator('.user__row--tap', { hasText: '所在地区' }).locator('.user__value:not(.user__value--empty)')
+    await regionValue.waitFor()
+    const region = (await regionValue.textContent())!.trim()
     assert.match(region, /\S+ \S+/, 'the region holds the province and city')
     await screenshot(page, 'personal-profile')
     await profile.getByText('保存', { exact: true }).click()
@@ -140,8 +141,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     assert.equal(await my.locator('.my__avatar').getAttribute('src'), avatar)
     await topPage(page).locator('.my__user').click()
     await onTop(PROFILE)
-    await page.waitForFunction(() => (document.querySelector('.mirvane-page:not([style*="display: none"]) .user__input--tap') as HTMLInputElement | null)?.value !== '')
-    assert.equal(await topPage(page).locator('.user__input--tap').inputValue(), region)
+    const shownRegion = topPage(page).locator('.user__row--tap', { hasText: '所在地区' }).locator('.user__value:not(.user__value--empty)')
+    await shownRegion.waitFor()
+    assert.equal((await shownRegion.textContent())!.trim(), region)
     await backTo(MY)
   })
 
@@ -156,9 +158,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await inputs.nth(1).fill('13800138000')
     await inputs.nth(2).fill(ID_NUMBER)
     await choosePicture(() => form.locator('.realname__slot').nth(0).click(), '#c0c0c0', 'portrait.jpg')
-    await page.waitForFunction(() => document.querySelectorAll('.mirvane-page:not([style*="display: none"]) .realname__photo[src^="blob:"]').length === 1)
+    await page.waitForFunction(() => document.querySelectorAll('.mirvane-page[data-top] .realname__photo[src^="blob:"]').length === 1)
     await choosePicture(() => form.locator('.realname__slot').nth(1).click(), '#d0a040', 'emblem.jpg')
-    await page.waitForFunction(() => document.querySelectorAll('.mirvane-page:not([style*="display: none"]) .realname__photo[src^="blob:"]').length === 2)
+    await page.waitForFunction(() => document.querySelectorAll('.mirvane-page[data-top] .realname__photo[src^="blob:"]').length === 2)
     await form.locator('.realname__submit').click()
     await toast('提交成功')
     await onTop(MY)
@@ -201,7 +203,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await toast('删除成功')
     await collection.locator('.collection__bar').waitFor({ state: 'detached' })
     await page.waitForFunction(
-      (n) => document.querySelectorAll('.mirvane-page:not([style*="display: none"]) .collection__row').length === n,
+      (n) => document.querySelectorAll('.mirvane-page[data-top] .collection__row').length === n,
       before - 2,
     )
     await backTo(MY)

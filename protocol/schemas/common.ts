@@ -5,7 +5,6 @@
  * a number or as text passes `Id`.
  */
 import { Type, type Static, type TSchema } from 'typebox'
-import { PHONE_PATTERN } from '../limits.ts'
 
 export { Type, type Static, type TSchema }
 
@@ -29,7 +28,6 @@ export function Text(maxLength: number, minLength = 0) {
 }
 
 /** A mainland mobile number: 11 digits starting with 1. */
-export const Phone = Type.String({ pattern: PHONE_PATTERN })
 
 /** An order number as the service issues it. */
 export const OrderSn = Type.String({ minLength: 1, maxLength: 32 })

@@ -4,8 +4,6 @@ export const MAX_NICKNAME_CHARS = 7
 export const MAX_AUTOGRAPH_CHARS = 240
 export const MAX_ADDRESS_CHARS = 100
 
-/** Gender codes, as text both ways: "0" not given (保密), "1" male, "2" female. */
-export const SexCode = Type.String({ pattern: '^[012]$' })
 
 /** The signed-in user's profile record. */
 export const ProfileRecord = Type.Object({

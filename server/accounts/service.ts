@@ -271,4 +271,3 @@ export function createAccountService(deps: AccountDeps) {
   }
 }
 
-export type AccountService = ReturnType<typeof createAccountService>

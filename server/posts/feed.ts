@@ -111,15 +111,6 @@ function statementsOf(sqlite: SQLite.Database): Statements {
   return statements
 }
 
-/**
- * Forgets every cached feed answer of a connection. Writes through SQL never need it: triggers on posts, their
- * pictures, users, categories and districts mark exactly the feeds a write changes (migration 0005), and a cached
- * answer is checked against those marks on every request. Call it only after a change the database cannot see.
- */
-export function dropFeedCache(sqlite: SQLite.Database): void {
-  perConnection.get(sqlite)?.cache.clear()
-}
-
 function prepareOnce(sqlite: SQLite.Database, map: Map<string, SQLite.Statement>, key: string, source: () => string) {
   let statement = map.get(key)
   if (!statement) map.set(key, (statement = sqlite.prepare(source())))

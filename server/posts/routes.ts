@@ -12,7 +12,6 @@ import type { Viewer } from './repository.ts'
 import { listSuggestedWords } from './repository.ts'
 import { feed, postDetails, toggleCollectionOf } from './service.ts'
 
-export { NOT_FOUND } from './service.ts'
 /** Details per client address; far above what a reader taps, well below what a counting script would need. */
 export const DETAILS_PER_IP_PER_MINUTE = 120
 

@@ -1,14 +1,9 @@
 import { paths } from '@protocol/paths'
-import type { BodyOf, DataOf } from '@protocol/schemas/common'
+import type { BodyOf } from '@protocol/schemas/common'
 import type { identityApi } from '@protocol/schemas/identity'
 import { platform } from '@/platform'
 import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, host } from '../config'
 import { call, serviceHeaders, type Answer } from '../request'
-
-/** -1 nothing submitted, 0 under review, 1 certified, 2 refused. */
-export type ReviewStatus = -1 | 0 | 1 | 2
-
-export type RealNameRecord = DataOf<typeof identityApi.record>
 
 export type RealNameFields = Omit<BodyOf<typeof identityApi.submit>, 'sex'> & {
   /** 1 male, 2 female. */

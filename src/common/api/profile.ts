@@ -4,9 +4,6 @@ import type { profileApi } from '@protocol/schemas/profile'
 import type { BodyOf, DataOf } from '@protocol/schemas/common'
 import { call, type Answer } from '../request'
 
-/** `sex` as text: "0" undisclosed, "1" male, "2" female. */
-export type SexCode = '0' | '1' | '2'
-
 /** The signed-in user's profile record; the counters it carries are shown nowhere. */
 export type UserProfile = DataOf<typeof profileApi.fetch>
 
