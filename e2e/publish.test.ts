@@ -189,9 +189,10 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     await confirm.getByRole('button', { name: '确定' }).click()
     await editedCard.getByRole('button', { name: '上架' }).waitFor()
 
+    // The home tab stays loaded with the cards it showed; its fresh feed comes on show, without the post.
     await open(HOME)
     await top().locator('.feed-card').first().waitFor()
-    assert.equal(await feedCard(pinned.content).count(), 0)
+    await feedCard(pinned.content).first().waitFor({ state: 'detached' })
   })
 
   test('a post paid with the balance ends on "发布成功"; a saved draft waits under "草稿箱"', async () => {
