@@ -18,7 +18,10 @@ export default tseslint.config(
     rules: {
       // Screens are named after their routes (`home.vue`, `pay.vue`), one word by design.
       'vue/multi-word-component-names': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       // Input checks refuse control characters on purpose.
@@ -26,7 +29,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'server/main.ts', 'server/sms/outbox.ts', 'server/bench/**', 'server/admin/**', 'server/reliability/**', 'e2e/**'],
+    files: [
+      'scripts/**',
+      'server/main.ts',
+      'server/sms/outbox.ts',
+      'server/bench/**',
+      'server/admin/**',
+      'server/reliability/**',
+      'e2e/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 )

@@ -73,7 +73,9 @@ async function askCode(page: Page, label: string, mobile: string): Promise<Outbo
     await topPage(page).getByRole('button', { name: label }).click()
     const outcome = await Promise.race([
       until(() => outbox().length > before, `a text to ${mobile}`, 30_000).then(() => 'sent' as const),
-      toast(page, BUSY).waitFor({ state: 'visible', timeout: 30_000 }).then(() => 'busy' as const),
+      toast(page, BUSY)
+        .waitFor({ state: 'visible', timeout: 30_000 })
+        .then(() => 'busy' as const),
     ])
     if (outcome === 'sent') {
       const entry = outbox().at(-1)!

@@ -2,7 +2,16 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { paths } from '../protocol/paths.ts'
-import { callService, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import {
+  callService,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  topPage,
+  waitForTop,
+  type Service,
+} from './support.ts'
 
 const HOME = '/pages/tabBar/home/home'
 const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
@@ -68,13 +77,10 @@ describe('browsing the feed in a phone browser', () => {
     await picker.getByText('确认', { exact: true }).click()
 
     await topPage(page).locator('[data-test=district-name]', { hasText: second.name }).waitFor()
-    await page.waitForFunction(
-      (district) => {
-        const tags = [...document.querySelectorAll('.mirvane-page[data-top] [data-test=district]')]
-        return tags.length > 0 && tags.every((t) => t.textContent === district)
-      },
-      second.name,
-    )
+    await page.waitForFunction((district) => {
+      const tags = [...document.querySelectorAll('.mirvane-page[data-top] [data-test=district]')]
+      return tags.length > 0 && tags.every((t) => t.textContent === district)
+    }, second.name)
 
     await page.reload()
     await topPage(page).locator('[data-test=district-name]', { hasText: second.name }).waitFor()
@@ -85,8 +91,13 @@ describe('browsing the feed in a phone browser', () => {
   test('the category grid switches to a goods tab without stacking pages', async () => {
     await topPage(page).locator('.home').getByText('正货', { exact: true }).first().click()
     await waitForTop(page, GENUINE)
-    const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-    assert.deepEqual(routes.filter((r) => !r?.startsWith('/pages/tabBar/')), [])
+    const routes = await page
+      .locator('.mirvane-page')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    assert.deepEqual(
+      routes.filter((r) => !r?.startsWith('/pages/tabBar/')),
+      [],
+    )
     await screenshot(page, 'genuine-goods')
   })
 
@@ -96,7 +107,9 @@ describe('browsing the feed in a phone browser', () => {
 
     await page.goBack()
     await waitForTop(page, HOME)
-    const routes = await page.locator('.mirvane-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    const routes = await page
+      .locator('.mirvane-page')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     assert.ok(!routes.includes(DETAILS), 'the details page left the stack')
   })
 

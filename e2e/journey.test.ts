@@ -4,7 +4,18 @@ import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { API_PREFIX, paths } from '../protocol/paths.ts'
 import type { District, Paged, PostSummary } from '../protocol/records.ts'
-import { callService, DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import {
+  callService,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  topPage,
+  waitForTop,
+  type Service,
+} from './support.ts'
 
 const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
@@ -74,7 +85,8 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
 
   test('a feed card opens the post with its pictures and facts; collecting signed out shows the service message', async () => {
     const details = topPage(page)
-    for (const text of ['信息详情', '信息类型：', '发布地址：', '信息内容', '全部留言']) await details.getByText(text).first().waitFor()
+    for (const text of ['信息详情', '信息类型：', '发布地址：', '信息内容', '全部留言'])
+      await details.getByText(text).first().waitFor()
     assert.ok((await details.locator('.carousel__img').count()) >= 1, 'the carousel shows the pictures')
     await screenshot(page, 'details')
 
@@ -115,7 +127,10 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
     // a post by someone else (so that the share sheet offers "举报") in what the results screen starts with:
     // the remembered district (the first, chosen on the home tab) and the first top category
     const [district] = (await callService<District[]>(service, paths.districtList)).data
-    const feed = await callService<Paged<PostSummary>>(service, paths.feed, { businessdistrict_id: district.aid, goodscategory_id: 1 })
+    const feed = await callService<Paged<PostSummary>>(service, paths.feed, {
+      businessdistrict_id: district.aid,
+      goodscategory_id: 1,
+    })
     const theirs = feed.data.data.find((p) => p.user_user_nickname !== '演示商户')!
     const keyword = String(theirs.content).slice(0, 3)
     const search = topPage(page)
@@ -136,7 +151,9 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
     const report = topPage(page)
     await report.locator('.report__reason').first().click()
 
-    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#eb5b2b' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#eb5b2b' } })
+      .png()
+      .toBuffer()
     const chooser = page.waitForEvent('filechooser')
     await report.locator('.report__add').click()
     await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: picture })

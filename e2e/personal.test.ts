@@ -5,7 +5,18 @@ import { promisify } from 'node:util'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { paths } from '../protocol/paths.ts'
-import { DEMO_MOBILE, DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  ROOT,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  topPage,
+  waitForTop,
+  type Service,
+} from './support.ts'
 
 const HOME = '/pages/tabBar/home/home'
 const LOGIN = '/pages/tabBar/login/login'
@@ -42,7 +53,9 @@ async function toast(text: string) {
 }
 
 async function picture(colour: string) {
-  return sharp({ create: { width: 320, height: 200, channels: 3, background: colour } }).jpeg().toBuffer()
+  return sharp({ create: { width: 320, height: 200, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
 }
 
 /** Taps `open` and hands the file chooser that opens a picture. */
@@ -62,7 +75,11 @@ async function admin(...args: string[]) {
 
 /** Whether the service answers the sign-out path at all (asked without a token, so nothing is revoked). */
 async function revokeServed(): Promise<boolean> {
-  const answer = await fetch(`${service.url}/api${paths.logout}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const answer = await fetch(`${service.url}/api${paths.logout}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
   return answer.status !== 404
 }
 
@@ -128,7 +145,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await profile.locator('input').first().fill(NICKNAME)
     await profile.locator('.user__row--tap', { hasText: '所在地区' }).click()
     await page.locator('.user__picker-confirm:visible').click()
-    const regionValue = profile.locator('.user__row--tap', { hasText: '所在地区' }).locator('.user__value:not(.user__value--empty)')
+    const regionValue = profile
+      .locator('.user__row--tap', { hasText: '所在地区' })
+      .locator('.user__value:not(.user__value--empty)')
     await regionValue.waitFor()
     const region = (await regionValue.textContent())!.trim()
     assert.match(region, /\S+ \S+/, 'the region holds the province and city')
@@ -141,7 +160,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     assert.equal(await my.locator('.my__avatar').getAttribute('src'), avatar)
     await topPage(page).locator('.my__user').click()
     await onTop(PROFILE)
-    const shownRegion = topPage(page).locator('.user__row--tap', { hasText: '所在地区' }).locator('.user__value:not(.user__value--empty)')
+    const shownRegion = topPage(page)
+      .locator('.user__row--tap', { hasText: '所在地区' })
+      .locator('.user__value:not(.user__value--empty)')
     await shownRegion.waitFor()
     assert.equal((await shownRegion.textContent())!.trim(), region)
     await backTo(MY)
@@ -158,9 +179,13 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await inputs.nth(1).fill('13800138000')
     await inputs.nth(2).fill(ID_NUMBER)
     await choosePicture(() => form.locator('.realname__slot').nth(0).click(), '#c0c0c0', 'portrait.jpg')
-    await page.waitForFunction(() => document.querySelectorAll('.mirvane-page[data-top] .realname__photo[src^="blob:"]').length === 1)
+    await page.waitForFunction(
+      () => document.querySelectorAll('.mirvane-page[data-top] .realname__photo[src^="blob:"]').length === 1,
+    )
     await choosePicture(() => form.locator('.realname__slot').nth(1).click(), '#d0a040', 'emblem.jpg')
-    await page.waitForFunction(() => document.querySelectorAll('.mirvane-page[data-top] .realname__photo[src^="blob:"]').length === 2)
+    await page.waitForFunction(
+      () => document.querySelectorAll('.mirvane-page[data-top] .realname__photo[src^="blob:"]').length === 2,
+    )
     await form.locator('.realname__submit').click()
     await toast('提交成功')
     await onTop(MY)
@@ -232,7 +257,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     assert.match(await dialog.locator('.app-update__content').innerText(), /新增实名认证与意见反馈/)
     await screenshot(page, 'personal-update')
     // The store page is somewhere else on the internet; here it answers as a blank page.
-    await context.route('https://apps.mirvane.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }))
+    await context.route('https://apps.mirvane.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
+    )
     const opened = context.waitForEvent('page')
     await dialog.locator('.app-update__confirm').click()
     const store = await opened
@@ -248,7 +275,14 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     assert.ok(token, 'signed in with a token')
     const ask = () =>
       page.evaluate(
-        async ([path, t]) => (await fetch(path, { method: 'POST', headers: { 'user-token': t, 'content-type': 'application/json' }, body: '{}' })).json(),
+        async ([path, t]) =>
+          (
+            await fetch(path, {
+              method: 'POST',
+              headers: { 'user-token': t, 'content-type': 'application/json' },
+              body: '{}',
+            })
+          ).json(),
         [PROFILE_API, token] as const,
       )
     assert.equal((await ask()).code, 1)

@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startService, topPage, waitForTop, type Service } from './support.ts'
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  topPage,
+  waitForTop,
+  type Service,
+} from './support.ts'
 
 const HOME = '/pages/tabBar/home/home'
 const PUBLISH = '/pages/tabBar/publish/publish'
@@ -109,7 +119,9 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     pictures = await Promise.all(
       ['#EB5B2B', '#1677FF', '#07C160'].map(async (colour, i) => {
         const file = join(pictureDir, `goods-${i + 1}.jpg`)
-        await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } }).jpeg().toFile(file)
+        await sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+          .jpeg()
+          .toFile(file)
         return file
       }),
     )

@@ -87,7 +87,6 @@ export const apiUrls = {
   publicUpdateAPP: p('5f8d2c1b9e3a4'), // release check
 } as const
 
-
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'
 

@@ -36,7 +36,8 @@ const rows = [...files].map((file) => {
 })
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const sum = (kind, key) => rows.filter((r) => r.file.endsWith(kind)).reduce((a, r) => a + r[key], 0)
-for (const r of rows.sort((a, b) => b.gzip - a.gzip)) console.log(`${r.file.padEnd(48)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} gzip`)
+for (const r of rows.sort((a, b) => b.gzip - a.gzip))
+  console.log(`${r.file.padEnd(48)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} gzip`)
 console.log(`\nhome route JS : ${kb(sum('.js', 'raw'))} raw, ${kb(sum('.js', 'gzip'))} gzip`)
 console.log(`home route CSS: ${kb(sum('.css', 'raw'))} raw, ${kb(sum('.css', 'gzip'))} gzip`)
 const limit = 100 * 1024

@@ -144,10 +144,7 @@ async function chatBubble(px) {
 const apertureRing = (px) => {
   const colours = ['#f2b33d', '#6ac259', '#3d9ae8', '#8c6ad9', '#e8584f', '#f28a3d']
   const blades = colours
-    .map(
-      (c, i) =>
-        `<path d="M24 6a18 18 0 0 1 15.6 9L24 24z" fill="${c}" transform="rotate(${i * 60} 24 24)"/>`,
-    )
+    .map((c, i) => `<path d="M24 6a18 18 0 0 1 15.6 9L24 24z" fill="${c}" transform="rotate(${i * 60} 24 24)"/>`)
     .join('')
   return svgDoc(
     px,

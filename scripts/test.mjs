@@ -1,12 +1,17 @@
-// npm test: install what is missing, type-check, run the unit, component and service tests, build the app
+// npm test: install what is missing, lint (ESLint, Prettier, knip), type-check, run the unit, component and service tests, build the app
 // and run the browser journeys. Ends non-zero on the first failing stage.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureDeps, run, root } from './ensure-deps.mjs'
 
 ensureDeps()
-const journeys = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => join('e2e', f))
+const journeys = readdirSync(join(root, 'e2e'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => join('e2e', f))
 const stages = [
+  ['代码检查 (ESLint)', 'npx', ['eslint', '.']],
+  ['格式检查 (Prettier)', 'npx', ['prettier', '--check', '.']],
+  ['无用代码检查 (knip)', 'npx', ['knip']],
   ['类型检查 (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['类型检查 (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['单元、组件与服务测试', 'npx', ['vitest', 'run']],

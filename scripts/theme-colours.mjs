@@ -8,10 +8,17 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { root } from './ensure-deps.mjs'
 
-const TEXT = { '333333': 0, '666666': 1, '999999': 2, ffffff: 3, fc9c3a: 6 }
+const TEXT = { 333333: 0, 666666: 1, 999999: 2, ffffff: 3, fc9c3a: 6 }
 const BACKGROUND = { f8f8f8: 0, ffffff: 1, eb5b2b: 2, fc9c3a: 3 }
 const ACCENT = 'eb5b2b'
-const TEXT_PROPERTIES = new Set(['color', 'fill', 'stroke', 'caret-color', '-webkit-text-fill-color', 'text-decoration-color'])
+const TEXT_PROPERTIES = new Set([
+  'color',
+  'fill',
+  'stroke',
+  'caret-color',
+  '-webkit-text-fill-color',
+  'text-decoration-color',
+])
 
 const HEX = /#([0-9a-fA-F]{6}|[0-9a-fA-F]{3})\b/g
 const DECLARATION = /(^|[{;\s])([-a-zA-Z]+)(\s*:\s*)([^;{}]*)(?=;|\})/gm
@@ -73,7 +80,10 @@ for (const file of [...filesUnder('src/pages'), ...filesUnder('src/components')]
   const found = []
   const next = file.endsWith('.css')
     ? themed(source, withFallback, found)
-    : source.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open, css, close) => open + themed(css, withFallback, found) + close)
+    : source.replace(
+        /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+        (_, open, css, close) => open + themed(css, withFallback, found) + close,
+      )
   if (!found.length) continue
   total += found.length
   console.log(`${relative(root, path)}: ${found.join(', ')}`)

@@ -110,7 +110,12 @@ describe('upload folder', () => {
 
 describe('security headers', () => {
   it('sends no sniffing, a referrer and a frame policy with every answer, API and refusals included', async () => {
-    for (const [method, path] of [['POST', url(paths.districtList)], ['POST', url(paths.postDetails)], ['GET', '/nowhere.js'], ['GET', '/']] as const) {
+    for (const [method, path] of [
+      ['POST', url(paths.districtList)],
+      ['POST', url(paths.postDetails)],
+      ['GET', '/nowhere.js'],
+      ['GET', '/'],
+    ] as const) {
       const response = await app.inject({ method, url: path })
       expect(response.headers['x-content-type-options']).toBe('nosniff')
       expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
@@ -135,17 +140,25 @@ describe('security headers', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirvane</title>')
     const built = await buildTestApp({
-      settings: { STATIC_DIR: dir, PUBLIC_URL: 'https://img.example.com', MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
+      settings: {
+        STATIC_DIR: dir,
+        PUBLIC_URL: 'https://img.example.com',
+        MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      },
     })
     for (const path of ['/', '/pages/tabBar/home/home']) {
       const page = await built.inject({ method: 'GET', url: path, headers: { accept: 'text/html' } })
       const policy = Object.fromEntries(
-        String(page.headers['content-security-policy']).split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+        String(page.headers['content-security-policy'])
+          .split('; ')
+          .map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
       )
       expect(policy['script-src']).toEqual(["'self'"])
       expect(policy['object-src']).toEqual(["'none'"])
       expect(policy['frame-ancestors']).toEqual(["'self'"])
-      expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:', 'https://img.example.com', 'https://*.tiles.example.org']))
+      expect(policy['img-src']).toEqual(
+        expect.arrayContaining(["'self'", 'blob:', 'data:', 'https://img.example.com', 'https://*.tiles.example.org']),
+      )
       expect(policy['style-src']).toContain("'self'")
     }
     rmSync(dir, { recursive: true, force: true })
@@ -184,7 +197,14 @@ describe('the built app', () => {
 describe('settings', () => {
   it('has documented defaults', () => {
     const settings = loadSettings({}, '/srv/app')
-    expect(settings).toMatchObject({ HOST: '127.0.0.1', PORT: 8080, DATA_DIR: '/srv/app/data', MIRVANE_MODE: 'demo', STATIC_DIR: '/srv/app/dist', LOG_LEVEL: 'info' })
+    expect(settings).toMatchObject({
+      HOST: '127.0.0.1',
+      PORT: 8080,
+      DATA_DIR: '/srv/app/data',
+      MIRVANE_MODE: 'demo',
+      STATIC_DIR: '/srv/app/dist',
+      LOG_LEVEL: 'info',
+    })
     expect(settings.DEMO_PASSWORD).toBeUndefined()
     expect(settings.PUBLIC_URL).toBeUndefined()
   })

@@ -84,10 +84,15 @@ const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\
 
 function parseTrustProxy(value: string | undefined, problems: string[]): false | string[] {
   if (value === undefined || /^(off|false|no|0)$/i.test(value)) return false
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
   const bad = entries.filter((entry) => !PROXY_NAMES.includes(entry) && !PROXY_ADDRESS.test(entry))
   if (entries.length === 0 || bad.length > 0) {
-    problems.push(`TRUST_PROXY "${value}" must be off or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_NAMES.join('/')}`)
+    problems.push(
+      `TRUST_PROXY "${value}" must be off or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_NAMES.join('/')}`,
+    )
     return false
   }
   return entries
@@ -118,7 +123,6 @@ export interface AlipaySettings {
 export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
-
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -148,7 +152,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const portText = text(env, 'PORT') ?? '8080'
   const PORT = Number(portText)
-  if (!/^\d+$/.test(portText) || PORT > 65535) problems.push(`PORT "${portText}" must be a whole number from 0 to 65535`)
+  if (!/^\d+$/.test(portText) || PORT > 65535)
+    problems.push(`PORT "${portText}" must be a whole number from 0 to 65535`)
 
   const modeText = text(env, 'MIRVANE_MODE') ?? 'demo'
   if (modeText !== 'demo' && modeText !== 'production') {
@@ -172,7 +177,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const levelText = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
-  if (!LOG_LEVELS.includes(levelText as LogLevel)) problems.push(`LOG_LEVEL "${levelText}" must be one of ${LOG_LEVELS.join(', ')}`)
+  if (!LOG_LEVELS.includes(levelText as LogLevel))
+    problems.push(`LOG_LEVEL "${levelText}" must be one of ${LOG_LEVELS.join(', ')}`)
 
   const MAP_TILE_URL = text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL
   if (!/^https?:\/\/[A-Za-z0-9.\-{}]+(:\d+)?\//.test(MAP_TILE_URL)) {
@@ -180,10 +186,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const SMS_CODE_SECRET = text(env, 'SMS_CODE_SECRET')
-  if (SMS_CODE_SECRET !== undefined && SMS_CODE_SECRET.length < 32) problems.push('SMS_CODE_SECRET must have at least 32 characters')
+  if (SMS_CODE_SECRET !== undefined && SMS_CODE_SECRET.length < 32)
+    problems.push('SMS_CODE_SECRET must have at least 32 characters')
 
   const providerText = (text(env, 'SMS_PROVIDER') ?? 'none').toLowerCase()
-  if (providerText !== 'none' && providerText !== 'tencent') problems.push(`SMS_PROVIDER "${providerText}" must be none or tencent`)
+  if (providerText !== 'none' && providerText !== 'tencent')
+    problems.push(`SMS_PROVIDER "${providerText}" must be none or tencent`)
   const sms = {
     SMS_SECRET_ID: text(env, 'SMS_SECRET_ID'),
     SMS_SECRET_KEY: text(env, 'SMS_SECRET_KEY'),
@@ -207,20 +215,25 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const reviewText = text(env, 'POST_REVIEW') ?? 'auto'
-  if (reviewText !== 'auto' && reviewText !== 'manual') problems.push(`POST_REVIEW "${reviewText}" must be auto or manual`)
+  if (reviewText !== 'auto' && reviewText !== 'manual')
+    problems.push(`POST_REVIEW "${reviewText}" must be auto or manual`)
 
   const DEMO_PAY_PASSWORD = text(env, 'DEMO_PAY_PASSWORD')
-  if (DEMO_PAY_PASSWORD !== undefined && !/^\d{6}$/.test(DEMO_PAY_PASSWORD)) problems.push('DEMO_PAY_PASSWORD must be 6 digits')
+  if (DEMO_PAY_PASSWORD !== undefined && !/^\d{6}$/.test(DEMO_PAY_PASSWORD))
+    problems.push('DEMO_PAY_PASSWORD must be 6 digits')
 
   const balanceText = text(env, 'DEMO_BALANCE') ?? '100.00'
   const DEMO_BALANCE_FEN = yuanToFen(balanceText)
-  if (DEMO_BALANCE_FEN === undefined) problems.push(`DEMO_BALANCE "${balanceText}" must be an amount in yuan such as 100.00`)
+  if (DEMO_BALANCE_FEN === undefined)
+    problems.push(`DEMO_BALANCE "${balanceText}" must be an amount in yuan such as 100.00`)
 
   const PAY_NOTIFY_BASE_URL = httpsBase(env, 'PAY_NOTIFY_BASE_URL', problems) ?? PUBLIC_URL
   const WXPAY = wxpaySettings(env, problems)
   const ALIPAY = alipaySettings(env, problems)
   if ((WXPAY || ALIPAY) && !PAY_NOTIFY_BASE_URL) {
-    problems.push('PAY_NOTIFY_BASE_URL (or PUBLIC_URL) must be set so the payment providers can send their notifications')
+    problems.push(
+      'PAY_NOTIFY_BASE_URL (or PUBLIC_URL) must be set so the payment providers can send their notifications',
+    )
   }
   const TRUST_PROXY = parseTrustProxy(text(env, 'TRUST_PROXY'), problems)
 
@@ -306,7 +319,15 @@ function group(env: Env, prefix: string, names: string[], problems: string[]): b
 }
 
 function wxpaySettings(env: Env, problems: string[]): WxpaySettings | undefined {
-  const names = ['APP_ID', 'MCH_ID', 'CERT_SERIAL', 'PRIVATE_KEY', 'API_V3_KEY', 'PLATFORM_SERIAL', 'PLATFORM_PUBLIC_KEY']
+  const names = [
+    'APP_ID',
+    'MCH_ID',
+    'CERT_SERIAL',
+    'PRIVATE_KEY',
+    'API_V3_KEY',
+    'PLATFORM_SERIAL',
+    'PLATFORM_PUBLIC_KEY',
+  ]
   if (!group(env, 'WXPAY_', names, problems)) return undefined
   const apiV3Key = text(env, 'WXPAY_API_V3_KEY')!
   if (Buffer.byteLength(apiV3Key) !== 32) problems.push('WXPAY_API_V3_KEY must have 32 characters')

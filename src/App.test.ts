@@ -27,7 +27,11 @@ function screen(name: string) {
           h('span', { class: 'query' }, query.value),
           h('span', { class: 'shows' }, String(shows.value)),
           h('span', { class: 'bottoms' }, String(bottoms.value)),
-          h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+          h('input', {
+            class: 'typed',
+            value: typed.value,
+            onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+          }),
         ])
     },
   })
@@ -68,7 +72,8 @@ async function start(hash = '', entry: unknown = null) {
   await flush()
 }
 
-const visible = () => [...root.querySelectorAll<HTMLElement>('.mirvane-page')].filter((el) => el.style.display !== 'none')
+const visible = () =>
+  [...root.querySelectorAll<HTMLElement>('.mirvane-page')].filter((el) => el.style.display !== 'none')
 const visibleRoute = () => visible().map((el) => el.dataset.route)
 const pageOf = (path: string) => root.querySelector<HTMLElement>(`.mirvane-page[data-route="${path}"]`)!
 const pressBrowserBack = async () => {
@@ -134,7 +139,9 @@ describe('app shell', () => {
     await platform.nav.navigateTo('/pages/mine/informationDetails/informationDetails?order_sn=A%2001')
     await flush()
     expect(visibleRoute()).toEqual(['/pages/mine/informationDetails/informationDetails'])
-    expect(pageOf('/pages/mine/informationDetails/informationDetails').querySelector('.query')!.textContent).toBe('{"order_sn":"A 01"}')
+    expect(pageOf('/pages/mine/informationDetails/informationDetails').querySelector('.query')!.textContent).toBe(
+      '{"order_sn":"A 01"}',
+    )
     expect(window.location.hash).toBe('#/pages/mine/informationDetails/informationDetails?order_sn=A%2001')
     await platform.nav.navigateBack()
     await flush()
@@ -144,7 +151,7 @@ describe('app shell', () => {
     expect(pageOf('/pages/mine/informationDetails/informationDetails')).toBeNull()
   })
 
-  it("tells a page it reached its end when its own scroller comes near the end, once per arrival", async () => {
+  it('tells a page it reached its end when its own scroller comes near the end, once per arrival', async () => {
     await start()
     const box = pageOf(HOME)
     const bottoms = () => box.querySelector('.bottoms')!.textContent
@@ -177,8 +184,12 @@ describe('app shell', () => {
 
   it('opens a deep link as the only page, and back from it goes home', async () => {
     await start('#/pages/mine/informationDetails/informationDetails?order_sn=77')
-    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/informationDetails/informationDetails'])
-    expect(pageOf('/pages/mine/informationDetails/informationDetails').querySelector('.query')!.textContent).toBe('{"order_sn":"77"}')
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([
+      '/pages/mine/informationDetails/informationDetails',
+    ])
+    expect(pageOf('/pages/mine/informationDetails/informationDetails').querySelector('.query')!.textContent).toBe(
+      '{"order_sn":"77"}',
+    )
     expect(document.title).toBe('信息详情')
     await pressBrowserBack()
     expect(visibleRoute()).toEqual([HOME])
@@ -200,7 +211,9 @@ describe('app shell', () => {
     ])
     await pressBrowserBack()
     expect(visibleRoute()).toEqual(['/pages/spss/searchResults/searchResults'])
-    expect(pageOf('/pages/spss/searchResults/searchResults').querySelector('.query')!.textContent).toBe('{"keywords":"a"}')
+    expect(pageOf('/pages/spss/searchResults/searchResults').querySelector('.query')!.textContent).toBe(
+      '{"keywords":"a"}',
+    )
   })
 
   it('opens an address typed by hand as the only page, and back goes home', async () => {
@@ -210,7 +223,9 @@ describe('app shell', () => {
     window.history.pushState(null, '', '#/pages/mine/informationDetails/informationDetails?order_sn=5')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await flush()
-    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/informationDetails/informationDetails'])
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([
+      '/pages/mine/informationDetails/informationDetails',
+    ])
     window.dispatchEvent(new PopStateEvent('popstate', { state: { mirvane: 'top' } }))
     await flush()
     expect(visibleRoute()).toEqual([HOME])

@@ -26,7 +26,10 @@ export const AidSelection = Type.Union([
 
 export const collectionsApi = {
   /** `type` 1: collected posts. The whole list is answered (one page). Signed in only. */
-  list: endpoint(Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) }), Paged(CollectionRecord)),
+  list: endpoint(
+    Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) }),
+    Paged(CollectionRecord),
+  ),
   /** Removes the given records of the signed-in user; records of other users are never touched. */
   remove: endpoint(Type.Object({ aid: AidSelection }), Type.Null()),
 }

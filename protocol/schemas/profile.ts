@@ -4,7 +4,6 @@ export const MAX_NICKNAME_CHARS = 7
 export const MAX_AUTOGRAPH_CHARS = 240
 export const MAX_ADDRESS_CHARS = 100
 
-
 /** The signed-in user's profile record. */
 export const ProfileRecord = Type.Object({
   id: Type.Integer(),

@@ -8,7 +8,8 @@ export const MIN_DAYS = 1
 export const MAX_DAYS = 10
 
 /** Coordinates arrive as numbers or numeric text; the empty text means "no place". */
-const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.String({ maxLength: 0 })])
+const Coordinate = (limit: number) =>
+  Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.String({ maxLength: 0 })])
 
 /**
  * The fields of a post as the publish form sends them. Texts are checked by the service with readable messages
@@ -65,10 +66,7 @@ export const publishApi = {
   /** `data` is the post's order number, for code 1 and for 999 (the pinning fee is due). */
   postCreate: endpoint(Type.Object({ ...postFields, status: SubmitStatus }), OrderSn),
   /** Without `status` a running post is edited (duration and pinning stay); with it a draft is saved or submitted. */
-  postUpdate: endpoint(
-    Type.Object({ ...postFields, order_sn: OrderSn, status: Type.Optional(SubmitStatus) }),
-    OrderSn,
-  ),
+  postUpdate: endpoint(Type.Object({ ...postFields, order_sn: OrderSn, status: Type.Optional(SubmitStatus) }), OrderSn),
   /**
    * Sent with GET. `status` 2 lists running posts with those under review; 0 the drafts with the posts whose
    * pinning fee is due; 3 the finished ones. `category_id` narrows to a top-level category.
@@ -77,7 +75,9 @@ export const publishApi = {
     Type.Object({ status: Type.Integer({ minimum: 0, maximum: 3 }), category_id: Type.Optional(OptionalId) }),
     Paged(OwnPostRecord),
   ),
-  shelfChange: endpoint(Type.Object({ order_sn: OrderSn, listing: Type.Integer({ minimum: 1, maximum: 2 }) }), Type.Null()),
+  shelfChange: endpoint(
+    Type.Object({ order_sn: OrderSn, listing: Type.Integer({ minimum: 1, maximum: 2 }) }),
+    Type.Null(),
+  ),
   postDelete: endpoint(Type.Object({ order_sn: OrderSn }), Type.Null()),
 }
-

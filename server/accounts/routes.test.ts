@@ -37,7 +37,12 @@ describe('password sign-in', () => {
     expect(info.user_token).toMatch(/^[0-9a-f]{64}$/)
 
     // A route that needs a user accepts the token: a comment without a post is refused for the post, not the sign-in.
-    const withToken = await callApi(app, paths.commentAdd, { article_id: 999999, content: '你好' }, { as: info.user_token })
+    const withToken = await callApi(
+      app,
+      paths.commentAdd,
+      { article_id: 999999, content: '你好' },
+      { as: info.user_token },
+    )
     expect(withToken.json().msg).toBe('信息不存在')
     const without = await callApi(app, paths.commentAdd, { article_id: 999999, content: '你好' })
     expect(without.json().msg).toBe('请先登录')
@@ -100,10 +105,15 @@ describe('password sign-in', () => {
     const { user, signIn } = await setup()
     for (let i = 0; i < 5; i++) {
       const variant = i % 2 === 0 ? spell(user.mobile) : user.mobile
-      expect((await signIn(variant, `wrong${i}xx`, i === 3 && typeof variant === 'string')).json().msg).toBe('手机号或密码错误')
+      expect((await signIn(variant, `wrong${i}xx`, i === 3 && typeof variant === 'string')).json().msg).toBe(
+        '手机号或密码错误',
+      )
     }
     for (const mobile of [user.mobile, spell(user.mobile)]) {
-      expect((await signIn(mobile, PASSWORD)).json()).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+      expect((await signIn(mobile, PASSWORD)).json()).toMatchObject({
+        code: 0,
+        msg: '密码错误次数过多，请15分钟后再试',
+      })
     }
   })
 
@@ -138,7 +148,10 @@ describe('password sign-in', () => {
 
   it('never writes the password or the token to the log, even at the most detailed level', async () => {
     const lines: string[] = []
-    const app = await buildTestApp({ settings: { LOG_LEVEL: 'trace' }, logStream: { write: (line) => void lines.push(line) } })
+    const app = await buildTestApp({
+      settings: { LOG_LEVEL: 'trace' },
+      logStream: { write: (line) => void lines.push(line) },
+    })
     const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD) })
     await callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password: 'wrong-pass-1' })
     const res = await callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password: PASSWORD })
@@ -175,7 +188,8 @@ describe('password sign-in', () => {
 
   it('refuses more than 20 attempts a minute from one address with an envelope', async () => {
     const { app } = await setup()
-    const attempt = () => callApi(app, apiUrls.post5c78dbfd977cf, { mobile: '13900000001', password: '' }, { from: '10.0.0.1' })
+    const attempt = () =>
+      callApi(app, apiUrls.post5c78dbfd977cf, { mobile: '13900000001', password: '' }, { from: '10.0.0.1' })
     for (let i = 0; i < 20; i++) expect((await attempt()).statusCode).not.toBe(429)
     const limited = await attempt()
     expect(limited.statusCode).toBe(429)

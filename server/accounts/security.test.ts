@@ -6,7 +6,8 @@ import { makeDistrict, makePost, makeUser } from '../test/helpers.ts'
 import { accountFixture, otherCode, PASSWORD, UNKNOWN, type AccountFixture } from './test-fixture.ts'
 
 const boundPhone = (f: AccountFixture, token: string) => f.post(paths.boundPhone, {}, token)
-const codeCheck = (f: AccountFixture, token: string, body: Record<string, unknown>) => f.post(paths.codeCheck, body, token)
+const codeCheck = (f: AccountFixture, token: string, body: Record<string, unknown>) =>
+  f.post(paths.codeCheck, body, token)
 const changePassword = (f: AccountFixture, token: string, body: Record<string, unknown>) =>
   f.post(apiUrls.post5da9ab4c4c7af, body, token)
 const changePhone = (f: AccountFixture, token: string, body: Record<string, unknown>) =>
@@ -34,7 +35,11 @@ describe('signed-in requests', () => {
   it.each([
     ['the code check', paths.codeCheck, { code: '1234', type: 4 }],
     ['the password status', apiUrls.post5f64a4d364b44, {}],
-    ['the password change', apiUrls.post5da9ab4c4c7af, { security_code: PASSWORD, password: 'new1234', password_code: 'new1234' }],
+    [
+      'the password change',
+      apiUrls.post5da9ab4c4c7af,
+      { security_code: PASSWORD, password: 'new1234', password_code: 'new1234' },
+    ],
     ['the phone change', apiUrls.post5f6c915d69d1f, { mobile: UNKNOWN, code: '1234', type: '5' }],
     ['the cancellation', apiUrls.post60fa21d76a8f1, { unset_reason: '' }],
     ['the bound phone', paths.boundPhone, {}],
@@ -55,8 +60,14 @@ describe('signed-in requests', () => {
   it('answers the password status: 1 with a password, 0 without', async () => {
     const f = await accountFixture()
     const without = await makeUser(f.app)
-    expect((await f.post(apiUrls.post5f64a4d364b44, {}, await f.sessionOf(f.user.id))).json()).toEqual({ code: 1, msg: '', data: { falg: 1 } })
-    expect((await f.post(apiUrls.post5f64a4d364b44, {}, await f.sessionOf(without.id))).json().data).toEqual({ falg: 0 })
+    expect((await f.post(apiUrls.post5f64a4d364b44, {}, await f.sessionOf(f.user.id))).json()).toEqual({
+      code: 1,
+      msg: '',
+      data: { falg: 1 },
+    })
+    expect((await f.post(apiUrls.post5f64a4d364b44, {}, await f.sessionOf(without.id))).json().data).toEqual({
+      falg: 0,
+    })
   })
 })
 
@@ -84,7 +95,9 @@ describe('the code check', () => {
     const foreign = await f.codeFor(other.mobile, '4')
     const own = await f.codeFor(f.user.mobile, '4')
     if (foreign !== own) {
-      expect((await codeCheck(f, token, { code: foreign, type: 4, mobile: other.mobile })).json().msg).toBe('验证码错误')
+      expect((await codeCheck(f, token, { code: foreign, type: 4, mobile: other.mobile })).json().msg).toBe(
+        '验证码错误',
+      )
     }
     expect((await codeCheck(f, token, { code: own, type: 4, mobile: other.mobile })).json().code).toBe(1)
   })
@@ -105,7 +118,8 @@ describe('the code check', () => {
     const f = await accountFixture()
     const token = await f.sessionOf(f.user.id)
     const code = await f.codeFor(f.user.mobile, '2')
-    for (let i = 0; i < 5; i++) expect((await codeCheck(f, token, { code: otherCode(code), type: 2 })).json().msg).toBe('验证码错误')
+    for (let i = 0; i < 5; i++)
+      expect((await codeCheck(f, token, { code: otherCode(code), type: 2 })).json().msg).toBe('验证码错误')
     expect((await codeCheck(f, token, { code, type: 2 })).json().msg).toBe('验证码已失效，请重新获取')
   })
 
@@ -125,7 +139,11 @@ describe('password change by the old password', () => {
   it('sets the new password and ends every session of the account', async () => {
     const f = await accountFixture()
     const tokens = [await f.sessionOf(f.user.id), await f.sessionOf(f.user.id)]
-    const res = await changePassword(f, tokens[0], { security_code: PASSWORD, password: 'new1234', password_code: 'new1234' })
+    const res = await changePassword(f, tokens[0], {
+      security_code: PASSWORD,
+      password: 'new1234',
+      password_code: 'new1234',
+    })
     expect(res.json()).toEqual({ code: 1, msg: '修改成功', data: null })
     await expectSignedOut(f, tokens)
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('手机号或密码错误')
@@ -135,7 +153,11 @@ describe('password change by the old password', () => {
   it('refuses a wrong old password and keeps everything as it was', async () => {
     const f = await accountFixture()
     const token = await f.sessionOf(f.user.id)
-    const res = await changePassword(f, token, { security_code: 'wrong123', password: 'new1234', password_code: 'new1234' })
+    const res = await changePassword(f, token, {
+      security_code: 'wrong123',
+      password: 'new1234',
+      password_code: 'new1234',
+    })
     expect(res.json()).toEqual({ code: 0, msg: '旧密码错误', data: null })
     expect((await boundPhone(f, token)).json().code).toBe(1)
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().code).toBe(1)
@@ -147,17 +169,33 @@ describe('password change by the old password', () => {
     for (let i = 0; i < 5; i++) {
       await changePassword(f, token, { security_code: `wrong${i}xx`, password: 'new1234', password_code: 'new1234' })
     }
-    const locked = await changePassword(f, token, { security_code: PASSWORD, password: 'new1234', password_code: 'new1234' })
+    const locked = await changePassword(f, token, {
+      security_code: PASSWORD,
+      password: 'new1234',
+      password_code: 'new1234',
+    })
     expect(locked.json()).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null })
   })
 
   it.each([
     ['an empty old password', { security_code: '', password: 'new1234', password_code: 'new1234' }, '请输入旧密码'],
     ['an empty new password', { security_code: PASSWORD, password: '', password_code: '' }, '请输入新密码'],
-    ['a new password against the rule', { security_code: PASSWORD, password: 'newpassword', password_code: 'newpassword' }, '密码不合法(请输入6-12位字母+数字)'],
-    ['the old password again, even with the confirmation empty', { security_code: PASSWORD, password: PASSWORD, password_code: '' }, '旧密码和新密码不能一致'],
+    [
+      'a new password against the rule',
+      { security_code: PASSWORD, password: 'newpassword', password_code: 'newpassword' },
+      '密码不合法(请输入6-12位字母+数字)',
+    ],
+    [
+      'the old password again, even with the confirmation empty',
+      { security_code: PASSWORD, password: PASSWORD, password_code: '' },
+      '旧密码和新密码不能一致',
+    ],
     ['an empty confirmation', { security_code: PASSWORD, password: 'new1234', password_code: '' }, '请输入确认新密码'],
-    ['a different confirmation', { security_code: PASSWORD, password: 'new1234', password_code: 'new12345' }, '两次输入密码不一致'],
+    [
+      'a different confirmation',
+      { security_code: PASSWORD, password: 'new1234', password_code: 'new12345' },
+      '两次输入密码不一致',
+    ],
   ])('refuses %s', async (_case, body, msg) => {
     const f = await accountFixture()
     const res = await changePassword(f, await f.sessionOf(f.user.id), body)
@@ -181,7 +219,12 @@ describe('bound phone change', () => {
     expect((await boundPhone(f, signIn.json().data.userinfo.user_token)).json().data).toBe(UNKNOWN)
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('手机号或密码错误')
     const again = await f.codeFor(f.user.mobile, '1')
-    const registered = await f.post(apiUrls.post62e4f2138bd91, { mobile: f.user.mobile, code: again, password: 'abc123', type: 1 })
+    const registered = await f.post(apiUrls.post62e4f2138bd91, {
+      mobile: f.user.mobile,
+      code: again,
+      password: 'abc123',
+      type: 1,
+    })
     expect(registered.json().data.userinfo.id).not.toBe(f.user.id)
   })
 
@@ -189,7 +232,11 @@ describe('bound phone change', () => {
     const f = await accountFixture()
     const token = await f.sessionOf(f.user.id)
     const code = await f.codeFor(UNKNOWN, '5')
-    expect((await changePhone(f, token, { mobile: UNKNOWN, code, type: '5' })).json()).toEqual({ code: 0, msg: '请先验证原手机号', data: null })
+    expect((await changePhone(f, token, { mobile: UNKNOWN, code, type: '5' })).json()).toEqual({
+      code: 0,
+      msg: '请先验证原手机号',
+      data: null,
+    })
   })
 
   it('refuses when the old phone was verified more than ten minutes ago', async () => {
@@ -206,7 +253,9 @@ describe('bound phone change', () => {
     const token = await f.sessionOf(f.user.id)
     await verifyOldPhone(f, token)
     const code = await f.codeFor(UNKNOWN, '5')
-    expect((await changePhone(f, token, { mobile: UNKNOWN, code: otherCode(code), type: '5' })).json().msg).toBe('验证码错误')
+    expect((await changePhone(f, token, { mobile: UNKNOWN, code: otherCode(code), type: '5' })).json().msg).toBe(
+      '验证码错误',
+    )
     expect((await changePhone(f, token, { mobile: UNKNOWN, code, type: '5' })).json().code).toBe(1)
   })
 
@@ -218,8 +267,14 @@ describe('bound phone change', () => {
     // A number in use receives a notice, not a code; its owner would know the planted code only in this test.
     await f.post(paths.smsSend, { mobile: other.mobile, type: '5' })
     const code = await f.plantCode(other.mobile, '5', '1357')
-    expect((await changePhone(f, token, { mobile: other.mobile, code: '2468', type: '5' })).json().msg).toBe('验证码错误')
-    expect((await changePhone(f, token, { mobile: other.mobile, code, type: '5' })).json()).toEqual({ code: 0, msg: '该手机号已被使用', data: null })
+    expect((await changePhone(f, token, { mobile: other.mobile, code: '2468', type: '5' })).json().msg).toBe(
+      '验证码错误',
+    )
+    expect((await changePhone(f, token, { mobile: other.mobile, code, type: '5' })).json()).toEqual({
+      code: 0,
+      msg: '该手机号已被使用',
+      data: null,
+    })
     expect((await boundPhone(f, token)).json().data).toBe(f.user.mobile)
   })
 
@@ -227,7 +282,9 @@ describe('bound phone change', () => {
     const f = await accountFixture()
     const token = await f.sessionOf(f.user.id)
     await verifyOldPhone(f, token)
-    expect((await changePhone(f, token, { mobile: f.user.mobile, code: '1234', type: '5' })).json().msg).toBe('新手机号不能与原手机号相同')
+    expect((await changePhone(f, token, { mobile: f.user.mobile, code: '1234', type: '5' })).json().msg).toBe(
+      '新手机号不能与原手机号相同',
+    )
   })
 
   it.each([
@@ -261,13 +318,18 @@ describe('account cancellation', () => {
     const res = await cancel(f, tokens[0], { unset_reason: ' 不做了&换行业=是 ', cancel_type: reason.aid })
     expect(res.json()).toEqual({ code: 1, msg: '注销成功', data: null })
     await expectSignedOut(f, tokens)
-    expect(await f.app.db.selectFrom('account_cancellations').select(['user_id', 'reason_id', 'reason']).execute()).toEqual([
-      { user_id: f.user.id, reason_id: reason.aid, reason: '不做了&换行业=是' },
-    ])
+    expect(
+      await f.app.db.selectFrom('account_cancellations').select(['user_id', 'reason_id', 'reason']).execute(),
+    ).toEqual([{ user_id: f.user.id, reason_id: reason.aid, reason: '不做了&换行业=是' }])
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('手机号或密码错误')
 
     const code = await f.codeFor(f.user.mobile, '1')
-    const registered = await f.post(apiUrls.post62e4f2138bd91, { mobile: f.user.mobile, code, password: 'abc123', type: 1 })
+    const registered = await f.post(apiUrls.post62e4f2138bd91, {
+      mobile: f.user.mobile,
+      code,
+      password: 'abc123',
+      type: 1,
+    })
     expect(registered.json().code).toBe(1)
     expect(registered.json().data.userinfo.id).not.toBe(f.user.id)
   })
@@ -275,15 +337,27 @@ describe('account cancellation', () => {
   it('accepts an empty reason text', async () => {
     const f = await accountFixture()
     expect((await cancel(f, await f.sessionOf(f.user.id), { unset_reason: '' })).json().code).toBe(1)
-    expect(await f.app.db.selectFrom('account_cancellations').select(['reason', 'reason_id']).execute()).toEqual([{ reason: '', reason_id: null }])
+    expect(await f.app.db.selectFrom('account_cancellations').select(['reason', 'reason_id']).execute()).toEqual([
+      { reason: '', reason_id: null },
+    ])
   })
 
   it('takes the account’s posts out of every feed, the search and the details', async () => {
     const f = await accountFixture()
     const district = await makeDistrict(f.app)
     const stayer = await makeUser(f.app)
-    const mine = await makePost(f.app, { user_id: f.user.id, businessdistrict_id: district.aid, title: '羽绒服清仓', content: '羽绒服' })
-    const theirs = await makePost(f.app, { user_id: stayer.id, businessdistrict_id: district.aid, title: '羽绒服新款', content: '羽绒服' })
+    const mine = await makePost(f.app, {
+      user_id: f.user.id,
+      businessdistrict_id: district.aid,
+      title: '羽绒服清仓',
+      content: '羽绒服',
+    })
+    const theirs = await makePost(f.app, {
+      user_id: stayer.id,
+      businessdistrict_id: district.aid,
+      title: '羽绒服新款',
+      content: '羽绒服',
+    })
     const feed = async (body: Record<string, unknown>) =>
       ((await f.post(paths.feed, body)).json().data.data as { order_sn: string }[]).map((p) => p.order_sn)
     const views = () =>
@@ -308,21 +382,43 @@ describe('account cancellation', () => {
     const f = await accountFixture()
     const other = await makeUser(f.app)
     const othersPost = await makePost(f.app, { user_id: other.id })
-    await f.app.db.updateTable('users').set({ nickname: '老王', real_name: '王五', avatar: '/upload/a.png', address: '广州' }).where('id', '=', f.user.id).execute()
-    await f.app.db.insertInto('comments').values({ post_id: othersPost.aid, user_id: f.user.id, content: '还有货吗', create_time: 1 }).execute()
-    await f.app.db.insertInto('collections').values({ user_id: f.user.id, post_id: othersPost.aid, created_at: 1 }).execute()
+    await f.app.db
+      .updateTable('users')
+      .set({ nickname: '老王', real_name: '王五', avatar: '/upload/a.png', address: '广州' })
+      .where('id', '=', f.user.id)
+      .execute()
+    await f.app.db
+      .insertInto('comments')
+      .values({ post_id: othersPost.aid, user_id: f.user.id, content: '还有货吗', create_time: 1 })
+      .execute()
+    await f.app.db
+      .insertInto('collections')
+      .values({ user_id: f.user.id, post_id: othersPost.aid, created_at: 1 })
+      .execute()
     const file = '/upload/202503/0123456789abcdef0123456789abcdef.jpg'
     mkdirSync(join(f.app.settings.DATA_DIR, 'upload/202503'), { recursive: true })
     writeFileSync(join(f.app.settings.DATA_DIR, file), 'picture')
-    await f.app.db.insertInto('uploads').values({ user_id: f.user.id, file, thumb: '', mime: 'image/jpeg', size: 7, created_at: 1 }).execute()
+    await f.app.db
+      .insertInto('uploads')
+      .values({ user_id: f.user.id, file, thumb: '', mime: 'image/jpeg', size: 7, created_at: 1 })
+      .execute()
 
     await cancel(f, await f.sessionOf(f.user.id), { unset_reason: '' })
     const row = await f.app.db.selectFrom('users').selectAll().where('id', '=', f.user.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ nickname: '已注销用户', real_name: '', avatar: '', address: '', password_hash: '', status: 0 })
+    expect(row).toMatchObject({
+      nickname: '已注销用户',
+      real_name: '',
+      avatar: '',
+      address: '',
+      password_hash: '',
+      status: 0,
+    })
     expect(row.mobile).not.toContain(f.user.mobile)
     expect(row.cancelled_at).toBeGreaterThan(0)
     expect(await f.app.db.selectFrom('comments').select('id').where('user_id', '=', f.user.id).execute()).toEqual([])
-    expect(await f.app.db.selectFrom('collections').select('post_id').where('user_id', '=', f.user.id).execute()).toEqual([])
+    expect(
+      await f.app.db.selectFrom('collections').select('post_id').where('user_id', '=', f.user.id).execute(),
+    ).toEqual([])
     expect(await f.app.db.selectFrom('uploads').select('id').where('user_id', '=', f.user.id).execute()).toEqual([])
     expect(existsSync(join(f.app.settings.DATA_DIR, file))).toBe(false)
     // Someone else's post is untouched.

@@ -270,4 +270,3 @@ export function createAccountService(deps: AccountDeps) {
     },
   }
 }
-

@@ -17,7 +17,12 @@ export async function insertSession(
 ): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.now, expires_at: session.expiresAt })
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+    })
     .execute()
 }
 
@@ -35,7 +40,9 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
  * The lookup every request with a token makes, prepared once on the raw connection: the user of an unexpired
  * session of an active account, or undefined.
  */
-export function prepareSessionLookup(sqlite: SQLite.Database): (tokenHash: string, now: number) => SessionUser | undefined {
+export function prepareSessionLookup(
+  sqlite: SQLite.Database,
+): (tokenHash: string, now: number) => SessionUser | undefined {
   const statement = sqlite.prepare<[string, number], SessionUser>(
     `SELECT u.id, u.mobile, u.nickname FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,

@@ -10,7 +10,20 @@ const passwordSignIn = (f: AccountFixture, mobile: string, password: string) =>
   f.post(apiUrls.post5c78dbfd977cf, { mobile, password })
 const boundPhone = (f: AccountFixture, token: string) => f.post(paths.boundPhone, {}, token)
 
-const USER_INFO_FIELDS = ['user_token', 'id', 'mobile', 'account', 'avatar', 'real_name', 'nickname', 'gender', 'birthday', 'phone', 'email', 'client_id']
+const USER_INFO_FIELDS = [
+  'user_token',
+  'id',
+  'mobile',
+  'account',
+  'avatar',
+  'real_name',
+  'nickname',
+  'gender',
+  'birthday',
+  'phone',
+  'email',
+  'client_id',
+]
 
 describe('code sign-in', () => {
   it('signs an account in with the code sent to its number, answering the user information record', async () => {
@@ -36,7 +49,12 @@ describe('code sign-in', () => {
   it('accepts the fields as a form body', async () => {
     const f = await accountFixture()
     const code = await f.codeFor(f.user.mobile, '3')
-    const res = await callApi(f.app, apiUrls.post5c78dca45ebc1, { mobile: f.user.mobile, code, type: '3' }, { form: true })
+    const res = await callApi(
+      f.app,
+      apiUrls.post5c78dca45ebc1,
+      { mobile: f.user.mobile, code, type: '3' },
+      { form: true },
+    )
     expect(res.json().code).toBe(1)
   })
 
@@ -82,7 +100,9 @@ describe('registration', () => {
     const first = await f.codeFor(UNKNOWN, '1')
     expect((await register(f, { code: first, mobile: UNKNOWN, password: 'new1234', type: 1 })).json().code).toBe(1)
     const second = await f.codeFor(UNKNOWN, '1')
-    expect((await register(f, { code: second, mobile: UNKNOWN, password: 'other987', type: 1 })).json().msg).toBe('该手机号已注册')
+    expect((await register(f, { code: second, mobile: UNKNOWN, password: 'other987', type: 1 })).json().msg).toBe(
+      '该手机号已注册',
+    )
     expect(await f.app.db.selectFrom('users').select('id').where('mobile', '=', UNKNOWN).execute()).toHaveLength(1)
   })
 
@@ -136,7 +156,11 @@ describe('password reset by code', () => {
     const f = await accountFixture()
     const token = await f.sessionOf(f.user.id)
     const code = await f.codeFor(f.user.mobile, '2')
-    expect((await f.post(paths.codeCheck, { code, type: 2 }, token)).json()).toEqual({ code: 1, msg: '验证成功', data: null })
+    expect((await f.post(paths.codeCheck, { code, type: 2 }, token)).json()).toEqual({
+      code: 1,
+      msg: '验证成功',
+      data: null,
+    })
     const body = { password: 'fresh123', mobile: f.user.mobile, code, type: '2' }
     expect((await reset(f, body)).json().code).toBe(1)
     expect((await reset(f, { ...body, password: 'again123' })).json().msg).toBe('验证码已失效，请重新获取')
@@ -161,10 +185,18 @@ describe('password reset by code', () => {
 
   it.each([
     ['an empty number', { mobile: '', code: '1234', password: 'abc123', type: '2' }, '手机号不能为空'],
-    ['a malformed number', { mobile: '1390000000a', code: '1234', password: 'abc123', type: '2' }, '请输入正确的手机号'],
+    [
+      'a malformed number',
+      { mobile: '1390000000a', code: '1234', password: 'abc123', type: '2' },
+      '请输入正确的手机号',
+    ],
     ['an empty code', { mobile: UNKNOWN, code: '', password: 'abc123', type: '2' }, '验证码不能为空'],
     ['an empty password', { mobile: UNKNOWN, code: '1234', password: '', type: '2' }, '密码不能为空'],
-    ['a password against the rule', { mobile: UNKNOWN, code: '1234', password: 'abcdefg', type: '2' }, '密码不合法(请输入6-12位字母+数字)'],
+    [
+      'a password against the rule',
+      { mobile: UNKNOWN, code: '1234', password: 'abcdefg', type: '2' },
+      '密码不合法(请输入6-12位字母+数字)',
+    ],
     ['a registration code type', { mobile: UNKNOWN, code: '1234', password: 'abc123', type: '1' }, '验证码类型错误'],
   ])('refuses %s', async (_case, body, msg) => {
     const f = await accountFixture()
@@ -180,7 +212,12 @@ describe('no enumeration: a known and an unknown number get the same answer', ()
     ['password sign-in', apiUrls.post5c78dbfd977cf, undefined, (mobile) => ({ mobile, password: 'wrong123' })],
     ['code sign-in', apiUrls.post5c78dca45ebc1, '3', (mobile, code) => ({ mobile, code, type: '3' })],
     ['registration', apiUrls.post62e4f2138bd91, '1', (mobile, code) => ({ mobile, code, password: 'abc123', type: 1 })],
-    ['password reset', apiUrls.post5caeeba9866aa, '2', (mobile, code) => ({ mobile, code, password: 'abc123', type: '2' })],
+    [
+      'password reset',
+      apiUrls.post5caeeba9866aa,
+      '2',
+      (mobile, code) => ({ mobile, code, password: 'abc123', type: '2' }),
+    ],
     ['code sending', paths.smsSend, undefined, (mobile) => ({ mobile, type: '2' })],
   ]
 

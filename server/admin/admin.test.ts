@@ -43,7 +43,14 @@ describe('operator command', () => {
     const id = `11010519491231003`
     await call(
       paths.realNameSubmit,
-      { name: '张三', sex: 1, mobile: '13912345678', idcard_no: id + checkCharacter(id), idcard_front: await photo('#111111'), idcard_reverse: await photo('#eeeeee') },
+      {
+        name: '张三',
+        sex: 1,
+        mobile: '13912345678',
+        idcard_no: id + checkCharacter(id),
+        idcard_front: await photo('#111111'),
+        idcard_reverse: await photo('#eeeeee'),
+      },
       headers,
     )
     const listed = await admin('identity', 'list')
@@ -54,7 +61,10 @@ describe('operator command', () => {
 
     expect(await admin('identity', 'approve', user.mobile)).toMatchObject({ code: EXIT_OK })
     expect((await call(paths.realNameRecord, {}, headers)).data.status).toBe(1)
-    expect(await admin('identity', 'approve', user.mobile)).toMatchObject({ code: EXIT_REFUSED, err: '未执行：该申请不在审核中' })
+    expect(await admin('identity', 'approve', user.mobile)).toMatchObject({
+      code: EXIT_REFUSED,
+      err: '未执行：该申请不在审核中',
+    })
     expect(await audit()).toEqual([
       { operator: 'tester', verb: 'identity show', target: String(user.id) },
       { operator: 'tester', verb: 'identity approve', target: String(user.id) },
@@ -73,8 +83,15 @@ describe('operator command', () => {
     expect(running).toMatchObject({ status: 2, expire_time: app.nowSeconds() + 3 * 86400 })
 
     expect((await admin('posts', 'reject', second.order_sn, '--reason', '图片与描述不符')).code).toBe(EXIT_OK)
-    expect((await app.db.selectFrom('posts').select('status').where('aid', '=', second.aid).executeTakeFirstOrThrow()).status).toBe(0)
-    const message = await app.db.selectFrom('messages').selectAll().where('user_id', '=', poster.id).executeTakeFirstOrThrow()
+    expect(
+      (await app.db.selectFrom('posts').select('status').where('aid', '=', second.aid).executeTakeFirstOrThrow())
+        .status,
+    ).toBe(0)
+    const message = await app.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('user_id', '=', poster.id)
+      .executeTakeFirstOrThrow()
     const { headers } = await injectWithLogin(app, poster)
     expect((await call(paths.messageDetails, { id: message.id }, headers)).data.content).toContain('图片与描述不符')
     expect((await admin('posts', 'approve', second.order_sn)).err).toBe('未执行：该信息不在待审核状态')
@@ -84,31 +101,62 @@ describe('operator command', () => {
     const { app, admin, call } = await setup()
     const post = await makePost(app, { user_id: (await makeUser(app)).id })
     const reporter = await makeUser(app)
-    const reason = await app.db.insertInto('report_reasons').values({ title: '虚假信息', sort: 1 }).returning('aid').executeTakeFirstOrThrow()
+    const reason = await app.db
+      .insertInto('report_reasons')
+      .values({ title: '虚假信息', sort: 1 })
+      .returning('aid')
+      .executeTakeFirstOrThrow()
     const report = await app.db
       .insertInto('reports')
-      .values({ user_id: reporter.id, post_id: post.aid, reason_id: reason.aid, content: '假货', img: '', created_at: app.nowSeconds() })
+      .values({
+        user_id: reporter.id,
+        post_id: post.aid,
+        reason_id: reason.aid,
+        content: '假货',
+        img: '',
+        created_at: app.nowSeconds(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     expect((await admin('reports', 'list')).out).toContain('虚假信息')
-    expect((await admin('reports', 'uphold', String(report.id), '--reply', '已核实并下架', '--takedown')).code).toBe(EXIT_OK)
-    expect((await app.db.selectFrom('posts').select('listing').where('aid', '=', post.aid).executeTakeFirstOrThrow()).listing).toBe(2)
+    expect((await admin('reports', 'uphold', String(report.id), '--reply', '已核实并下架', '--takedown')).code).toBe(
+      EXIT_OK,
+    )
+    expect(
+      (await app.db.selectFrom('posts').select('listing').where('aid', '=', post.aid).executeTakeFirstOrThrow())
+        .listing,
+    ).toBe(2)
     const { headers } = await injectWithLogin(app, reporter)
-    const message = await app.db.selectFrom('messages').select('id').where('user_id', '=', reporter.id).executeTakeFirstOrThrow()
-    expect((await call(paths.messageDetails, { id: message.id }, headers)).data).toMatchObject({ title: '举报处理结果', content: '<p>已核实并下架</p>' })
+    const message = await app.db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', reporter.id)
+      .executeTakeFirstOrThrow()
+    expect((await call(paths.messageDetails, { id: message.id }, headers)).data).toMatchObject({
+      title: '举报处理结果',
+      content: '<p>已核实并下架</p>',
+    })
     expect((await admin('reports', 'list')).out).toBe('（无记录）')
     expect((await admin('reports', 'dismiss', String(report.id), '--reply', '再次')).err).toBe('未执行：该举报已处理')
   })
 
   it('edits content the app reads: a help article, a document, a setting, a district and the broadcast', async () => {
     const { admin, call } = await setup()
-    expect((await admin('articles', 'add', '--title', '如何联系客服', '--content', '<p>拨打<script>x()</script>电话</p>')).code).toBe(EXIT_OK)
+    expect(
+      (await admin('articles', 'add', '--title', '如何联系客服', '--content', '<p>拨打<script>x()</script>电话</p>'))
+        .code,
+    ).toBe(EXIT_OK)
     const help = await call(paths.helpArticles, { operationarticlecolumn_id: 10 })
     expect(help.data.data.map((a: { title: string }) => a.title)).toEqual(['如何联系客服'])
     expect((await call(paths.messageDetails, { id: help.data.data[0].id })).data.content).toBe('<p>拨打电话</p>')
 
-    expect((await admin('documents', 'set', '12', '--name', '公司简介', '--content', '<p onclick="x()">我们</p>')).code).toBe(EXIT_OK)
-    expect(await admin('settings', 'set', 'top_price', '12.5')).toMatchObject({ code: EXIT_OK, out: '已设置 top_price = 12.50' })
+    expect(
+      (await admin('documents', 'set', '12', '--name', '公司简介', '--content', '<p onclick="x()">我们</p>')).code,
+    ).toBe(EXIT_OK)
+    expect(await admin('settings', 'set', 'top_price', '12.5')).toMatchObject({
+      code: EXIT_OK,
+      out: '已设置 top_price = 12.50',
+    })
     expect((await call(paths.settingLookup, { code: 'top_price' })).data).toBe('12.50')
     expect((await admin('districts', 'add', '--name', '新塘牛仔城', '--sort', '9')).code).toBe(EXIT_OK)
     expect((await call(paths.districtList, {})).data.map((d: { name: string }) => d.name)).toContain('新塘牛仔城')
@@ -120,7 +168,24 @@ describe('operator command', () => {
     const { app, admin } = await setup()
     const file = join(app.settings.DATA_DIR, 'mirvane-2.0.0.apk')
     writeFileSync(file, 'package bytes')
-    const added = await admin('releases', 'add', '--client', 'android', '--type', 'package', '--version', '200', '--name', '2.0.0', '--url', 'https://dl.example.com/m.apk', '--package', file, '--readme', '第一行\\n第二行')
+    const added = await admin(
+      'releases',
+      'add',
+      '--client',
+      'android',
+      '--type',
+      'package',
+      '--version',
+      '200',
+      '--name',
+      '2.0.0',
+      '--url',
+      'https://dl.example.com/m.apk',
+      '--package',
+      file,
+      '--readme',
+      '第一行\\n第二行',
+    )
     expect(added.code).toBe(EXIT_OK)
     const res = await app.inject({
       method: 'POST',
@@ -136,18 +201,32 @@ describe('operator command', () => {
     })
     const id = (await app.db.selectFrom('releases').select('id').executeTakeFirstOrThrow()).id
     expect((await admin('releases', 'withdraw', String(id))).code).toBe(EXIT_OK)
-    expect((await app.inject({ method: 'POST', url: `/api${apiUrls.publicUpdateAPP}`, payload: { app_ident: 'user', app_client: 3 } })).json().data.is_take).toBe(0)
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api${apiUrls.publicUpdateAPP}`,
+          payload: { app_ident: 'user', app_client: 3 },
+        })
+      ).json().data.is_take,
+    ).toBe(0)
   })
 
   it('reads feedback, newest first, and sends a message to one user', async () => {
     const { app, admin, call } = await setup()
     const user = await makeUser(app)
     const { headers } = await injectWithLogin(app, user)
-    await call(paths.feedbackSubmit, { body: '希望增加夜间模式', operationsuggestionstype_id: 999, feedbacktype_value: '1' }, headers)
+    await call(
+      paths.feedbackSubmit,
+      { body: '希望增加夜间模式', operationsuggestionstype_id: 999, feedbacktype_value: '1' },
+      headers,
+    )
     const listed = await admin('feedback', 'list')
     expect(listed.out).toContain('希望增加夜间模式')
     expect(listed.out).toContain('建议')
-    expect((await admin('messages', 'send', '--to', user.mobile, '--title', '感谢反馈', '--content', '<p>已收到</p>')).code).toBe(EXIT_OK)
+    expect(
+      (await admin('messages', 'send', '--to', user.mobile, '--title', '感谢反馈', '--content', '<p>已收到</p>')).code,
+    ).toBe(EXIT_OK)
     expect((await admin('messages', 'list')).out).toContain('感谢反馈')
   })
 
@@ -156,18 +235,33 @@ describe('operator command', () => {
     const user = await makeUser(app)
     const { headers } = await injectWithLogin(app, user)
     expect(await admin('balance', 'credit', user.mobile, '50.5', '--note', '活动奖励')).toMatchObject({ code: EXIT_OK })
-    expect(await admin('balance', 'credit', String(user.id), '10', '--note', '补偿')).toMatchObject({ out: expect.stringContaining('余额 60.50元') })
+    expect(await admin('balance', 'credit', String(user.id), '10', '--note', '补偿')).toMatchObject({
+      out: expect.stringContaining('余额 60.50元'),
+    })
     expect((await call(apiUrls.post5c78c4772da97, {}, headers)).data.user_money).toBe('60.50')
-    const entries = await app.db.selectFrom('wallet_entries').select(['amount_fen', 'reason']).where('user_id', '=', user.id).orderBy('id').execute()
+    const entries = await app.db
+      .selectFrom('wallet_entries')
+      .select(['amount_fen', 'reason'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute()
     expect(entries).toEqual([
       { amount_fen: 5050, reason: '后台充值：活动奖励' },
       { amount_fen: 1000, reason: '后台充值：补偿' },
     ])
 
-    await app.db.updateTable('wallets').set({ failed_count: 3, locked_until: app.nowSeconds() + 600 }).where('user_id', '=', user.id).execute()
+    await app.db
+      .updateTable('wallets')
+      .set({ failed_count: 3, locked_until: app.nowSeconds() + 600 })
+      .where('user_id', '=', user.id)
+      .execute()
     secrets.push('258147')
     expect(await admin('paypass', 'set', user.mobile)).toMatchObject({ code: EXIT_OK })
-    const wallet = await app.db.selectFrom('wallets').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    const wallet = await app.db
+      .selectFrom('wallets')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(wallet).toMatchObject({ balance_fen: 6050, failed_count: 0, locked_until: 0 })
     expect(await verifyPassword('258147', wallet.pay_password_hash)).toBe(true)
     expect(JSON.stringify(await app.db.selectFrom('audit_log').select('detail').execute())).not.toContain('258147')
@@ -196,21 +290,67 @@ describe('operator command', () => {
     const { app, admin, secrets } = await setup()
     const user = await makeUser(app)
     secrets.push(password)
-    expect(await admin('paypass', 'set', user.mobile)).toMatchObject({ code: EXIT_REFUSED, err: expect.stringContaining(message) })
+    expect(await admin('paypass', 'set', user.mobile)).toMatchObject({
+      code: EXIT_REFUSED,
+      err: expect.stringContaining(message),
+    })
   })
 
   it.each([
-    ['an unknown option', ['districts', 'add', '--name', '商圈', '--colour', 'red'], EXIT_USAGE, '不认识的选项 --colour'],
+    [
+      'an unknown option',
+      ['districts', 'add', '--name', '商圈', '--colour', 'red'],
+      EXIT_USAGE,
+      '不认识的选项 --colour',
+    ],
     ['a missing option', ['districts', 'add'], EXIT_USAGE, '缺少 --name'],
     ['an unknown verb', ['districts', 'rename'], EXIT_USAGE, '不认识的命令：districts rename'],
     ['a price that is not an amount', ['settings', 'set', 'top_price', 'free'], EXIT_REFUSED, '置顶费用应为金额'],
     ['an unknown setting', ['settings', 'set', 'secret_key', 'x'], EXIT_REFUSED, '未知的设置：secret_key'],
-    ['a document the app never reads', ['documents', 'set', '7', '--name', 'x', '--content', 'x'], EXIT_REFUSED, '应用只读取这些文档'],
+    [
+      'a document the app never reads',
+      ['documents', 'set', '7', '--name', 'x', '--content', 'x'],
+      EXIT_REFUSED,
+      '应用只读取这些文档',
+    ],
     ['removing a fixed category', ['categories', 'remove', '1'], EXIT_REFUSED, '正货、尾货是固定的一级分类'],
-    ['a sub-category under a sub-category', ['categories', 'add', '--name', '子', '--pid', '999'], EXIT_REFUSED, '分类不存在：999'],
-    ['a release without hash', ['releases', 'add', '--client', 'ios', '--type', 'package', '--version', '5', '--url', 'https://a.example/'], EXIT_USAGE, '缺少 --sha256 或 --package'],
-    ['a release with a script address', ['releases', 'add', '--client', 'ios', '--type', 'package', '--version', '5', '--url', 'javascript:alert(1)', '--sha256', 'a'.repeat(64)], EXIT_REFUSED, '下载地址应为完整的 http(s) 地址'],
-    ['a message to nobody', ['messages', 'send', '--to', '13999999999', '--title', 't', '--content', 'c'], EXIT_REFUSED, '用户不存在'],
+    [
+      'a sub-category under a sub-category',
+      ['categories', 'add', '--name', '子', '--pid', '999'],
+      EXIT_REFUSED,
+      '分类不存在：999',
+    ],
+    [
+      'a release without hash',
+      ['releases', 'add', '--client', 'ios', '--type', 'package', '--version', '5', '--url', 'https://a.example/'],
+      EXIT_USAGE,
+      '缺少 --sha256 或 --package',
+    ],
+    [
+      'a release with a script address',
+      [
+        'releases',
+        'add',
+        '--client',
+        'ios',
+        '--type',
+        'package',
+        '--version',
+        '5',
+        '--url',
+        'javascript:alert(1)',
+        '--sha256',
+        'a'.repeat(64),
+      ],
+      EXIT_REFUSED,
+      '下载地址应为完整的 http(s) 地址',
+    ],
+    [
+      'a message to nobody',
+      ['messages', 'send', '--to', '13999999999', '--title', 't', '--content', 'c'],
+      EXIT_REFUSED,
+      '用户不存在',
+    ],
   ])('refuses %s, changes nothing and audits nothing', async (_case, argv, code, message) => {
     const { admin, audit } = await setup()
     const result = await admin(...argv)
@@ -222,7 +362,9 @@ describe('operator command', () => {
   it('adds, renames and removes a cancellation reason', async () => {
     const { app, admin } = await setup()
     // The reasons table comes with the accounts' migration; a database without it gets the same shape here.
-    await sql`CREATE TABLE IF NOT EXISTS cancel_reasons (aid INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0)`.execute(app.db)
+    await sql`CREATE TABLE IF NOT EXISTS cancel_reasons (aid INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0)`.execute(
+      app.db,
+    )
     const added = await admin('reasons', 'add', '--name', '换了新手机号', '--sort', '9')
     expect(added.code).toBe(EXIT_OK)
     const aid = added.out.match(/\d+/)![0]
@@ -236,7 +378,17 @@ describe('operator command', () => {
   it('lists every verb with --help', async () => {
     const { admin } = await setup()
     const help = await admin('--help')
-    for (const verb of ['identity approve', 'posts approve', 'reports uphold', 'releases add', 'feedback list', 'reasons add', 'audit list', 'balance credit', 'paypass set']) {
+    for (const verb of [
+      'identity approve',
+      'posts approve',
+      'reports uphold',
+      'releases add',
+      'feedback list',
+      'reasons add',
+      'audit list',
+      'balance credit',
+      'paypass set',
+    ]) {
       expect(help.out).toContain(verb)
     }
   })

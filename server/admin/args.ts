@@ -39,7 +39,10 @@ export function parseArgs(argv: string[]): Args {
 /** Reads the options of one command, refusing any it does not know, so a typo never passes silently. */
 export class OptionReader {
   private readonly used = new Set<string>()
-  constructor(private readonly args: Args, private readonly positional: string[]) {}
+  constructor(
+    private readonly args: Args,
+    private readonly positional: string[],
+  ) {}
 
   text(name: string): string | undefined {
     this.used.add(name)
@@ -86,6 +89,7 @@ export class OptionReader {
     for (const name of this.args.options.keys()) {
       if (!this.used.has(name) && name !== 'as' && name !== 'json') throw new UsageError(`不认识的选项 --${name}`)
     }
-    if (this.positional.length > expectedWords) throw new UsageError(`多余的参数：${this.positional.slice(expectedWords).join(' ')}`)
+    if (this.positional.length > expectedWords)
+      throw new UsageError(`多余的参数：${this.positional.slice(expectedWords).join(' ')}`)
   }
 }

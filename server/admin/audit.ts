@@ -7,7 +7,13 @@ export async function recordAudit(
 ): Promise<void> {
   await db
     .insertInto('audit_log')
-    .values({ at: entry.at, operator: entry.operator, verb: entry.verb, target: entry.target, detail: JSON.stringify(entry.detail) })
+    .values({
+      at: entry.at,
+      operator: entry.operator,
+      verb: entry.verb,
+      target: entry.target,
+      detail: JSON.stringify(entry.detail),
+    })
     .execute()
 }
 

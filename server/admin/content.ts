@@ -28,7 +28,13 @@ export const contentCommands: Command[] = [
     summary: '列出全部分类',
     async run(ctx, opts) {
       opts.done(0)
-      const rows = await ctx.db.selectFrom('categories').select(['aid', 'pid', 'name', 'sort', 'thumb']).orderBy('pid').orderBy('sort').orderBy('aid').execute()
+      const rows = await ctx.db
+        .selectFrom('categories')
+        .select(['aid', 'pid', 'name', 'sort', 'thumb'])
+        .orderBy('pid')
+        .orderBy('sort')
+        .orderBy('aid')
+        .execute()
       ctx.print(table(rows, ctx.json))
     },
   },
@@ -43,7 +49,11 @@ export const contentCommands: Command[] = [
       await checkParent(ctx, pid)
       const thumb = (await readPicture(ctx, opts)) ?? ''
       opts.done(0)
-      const row = await ctx.db.insertInto('categories').values({ pid, name, thumb, sort }).returning('aid').executeTakeFirstOrThrow()
+      const row = await ctx.db
+        .insertInto('categories')
+        .values({ pid, name, thumb, sort })
+        .returning('aid')
+        .executeTakeFirstOrThrow()
       await ctx.audit('categories add', row.aid, { pid, name, thumb, sort })
       ctx.print(`已新增分类 ${row.aid}`)
     },
@@ -106,7 +116,9 @@ export const contentCommands: Command[] = [
     summary: '列出商圈',
     async run(ctx, opts) {
       opts.done(0)
-      ctx.print(table(await ctx.db.selectFrom('districts').selectAll().orderBy('sort').orderBy('aid').execute(), ctx.json))
+      ctx.print(
+        table(await ctx.db.selectFrom('districts').selectAll().orderBy('sort').orderBy('aid').execute(), ctx.json),
+      )
     },
   },
   {
@@ -135,7 +147,10 @@ export const contentCommands: Command[] = [
       opts.done(1)
       const current = await ctx.db.selectFrom('districts').selectAll().where('aid', '=', aid).executeTakeFirst()
       if (!current) refuse(`商圈不存在：${aid}`)
-      const changes = { ...(name !== undefined ? { name: checkName(name, '商圈名称', 20) } : {}), ...(sort !== undefined ? { sort } : {}) }
+      const changes = {
+        ...(name !== undefined ? { name: checkName(name, '商圈名称', 20) } : {}),
+        ...(sort !== undefined ? { sort } : {}),
+      }
       if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
       await ctx.db.updateTable('districts').set(changes).where('aid', '=', aid).execute()
       await ctx.audit('districts edit', aid, { before: current, changes })
@@ -151,7 +166,11 @@ export const contentCommands: Command[] = [
       opts.done(1)
       const current = await ctx.db.selectFrom('districts').selectAll().where('aid', '=', aid).executeTakeFirst()
       if (!current) refuse(`商圈不存在：${aid}`)
-      const post = await ctx.db.selectFrom('posts').select('aid').where('businessdistrict_id', '=', aid).executeTakeFirst()
+      const post = await ctx.db
+        .selectFrom('posts')
+        .select('aid')
+        .where('businessdistrict_id', '=', aid)
+        .executeTakeFirst()
       if (post) refuse('该商圈下还有信息，不能删除')
       await ctx.db.deleteFrom('districts').where('aid', '=', aid).execute()
       await ctx.audit('districts remove', aid, { before: current })
@@ -182,7 +201,11 @@ export const contentCommands: Command[] = [
       const thumb = await readPicture(ctx, opts)
       if (thumb === undefined) refuse('缺少 --picture 或 --thumb')
       opts.done(0)
-      const row = await ctx.db.insertInto('banners').values({ type_id: typeId, thumb, href, sort }).returning('id').executeTakeFirstOrThrow()
+      const row = await ctx.db
+        .insertInto('banners')
+        .values({ type_id: typeId, thumb, href, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await ctx.audit('banners add', row.id, { type_id: typeId, thumb, href, sort })
       ctx.print(`已新增轮播图 ${row.id}`)
     },
@@ -234,7 +257,13 @@ export const contentCommands: Command[] = [
     summary: '显示当前广播',
     async run(ctx, opts) {
       opts.done(0)
-      const rows = await ctx.db.selectFrom('broadcasts').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).execute()
+      const rows = await ctx.db
+        .selectFrom('broadcasts')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute()
       ctx.print(table(rows, ctx.json))
     },
   },
@@ -247,7 +276,11 @@ export const contentCommands: Command[] = [
       const description = opts.text('description') ?? ''
       if (Array.from(description).length > 2000) refuse('广播正文不能超过2000个字')
       opts.done(0)
-      const row = await ctx.db.insertInto('broadcasts').values({ title, description, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow()
+      const row = await ctx.db
+        .insertInto('broadcasts')
+        .values({ title, description, created_at: ctx.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await ctx.audit('broadcast set', row.id, { title, description })
       ctx.print(`已发布广播 ${row.id}`)
     },
@@ -320,8 +353,18 @@ export const contentCommands: Command[] = [
       const content = (await readBody(opts, true))!
       if (content.length > 200_000) refuse('文档内容过长')
       opts.done(1)
-      await saveDocument(ctx.db, { aid, name, content, thumb_img: current?.thumb_img ?? '', introduce: current?.introduce ?? '' })
-      await ctx.audit('documents set', aid, { name, content_chars: content.length, before_chars: current?.content.length ?? 0 })
+      await saveDocument(ctx.db, {
+        aid,
+        name,
+        content,
+        thumb_img: current?.thumb_img ?? '',
+        introduce: current?.introduce ?? '',
+      })
+      await ctx.audit('documents set', aid, {
+        name,
+        content_chars: content.length,
+        before_chars: current?.content.length ?? 0,
+      })
       ctx.print(`已保存文档 ${aid}`)
     },
   },

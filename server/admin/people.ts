@@ -31,14 +31,21 @@ async function messageOfKind(db: Kysely<Database>, id: number, kind: string) {
 
 function clientOf(text: string | undefined): number | undefined {
   if (text === undefined) return undefined
-  const value = { android: AppClient.android, ios: AppClient.ios, '3': AppClient.android, '2': AppClient.ios }[text.toLowerCase()]
+  const value = { android: AppClient.android, ios: AppClient.ios, '3': AppClient.android, '2': AppClient.ios }[
+    text.toLowerCase()
+  ]
   if (value === undefined) throw new UsageError('--client 应为 android 或 ios')
   return value
 }
 
 function typeOf(text: string | undefined): number | undefined {
   if (text === undefined) return undefined
-  const value = { package: ReleaseType.package, patch: ReleaseType.patch, '2': ReleaseType.package, '1': ReleaseType.patch }[text.toLowerCase()]
+  const value = {
+    package: ReleaseType.package,
+    patch: ReleaseType.patch,
+    '2': ReleaseType.package,
+    '1': ReleaseType.patch,
+  }[text.toLowerCase()]
   if (value === undefined) throw new UsageError('--type 应为 package（整包）或 patch（补丁）')
   return value
 }
@@ -95,7 +102,12 @@ export const peopleCommands: Command[] = [
       const column = opts.int('column') ?? HELP_COLUMN_ID
       opts.done(0)
       const rows = (await listMessages(ctx.db, ARTICLE)).filter((r) => r.column_id === column)
-      ctx.print(table(rows.map((r) => ({ id: r.id, column: r.column_id, sort: r.sort, title: r.title, time: time(r.create_time) })), ctx.json))
+      ctx.print(
+        table(
+          rows.map((r) => ({ id: r.id, column: r.column_id, sort: r.sort, title: r.title, time: time(r.create_time) })),
+          ctx.json,
+        ),
+      )
     },
   },
   {
@@ -128,7 +140,10 @@ export const peopleCommands: Command[] = [
       opts.done(1)
       await messageOfKind(ctx.db, id, ARTICLE)
       await editMessage(ctx.db, id, changes)
-      await ctx.audit('articles edit', id, { ...changes, content: changes.content === undefined ? undefined : `${changes.content.length} chars` })
+      await ctx.audit('articles edit', id, {
+        ...changes,
+        content: changes.content === undefined ? undefined : `${changes.content.length} chars`,
+      })
       ctx.print(`已修改帮助文章 ${id}`)
     },
   },
@@ -152,7 +167,12 @@ export const peopleCommands: Command[] = [
     async run(ctx, opts) {
       opts.done(0)
       const rows = await listMessages(ctx.db, MESSAGE)
-      ctx.print(table(rows.map((r) => ({ id: r.id, to: r.user_id ?? '全部', title: r.title, time: time(r.create_time) })), ctx.json))
+      ctx.print(
+        table(
+          rows.map((r) => ({ id: r.id, to: r.user_id ?? '全部', title: r.title, time: time(r.create_time) })),
+          ctx.json,
+        ),
+      )
     },
   },
   {
@@ -231,7 +251,13 @@ export const peopleCommands: Command[] = [
     async run(ctx, opts) {
       const changes = await releaseChanges(opts)
       opts.done(0)
-      for (const [field, option] of [['app_client', 'client'], ['type', 'type'], ['version', 'version'], ['url', 'url'], ['sha256', 'sha256 或 --package']] as const) {
+      for (const [field, option] of [
+        ['app_client', 'client'],
+        ['type', 'type'],
+        ['version', 'version'],
+        ['url', 'url'],
+        ['sha256', 'sha256 或 --package'],
+      ] as const) {
         if (changes[field] === undefined) throw new UsageError(`缺少 --${option}`)
       }
       const input = { version_name: '', readme: '', ...changes } as ReleaseInput
@@ -255,8 +281,18 @@ export const peopleCommands: Command[] = [
       ctx.print(`已修改版本 ${id}`)
     },
   },
-  { name: 'releases withdraw', usage: '<id>', summary: '撤回版本（不再提示更新）', run: (ctx, opts) => setReleaseActive(ctx, opts, 0, 'releases withdraw') },
-  { name: 'releases restore', usage: '<id>', summary: '恢复已撤回的版本', run: (ctx, opts) => setReleaseActive(ctx, opts, 1, 'releases restore') },
+  {
+    name: 'releases withdraw',
+    usage: '<id>',
+    summary: '撤回版本（不再提示更新）',
+    run: (ctx, opts) => setReleaseActive(ctx, opts, 0, 'releases withdraw'),
+  },
+  {
+    name: 'releases restore',
+    usage: '<id>',
+    summary: '恢复已撤回的版本',
+    run: (ctx, opts) => setReleaseActive(ctx, opts, 1, 'releases restore'),
+  },
   {
     name: 'feedback list',
     usage: '[--limit N]（默认 50）',
@@ -269,7 +305,14 @@ export const peopleCommands: Command[] = [
       const kinds: Record<string, string> = { '1': '建议', '2': '投诉/举报' }
       ctx.print(
         table(
-          rows.map((r) => ({ id: r.id, user: r.mobile, kind: kinds[r.kind] ?? '', type: r.type ?? '', time: time(r.created_at), body: r.body })),
+          rows.map((r) => ({
+            id: r.id,
+            user: r.mobile,
+            kind: kinds[r.kind] ?? '',
+            type: r.type ?? '',
+            time: time(r.created_at),
+            body: r.body,
+          })),
           ctx.json,
         ),
       )
@@ -285,7 +328,17 @@ export const peopleCommands: Command[] = [
       const rows = await listIdentityRecords(ctx.db, status)
       ctx.print(
         table(
-          rows.map((r) => ({ user: r.user_id, account: r.account, name: r.name, sex: r.sex === 1 ? '男' : '女', mobile: r.mobile, idcard: r.idcard_masked, status: r.status, reason: r.reason, time: time(r.updated_at) })),
+          rows.map((r) => ({
+            user: r.user_id,
+            account: r.account,
+            name: r.name,
+            sex: r.sex === 1 ? '男' : '女',
+            mobile: r.mobile,
+            idcard: r.idcard_masked,
+            status: r.status,
+            reason: r.reason,
+            time: time(r.updated_at),
+          })),
           ctx.json,
         ),
       )
@@ -314,7 +367,13 @@ export const peopleCommands: Command[] = [
         idcard_front: privatePath(dataDir, record.idcard_front),
         idcard_reverse: privatePath(dataDir, record.idcard_reverse),
       }
-      ctx.print(ctx.json ? JSON.stringify(view) : Object.entries(view).map(([k, v]) => `${k}: ${v}`).join('\n'))
+      ctx.print(
+        ctx.json
+          ? JSON.stringify(view)
+          : Object.entries(view)
+              .map(([k, v]) => `${k}: ${v}`)
+              .join('\n'),
+      )
     },
   },
   {
@@ -355,8 +414,14 @@ export const peopleCommands: Command[] = [
         .where('p.status', '=', PostStatus.submitted)
         .orderBy('p.update_time')
         .execute()
-      ctx.print(table(rows.map((r) => ({ ...r, update_time: time(r.update_time) })), ctx.json))
-      if (!ctx.json && ctx.app.settings.POST_REVIEW === 'auto') ctx.print('（POST_REVIEW=auto：新发布的信息直接展示，无需审核）')
+      ctx.print(
+        table(
+          rows.map((r) => ({ ...r, update_time: time(r.update_time) })),
+          ctx.json,
+        ),
+      )
+      if (!ctx.json && ctx.app.settings.POST_REVIEW === 'auto')
+        ctx.print('（POST_REVIEW=auto：新发布的信息直接展示，无需审核）')
     },
   },
   {
@@ -366,12 +431,21 @@ export const peopleCommands: Command[] = [
     async run(ctx, opts) {
       const orderSn = opts.word(0, '信息编号 order_sn')
       opts.done(1)
-      const post = await ctx.db.selectFrom('posts').select(['aid', 'status', 'date', 'user_id', 'title']).where('order_sn', '=', orderSn).executeTakeFirst()
+      const post = await ctx.db
+        .selectFrom('posts')
+        .select(['aid', 'status', 'date', 'user_id', 'title'])
+        .where('order_sn', '=', orderSn)
+        .executeTakeFirst()
       if (!post) refuse(`信息不存在：${orderSn}`)
       if (post.status !== PostStatus.submitted) refuse('该信息不在待审核状态')
       await ctx.db
         .updateTable('posts')
-        .set({ status: PostStatus.running, create_time: ctx.now, update_time: ctx.now, expire_time: ctx.now + post.date * 86400 })
+        .set({
+          status: PostStatus.running,
+          create_time: ctx.now,
+          update_time: ctx.now,
+          expire_time: ctx.now + post.date * 86400,
+        })
         .where('aid', '=', post.aid)
         .where('status', '=', PostStatus.submitted)
         .execute()
@@ -387,13 +461,25 @@ export const peopleCommands: Command[] = [
       const orderSn = opts.word(0, '信息编号 order_sn')
       const reason = checkName(opts.required('reason'), '原因', 100)
       opts.done(1)
-      const post = await ctx.db.selectFrom('posts').select(['aid', 'status', 'user_id', 'title']).where('order_sn', '=', orderSn).executeTakeFirst()
+      const post = await ctx.db
+        .selectFrom('posts')
+        .select(['aid', 'status', 'user_id', 'title'])
+        .where('order_sn', '=', orderSn)
+        .executeTakeFirst()
       if (!post) refuse(`信息不存在：${orderSn}`)
       if (post.status !== PostStatus.submitted) refuse('该信息不在待审核状态')
-      await ctx.db.updateTable('posts').set({ status: PostStatus.draft, update_time: ctx.now }).where('aid', '=', post.aid).execute()
+      await ctx.db
+        .updateTable('posts')
+        .set({ status: PostStatus.draft, update_time: ctx.now })
+        .where('aid', '=', post.aid)
+        .execute()
       const message = await sendMessage(
         ctx.db,
-        { userId: post.user_id, title: '信息审核未通过', content: `<p>您发布的“${escapeHtml(post.title)}”未通过审核：${escapeHtml(reason)}</p><p>修改后可在“我的发布”中重新发布。</p>` },
+        {
+          userId: post.user_id,
+          title: '信息审核未通过',
+          content: `<p>您发布的“${escapeHtml(post.title)}”未通过审核：${escapeHtml(reason)}</p><p>修改后可在“我的发布”中重新发布。</p>`,
+        },
         ctx.now,
       )
       await ctx.audit('posts reject', orderSn, { aid: post.aid, reason, message })
@@ -413,22 +499,51 @@ export const peopleCommands: Command[] = [
         .innerJoin('report_reasons as why', 'why.aid', 'r.reason_id')
         .leftJoin('posts as p', 'p.aid', 'r.post_id')
         .leftJoin('report_reviews as rv', 'rv.report_id', 'r.id')
-        .select(['r.id', 'u.mobile as reporter', 'why.title as reason', 'p.order_sn', 'p.title', 'r.content', 'r.img', 'r.created_at', 'rv.decision'])
+        .select([
+          'r.id',
+          'u.mobile as reporter',
+          'why.title as reason',
+          'p.order_sn',
+          'p.title',
+          'r.content',
+          'r.img',
+          'r.created_at',
+          'rv.decision',
+        ])
         .orderBy('r.created_at')
       if (!all) query = query.where('rv.report_id', 'is', null)
       const rows = await query.execute()
-      ctx.print(table(rows.map((r) => ({ ...r, created_at: time(r.created_at), decision: r.decision ?? '' })), ctx.json))
+      ctx.print(
+        table(
+          rows.map((r) => ({ ...r, created_at: time(r.created_at), decision: r.decision ?? '' })),
+          ctx.json,
+        ),
+      )
     },
   },
-  { name: 'reports uphold', usage: '<id> --reply <回复> [--takedown]', summary: '举报属实：回复举报人，可同时下架被举报的信息', run: (ctx, opts) => decideReport(ctx, opts, 'upheld') },
-  { name: 'reports dismiss', usage: '<id> --reply <回复>', summary: '举报不成立：回复举报人', run: (ctx, opts) => decideReport(ctx, opts, 'dismissed') },
+  {
+    name: 'reports uphold',
+    usage: '<id> --reply <回复> [--takedown]',
+    summary: '举报属实：回复举报人，可同时下架被举报的信息',
+    run: (ctx, opts) => decideReport(ctx, opts, 'upheld'),
+  },
+  {
+    name: 'reports dismiss',
+    usage: '<id> --reply <回复>',
+    summary: '举报不成立：回复举报人',
+    run: (ctx, opts) => decideReport(ctx, opts, 'dismissed'),
+  },
   {
     name: 'reasons list',
     usage: '',
     summary: '列出注销原因',
     async run(ctx, opts) {
       opts.done(0)
-      const rows = await sql<{ aid: number; name: string; sort: number }>`SELECT aid, name, sort FROM cancel_reasons ORDER BY sort, aid`.execute(await reasonsTable(ctx))
+      const rows = await sql<{
+        aid: number
+        name: string
+        sort: number
+      }>`SELECT aid, name, sort FROM cancel_reasons ORDER BY sort, aid`.execute(await reasonsTable(ctx))
       ctx.print(table(rows.rows, ctx.json))
     },
   },
@@ -441,7 +556,9 @@ export const peopleCommands: Command[] = [
       const sort = checkSort(opts.int('sort')) ?? 0
       opts.done(0)
       const db = await reasonsTable(ctx)
-      const row = await sql<{ aid: number }>`INSERT INTO cancel_reasons (name, sort) VALUES (${name}, ${sort}) RETURNING aid`.execute(db)
+      const row = await sql<{
+        aid: number
+      }>`INSERT INTO cancel_reasons (name, sort) VALUES (${name}, ${sort}) RETURNING aid`.execute(db)
       await ctx.audit('reasons add', row.rows[0].aid, { name, sort })
       ctx.print(`已新增注销原因 ${row.rows[0].aid}`)
     },
@@ -456,7 +573,9 @@ export const peopleCommands: Command[] = [
       const sort = checkSort(opts.int('sort'))
       opts.done(1)
       const db = await reasonsTable(ctx)
-      const current = (await sql<{ name: string; sort: number }>`SELECT name, sort FROM cancel_reasons WHERE aid = ${aid}`.execute(db)).rows[0]
+      const current = (
+        await sql<{ name: string; sort: number }>`SELECT name, sort FROM cancel_reasons WHERE aid = ${aid}`.execute(db)
+      ).rows[0]
       if (!current) refuse(`注销原因不存在：${aid}`)
       const name = nameText !== undefined ? checkName(nameText, '注销原因', 30) : current.name
       if (nameText === undefined && sort === undefined) refuse('没有要修改的内容')
@@ -473,7 +592,8 @@ export const peopleCommands: Command[] = [
       const aid = opts.id(0, '原因编号')
       opts.done(1)
       const db = await reasonsTable(ctx)
-      const current = (await sql<{ name: string }>`SELECT name FROM cancel_reasons WHERE aid = ${aid}`.execute(db)).rows[0]
+      const current = (await sql<{ name: string }>`SELECT name FROM cancel_reasons WHERE aid = ${aid}`.execute(db))
+        .rows[0]
       if (!current) refuse(`注销原因不存在：${aid}`)
       await sql`DELETE FROM cancel_reasons WHERE aid = ${aid}`.execute(db)
       await ctx.audit('reasons remove', aid, { before: current })
@@ -489,20 +609,30 @@ export const peopleCommands: Command[] = [
       if (limit < 1 || limit > 10_000) refuse('--limit 应为1到10000')
       opts.done(0)
       const rows = await listAudit(ctx.db, limit)
-      ctx.print(table(rows.map((r) => ({ ...r, at: time(r.at) })), ctx.json))
+      ctx.print(
+        table(
+          rows.map((r) => ({ ...r, at: time(r.at) })),
+          ctx.json,
+        ),
+      )
     },
   },
 ]
 
 /** The cancellation reasons live with the accounts; the table comes with their migration. */
 async function reasonsTable(ctx: AdminContext): Promise<Kysely<Database>> {
-  const found = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'cancel_reasons'`.execute(ctx.db)
+  const found = await sql<{
+    n: number
+  }>`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'cancel_reasons'`.execute(ctx.db)
   if (Number(found.rows[0]?.n ?? 0) === 0) refuse('此版本的数据库还没有注销原因表')
   return ctx.db
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!)
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  )
 }
 
 async function decideReport(ctx: AdminContext, opts: OptionReader, decision: 'upheld' | 'dismissed') {
@@ -510,9 +640,17 @@ async function decideReport(ctx: AdminContext, opts: OptionReader, decision: 'up
   const reply = checkName(opts.required('reply'), '回复', 200)
   const takedown = decision === 'upheld' ? opts.flag('takedown') : false
   opts.done(1)
-  const report = await ctx.db.selectFrom('reports').select(['id', 'user_id', 'post_id']).where('id', '=', id).executeTakeFirst()
+  const report = await ctx.db
+    .selectFrom('reports')
+    .select(['id', 'user_id', 'post_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!report) refuse(`举报不存在：${id}`)
-  const done = await ctx.db.selectFrom('report_reviews').select('report_id').where('report_id', '=', id).executeTakeFirst()
+  const done = await ctx.db
+    .selectFrom('report_reviews')
+    .select('report_id')
+    .where('report_id', '=', id)
+    .executeTakeFirst()
   if (done) refuse('该举报已处理')
   if (takedown && report.post_id === null) refuse('该举报没有对应的信息')
   await ctx.db
@@ -520,10 +658,18 @@ async function decideReport(ctx: AdminContext, opts: OptionReader, decision: 'up
     .values({ report_id: id, decision, reply, operator: ctx.operator, reviewed_at: ctx.now })
     .execute()
   if (takedown) {
-    await ctx.db.updateTable('posts').set({ listing: Listing.offShelf, update_time: ctx.now }).where('aid', '=', report.post_id!).execute()
+    await ctx.db
+      .updateTable('posts')
+      .set({ listing: Listing.offShelf, update_time: ctx.now })
+      .where('aid', '=', report.post_id!)
+      .execute()
   }
   // The report screen promises the answer as a system message.
-  const message = await sendMessage(ctx.db, { userId: report.user_id, title: '举报处理结果', content: `<p>${escapeHtml(reply)}</p>` }, ctx.now)
+  const message = await sendMessage(
+    ctx.db,
+    { userId: report.user_id, title: '举报处理结果', content: `<p>${escapeHtml(reply)}</p>` },
+    ctx.now,
+  )
   await ctx.audit(`reports ${decision === 'upheld' ? 'uphold' : 'dismiss'}`, id, { reply, takedown, message })
   ctx.print(`已处理举报 ${id}`)
 }

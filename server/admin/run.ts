@@ -61,7 +61,9 @@ export async function runAdmin(
   const command = commands.find((c) => c.name === `${area} ${verb ?? ''}`)
   if (!command) {
     const knownArea = commands.some((c) => c.name.startsWith(`${area} `))
-    io.error(`不认识的命令：${[area, verb].filter(Boolean).join(' ')}\n\n${knownArea ? helpText(area) : '运行 npm run admin -- --help 查看全部命令'}`)
+    io.error(
+      `不认识的命令：${[area, verb].filter(Boolean).join(' ')}\n\n${knownArea ? helpText(area) : '运行 npm run admin -- --help 查看全部命令'}`,
+    )
     return EXIT_USAGE
   }
   const { app } = io
@@ -74,7 +76,13 @@ export async function runAdmin(
     print: io.print,
     readSecret: io.readSecret ?? (async () => refuse('此命令需要从标准输入读入密码')),
     audit: (auditVerb, target, detail = {}) =>
-      recordAudit(app.db, { at: app.nowSeconds(), operator: ctx.operator, verb: auditVerb, target: String(target), detail }),
+      recordAudit(app.db, {
+        at: app.nowSeconds(),
+        operator: ctx.operator,
+        verb: auditVerb,
+        target: String(target),
+        detail,
+      }),
   }
   try {
     await command.run(ctx, new OptionReader(args, rest))

@@ -17,7 +17,11 @@ export const walletCommands: Command[] = [
     async run(ctx, opts) {
       const user = await findUserRef(ctx.db, opts.word(0, '用户'))
       opts.done(1)
-      const wallet = await ctx.db.selectFrom('wallets').select(['balance_fen', 'pay_password_hash']).where('user_id', '=', user.id).executeTakeFirst()
+      const wallet = await ctx.db
+        .selectFrom('wallets')
+        .select(['balance_fen', 'pay_password_hash'])
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       const entries = await ctx.db
         .selectFrom('wallet_entries')
         .select(['id', 'amount_fen', 'reason', 'created_at'])
@@ -25,8 +29,20 @@ export const walletCommands: Command[] = [
         .orderBy('id', 'desc')
         .limit(20)
         .execute()
-      ctx.print(`余额: ${fenToYuan(wallet?.balance_fen ?? 0)}元  支付密码: ${wallet?.pay_password_hash ? '已设置' : '未设置'}`)
-      ctx.print(table(entries.map((e) => ({ id: e.id, amount: fenToYuan(e.amount_fen), reason: e.reason, at: displayTime(e.created_at) })), ctx.json))
+      ctx.print(
+        `余额: ${fenToYuan(wallet?.balance_fen ?? 0)}元  支付密码: ${wallet?.pay_password_hash ? '已设置' : '未设置'}`,
+      )
+      ctx.print(
+        table(
+          entries.map((e) => ({
+            id: e.id,
+            amount: fenToYuan(e.amount_fen),
+            reason: e.reason,
+            at: displayTime(e.created_at),
+          })),
+          ctx.json,
+        ),
+      )
     },
   },
   {
@@ -46,14 +62,35 @@ export const walletCommands: Command[] = [
       const balance = await ctx.db.transaction().execute(async (trx) => {
         await trx
           .insertInto('wallets')
-          .values({ user_id: user.id, balance_fen: fen, pay_password_hash: '', failed_count: 0, locked_until: 0, updated_at: ctx.now })
-          .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance_fen: eb('wallets.balance_fen', '+', fen), updated_at: ctx.now })))
+          .values({
+            user_id: user.id,
+            balance_fen: fen,
+            pay_password_hash: '',
+            failed_count: 0,
+            locked_until: 0,
+            updated_at: ctx.now,
+          })
+          .onConflict((oc) =>
+            oc
+              .column('user_id')
+              .doUpdateSet((eb) => ({ balance_fen: eb('wallets.balance_fen', '+', fen), updated_at: ctx.now })),
+          )
           .execute()
         await trx
           .insertInto('wallet_entries')
-          .values({ user_id: user.id, amount_fen: fen, reason: `后台充值：${note}`, payment_order_id: null, created_at: ctx.now })
+          .values({
+            user_id: user.id,
+            amount_fen: fen,
+            reason: `后台充值：${note}`,
+            payment_order_id: null,
+            created_at: ctx.now,
+          })
           .execute()
-        const row = await trx.selectFrom('wallets').select('balance_fen').where('user_id', '=', user.id).executeTakeFirstOrThrow()
+        const row = await trx
+          .selectFrom('wallets')
+          .select('balance_fen')
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow()
         return row.balance_fen
       })
       await ctx.audit('balance credit', user.id, { fen, note, balance_fen: balance })
@@ -76,8 +113,19 @@ export const walletCommands: Command[] = [
       const hash = await hashPassword(password)
       await ctx.db
         .insertInto('wallets')
-        .values({ user_id: user.id, balance_fen: 0, pay_password_hash: hash, failed_count: 0, locked_until: 0, updated_at: ctx.now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ pay_password_hash: hash, failed_count: 0, locked_until: 0, updated_at: ctx.now }))
+        .values({
+          user_id: user.id,
+          balance_fen: 0,
+          pay_password_hash: hash,
+          failed_count: 0,
+          locked_until: 0,
+          updated_at: ctx.now,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet({ pay_password_hash: hash, failed_count: 0, locked_until: 0, updated_at: ctx.now }),
+        )
         .execute()
       await ctx.audit('paypass set', user.id, {})
       ctx.print(`已设置用户 ${user.id} 的支付密码`)

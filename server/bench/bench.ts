@@ -61,7 +61,12 @@ function startWriter(sqlite: import('better-sqlite3').Database, now: number) {
 }
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
-  const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), PORT: 0 }
+  const settings = {
+    ...loadSettings({ LOG_LEVEL: 'silent' }),
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'none'),
+    PORT: 0,
+  }
   const app = await buildApp(settings)
   app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
 
@@ -115,17 +120,19 @@ async function main() {
     for (const c of cases) {
       const writer = c.writes ? startWriter(app.sqlite, app.nowSeconds()) : undefined
       feedCacheSettings.enabled = !c.uncached
-      const result = await Promise.resolve(autocannon({
-        url: base + c.path,
-        method: c.method,
-        body: c.body,
-        headers: c.body ? { 'content-type': 'application/json' } : {},
-        requests: c.requests,
-        connections: CONNECTIONS,
-        duration: DURATION_SECONDS,
-        // The load runs in worker threads so it does not share the server's event loop.
-        workers: LOAD_WORKERS,
-      })).finally(() => {
+      const result = await Promise.resolve(
+        autocannon({
+          url: base + c.path,
+          method: c.method,
+          body: c.body,
+          headers: c.body ? { 'content-type': 'application/json' } : {},
+          requests: c.requests,
+          connections: CONNECTIONS,
+          duration: DURATION_SECONDS,
+          // The load runs in worker threads so it does not share the server's event loop.
+          workers: LOAD_WORKERS,
+        }),
+      ).finally(() => {
         feedCacheSettings.enabled = true
         if (writer) console.log(`${c.name}: ${writer.stop()} posts written during the run`)
       })
@@ -169,15 +176,21 @@ async function main() {
     console.log('\n| case | requests/s | × ping | p50 ms | p99 ms | errors |')
     console.log('|---|---:|---:|---:|---:|---:|')
     for (const row of rows) {
-      console.log(`| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`)
+      console.log(
+        `| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`,
+      )
     }
     for (const row of rows.slice(1, 4)) {
-      console.log(`${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`)
+      console.log(
+        `${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`,
+      )
     }
     console.log('\n| one at a time (inject) | median ms | target ms | matches |')
     console.log('|---|---:|---:|---:|')
     for (const row of sequential) {
-      console.log(`| ${row.name} | ${row.median.toFixed(2)} | ${row.target === undefined ? '' : `≤ ${row.target}`} | ${row.hits} |`)
+      console.log(
+        `| ${row.name} | ${row.median.toFixed(2)} | ${row.target === undefined ? '' : `≤ ${row.target}`} | ${row.hits} |`,
+      )
     }
 
     const publishing = await benchPublishing(app, base)

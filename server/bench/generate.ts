@@ -5,15 +5,63 @@ export const DISTRICTS = 20
 const USERS = 500
 
 // Trade phrases the texts are made of; the keywords above occur in some of them, at realistic rates.
-const OPENERS = ['厂家直销', '清仓处理', '库存急售', '新品到货', '尾货甩卖', '正品保障', '一手货源', '档口转让', '品牌折扣', '批发零售']
+const OPENERS = [
+  '厂家直销',
+  '清仓处理',
+  '库存急售',
+  '新品到货',
+  '尾货甩卖',
+  '正品保障',
+  '一手货源',
+  '档口转让',
+  '品牌折扣',
+  '批发零售',
+]
 const GOODS = [
-  '运动鞋', '女装连衣裙', '品牌男装', '儿童服装', '真皮女鞋', '休闲裤', '羽绒服', '针织衫', '帆布鞋', '牛仔裤',
-  '手机配件', '蓝牙耳机', '家用电器', '厨房用品', '床上用品', '零食饮料', '化妆品', '箱包皮具', '五金工具', '办公文具',
-  '茶叶礼盒', '保温杯', '毛巾浴巾', '袜子内衣', '女装外套', '老人鞋', '童鞋', '品牌女装', '男士衬衫', '工装裤',
+  '运动鞋',
+  '女装连衣裙',
+  '品牌男装',
+  '儿童服装',
+  '真皮女鞋',
+  '休闲裤',
+  '羽绒服',
+  '针织衫',
+  '帆布鞋',
+  '牛仔裤',
+  '手机配件',
+  '蓝牙耳机',
+  '家用电器',
+  '厨房用品',
+  '床上用品',
+  '零食饮料',
+  '化妆品',
+  '箱包皮具',
+  '五金工具',
+  '办公文具',
+  '茶叶礼盒',
+  '保温杯',
+  '毛巾浴巾',
+  '袜子内衣',
+  '女装外套',
+  '老人鞋',
+  '童鞋',
+  '品牌女装',
+  '男士衬衫',
+  '工装裤',
 ]
 const DETAILS = [
-  '质量保证，价格美丽', '数量有限，先到先得', '支持验货，量大从优', '全国可发物流', '欢迎同行拿货', '款式齐全，颜色多样',
-  '现货充足，当天发货', '可看样品，诚信经营', '整箱出售，不拆零', '适合地摊和网店', '包退包换，售后无忧', '有意者电话联系',
+  '质量保证，价格美丽',
+  '数量有限，先到先得',
+  '支持验货，量大从优',
+  '全国可发物流',
+  '欢迎同行拿货',
+  '款式齐全，颜色多样',
+  '现货充足，当天发货',
+  '可看样品，诚信经营',
+  '整箱出售，不拆零',
+  '适合地摊和网店',
+  '包退包换，售后无忧',
+  '有意者电话联系',
 ]
 const STREETS = ['人民路', '中山路', '解放街', '建设路', '新华街', '和平路', '胜利街', '光明路']
 
@@ -49,7 +97,8 @@ export function generate(sqlite: SQLite.Database, now: number, posts = POSTS) {
         subCategories.push({ aid, pid })
       }
     }
-    for (let u = 1; u <= USERS; u++) insertUser.run(u, `137${String(u).padStart(8, '0')}`, `商户${u}`, `/upload/a${u}.png`, now)
+    for (let u = 1; u <= USERS; u++)
+      insertUser.run(u, `137${String(u).padStart(8, '0')}`, `商户${u}`, `/upload/a${u}.png`, now)
     for (let p = 1; p <= posts; p++) {
       const category = pick(subCategories)
       const goods = pick(GOODS)
@@ -60,10 +109,26 @@ export function generate(sqlite: SQLite.Database, now: number, posts = POSTS) {
       const days = 1 + Math.floor(random() * 10)
       const running = random() < 0.95
       insertPost.run(
-        p, `B${String(p).padStart(12, '0')}`, 1 + Math.floor(random() * USERS), category.pid, category.aid,
-        1 + (p % DISTRICTS), title, content, `${pick(STREETS)}${1 + Math.floor(random() * 300)}号`,
-        30.25 + random() * 0.1, 120.15 + random() * 0.1, '13700000000', days, running ? 2 : 0, 1,
-        random() < 0.02 ? 1 : 0, Math.floor(random() * 500), created + days * 86400 + 86400, created, created,
+        p,
+        `B${String(p).padStart(12, '0')}`,
+        1 + Math.floor(random() * USERS),
+        category.pid,
+        category.aid,
+        1 + (p % DISTRICTS),
+        title,
+        content,
+        `${pick(STREETS)}${1 + Math.floor(random() * 300)}号`,
+        30.25 + random() * 0.1,
+        120.15 + random() * 0.1,
+        '13700000000',
+        days,
+        running ? 2 : 0,
+        1,
+        random() < 0.02 ? 1 : 0,
+        Math.floor(random() * 500),
+        created + days * 86400 + 86400,
+        created,
+        created,
       )
       const pictures = Math.floor(random() * 4)
       for (let s = 0; s < pictures; s++) insertImage.run(p, s, `/upload/p${p}_${s}.jpg`, `/upload/p${p}_${s}_thumb.jpg`)
@@ -73,4 +138,3 @@ export function generate(sqlite: SQLite.Database, now: number, posts = POSTS) {
   sqlite.prepare("INSERT INTO post_search(post_search) VALUES('optimize')").run()
   sqlite.exec('ANALYZE')
 }
-

@@ -28,10 +28,24 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
 let address = 0
 const nextAddress = () => `10.30.${Math.floor(address / 250) % 250}.${(address++ % 250) + 1}`
 
-async function signedInUser(app: FastifyInstance, mobile: string): Promise<{ id: number; headers: Record<string, string> }> {
+async function signedInUser(
+  app: FastifyInstance,
+  mobile: string,
+): Promise<{ id: number; headers: Record<string, string> }> {
   const user = await app.db
     .insertInto('users')
-    .values({ mobile, password_hash: '', nickname: '压测用户', avatar: '', autograph: '', sex: 0, address: '', real_name: '', status: 1, created_at: app.nowSeconds() })
+    .values({
+      mobile,
+      password_hash: '',
+      nickname: '压测用户',
+      avatar: '',
+      autograph: '',
+      sex: 0,
+      address: '',
+      real_name: '',
+      status: 1,
+      created_at: app.nowSeconds(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: user.id, headers: { [TOKEN_HEADER]: await app.createSession(user.id) } }
@@ -43,7 +57,12 @@ async function postCreation(app: FastifyInstance): Promise<BenchLine> {
   for (let i = 0; i < 9; i++) {
     const name = randomBytes(16).toString('hex')
     const file = `/upload/202501/${name}.jpg`
-    await recordUpload(app.db, { file, thumb: `/upload/202501/${name}_thumb.jpg`, mime: 'image/jpeg', size: 1 }, id, app.nowSeconds())
+    await recordUpload(
+      app.db,
+      { file, thumb: `/upload/202501/${name}_thumb.jpg`, mime: 'image/jpeg', size: 1 },
+      id,
+      app.nowSeconds(),
+    )
     pictures.push(file)
   }
   const times: number[] = []
@@ -62,11 +81,21 @@ async function postCreation(app: FastifyInstance): Promise<BenchLine> {
       longitude: 120.15,
     }
     const t0 = performance.now()
-    const res = await app.inject({ method: 'POST', url: `/api${paths.postCreate}`, headers, payload, remoteAddress: nextAddress() })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${paths.postCreate}`,
+      headers,
+      payload,
+      remoteAddress: nextAddress(),
+    })
     times.push(performance.now() - t0)
     if (res.json().code !== 1) throw new Error(`post creation failed: ${res.body}`)
   }
-  return { name: 'post creation, nine stored pictures (inject, median)', figure: `${median(times).toFixed(2)} ms`, target: '≤ 5 ms' }
+  return {
+    name: 'post creation, nine stored pictures (inject, median)',
+    figure: `${median(times).toFixed(2)} ms`,
+    target: '≤ 5 ms',
+  }
 }
 
 async function ownPosts(app: FastifyInstance, base: string): Promise<BenchLine[]> {
@@ -83,8 +112,17 @@ async function ownPosts(app: FastifyInstance, base: string): Promise<BenchLine[]
       // Mostly running, some drafts and finished ones, as a busy trader's list looks.
       const status = i % 10 === 0 ? 0 : i % 10 === 1 ? 3 : 2
       const created = now - i * 600
-      const { lastInsertRowid } = insert.run(`OWN${String(i).padStart(8, '0')}`, id, `我的信息${i}`, status, now + 7 * 86400, created, created)
-      for (let s = 0; s < 3; s++) image.run(lastInsertRowid, s, `/upload/o${i}_${s}.jpg`, `/upload/o${i}_${s}_thumb.jpg`)
+      const { lastInsertRowid } = insert.run(
+        `OWN${String(i).padStart(8, '0')}`,
+        id,
+        `我的信息${i}`,
+        status,
+        now + 7 * 86400,
+        created,
+        created,
+      )
+      for (let s = 0; s < 3; s++)
+        image.run(lastInsertRowid, s, `/upload/o${i}_${s}.jpg`, `/upload/o${i}_${s}_thumb.jpg`)
     }
   })()
   const lines: BenchLine[] = []
@@ -113,13 +151,24 @@ function multipart(file: Buffer): { body: Buffer; type: string } {
       `--${boundary}\r\nContent-Disposition: form-data; name="dir"\r\n\r\n\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
   )
-  return { body: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` }
+  return {
+    body: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  }
 }
 
 async function upload(app: FastifyInstance): Promise<BenchLine[]> {
   const { headers } = await signedInUser(app, '13600000003')
   // A phone photo's size and detail: smooth noise blown up to 4000×3000, about 4-5 MB as a JPEG.
-  const photo = await sharp({ create: { width: 1000, height: 750, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  const photo = await sharp({
+    create: {
+      width: 1000,
+      height: 750,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
     .resize(4000, 3000, { kernel: 'cubic' })
     .jpeg({ quality: 88 })
     .toBuffer()
@@ -144,7 +193,11 @@ async function upload(app: FastifyInstance): Promise<BenchLine[]> {
     }
   }
   return [
-    { name: `upload of a 4000×3000 JPEG (${(photo.length / 1e6).toFixed(1)} MB; inject, median)`, figure: `${median(times).toFixed(0)} ms`, target: '≤ 300 ms' },
+    {
+      name: `upload of a 4000×3000 JPEG (${(photo.length / 1e6).toFixed(1)} MB; inject, median)`,
+      figure: `${median(times).toFixed(0)} ms`,
+      target: '≤ 300 ms',
+    },
     { name: 'process memory after upload 1 / 50 / 100', figure: rss.map(mb).join(' / '), target: 'bounded' },
   ]
 }

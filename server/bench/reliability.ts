@@ -69,7 +69,11 @@ function serviceEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS
 }
 
 function startService(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: serviceEnv(dataDir), stdio: 'pipe' })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: serviceEnv(dataDir),
+    stdio: 'pipe',
+  })
   let output = ''
   return new Promise((resolveStart, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), START_TIMEOUT_MS)
@@ -161,7 +165,9 @@ async function load(service: Service, posts: { order_sn: string }[]) {
       body: JSON.stringify({ businessdistrict_id: i + 1, goodscategory_id: '' }),
       path: `/api${paths.feed}`,
     })),
-    details: posts.slice(0, 200).map((post) => ({ body: JSON.stringify({ order_sn: post.order_sn }), path: `/api${paths.postDetails}` })),
+    details: posts
+      .slice(0, 200)
+      .map((post) => ({ body: JSON.stringify({ order_sn: post.order_sn }), path: `/api${paths.postDetails}` })),
     search: ['鞋', '女装', '运动鞋', '品牌男装', '清仓', '蓝牙耳机'].map((word, i) => ({
       body: JSON.stringify({ businessdistrict_id: (i % DISTRICTS) + 1, goodscategory_id: '', keyvalue: word }),
       path: `/api${paths.feed}`,
@@ -183,10 +189,16 @@ async function load(service: Service, posts: { order_sn: string }[]) {
           }),
         },
       ]
-      const result = await Promise.resolve(autocannon({ url: service.base, connections, duration: LOAD_SECONDS, timeout: 10, requests }))
+      const result = await Promise.resolve(
+        autocannon({ url: service.base, connections, duration: LOAD_SECONDS, timeout: 10, requests }),
+      )
       const after = rssMb(pid)
       const failures = result.errors + result.non2xx
-      if (failures > 0) console.log(JSON.stringify((result as unknown as { statusCodeStats: unknown }).statusCodeStats), service.output().slice(-1500))
+      if (failures > 0)
+        console.log(
+          JSON.stringify((result as unknown as { statusCodeStats: unknown }).statusCodeStats),
+          service.output().slice(-1500),
+        )
       record(
         `load: ${name}, ${connections} connections`,
         `${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, errors ${failures}, timeouts ${result.timeouts}, RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
@@ -211,10 +223,19 @@ function databaseChecks(dataDir: string, round: number, acknowledged: string[]) 
       searchIndex = (error as Error).message
     }
     const stored = new Set(
-      sqlite.prepare('SELECT content FROM comments WHERE content LIKE ?').pluck().all(`kill-round-${round}-%`) as string[],
+      sqlite
+        .prepare('SELECT content FROM comments WHERE content LIKE ?')
+        .pluck()
+        .all(`kill-round-${round}-%`) as string[],
     )
     const missing = acknowledged.filter((content) => !stored.has(content)).length
-    return { integrity: integrity.join('; '), foreignKeys: foreignKeys.length, searchIndex, missing, stored: stored.size }
+    return {
+      integrity: integrity.join('; '),
+      foreignKeys: foreignKeys.length,
+      searchIndex,
+      missing,
+      stored: stored.size,
+    }
   } finally {
     sqlite.close()
   }
@@ -234,7 +255,11 @@ async function killDuringWrites(dataDir: string, posts: { aid: number }[]) {
       try {
         const res = await fetch(`${service.base}/api${paths.commentAdd}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', 'user-token': WRITER_TOKEN, 'x-forwarded-for': clientAddress() },
+          headers: {
+            'content-type': 'application/json',
+            'user-token': WRITER_TOKEN,
+            'x-forwarded-for': clientAddress(),
+          },
           body: JSON.stringify({ article_id: posts[i % posts.length].aid, content }),
         })
         const body = (await res.json()) as { code: number }
@@ -254,7 +279,8 @@ async function killDuringWrites(dataDir: string, posts: { aid: number }[]) {
     const checks = databaseChecks(dataDir, round, acknowledged)
     totalAcknowledged += acknowledged.length
     totalMissing += checks.missing
-    const sound = checks.integrity === 'ok' && checks.foreignKeys === 0 && checks.searchIndex === 'ok' && checks.missing === 0
+    const sound =
+      checks.integrity === 'ok' && checks.foreignKeys === 0 && checks.searchIndex === 'ok' && checks.missing === 0
     allSound &&= sound
     record(
       `kill -9 round ${round}`,
@@ -263,7 +289,12 @@ async function killDuringWrites(dataDir: string, posts: { aid: number }[]) {
       sound,
     )
   }
-  record(`kill -9: all ${KILL_ROUNDS} rounds`, `${totalAcknowledged} acknowledged writes, ${totalMissing} missing`, 'missing 0', allSound && totalMissing === 0)
+  record(
+    `kill -9: all ${KILL_ROUNDS} rounds`,
+    `${totalAcknowledged} acknowledged writes, ${totalMissing} missing`,
+    'missing 0',
+    allSound && totalMissing === 0,
+  )
 }
 
 // ---------------------------------------------------------------- start-up faults
@@ -280,8 +311,13 @@ function unmount(folder: string) {
 async function expectStartRefused(check: string, dataDir: string, expected: RegExp, options: { asUser?: string } = {}) {
   const command = options.asUser ? 'runuser' : process.execPath
   const args = ['--import', 'tsx', 'server/main.ts']
-  const result = await runToEnd(command, options.asUser ? ['-u', options.asUser, '--', process.execPath, ...args] : args, serviceEnv(dataDir))
-  const message = result.output.split('\n').find((line) => line.includes('启动失败')) ?? result.output.trim().split('\n').pop() ?? ''
+  const result = await runToEnd(
+    command,
+    options.asUser ? ['-u', options.asUser, '--', process.execPath, ...args] : args,
+    serviceEnv(dataDir),
+  )
+  const message =
+    result.output.split('\n').find((line) => line.includes('启动失败')) ?? result.output.trim().split('\n').pop() ?? ''
   record(
     `start-up: ${check}`,
     `exit ${result.code}: ${message.slice(0, 160)}`,
@@ -305,7 +341,12 @@ async function startupFaults(work: string, goodData: string) {
   writeFileSync(join(empty, DATABASE_FILE), '')
   await expectStartRefused('a 0-byte database beside pictures', empty, /数据库文件是空的/)
   const untouched = readFileSync(join(empty, DATABASE_FILE)).length === 0
-  record('start-up: the 0-byte database is left alone', untouched ? 'still 0 bytes, nothing seeded' : 'written to', 'untouched', untouched)
+  record(
+    'start-up: the 0-byte database is left alone',
+    untouched ? 'still 0 bytes, nothing seeded' : 'written to',
+    'untouched',
+    untouched,
+  )
 
   const readOnly = join(work, 'read-only')
   if (tryMount(readOnly, 'ro,size=1m')) {
@@ -320,7 +361,9 @@ async function startupFaults(work: string, goodData: string) {
   if (process.getuid?.() === 0) {
     chmodSync(locked, 0o700)
     chmodSync(work, 0o755)
-    await expectStartRefused('a data folder without permission', join(locked, 'data'), /没有权限|EACCES/, { asUser: 'nobody' })
+    await expectStartRefused('a data folder without permission', join(locked, 'data'), /没有权限|EACCES/, {
+      asUser: 'nobody',
+    })
   } else {
     chmodSync(locked, 0o500)
     await expectStartRefused('a data folder without permission', join(locked, 'data'), /没有权限|EACCES/)
@@ -339,13 +382,19 @@ async function startupFaults(work: string, goodData: string) {
 
   // npm start builds the app and runs the service; a service killed under it must end it with a failure.
   const npmStart = await new Promise<{ code: number; output: string }>((done) => {
-    const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env: serviceEnv(join(work, 'npm-start')), stdio: 'pipe' })
+    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: ROOT,
+      env: serviceEnv(join(work, 'npm-start')),
+      stdio: 'pipe',
+    })
     let output = ''
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       if (/已启动/.test(output) && !output.includes('[killed]')) {
         output += '[killed]'
-        const server = spawnSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' }).stdout.trim().split('\n')[0]
+        const server = spawnSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+          .stdout.trim()
+          .split('\n')[0]
         if (server) process.kill(Number(server), 'SIGKILL')
       }
     }
@@ -394,12 +443,16 @@ async function hostileInput(service: Service, post: { order_sn: string; aid: num
     for (const [, type, body] of hostileBodies) await send(endpoint.path, type, body, true)
   }
   // Parser-level refusals: a header too large and a wrong method on a known path.
-  const big = await fetch(`${service.base}/api${paths.feed}`, { method: 'POST', headers: { 'x-big': 'a'.repeat(20_000) } }).catch(() => undefined)
+  const big = await fetch(`${service.base}/api${paths.feed}`, {
+    method: 'POST',
+    headers: { 'x-big': 'a'.repeat(20_000) },
+  }).catch(() => undefined)
   sent++
   if (!big || big.status !== 431 || envelopeProblem(200, await big.text())) problems.set('431 not the envelope', 1)
   const wrongMethod = await fetch(`${service.base}/api${paths.feed}`)
   sent++
-  if (wrongMethod.status !== 405 || envelopeProblem(200, await wrongMethod.text())) problems.set('405 not the envelope', 1)
+  if (wrongMethod.status !== 405 || envelopeProblem(200, await wrongMethod.text()))
+    problems.set('405 not the envelope', 1)
 
   const unsound = [...problems.values()].reduce((a, b) => a + b, 0)
   record(
@@ -443,7 +496,8 @@ async function main() {
 
   console.log('\n| check | figure | target | result |')
   console.log('|---|---|---|---|')
-  for (const row of rows) console.log(`| ${row.check} | ${row.figure} | ${row.target} | ${row.pass ? 'pass' : 'FAIL'} |`)
+  for (const row of rows)
+    console.log(`| ${row.check} | ${row.figure} | ${row.target} | ${row.pass ? 'pass' : 'FAIL'} |`)
   process.exit(rows.every((row) => row.pass) ? 0 : 1)
 }
 

@@ -15,10 +15,17 @@ await makeCategory(app, { pid: 2, name: '库存', sort: 1 })
 await makeCategory(app, { pid: clothes.aid, name: '男装', sort: 1 })
 
 describe('category list', () => {
-  it('answers the top level with each category\'s children in display order', async () => {
+  it("answers the top level with each category's children in display order", async () => {
     const { body } = await call<Category[]>(paths.categoryList, { pid: 0 })
     expect(body.data.map((c) => c.aid).slice(0, 2)).toEqual([1, 2])
-    expect(body.data[0]).toMatchObject({ aid: 1, name: '正货', children: [{ aid: shoes.aid, name: '鞋靴' }, { aid: clothes.aid, name: '服装' }] })
+    expect(body.data[0]).toMatchObject({
+      aid: 1,
+      name: '正货',
+      children: [
+        { aid: shoes.aid, name: '鞋靴' },
+        { aid: clothes.aid, name: '服装' },
+      ],
+    })
     expect(body.data[1].children).toEqual([expect.objectContaining({ name: '库存' })])
   })
 
@@ -56,7 +63,10 @@ describe('district list, banners and broadcast', () => {
       ])
       .execute()
     const { body } = await call<Banner[]>(paths.bannerList, { type_id: 2, list_rows: 2 })
-    expect(body.data).toEqual([{ thumb: '/upload/b1.jpg', href: 'SN1' }, { thumb: '/upload/b2.jpg', href: '' }])
+    expect(body.data).toEqual([
+      { thumb: '/upload/b1.jpg', href: 'SN1' },
+      { thumb: '/upload/b2.jpg', href: '' },
+    ])
     const tooMany = await call(paths.bannerList, { type_id: 2, list_rows: 500 })
     expect(tooMany.status).toBe(400)
   })
@@ -70,6 +80,10 @@ describe('district list, banners and broadcast', () => {
         { title: '新公告', description: '全文', created_at: 2 },
       ])
       .execute()
-    expect((await call<Broadcast>(paths.broadcast)).body).toEqual({ code: 1, msg: '', data: { title: '新公告', description: '全文' } })
+    expect((await call<Broadcast>(paths.broadcast)).body).toEqual({
+      code: 1,
+      msg: '',
+      data: { title: '新公告', description: '全文' },
+    })
   })
 })

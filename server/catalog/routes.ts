@@ -18,7 +18,9 @@ const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await listBanners(app.db, request.body.type_id, request.body.list_rows ?? 6)),
   )
 
-  app.post(paths.broadcast, { schema: routeSchema(catalogApi.broadcast) }, async () => ok(await latestBroadcast(app.db)))
+  app.post(paths.broadcast, { schema: routeSchema(catalogApi.broadcast) }, async () =>
+    ok(await latestBroadcast(app.db)),
+  )
 }
 
 export default catalogRoutes

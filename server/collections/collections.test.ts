@@ -8,7 +8,12 @@ async function setup() {
   const poster = await makeUser(app)
   const posts = await Promise.all(
     [0, 1, 2].map((i) =>
-      makePost(app, { user_id: poster.id, goodscategory_id: category.aid, read: 10 + i, images: [`/upload/202501/p${i}.jpg`] }),
+      makePost(app, {
+        user_id: poster.id,
+        goodscategory_id: category.aid,
+        read: 10 + i,
+        images: [`/upload/202501/p${i}.jpg`],
+      }),
     ),
   )
   const me = await makeUser(app)
@@ -57,8 +62,15 @@ describe('collection list', () => {
 
   it('refuses a signed-out caller and an unknown type', async () => {
     const { app, mine } = await setup()
-    expect((await app.inject({ method: 'POST', url: `/api${paths.collectionList}`, payload: { type: 1 } })).statusCode).toBe(401)
-    const res = await app.inject({ method: 'POST', url: `/api${paths.collectionList}`, headers: mine, payload: { type: 2 } })
+    expect(
+      (await app.inject({ method: 'POST', url: `/api${paths.collectionList}`, payload: { type: 1 } })).statusCode,
+    ).toBe(401)
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${paths.collectionList}`,
+      headers: mine,
+      payload: { type: 2 },
+    })
     expect(res.json()).toEqual({ code: 0, msg: '收藏类型不存在', data: null })
   })
 })
@@ -95,7 +107,9 @@ describe('collection removal', () => {
     expect(res.json()).toEqual({ code: 0, msg: '收藏记录不存在', data: null })
     // Mixed with one's own, only the own one goes.
     expect((await remove(mine, { aid: [posts[0].aid, posts[2].aid] })).json().code).toBe(1)
-    expect((await list(theirs)).data.data.map((r: { aid: number }) => r.aid).sort()).toEqual([posts[0].aid, posts[1].aid].sort())
+    expect((await list(theirs)).data.data.map((r: { aid: number }) => r.aid).sort()).toEqual(
+      [posts[0].aid, posts[1].aid].sort(),
+    )
     expect((await list(mine)).data.data).toEqual([])
   })
 

@@ -21,7 +21,11 @@ export async function listCollected(db: Kysely<Database>, userId: number) {
     const pictures = await db
       .selectFrom('post_images')
       .select(['post_id', 'file', 'thumb'])
-      .where('post_id', 'in', rows.map((r) => r.aid))
+      .where(
+        'post_id',
+        'in',
+        rows.map((r) => r.aid),
+      )
       .orderBy('post_id')
       .orderBy('sort')
       .execute()

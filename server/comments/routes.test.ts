@@ -34,7 +34,13 @@ describe('comments', () => {
     expect((await add({ article_id: post.aid, content: '第一条' })).json()).toMatchObject({ code: 1, msg: '留言成功' })
     advance(60_000)
     await add({ article_id: String(post.aid), content: '第二条' })
-    const second = { head_img: reader.avatar, user_nickname: '读者', user_id: reader.id, create_time: '2025-03-01 10:06', content: '第二条' }
+    const second = {
+      head_img: reader.avatar,
+      user_nickname: '读者',
+      user_id: reader.id,
+      create_time: '2025-03-01 10:06',
+      content: '第二条',
+    }
     const first = { ...second, create_time: '2025-03-01 10:05', content: '第一条' }
     const preview = (await list(post.aid, 1)).json()
     expect(preview.data.data).toEqual([second])
@@ -48,13 +54,17 @@ describe('comments', () => {
 
   it('answers at most the latest 200 of 10,000 comments, from the index, at the cost of 200', async () => {
     const { app, post, reader, list } = await setup()
-    const insert = app.sqlite.prepare('INSERT INTO comments (post_id, user_id, content, create_time) VALUES (?, ?, ?, ?)')
+    const insert = app.sqlite.prepare(
+      'INSERT INTO comments (post_id, user_id, content, create_time) VALUES (?, ?, ?, ?)',
+    )
     app.sqlite.transaction(() => {
       // Several comments share each second, so the order must also break ties by id.
       for (let i = 0; i < 10_000; i++) insert.run(post.aid, reader.id, `留言${i}`, 1_700_000_000 + Math.floor(i / 3))
     })()
     const plan = app.sqlite
-      .prepare('EXPLAIN QUERY PLAN SELECT id FROM comments WHERE post_id = ? ORDER BY create_time DESC, id DESC LIMIT 200')
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT id FROM comments WHERE post_id = ? ORDER BY create_time DESC, id DESC LIMIT 200',
+      )
       .all(post.aid) as { detail: string }[]
     expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
 
@@ -123,7 +133,11 @@ describe('comments', () => {
 
   it('refuses true where a post id is expected instead of taking it for post 1', async () => {
     const { post, add, list } = await setup()
-    expect((await add({ article_id: true, content: '有货吗' })).json()).toEqual({ code: 0, msg: '参数错误：article_id', data: null })
+    expect((await add({ article_id: true, content: '有货吗' })).json()).toEqual({
+      code: 0,
+      msg: '参数错误：article_id',
+      data: null,
+    })
     expect((await list(true)).json()).toEqual({ code: 0, msg: '参数错误：article_id', data: null })
     expect((await list(post.aid)).json().data.data).toEqual([])
   })
@@ -161,13 +175,19 @@ describe('comments', () => {
     const { app, add } = await setup()
     const owner = await makeUser(app)
     const hidden = await makePost(app, { user_id: owner.id, ...values })
-    await app.db.insertInto('comments').values({ post_id: hidden.aid, user_id: owner.id, content: '旧留言', create_time: 1 }).execute()
+    await app.db
+      .insertInto('comments')
+      .values({ post_id: hidden.aid, user_id: owner.id, content: '旧留言', create_time: 1 })
+      .execute()
     const asOwner = await injectWithLogin(app, owner)
     const listAs = (headers: Record<string, string>) =>
       app.inject({ method: 'POST', url: `/api${paths.commentList}`, headers, payload: { article_id: hidden.aid } })
 
     expect((await listAs({})).json()).toEqual({ code: 0, msg: '信息不存在', data: null })
-    expect((await add({ article_id: hidden.aid, content: '有货吗' })).json()).toMatchObject({ code: 0, msg: '信息不存在' })
+    expect((await add({ article_id: hidden.aid, content: '有货吗' })).json()).toMatchObject({
+      code: 0,
+      msg: '信息不存在',
+    })
     const own = (await listAs(asOwner.headers)).json()
     expect(own.data.data.map((c: { content: string }) => c.content)).toEqual(['旧留言'])
   })
@@ -176,7 +196,15 @@ describe('comments', () => {
     const { app, post, list } = await setup()
     const quiet = await makeUser(app, { nickname: '', mobile: '13812345678' })
     const { headers } = await injectWithLogin(app, quiet)
-    await app.inject({ method: 'POST', url: `/api${paths.commentAdd}`, headers, payload: { article_id: post.aid, content: '在吗' } })
-    expect((await list(post.aid)).json().data.data[0]).toMatchObject({ user_nickname: '138****5678', user_id: quiet.id })
+    await app.inject({
+      method: 'POST',
+      url: `/api${paths.commentAdd}`,
+      headers,
+      payload: { article_id: post.aid, content: '在吗' },
+    })
+    expect((await list(post.aid)).json().data.data[0]).toMatchObject({
+      user_nickname: '138****5678',
+      user_id: quiet.id,
+    })
   })
 })

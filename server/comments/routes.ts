@@ -9,7 +9,13 @@ export const COMMENTS_PER_IP_PER_MINUTE = 30
 
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.commentList, { schema: routeSchema(commentsApi.list) }, async (request) =>
-    ok(await commentPage(app.db, { articleId: request.body.article_id, limit: request.body.limit, viewerId: request.user?.id })),
+    ok(
+      await commentPage(app.db, {
+        articleId: request.body.article_id,
+        limit: request.body.limit,
+        viewerId: request.user?.id,
+      }),
+    ),
   )
 
   app.post(
@@ -20,7 +26,12 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = app.requireUser(request)
-      await postComment(app.db, { articleId: request.body.article_id, content: request.body.content, userId: user.id, now: app.nowSeconds() })
+      await postComment(app.db, {
+        articleId: request.body.article_id,
+        content: request.body.content,
+        userId: user.id,
+        now: app.nowSeconds(),
+      })
       return ok(null, '留言成功')
     },
   )

@@ -15,12 +15,17 @@ export const TOO_LONG = `留言内容不能超过${MAX_COMMENT_CHARS}字`
  * Characters that draw nothing: blanks, line breaks, zero-width and direction marks, joiners, variation selectors,
  * the Hangul and Braille blanks. A comment made only of these shows as an empty bubble, so it counts as empty.
  */
-// eslint-disable-next-line no-misleading-character-class -- the combining marks are listed one by one on purpose
-const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0\ufe00-\ufe0f]|\udb40[\udd00-\uddef]/gu
+const INVISIBLE =
+  // eslint-disable-next-line no-misleading-character-class -- the combining marks are listed one by one on purpose
+  /[\s\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0\ufe00-\ufe0f]|\udb40[\udd00-\uddef]/gu
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** The post a viewer may read and add comments to: one the viewer may see at all, by the rule of the post details. */
-async function commentablePost(db: Kysely<Database>, articleId: unknown, viewerId: number | undefined): Promise<number> {
+async function commentablePost(
+  db: Kysely<Database>,
+  articleId: unknown,
+  viewerId: number | undefined,
+): Promise<number> {
   const id = readId(articleId)
   const post = id === undefined ? undefined : await findPostAccess(db, id)
   if (!post || !isVisibleTo(post, viewerId)) refuse(NO_POST, 404)

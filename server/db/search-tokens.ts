@@ -34,7 +34,11 @@ export function unigramTokens(title: string, content: string, district: number):
 
 /** The character-pair tokens of a post. */
 export function bigramTokens(title: string, content: string, district: number): string {
-  return [...inDistrict(pairs(characters(title)), district), SEPARATOR, ...inDistrict(pairs(characters(content)), district)].join(' ')
+  return [
+    ...inDistrict(pairs(characters(title)), district),
+    SEPARATOR,
+    ...inDistrict(pairs(characters(content)), district),
+  ].join(' ')
 }
 
 /**

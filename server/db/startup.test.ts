@@ -21,7 +21,12 @@ function dataFolder(): string {
 }
 
 function settingsFor(dataDir: string, values: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo-pass-123' }), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), ...values }
+  return {
+    ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo-pass-123' }),
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'none'),
+    ...values,
+  }
 }
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
@@ -40,7 +45,7 @@ describe('start-up', () => {
   it('stops on a damaged database with a message naming the file and what to do, and writes nothing to it', async () => {
     const dataDir = dataFolder()
     const app = await buildApp(settingsFor(dataDir))
-    const insert = app.sqlite.prepare("INSERT INTO suggested_words (name, sort) VALUES (?, 0)")
+    const insert = app.sqlite.prepare('INSERT INTO suggested_words (name, sort) VALUES (?, 0)')
     app.sqlite.transaction(() => {
       for (let i = 0; i < 3000; i++) insert.run(`词${i}`.repeat(10))
     })()
@@ -109,9 +114,13 @@ describe('start-up', () => {
     const dataDir = dataFolder()
     const app = await buildApp(settingsFor(dataDir))
     try {
-      app.sqlite.exec("CREATE TRIGGER refuse_posts BEFORE INSERT ON posts BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END")
+      app.sqlite.exec(
+        "CREATE TRIGGER refuse_posts BEFORE INSERT ON posts BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
+      )
       await expect(prepareData(app)).rejects.toThrow('disk is full')
-      expect(readdirSync(join(dataDir, 'upload'), { recursive: true }).filter((name) => String(name).includes('.'))).toEqual([])
+      expect(
+        readdirSync(join(dataDir, 'upload'), { recursive: true }).filter((name) => String(name).includes('.')),
+      ).toEqual([])
       expect(await app.db.selectFrom('uploads').select('id').execute()).toEqual([])
       expect(await app.db.selectFrom('users').select('id').execute()).toEqual([])
 

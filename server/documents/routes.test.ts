@@ -19,18 +19,31 @@ async function setup() {
 }
 
 function expectHarmless(html: string) {
-  for (const bad of ['<script', 'alert(', 'onclick', 'javascript:', '<iframe', 'expression']) expect(html).not.toContain(bad)
+  for (const bad of ['<script', 'alert(', 'onclick', 'javascript:', '<iframe', 'expression'])
+    expect(html).not.toContain(bad)
 }
 
 describe('documents', () => {
   it('answers a stored document whole, its markup cleaned of scripts and handlers', async () => {
     const { app, read } = await setup()
-    await saveDocument(app.db, { aid: 1, name: '用户注册协议', content: HOSTILE, thumb_img: '', introduce: '注册前请阅读' })
+    await saveDocument(app.db, {
+      aid: 1,
+      name: '用户注册协议',
+      content: HOSTILE,
+      thumb_img: '',
+      introduce: '注册前请阅读',
+    })
     const body = (await read('1')).json()
     expect(body.code).toBe(1)
     expect(body.data).toMatchObject({ name: '用户注册协议', aid: 1, thumb_img: '', introduce: '注册前请阅读' })
     expectHarmless(body.data.content)
-    for (const kept of ['<h2 style="text-align:center">', '第一条', 'src="/upload/202503/a.png"', 'href="https://mirvane.example/help"', 'color:red']) {
+    for (const kept of [
+      '<h2 style="text-align:center">',
+      '第一条',
+      'src="/upload/202503/a.png"',
+      'href="https://mirvane.example/help"',
+      'color:red',
+    ]) {
       expect(body.data.content).toContain(kept)
     }
   })

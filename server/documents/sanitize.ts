@@ -5,7 +5,8 @@ import sanitizeHtml from 'sanitize-html'
  * event handlers and unknown schemes never survive; styles keep only a few harmless properties whose values
  * are matched whole, so no `expression(...)` or `url(...)` can slip through.
  */
-const SAFE_COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
+const SAFE_COLOUR =
+  /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
 const SAFE_LENGTH = /^\d{1,4}(\.\d{1,3})?(px|em|rem|%|pt)?$/
 
 const options: sanitizeHtml.IOptions = {

@@ -4,7 +4,11 @@ import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/h
 
 async function setup() {
   const app: TestApp = await buildTestApp()
-  const reason = await app.db.insertInto('report_reasons').values({ title: '功能建议', sort: 1 }).returning('aid').executeTakeFirstOrThrow()
+  const reason = await app.db
+    .insertInto('report_reasons')
+    .values({ title: '功能建议', sort: 1 })
+    .returning('aid')
+    .executeTakeFirstOrThrow()
   const user = await makeUser(app)
   const { headers } = await injectWithLogin(app, user)
   const submit = (payload: Record<string, unknown>, as: Record<string, string> = headers) =>
@@ -21,9 +25,15 @@ describe('feedback submit', () => {
   ])('stores %s together with its kind', async (_case, kind, type) => {
     const { reason, user, submit, stored } = await setup()
     const typeId = type === 'type' ? reason : type
-    const res = await submit({ body: '希望增加夜间模式', operationsuggestionstype_id: typeId, feedbacktype_value: kind })
+    const res = await submit({
+      body: '希望增加夜间模式',
+      operationsuggestionstype_id: typeId,
+      feedbacktype_value: kind,
+    })
     expect(res.json()).toEqual({ code: 1, msg: '提交成功', data: null })
-    expect(await stored()).toEqual([{ user_id: user.id, kind, type_id: type === 'type' ? reason : null, body: '希望增加夜间模式' }])
+    expect(await stored()).toEqual([
+      { user_id: user.id, kind, type_id: type === 'type' ? reason : null, body: '希望增加夜间模式' },
+    ])
   })
 
   it('accepts an app that does not send the kind, and a text of exactly 240 characters', async () => {
@@ -34,9 +44,17 @@ describe('feedback submit', () => {
 
   it.each([
     ['an empty text', { body: '  ', operationsuggestionstype_id: 999 }, '请输入问题/建议'],
-    ['a text of 241 characters', { body: '字'.repeat(241), operationsuggestionstype_id: 999 }, '问题/建议不能超过240个字'],
+    [
+      'a text of 241 characters',
+      { body: '字'.repeat(241), operationsuggestionstype_id: 999 },
+      '问题/建议不能超过240个字',
+    ],
     ['an unknown detailed type', { body: '有问题', operationsuggestionstype_id: 12345 }, '反馈类型不存在'],
-    ['an unknown kind', { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '3' }, '请选择反馈类型'],
+    [
+      'an unknown kind',
+      { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '3' },
+      '请选择反馈类型',
+    ],
   ])('refuses %s and stores nothing', async (_case, payload, msg) => {
     const { submit, stored } = await setup()
     const res = await submit(payload)
@@ -48,6 +66,10 @@ describe('feedback submit', () => {
   it('refuses a signed-out caller and a missing type', async () => {
     const { submit } = await setup()
     expect((await submit({ body: '有问题', operationsuggestionstype_id: 999 }, {})).statusCode).toBe(401)
-    expect((await submit({ body: '有问题' })).json()).toEqual({ code: 0, msg: '参数错误：operationsuggestionstype_id', data: null })
+    expect((await submit({ body: '有问题' })).json()).toEqual({
+      code: 0,
+      msg: '参数错误：operationsuggestionstype_id',
+      data: null,
+    })
   })
 })

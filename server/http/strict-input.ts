@@ -58,7 +58,8 @@ function scalarFits(value: unknown, schema: SchemaNode): boolean {
   const branches = branchesOf(schema).filter((branch) => typesOf(branch).length > 0)
   // A schema without types (anything goes) and text too long for every branch are the validator's to answer.
   if (branches.length === 0) return true
-  if (typeof value === 'string' && !branches.some((b) => typesOf(b).some((t) => t === 'number' || t === 'integer'))) return true
+  if (typeof value === 'string' && !branches.some((b) => typesOf(b).some((t) => t === 'number' || t === 'integer')))
+    return true
   return branches.some((branch) => branchFits(value, branch))
 }
 

@@ -71,7 +71,17 @@ describe('real-name record and submission', () => {
     expect(res.json()).toEqual({
       code: 1,
       msg: '',
-      data: { name: '', sex: 0, sex_name: '', mobile: '', idcard_no: '', idcard_front: '', idcard_reverse: '', status: -1, reason: '' },
+      data: {
+        name: '',
+        sex: 0,
+        sex_name: '',
+        mobile: '',
+        idcard_no: '',
+        idcard_front: '',
+        idcard_reverse: '',
+        status: -1,
+        reason: '',
+      },
     })
     const anonymous = await post(app, paths.realNameRecord, {})
     expect(anonymous.statusCode).toBe(401)
@@ -83,7 +93,11 @@ describe('real-name record and submission', () => {
     const { headers } = await signedIn(app)
     // Typed with blanks and a lower-case x, as a phone keyboard may give it.
     const form = await fullForm(app, headers, { idcard_no: ` ${X_ID.slice(0, 6)} ${X_ID.slice(6).toLowerCase()} ` })
-    expect((await post(app, paths.realNameSubmit, form, headers)).json()).toEqual({ code: 1, msg: '提交成功', data: null })
+    expect((await post(app, paths.realNameSubmit, form, headers)).json()).toEqual({
+      code: 1,
+      msg: '提交成功',
+      data: null,
+    })
 
     const record = (await post(app, paths.realNameRecord, {}, headers)).json().data
     expect(record).toEqual({
@@ -122,7 +136,11 @@ describe('real-name record and submission', () => {
     ['a gender the number contradicts', { sex: 2 }, '性别与身份证号不符'],
     ['no portrait side', { idcard_reverse: '' }, '请上传身份证反面'],
     ['no emblem side', { idcard_front: '' }, '请上传身份证正面'],
-    ['a public picture address', { idcard_front: '/upload/202501/0123456789abcdef0123456789abcdef.jpg' }, '身份证照片无效，请重新上传'],
+    [
+      'a public picture address',
+      { idcard_front: '/upload/202501/0123456789abcdef0123456789abcdef.jpg' },
+      '身份证照片无效，请重新上传',
+    ],
     ['a foreign address', { idcard_reverse: 'https://evil.example/a.jpg' }, '身份证照片无效，请重新上传'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const app = await buildTestApp()
@@ -136,10 +154,20 @@ describe('real-name record and submission', () => {
     const { headers } = await signedIn(app)
     const other = await signedIn(app)
     const mine = await photo(app, headers)
-    const same = await post(app, paths.realNameSubmit, await fullForm(app, headers, { idcard_front: mine, idcard_reverse: mine }), headers)
+    const same = await post(
+      app,
+      paths.realNameSubmit,
+      await fullForm(app, headers, { idcard_front: mine, idcard_reverse: mine }),
+      headers,
+    )
     expect(same.json().msg).toBe('请分别上传身份证正反两面')
     const theirs = await photo(app, other.headers)
-    const borrowed = await post(app, paths.realNameSubmit, await fullForm(app, headers, { idcard_front: theirs }), headers)
+    const borrowed = await post(
+      app,
+      paths.realNameSubmit,
+      await fullForm(app, headers, { idcard_front: theirs }),
+      headers,
+    )
     expect(borrowed.json()).toEqual({ code: 0, msg: '身份证照片无效，请重新上传', data: null })
   })
 
@@ -159,7 +187,11 @@ describe('real-name record and submission', () => {
 
     await review({ db: app.db, now: app.nowSeconds() }, user.id, { approve: true })
     expect((await post(app, paths.realNameRecord, {}, headers)).json().data.status).toBe(1)
-    const account = await app.db.selectFrom('users').select('real_name').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const account = await app.db
+      .selectFrom('users')
+      .select('real_name')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(account.real_name).toBe('张三')
     const afterApproval = await post(app, paths.realNameSubmit, await fullForm(app, headers), headers)
     expect(afterApproval.json()).toEqual({ code: 0, msg: ALREADY_CERTIFIED, data: null })
@@ -170,7 +202,11 @@ describe('real-name record and submission', () => {
     const { user, headers } = await signedIn(app)
     await post(app, paths.realNameSubmit, await fullForm(app, headers), headers)
     await review({ db: app.db, now: app.nowSeconds() }, user.id, { approve: false, reason: '照片不清晰' })
-    await app.db.updateTable('identity_records').set({ idcard_cipher: 'v1.AAAA.AAAA.AAAA' }).where('user_id', '=', user.id).execute()
+    await app.db
+      .updateTable('identity_records')
+      .set({ idcard_cipher: 'v1.AAAA.AAAA.AAAA' })
+      .where('user_id', '=', user.id)
+      .execute()
     const refused = (await post(app, paths.realNameRecord, {}, headers)).json().data
     const res = await post(app, paths.realNameSubmit, { ...refused, sex: 1 }, headers)
     expect(res.json()).toEqual({ code: 0, msg: '请重新输入完整的身份证号', data: null })
@@ -180,8 +216,18 @@ describe('real-name record and submission', () => {
     const app = await buildTestApp()
     const first = await signedIn(app)
     const second = await signedIn(app)
-    await post(app, paths.realNameSubmit, await fullForm(app, first.headers, { name: '李四', sex: 2, idcard_no: FEMALE_ID }), first.headers)
-    const res = await post(app, paths.realNameSubmit, await fullForm(app, second.headers, { sex: 2, idcard_no: FEMALE_ID }), second.headers)
+    await post(
+      app,
+      paths.realNameSubmit,
+      await fullForm(app, first.headers, { name: '李四', sex: 2, idcard_no: FEMALE_ID }),
+      first.headers,
+    )
+    const res = await post(
+      app,
+      paths.realNameSubmit,
+      await fullForm(app, second.headers, { sex: 2, idcard_no: FEMALE_ID }),
+      second.headers,
+    )
     expect(res.json()).toEqual({ code: 0, msg: '该身份证号已被其他账号使用', data: null })
   })
 
@@ -194,7 +240,11 @@ describe('real-name record and submission', () => {
     expect(bytes.includes(Buffer.from('张三'))).toBe(true)
     expect(bytes.includes(Buffer.from(MALE_ID))).toBe(false)
     expect(bytes.includes(Buffer.from(MALE_ID.slice(4, 14)))).toBe(false)
-    const row = await app.db.selectFrom('identity_records').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await app.db
+      .selectFrom('identity_records')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(MALE_ID.slice(4, 14))
     expect(statSync(join(app.settings.DATA_DIR, KEY_FILE)).mode & 0o777).toBe(0o600)
   })
@@ -285,7 +335,9 @@ describe('identity data at account cancellation', () => {
     expect(readdirSync(folder).length).toBe(2)
 
     expect((await post(app, apiUrls.post60fa21d76a8f1, { unset_reason: '' }, headers)).json().code).toBe(1)
-    expect(await app.db.selectFrom('identity_records').select('user_id').where('user_id', '=', user.id).execute()).toEqual([])
+    expect(
+      await app.db.selectFrom('identity_records').select('user_id').where('user_id', '=', user.id).execute(),
+    ).toEqual([])
     expect(await app.db.selectFrom('private_files').select('name').execute()).toEqual([])
     expect(readdirSync(folder)).toEqual([])
   })

@@ -32,7 +32,17 @@ export async function listIdentityRecords(db: Kysely<Database>, status?: number)
   let query = db
     .selectFrom('identity_records as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.user_id', 'u.mobile as account', 'r.name', 'r.sex', 'r.mobile', 'r.idcard_masked', 'r.status', 'r.reason', 'r.updated_at'])
+    .select([
+      'r.user_id',
+      'u.mobile as account',
+      'r.name',
+      'r.sex',
+      'r.mobile',
+      'r.idcard_masked',
+      'r.status',
+      'r.reason',
+      'r.updated_at',
+    ])
     .orderBy('r.updated_at')
   if (status !== undefined) query = query.where('r.status', '=', status)
   return query.execute()
@@ -52,10 +62,20 @@ export async function setIdentityReview(
   return Number(result.numUpdatedRows) > 0
 }
 
-export async function addPrivateFile(db: Kysely<Database>, file: { name: string; userId: number; size: number; now: number }) {
+export async function addPrivateFile(
+  db: Kysely<Database>,
+  file: { name: string; userId: number; size: number; now: number },
+) {
   await db
     .insertInto('private_files')
-    .values({ name: file.name, user_id: file.userId, kind: PHOTO_KIND, mime: 'image/jpeg', size: file.size, created_at: file.now })
+    .values({
+      name: file.name,
+      user_id: file.userId,
+      kind: PHOTO_KIND,
+      mime: 'image/jpeg',
+      size: file.size,
+      created_at: file.now,
+    })
     .execute()
 }
 
@@ -63,8 +83,16 @@ export async function findPrivateFile(db: Kysely<Database>, name: string) {
   return db.selectFrom('private_files').selectAll().where('name', '=', name).executeTakeFirst()
 }
 
-export async function listPrivateFileNames(db: Kysely<Database>, userId: number): Promise<{ name: string; created_at: number }[]> {
-  return db.selectFrom('private_files').select(['name', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute()
+export async function listPrivateFileNames(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ name: string; created_at: number }[]> {
+  return db
+    .selectFrom('private_files')
+    .select(['name', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute()
 }
 
 export async function deletePrivateFiles(db: Kysely<Database>, names: string[]): Promise<void> {

@@ -77,7 +77,8 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         stored = await storePrivatePhoto(app.settings.DATA_DIR, buffer)
       } catch (error) {
-        if (error instanceof PictureError) refuse(error.reason === 'not-a-picture' ? '只能上传图片文件' : error.message, 400)
+        if (error instanceof PictureError)
+          refuse(error.reason === 'not-a-picture' ? '只能上传图片文件' : error.message, 400)
         throw error
       }
       await addPrivateFile(app.db, { name: stored.name, userId: user.id, size: stored.size, now: app.nowSeconds() })
@@ -86,25 +87,31 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(paths.identityPhoto, { schema: { querystring: identityApi.photo.body, response: identityPhotoAnswer } }, async (request, reply) => {
-    const user = app.requireUser(request)
-    const name = request.query.name
-    // Someone else's photo is answered like a missing one, so its existence is not told either.
-    if (!PRIVATE_NAME_PATTERN.test(name) || !(await mayReadPhoto(app.db, name, user.id))) refuse('图片不存在', 404)
-    let bytes: Buffer
-    try {
-      bytes = await readPrivatePhoto(app.settings.DATA_DIR, name)
-    } catch {
-      refuse('图片不存在', 404)
-    }
-    return reply
-      .header('cache-control', 'private, no-store')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('content-disposition', 'inline')
-      .type('image/jpeg')
-      // The JPEG bytes go out as they are; the declared answer only describes them.
-      .send(bytes as never)
-  })
+  app.get(
+    paths.identityPhoto,
+    { schema: { querystring: identityApi.photo.body, response: identityPhotoAnswer } },
+    async (request, reply) => {
+      const user = app.requireUser(request)
+      const name = request.query.name
+      // Someone else's photo is answered like a missing one, so its existence is not told either.
+      if (!PRIVATE_NAME_PATTERN.test(name) || !(await mayReadPhoto(app.db, name, user.id))) refuse('图片不存在', 404)
+      let bytes: Buffer
+      try {
+        bytes = await readPrivatePhoto(app.settings.DATA_DIR, name)
+      } catch {
+        refuse('图片不存在', 404)
+      }
+      return (
+        reply
+          .header('cache-control', 'private, no-store')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .header('content-disposition', 'inline')
+          .type('image/jpeg')
+          // The JPEG bytes go out as they are; the declared answer only describes them.
+          .send(bytes as never)
+      )
+    },
+  )
 }
 
 export default identityRoutes

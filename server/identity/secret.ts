@@ -54,7 +54,12 @@ export function sealIdNumber(keys: IdentityKeys, userId: number, number: string)
   const cipher = createCipheriv('aes-256-gcm', keys.cipher, iv)
   cipher.setAAD(Buffer.from(`user:${userId}`))
   const body = Buffer.concat([cipher.update(number, 'utf8'), cipher.final()])
-  return [VERSION, iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), body.toString('base64url')].join('.')
+  return [
+    VERSION,
+    iv.toString('base64url'),
+    cipher.getAuthTag().toString('base64url'),
+    body.toString('base64url'),
+  ].join('.')
 }
 
 export function openIdNumber(keys: IdentityKeys, userId: number, sealed: string): string {

@@ -53,7 +53,17 @@ export function photoName(address: string): string | undefined {
 export async function readRecord(ctx: IdentityContext, userId: number): Promise<Static<typeof RealNameRecord>> {
   const row = await findIdentityRecord(ctx.db, userId)
   if (!row) {
-    return { name: '', sex: 0, sex_name: '', mobile: '', idcard_no: '', idcard_front: '', idcard_reverse: '', status: ReviewState.none, reason: '' }
+    return {
+      name: '',
+      sex: 0,
+      sex_name: '',
+      mobile: '',
+      idcard_no: '',
+      idcard_front: '',
+      idcard_reverse: '',
+      status: ReviewState.none,
+      reason: '',
+    }
   }
   return {
     name: row.name,
@@ -85,7 +95,11 @@ async function ownPhoto(ctx: IdentityContext, userId: number, address: string, m
   return name
 }
 
-export async function submit(ctx: IdentityContext, userId: number, body: BodyOf<typeof identityApi.submit>): Promise<void> {
+export async function submit(
+  ctx: IdentityContext,
+  userId: number,
+  body: BodyOf<typeof identityApi.submit>,
+): Promise<void> {
   const existing = await findIdentityRecord(ctx.db, userId)
   if (existing?.status === ReviewState.reviewing) refuse(UNDER_REVIEW)
   if (existing?.status === ReviewState.certified) refuse(ALREADY_CERTIFIED)
@@ -102,7 +116,8 @@ export async function submit(ctx: IdentityContext, userId: number, body: BodyOf<
   const typed = normalizeIdNumber(body.idcard_no)
   if (typed === '') refuse('请输入证件号', 400)
   // A refused submission comes back with the masked number; sent unchanged it keeps the stored one.
-  const number = existing && typed === existing.idcard_masked ? storedNumber(ctx, userId, existing.idcard_cipher) : typed
+  const number =
+    existing && typed === existing.idcard_masked ? storedNumber(ctx, userId, existing.idcard_cipher) : typed
   if (!isValidIdNumber(number, ctx.today)) refuse(BAD_ID_NUMBER, 400)
   if (sexOfIdNumber(number) !== body.sex) refuse('性别与身份证号不符', 400)
 
@@ -130,7 +145,9 @@ export async function submit(ctx: IdentityContext, userId: number, body: BodyOf<
     reviewed_at: 0,
   })
   // Photos of earlier attempts are no longer needed by anyone.
-  const loose = (await listPrivateFileNames(ctx.db, userId)).map((f) => f.name).filter((n) => n !== front && n !== reverse)
+  const loose = (await listPrivateFileNames(ctx.db, userId))
+    .map((f) => f.name)
+    .filter((n) => n !== front && n !== reverse)
   await deletePrivateFiles(ctx.db, loose)
   await removePrivatePhotos(ctx.dataDir, loose)
 }
@@ -174,17 +191,30 @@ export async function review(
   if (!decision.approve) {
     const reason = decision.reason.trim()
     if (reason === '' || Array.from(reason).length > 100) refuse('拒绝原因应为1到100个字')
-    await setIdentityReview(ctx.db, userId, { from: ReviewState.reviewing, status: ReviewState.refused, reason, at: ctx.now })
+    await setIdentityReview(ctx.db, userId, {
+      from: ReviewState.reviewing,
+      status: ReviewState.refused,
+      reason,
+      at: ctx.now,
+    })
     return
   }
   await ctx.db.transaction().execute(async (trx) => {
-    await setIdentityReview(trx, userId, { from: ReviewState.reviewing, status: ReviewState.certified, reason: '', at: ctx.now })
+    await setIdentityReview(trx, userId, {
+      from: ReviewState.reviewing,
+      status: ReviewState.certified,
+      reason: '',
+      at: ctx.now,
+    })
     await trx.updateTable('users').set({ real_name: record.name }).where('id', '=', userId).execute()
   })
 }
 
 /** The whole number, for an operator reviewing the submission. */
-export async function revealNumber(ctx: Pick<IdentityContext, 'db' | 'keys'>, userId: number): Promise<string | undefined> {
+export async function revealNumber(
+  ctx: Pick<IdentityContext, 'db' | 'keys'>,
+  userId: number,
+): Promise<string | undefined> {
   const record = await findIdentityRecord(ctx.db, userId)
   return record && openIdNumber(ctx.keys, userId, record.idcard_cipher)
 }

@@ -15,7 +15,12 @@ export async function details(db: Kysely<Database>, id: number, viewerId: number
   if (!row) refuse(NOT_FOUND, 404)
   if (row.kind === MESSAGE && row.user_id !== null && row.user_id !== viewerId) refuse(NOT_FOUND, 404)
   // Cleaned again on the way out, in case a row was written some other way.
-  return { id: row.id, title: row.title, content: sanitizeDocumentHtml(row.content), create_time: displayTime(row.create_time) }
+  return {
+    id: row.id,
+    title: row.title,
+    content: sanitizeDocumentHtml(row.content),
+    create_time: displayTime(row.create_time),
+  }
 }
 
 export async function helpArticles(db: Kysely<Database>, columnId: number) {

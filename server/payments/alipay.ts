@@ -60,7 +60,8 @@ export class AlipayClient implements PaymentProvider {
 
   async verifyNotification(notification: ProviderNotification): Promise<ProviderPayment | undefined> {
     const body = notification.body as Record<string, unknown> | undefined
-    if (!body || typeof body !== 'object' || typeof body.sign !== 'string' || typeof body.app_id !== 'string') return undefined
+    if (!body || typeof body !== 'object' || typeof body.sign !== 'string' || typeof body.app_id !== 'string')
+      return undefined
     let genuine = false
     try {
       // The form is already decoded, so the values are checked as they arrived.
@@ -72,7 +73,11 @@ export class AlipayClient implements PaymentProvider {
   }
 
   async query(outTradeNo: string): Promise<ProviderPayment | undefined> {
-    const result = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })
+    const result = await this.sdk.exec(
+      'alipay.trade.query',
+      { bizContent: { out_trade_no: outTradeNo } },
+      { validateSign: true },
+    )
     if (result.code !== '10000') return undefined
     // The query answer carries no app id; it was signed for this app's request.
     return this.payment({ ...result, app_id: this.appId })

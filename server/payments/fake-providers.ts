@@ -42,7 +42,12 @@ async function listen(server: Server): Promise<string> {
 }
 
 /** The signed header set WeChat Pay puts on its answers and notifications. */
-export function wechatSignedHeaders(platformKey: string, serial: string, body: string, timestamp = Math.floor(Date.now() / 1000)) {
+export function wechatSignedHeaders(
+  platformKey: string,
+  serial: string,
+  body: string,
+  timestamp = Math.floor(Date.now() / 1000),
+) {
   const nonce = randomBytes(8).toString('hex')
   return {
     'wechatpay-timestamp': String(timestamp),
@@ -84,7 +89,10 @@ export async function fakeWechat(): Promise<FakeWechat> {
     const body = await readBody(request)
     const answer = (status: number, json: object) => {
       const text = JSON.stringify(json)
-      response.writeHead(status, { 'content-type': 'application/json', ...wechatSignedHeaders(platform.privateKey, settings.platformSerial, text) })
+      response.writeHead(status, {
+        'content-type': 'application/json',
+        ...wechatSignedHeaders(platform.privateKey, settings.platformSerial, text),
+      })
       response.end(text)
     }
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(String(request.headers.authorization ?? ''))
@@ -95,7 +103,12 @@ export async function fakeWechat(): Promise<FakeWechat> {
     }
     if (request.method === 'POST' && request.url === '/v3/pay/transactions/app') {
       const order = JSON.parse(body)
-      fake.orders.set(order.out_trade_no, { amount: order.amount.total, notifyUrl: order.notify_url, appid: order.appid, mchid: order.mchid })
+      fake.orders.set(order.out_trade_no, {
+        amount: order.amount.total,
+        notifyUrl: order.notify_url,
+        appid: order.appid,
+        mchid: order.mchid,
+      })
       return answer(200, { prepay_id: `wx_prepay_${++prepay}` })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(request.url ?? '')
@@ -132,20 +145,39 @@ export function wechatNotification(transaction: object, options: WechatNotificat
   const associated = 'transaction'
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(options.apiV3Key), Buffer.from(nonce))
   cipher.setAAD(Buffer.from(associated))
-  const encrypted = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
+  const encrypted = Buffer.concat([
+    cipher.update(JSON.stringify(transaction), 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ])
   const body = JSON.stringify({
     id: randomBytes(8).toString('hex'),
     create_time: new Date().toISOString(),
     resource_type: 'encrypt-resource',
     event_type: options.eventType ?? 'TRANSACTION.SUCCESS',
     summary: '支付成功',
-    resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: encrypted.toString('base64'), associated_data: associated, nonce },
+    resource: {
+      original_type: 'transaction',
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: encrypted.toString('base64'),
+      associated_data: associated,
+      nonce,
+    },
   })
-  return { body, headers: { 'content-type': 'application/json', ...wechatSignedHeaders(options.platformKey, options.serial, body, options.timestamp) } }
+  return {
+    body,
+    headers: {
+      'content-type': 'application/json',
+      ...wechatSignedHeaders(options.platformKey, options.serial, body, options.timestamp),
+    },
+  }
 }
 
 /** Alipay's signing of form fields: every field but `sign` and `sign_type`, sorted, as k=v joined with "&". */
-export function alipaySignContent(fields: Record<string, string>, keep: (key: string) => boolean = (k) => k !== 'sign' && k !== 'sign_type') {
+export function alipaySignContent(
+  fields: Record<string, string>,
+  keep: (key: string) => boolean = (k) => k !== 'sign' && k !== 'sign_type',
+) {
   return Object.keys(fields)
     .filter(keep)
     .sort()
@@ -170,7 +202,12 @@ export interface FakeAlipay {
 export async function fakeAlipay(): Promise<FakeAlipay> {
   const app = rsaKeys()
   const alipay = rsaKeys()
-  const settings: AlipaySettings = { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway: '' }
+  const settings: AlipaySettings = {
+    appId: '2021000000000001',
+    privateKey: app.privateKey,
+    alipayPublicKey: alipay.publicKey,
+    gateway: '',
+  }
   const fake = { settings, app, alipay, trades: new Map() } as FakeAlipay
   const server = createServer(async (request, response) => {
     const form = Object.fromEntries(new URLSearchParams(await readBody(request)))
@@ -181,13 +218,25 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
       response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
       response.end(`{"${key}":${inner},"sign":"${sign(alipay.privateKey, inner)}"}`)
     }
-    if (!verify(app.publicKey, alipaySignContent(fields, (k) => k !== 'sign'), fields.sign ?? '') || fields.app_id !== settings.appId) {
+    if (
+      !verify(
+        app.publicKey,
+        alipaySignContent(fields, (k) => k !== 'sign'),
+        fields.sign ?? '',
+      ) ||
+      fields.app_id !== settings.appId
+    ) {
       return answer('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
     }
     if (fields.method === 'alipay.trade.query') {
       const outTradeNo = JSON.parse(fields.biz_content).out_trade_no
       const trade = fake.trades.get(outTradeNo)
-      if (!trade) return answer('alipay_trade_query_response', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' })
+      if (!trade)
+        return answer('alipay_trade_query_response', {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+        })
       return answer('alipay_trade_query_response', {
         code: '10000',
         msg: 'Success',

@@ -11,14 +11,16 @@ await setTopPrice(app, '10.00')
 const world = await publishingWorld(app)
 const { headers, create, row, post } = world
 
-const call = async (path: string, payload: Record<string, unknown>, as = headers) => (await post(path, payload, as)).json()
+const call = async (path: string, payload: Record<string, unknown>, as = headers) =>
+  (await post(path, payload, as)).json()
 /** A post waiting for its pinning fee. */
 const unpaidPost = async (title: string) => (await create({ title, is_top: '1' })).data as string
 const balance = async (userId = world.author.id) =>
-  (await app.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).executeTakeFirstOrThrow()).balance_fen
+  (await app.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).executeTakeFirstOrThrow())
+    .balance_fen
 
 describe('payment methods', () => {
-  it('offers the sandbox WeChat Pay and Alipay in demo mode, and the balance with the signed-in user\'s amount', async () => {
+  it("offers the sandbox WeChat Pay and Alipay in demo mode, and the balance with the signed-in user's amount", async () => {
     await giveWallet(app, world.author.id, 12_345)
     const answer = await call(paths.paymentMethods, {})
     expect(answer.data.map((m: { aid: number; name: string }) => [m.aid, m.name])).toEqual([
@@ -37,12 +39,16 @@ describe('payment methods', () => {
     const methods = (await w.post(paths.paymentMethods, {})).json().data
     expect(methods.map((m: { aid: number }) => m.aid)).toEqual([PayMethod.balance])
     const orderSn = (await w.create({ is_top: '1' })).data
-    expect((await w.post(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).json()).toEqual({
+    expect(
+      (await w.post(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).json(),
+    ).toEqual({
       code: 0,
       msg: '暂不支持微信支付',
       data: null,
     })
-    expect((await w.post(paths.alipayOrder, { order_sn: orderSn, order_config_id: '13' })).json().msg).toBe('暂不支持支付宝支付')
+    expect((await w.post(paths.alipayOrder, { order_sn: orderSn, order_config_id: '13' })).json().msg).toBe(
+      '暂不支持支付宝支付',
+    )
     const sandbox = await w.post(paths.sandboxConfirm, { prepay_id: 'sandbox_x' })
     expect(sandbox.statusCode).toBe(404)
   })
@@ -52,25 +58,50 @@ describe('sandbox payment', () => {
   it('prepares one WeChat order however often it is asked, confirms it once, and pins and publishes the post', async () => {
     const orderSn = await unpaidPost('沙箱微信支付')
     const first = await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })
-    expect(Object.keys(first.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    const repeats = await Promise.all(Array.from({ length: 5 }, () => call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })))
+    expect(Object.keys(first.data).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
+    const repeats = await Promise.all(
+      Array.from({ length: 5 }, () => call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })),
+    )
     expect(new Set(repeats.map((r) => r.data.prepayid))).toEqual(new Set([first.data.prepayid]))
-    expect(await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute()).toHaveLength(1)
+    expect(
+      await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute(),
+    ).toHaveLength(1)
 
-    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toEqual({ order_sn: orderSn, paid: 0, is_top: 2, amount: '10.00' })
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toEqual({
+      order_sn: orderSn,
+      paid: 0,
+      is_top: 2,
+      amount: '10.00',
+    })
     const confirmed = await call(paths.sandboxConfirm, { prepay_id: first.data.prepayid })
-    expect(confirmed).toEqual({ code: 1, msg: '支付成功', data: { order_sn: orderSn, paid: 1, is_top: 1, amount: '10.00' } })
+    expect(confirmed).toEqual({
+      code: 1,
+      msg: '支付成功',
+      data: { order_sn: orderSn, paid: 1, is_top: 1, amount: '10.00' },
+    })
     expect(await row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2, status: 2, top_choice: 1 })
     expect((await call(paths.paymentStatus, { order_sn: orderSn })).data.paid).toBe(1)
 
     const feed = await call(paths.feed, { businessdistrict_id: world.district.aid, goodscategory_id: '' })
     expect(feed.data.data[0]).toMatchObject({ order_sn: orderSn, is_top: 1 })
-    expect(await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })).toEqual({ code: 0, msg: '该信息已置顶，无需重复支付', data: null })
+    expect(await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })).toEqual({
+      code: 0,
+      msg: '该信息已置顶，无需重复支付',
+      data: null,
+    })
     const again = await call(paths.sandboxConfirm, { prepay_id: first.data.prepayid })
     expect(again.data.paid).toBe(1)
-    expect((await app.db.selectFrom('payment_orders').select(['state', 'paid_at']).where('order_sn', '=', orderSn).execute())).toEqual([
-      { state: 1, paid_at: Math.floor(now / 1000) },
-    ])
+    expect(
+      await app.db.selectFrom('payment_orders').select(['state', 'paid_at']).where('order_sn', '=', orderSn).execute(),
+    ).toEqual([{ state: 1, paid_at: Math.floor(now / 1000) }])
   })
 
   it('hands over an Alipay order string that carries its sandbox prepay id', async () => {
@@ -88,12 +119,17 @@ describe('sandbox payment', () => {
     expect(await row(orderSn)).toMatchObject({ status: 2, is_top: 1 })
   })
 
-  it.each([
-    ['a plain draft', { status: 0, title: '普通草稿不能支付' }, '请先发布信息'],
-  ])('refuses to take a fee for %s', async (_case, extra, msg) => {
-    const orderSn = (await create(extra)).data
-    expect(await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })).toEqual({ code: 0, msg, data: null })
-  })
+  it.each([['a plain draft', { status: 0, title: '普通草稿不能支付' }, '请先发布信息']])(
+    'refuses to take a fee for %s',
+    async (_case, extra, msg) => {
+      const orderSn = (await create(extra)).data
+      expect(await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })).toEqual({
+        code: 0,
+        msg,
+        data: null,
+      })
+    },
+  )
 
   it.each([
     ['an unknown sandbox id', { prepay_id: 'sandbox_0000' }, 200, '支付订单不存在'],
@@ -106,7 +142,11 @@ describe('sandbox payment', () => {
 
   it('refuses a WeChat order of another kind than an app payment', async () => {
     const orderSn = await unpaidPost('小程序支付')
-    expect(await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'JSAPI' })).toEqual({ code: 0, msg: '暂不支持该支付方式', data: null })
+    expect(await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'JSAPI' })).toEqual({
+      code: 0,
+      msg: '暂不支持该支付方式',
+      data: null,
+    })
   })
 })
 
@@ -115,19 +155,35 @@ describe('balance payment', () => {
     await giveWallet(app, world.author.id, 2_500)
     const orderSn = await unpaidPost('余额支付')
     const answer = await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })
-    expect(answer).toEqual({ code: 1, msg: '支付成功', data: { order_sn: orderSn, paid: 1, is_top: 1, amount: '10.00' } })
+    expect(answer).toEqual({
+      code: 1,
+      msg: '支付成功',
+      data: { order_sn: orderSn, paid: 1, is_top: 1, amount: '10.00' },
+    })
     expect(await balance()).toBe(1_500)
     expect(await row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2, status: 2 })
-    const entries = await app.db.selectFrom('wallet_entries').select(['amount_fen', 'reason']).where('user_id', '=', world.author.id).execute()
+    const entries = await app.db
+      .selectFrom('wallet_entries')
+      .select(['amount_fen', 'reason'])
+      .where('user_id', '=', world.author.id)
+      .execute()
     expect(entries).toEqual([{ amount_fen: -1_000, reason: 'top_fee' }])
-    expect(await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })).toEqual({ code: 0, msg: '该信息已置顶，无需重复支付', data: null })
+    expect(await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })).toEqual({
+      code: 0,
+      msg: '该信息已置顶，无需重复支付',
+      data: null,
+    })
     expect(await balance()).toBe(1_500)
   })
 
   it('refuses a balance that does not cover the fee and changes nothing', async () => {
     await giveWallet(app, world.author.id, 999)
     const orderSn = await unpaidPost('余额不足')
-    expect(await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })).toEqual({ code: 0, msg: '余额不足', data: null })
+    expect(await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })).toEqual({
+      code: 0,
+      msg: '余额不足',
+      data: null,
+    })
     expect(await balance()).toBe(999)
     expect(await row(orderSn)).toMatchObject({ is_top: 0, pay_state: 1 })
     expect(await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute()).toEqual([])
@@ -137,24 +193,36 @@ describe('balance payment', () => {
   it('lets exactly one of 50 parallel payments through when the money covers one', async () => {
     await giveWallet(app, world.author.id, 1_500)
     const posts = await Promise.all(Array.from({ length: 50 }, (_, i) => unpaidPost(`并发余额支付${i}`)))
-    const answers = await Promise.all(posts.map((orderSn) => call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })))
+    const answers = await Promise.all(
+      posts.map((orderSn) => call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })),
+    )
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['余额不足']))
     expect(await balance()).toBe(500)
-    const pinned = await app.db.selectFrom('posts').select('aid').where('title', 'like', '并发余额支付%').where('is_top', '=', 1).execute()
+    const pinned = await app.db
+      .selectFrom('posts')
+      .select('aid')
+      .where('title', 'like', '并发余额支付%')
+      .where('is_top', '=', 1)
+      .execute()
     expect(pinned).toHaveLength(1)
   }, 30_000)
 
   it('never takes the balance below zero even when parallel payments all passed the early balance check', async () => {
     await giveWallet(app, world.author.id, 1_500)
     const posts = await Promise.all(Array.from({ length: 10 }, (_, i) => unpaidPost(`事务余额支付${i}`)))
-    const entries = () => app.db.selectFrom('wallet_entries').select('id').where('user_id', '=', world.author.id).execute()
+    const entries = () =>
+      app.db.selectFrom('wallet_entries').select('id').where('user_id', '=', world.author.id).execute()
     const before = (await entries()).length
     const env = { db: app.db, now: Math.floor(now / 1000), review: 'auto' as const, providers: {}, log: app.log }
     // Straight to the service, without the route's one-at-a-time queue: only the debit's own condition guards.
-    const results = await Promise.allSettled(posts.map((orderSn) => payWithBalance(env, world.author.id, orderSn, '135790')))
+    const results = await Promise.allSettled(
+      posts.map((orderSn) => payWithBalance(env, world.author.id, orderSn, '135790')),
+    )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(Array(9).fill('余额不足'))
+    expect(
+      results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message),
+    ).toEqual(Array(9).fill('余额不足'))
     expect(await balance()).toBe(500)
     expect(await entries()).toHaveLength(before + 1)
   }, 30_000)
@@ -162,7 +230,9 @@ describe('balance payment', () => {
   it('locks the pay password for 15 minutes after five wrong ones, even against the right one', async () => {
     await giveWallet(app, world.author.id, 5_000)
     const orderSn = await unpaidPost('支付密码锁定')
-    const wrong = await Promise.all(Array.from({ length: 5 }, () => post(paths.balancePay, { order_sn: orderSn, pay_password: '000000' })))
+    const wrong = await Promise.all(
+      Array.from({ length: 5 }, () => post(paths.balancePay, { order_sn: orderSn, pay_password: '000000' })),
+    )
     // Parallel tries of one user run in turn, so the count goes down as if they came one after another.
     expect(wrong.map((res) => res.json().msg)).toEqual([
       '支付密码错误，还可尝试4次',
@@ -182,11 +252,19 @@ describe('balance payment', () => {
   })
 
   it.each([
-    ['without a wallet', async () => app.db.deleteFrom('wallets').where('user_id', '=', world.author.id).execute(), '请先设置支付密码'],
+    [
+      'without a wallet',
+      async () => app.db.deleteFrom('wallets').where('user_id', '=', world.author.id).execute(),
+      '请先设置支付密码',
+    ],
   ])('refuses a payment %s', async (_case, arrange, msg) => {
     const orderSn = await unpaidPost('没有钱包')
     await arrange()
-    expect(await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })).toEqual({ code: 0, msg, data: null })
+    expect(await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
   })
 
   it.each([

@@ -3,7 +3,14 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
-import { alipayNotification, alipaySignContent, fakeAlipay, fakeWechat, rsaKeys, wechatNotification } from './fake-providers.ts'
+import {
+  alipayNotification,
+  alipaySignContent,
+  fakeAlipay,
+  fakeWechat,
+  rsaKeys,
+  wechatNotification,
+} from './fake-providers.ts'
 
 const wechat = await fakeWechat()
 const alipay = await fakeAlipay()
@@ -14,14 +21,24 @@ afterAll(async () => {
 
 const NOTIFY_BASE = 'https://mirvane.example.com'
 const app = await buildTestApp({
-  settings: { MIRVANE_MODE: 'production', WXPAY: wechat.settings, ALIPAY: alipay.settings, PAY_NOTIFY_BASE_URL: NOTIFY_BASE },
+  settings: {
+    MIRVANE_MODE: 'production',
+    WXPAY: wechat.settings,
+    ALIPAY: alipay.settings,
+    PAY_NOTIFY_BASE_URL: NOTIFY_BASE,
+  },
 })
 await setTopPrice(app, '10.00')
 const world = await publishingWorld(app)
 const call = async (path: string, payload: Record<string, unknown>) => (await world.post(path, payload)).json()
 const unpaidPost = async (title: string) => (await world.create({ title, is_top: '1' })).data as string
 const orderOf = (orderSn: string) =>
-  app.db.selectFrom('payment_orders').selectAll().where('order_sn', '=', orderSn).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  app.db
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
 /** What a notification could change: the order and its post. */
 const stateOf = async (orderSn: string) => ({ order: await orderOf(orderSn), post: await world.row(orderSn) })
 const verifies = (publicKey: string, message: string, signature: string) =>
@@ -37,10 +54,20 @@ describe('WeChat Pay', () => {
     amount: { total: 1000, payer_total: 1000, currency: 'CNY', payer_currency: 'CNY' },
     ...extra,
   })
-  const genuine = { apiV3Key: wechat.settings.apiV3Key, platformKey: wechat.platform.privateKey, serial: wechat.settings.platformSerial }
+  const genuine = {
+    apiV3Key: wechat.settings.apiV3Key,
+    platformKey: wechat.platform.privateKey,
+    serial: wechat.settings.platformSerial,
+  }
   const notify = (notification: { body: string; headers: Record<string, string> }) =>
-    app.inject({ method: 'POST', url: `/api${paths.wxpayNotify}`, headers: notification.headers, payload: notification.body })
-  const order = async (orderSn: string) => (await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).data
+    app.inject({
+      method: 'POST',
+      url: `/api${paths.wxpayNotify}`,
+      headers: notification.headers,
+      payload: notification.body,
+    })
+  const order = async (orderSn: string) =>
+    (await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).data
 
   it('orders through the signed API and hands the phone the seven parameters, signed with the merchant key', async () => {
     const orderSn = await unpaidPost('微信真实下单')
@@ -52,8 +79,21 @@ describe('WeChat Pay', () => {
       appid: wechat.settings.appId,
       mchid: wechat.settings.mchId,
     })
-    expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    expect(params).toMatchObject({ appid: wechat.settings.appId, partnerid: wechat.settings.mchId, package: 'Sign=WXPay', prepayid: stored.prepay_id })
+    expect(Object.keys(params).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
+    expect(params).toMatchObject({
+      appid: wechat.settings.appId,
+      partnerid: wechat.settings.mchId,
+      package: 'Sign=WXPay',
+      prepayid: stored.prepay_id,
+    })
     const message = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
     expect(verifies(wechat.merchant.publicKey, message, params.sign)).toBe(true)
 
@@ -79,9 +119,18 @@ describe('WeChat Pay', () => {
   })
 
   const forgeries: [string, (outTradeNo: string) => { body: string; headers: Record<string, string> }][] = [
-    ['signed with another key', (no) => wechatNotification(transaction(no), { ...genuine, platformKey: rsaKeys().privateKey })],
-    ['under another platform serial', (no) => wechatNotification(transaction(no), { ...genuine, serial: 'PUB_KEY_ID_9999' })],
-    ['ten minutes old', (no) => wechatNotification(transaction(no), { ...genuine, timestamp: Math.floor(Date.now() / 1000) - 600 })],
+    [
+      'signed with another key',
+      (no) => wechatNotification(transaction(no), { ...genuine, platformKey: rsaKeys().privateKey }),
+    ],
+    [
+      'under another platform serial',
+      (no) => wechatNotification(transaction(no), { ...genuine, serial: 'PUB_KEY_ID_9999' }),
+    ],
+    [
+      'ten minutes old',
+      (no) => wechatNotification(transaction(no), { ...genuine, timestamp: Math.floor(Date.now() / 1000) - 600 }),
+    ],
     [
       'with its body changed after signing',
       (no) => {
@@ -89,12 +138,18 @@ describe('WeChat Pay', () => {
         return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') }
       },
     ],
-    ['encrypted with another APIv3 key', (no) => wechatNotification(transaction(no), { ...genuine, apiV3Key: 'k'.repeat(32) })],
+    [
+      'encrypted with another APIv3 key',
+      (no) => wechatNotification(transaction(no), { ...genuine, apiV3Key: 'k'.repeat(32) }),
+    ],
     ['for a wrong amount', (no) => wechatNotification(transaction(no, { amount: { total: 1 } }), genuine)],
     ['for another app', (no) => wechatNotification(transaction(no, { appid: 'wx0000000000000000' }), genuine)],
     ['for another merchant', (no) => wechatNotification(transaction(no, { mchid: '1900000000' }), genuine)],
     ['for an order the service never made', () => wechatNotification(transaction('MV000'), genuine)],
-    ['without a signature', (no) => ({ ...wechatNotification(transaction(no), genuine), headers: { 'content-type': 'application/json' } })],
+    [
+      'without a signature',
+      (no) => ({ ...wechatNotification(transaction(no), genuine), headers: { 'content-type': 'application/json' } }),
+    ],
     ['that is no JSON', (no) => ({ ...wechatNotification(transaction(no), genuine), body: '<xml>SUCCESS</xml>' })],
   ]
 
@@ -115,7 +170,12 @@ describe('WeChat Pay', () => {
     const orderSn = await unpaidPost('微信未支付通知')
     await order(orderSn)
     const before = await stateOf(orderSn)
-    const res = await notify(wechatNotification(transaction(before.order.out_trade_no, { trade_state: 'CLOSED' }), { ...genuine, eventType: 'TRANSACTION.CLOSED' }))
+    const res = await notify(
+      wechatNotification(transaction(before.order.out_trade_no, { trade_state: 'CLOSED' }), {
+        ...genuine,
+        eventType: 'TRANSACTION.CLOSED',
+      }),
+    )
     expect(res.statusCode).toBe(204)
     expect(await stateOf(orderSn)).toEqual(before)
   })
@@ -127,7 +187,12 @@ describe('WeChat Pay', () => {
     expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({ paid: 0, is_top: 2 })
     wechat.states.set(out_trade_no, 'SUCCESS')
     await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
-    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toEqual({ order_sn: orderSn, paid: 1, is_top: 1, amount: '10.00' })
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toEqual({
+      order_sn: orderSn,
+      paid: 1,
+      is_top: 1,
+      amount: '10.00',
+    })
     expect(await world.row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2 })
   })
 
@@ -170,16 +235,32 @@ describe('Alipay', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(form).toString(),
     })
-  const order = async (orderSn: string) => (await call(paths.alipayOrder, { order_sn: orderSn, order_config_id: '13' })).data as string
+  const order = async (orderSn: string) =>
+    (await call(paths.alipayOrder, { order_sn: orderSn, order_config_id: '13' })).data as string
 
   it('hands the phone an order string signed with the app key, for the fee and the notification address', async () => {
     const orderSn = await unpaidPost('支付宝下单')
     const orderString = await order(orderSn)
     const params = Object.fromEntries(new URLSearchParams(orderString))
     const { out_trade_no } = await orderOf(orderSn)
-    expect(params).toMatchObject({ app_id: alipay.settings.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: `${NOTIFY_BASE}/api${paths.alipayNotify}` })
-    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no, total_amount: '10.00', product_code: 'QUICK_MSECURITY_PAY' })
-    expect(verifies(alipay.app.publicKey, alipaySignContent(params, (k) => k !== 'sign'), params.sign)).toBe(true)
+    expect(params).toMatchObject({
+      app_id: alipay.settings.appId,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: `${NOTIFY_BASE}/api${paths.alipayNotify}`,
+    })
+    expect(JSON.parse(params.biz_content)).toMatchObject({
+      out_trade_no,
+      total_amount: '10.00',
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
+    expect(
+      verifies(
+        alipay.app.publicKey,
+        alipaySignContent(params, (k) => k !== 'sign'),
+        params.sign,
+      ),
+    ).toBe(true)
     expect(await order(orderSn)).toBe(orderString)
   })
 
@@ -199,27 +280,45 @@ describe('Alipay', () => {
 
   const forgeries: [string, (outTradeNo: string) => Record<string, string>][] = [
     ['signed with another key', (no) => alipayNotification(fields(no), rsaKeys().privateKey)],
-    ['with a field changed after signing', (no) => ({ ...alipayNotification(fields(no), alipay.alipay.privateKey), total_amount: '0.01' })],
+    [
+      'with a field changed after signing',
+      (no) => ({ ...alipayNotification(fields(no), alipay.alipay.privateKey), total_amount: '0.01' }),
+    ],
     ['for a wrong amount', (no) => alipayNotification(fields(no, { total_amount: '0.01' }), alipay.alipay.privateKey)],
-    ['for another app', (no) => alipayNotification(fields(no, { app_id: '2021999999999999' }), alipay.alipay.privateKey)],
+    [
+      'for another app',
+      (no) => alipayNotification(fields(no, { app_id: '2021999999999999' }), alipay.alipay.privateKey),
+    ],
     ['for an order the service never made', () => alipayNotification(fields('MV000'), alipay.alipay.privateKey)],
     ['without a signature', (no) => fields(no)],
   ]
 
-  it.each(forgeries)('answers "fail" to a notification %s, sent ten times, and changes nothing', async (_case, forge) => {
-    const orderSn = await unpaidPost(`支付宝伪造${_case}`)
-    await order(orderSn)
-    const before = await stateOf(orderSn)
-    const forged = forge(before.order.out_trade_no)
-    for (let i = 0; i < 10; i++) expect((await notify(forged)).body).toBe('fail')
-    expect(await stateOf(orderSn)).toEqual(before)
-  })
+  it.each(forgeries)(
+    'answers "fail" to a notification %s, sent ten times, and changes nothing',
+    async (_case, forge) => {
+      const orderSn = await unpaidPost(`支付宝伪造${_case}`)
+      await order(orderSn)
+      const before = await stateOf(orderSn)
+      const forged = forge(before.order.out_trade_no)
+      for (let i = 0; i < 10; i++) expect((await notify(forged)).body).toBe('fail')
+      expect(await stateOf(orderSn)).toEqual(before)
+    },
+  )
 
   it('takes a genuine "waiting for payment" notice without marking anything paid', async () => {
     const orderSn = await unpaidPost('支付宝等待付款')
     await order(orderSn)
     const before = await stateOf(orderSn)
-    expect((await notify(alipayNotification(fields(before.order.out_trade_no, { trade_status: 'WAIT_BUYER_PAY' }), alipay.alipay.privateKey))).body).toBe('success')
+    expect(
+      (
+        await notify(
+          alipayNotification(
+            fields(before.order.out_trade_no, { trade_status: 'WAIT_BUYER_PAY' }),
+            alipay.alipay.privateKey,
+          ),
+        )
+      ).body,
+    ).toBe('success')
     expect(await stateOf(orderSn)).toEqual(before)
   })
 

@@ -40,7 +40,12 @@ export async function setPrepared(db: Db, id: number, prepayId: string, prepay: 
 }
 
 export async function closeOrder(db: Db, id: number): Promise<void> {
-  await db.updateTable('payment_orders').set({ state: OrderState.closed }).where('id', '=', id).where('state', '=', OrderState.open).execute()
+  await db
+    .updateTable('payment_orders')
+    .set({ state: OrderState.closed })
+    .where('id', '=', id)
+    .where('state', '=', OrderState.open)
+    .execute()
 }
 
 export async function findOrderByOutTradeNo(db: Db, outTradeNo: string): Promise<PaymentOrderRow | undefined> {
@@ -85,16 +90,37 @@ export async function findWallet(db: Db, userId: number): Promise<WalletRow | un
 }
 
 /** Creates the wallet or sets its pay password and balance. */
-export async function saveWallet(db: Db, userId: number, payPasswordHash: string, balanceFen: number, now: number): Promise<void> {
+export async function saveWallet(
+  db: Db,
+  userId: number,
+  payPasswordHash: string,
+  balanceFen: number,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('wallets')
-    .values({ user_id: userId, balance_fen: balanceFen, pay_password_hash: payPasswordHash, failed_count: 0, locked_until: 0, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ balance_fen: balanceFen, pay_password_hash: payPasswordHash, updated_at: now }))
+    .values({
+      user_id: userId,
+      balance_fen: balanceFen,
+      pay_password_hash: payPasswordHash,
+      failed_count: 0,
+      locked_until: 0,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ balance_fen: balanceFen, pay_password_hash: payPasswordHash, updated_at: now }),
+    )
     .execute()
 }
 
 /** Counts a wrong pay password in one statement; the fifth locks the password and starts the count again. */
-export async function recordWrongPayPassword(db: Db, userId: number, now: number): Promise<{ failed: number; lockedUntil: number }> {
+export async function recordWrongPayPassword(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<{ failed: number; lockedUntil: number }> {
   const lockUntil = now + PAY_PASSWORD_LOCK_SECONDS
   await db
     .updateTable('wallets')
@@ -105,16 +131,30 @@ export async function recordWrongPayPassword(db: Db, userId: number, now: number
     })
     .where('user_id', '=', userId)
     .execute()
-  const row = await db.selectFrom('wallets').select(['failed_count', 'locked_until']).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('wallets')
+    .select(['failed_count', 'locked_until'])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return { failed: row.failed_count, lockedUntil: row.locked_until }
 }
 
 export async function clearWrongPayPasswords(db: Db, userId: number): Promise<void> {
-  await db.updateTable('wallets').set({ failed_count: 0, locked_until: 0 }).where('user_id', '=', userId).where('failed_count', '>', 0).execute()
+  await db
+    .updateTable('wallets')
+    .set({ failed_count: 0, locked_until: 0 })
+    .where('user_id', '=', userId)
+    .where('failed_count', '>', 0)
+    .execute()
 }
 
 /** Takes money from a balance only when it covers the amount; false otherwise (the balance stays as it was). */
-export async function debit(trx: Transaction<Database>, userId: number, amountFen: number, now: number): Promise<boolean> {
+export async function debit(
+  trx: Transaction<Database>,
+  userId: number,
+  amountFen: number,
+  now: number,
+): Promise<boolean> {
   const result = await trx
     .updateTable('wallets')
     .set({ balance_fen: sql<number>`balance_fen - ${amountFen}`, updated_at: now })
@@ -130,6 +170,12 @@ export async function addWalletEntry(
 ): Promise<void> {
   await trx
     .insertInto('wallet_entries')
-    .values({ user_id: entry.userId, amount_fen: entry.amountFen, reason: entry.reason, payment_order_id: entry.orderId, created_at: entry.now })
+    .values({
+      user_id: entry.userId,
+      amount_fen: entry.amountFen,
+      reason: entry.reason,
+      payment_order_id: entry.orderId,
+      created_at: entry.now,
+    })
     .execute()
 }

@@ -37,7 +37,13 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One post's orders, and one user's balance payments, are prepared in turn: a second tap meets the first's order.
   const perPost = oneAtATime()
   const perWallet = oneAtATime()
-  const env = (): PaymentsEnv => ({ db: app.db, now: app.nowSeconds(), review: app.settings.POST_REVIEW, providers, log: app.log })
+  const env = (): PaymentsEnv => ({
+    db: app.db,
+    now: app.nowSeconds(),
+    review: app.settings.POST_REVIEW,
+    providers,
+    log: app.log,
+  })
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
 
   app.post(paths.paymentMethods, { schema: routeSchema(paymentsApi.paymentMethods) }, async (request) => {
@@ -45,20 +51,28 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(paymentMethods(providers, request.user ? (wallet?.balance_fen ?? 0) : undefined))
   })
 
-  app.post(paths.wxpayOrder, { schema: routeSchema(paymentsApi.wxpayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) }, async (request) => {
-    const user = app.requireUser(request)
-    const { order_sn, wxpaytype } = request.body
-    if (wxpaytype !== undefined && wxpaytype !== 'AppPay') refuse('暂不支持该支付方式')
-    const params = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'wxpay'))
-    return ok(params as never)
-  })
+  app.post(
+    paths.wxpayOrder,
+    { schema: routeSchema(paymentsApi.wxpayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) },
+    async (request) => {
+      const user = app.requireUser(request)
+      const { order_sn, wxpaytype } = request.body
+      if (wxpaytype !== undefined && wxpaytype !== 'AppPay') refuse('暂不支持该支付方式')
+      const params = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'wxpay'))
+      return ok(params as never)
+    },
+  )
 
-  app.post(paths.alipayOrder, { schema: routeSchema(paymentsApi.alipayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) }, async (request) => {
-    const user = app.requireUser(request)
-    const { order_sn } = request.body
-    const orderString = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'alipay'))
-    return ok(orderString as string)
-  })
+  app.post(
+    paths.alipayOrder,
+    { schema: routeSchema(paymentsApi.alipayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) },
+    async (request) => {
+      const user = app.requireUser(request)
+      const { order_sn } = request.body
+      const orderString = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'alipay'))
+      return ok(orderString as string)
+    },
+  )
 
   app.post(
     paths.balancePay,
@@ -86,15 +100,19 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // WeChat Pay signs the exact bytes of its JSON body, so this route keeps them beside the parsed body.
   await app.register(async (notify) => {
     notify.removeContentTypeParser('application/json')
-    notify.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTIFICATION_MAX_BYTES }, (_request, body, done) => {
-      let json: unknown
-      try {
-        json = JSON.parse(String(body))
-      } catch {
-        json = undefined
-      }
-      done(null, { raw: String(body), json })
-    })
+    notify.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: NOTIFICATION_MAX_BYTES },
+      (_request, body, done) => {
+        let json: unknown
+        try {
+          json = JSON.parse(String(body))
+        } catch {
+          json = undefined
+        }
+        done(null, { raw: String(body), json })
+      },
+    )
     notify.post(paths.wxpayNotify, { schema: { response: wxpayNotifyAnswer } }, async (request, reply) => {
       const body = request.body as { raw?: string; json?: unknown }
       const outcome = await takeNotification(env(), providers.wxpay, {
@@ -110,7 +128,11 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Alipay posts form fields and expects the plain text "success" once a notification is taken.
   app.post(paths.alipayNotify, { schema: { response: alipayNotifyAnswer } }, async (request, reply) => {
-    const outcome = await takeNotification(env(), providers.alipay, { headers: request.headers, rawBody: '', body: request.body })
+    const outcome = await takeNotification(env(), providers.alipay, {
+      headers: request.headers,
+      rawBody: '',
+      body: request.body,
+    })
     if (!isAcknowledged(outcome)) request.log.warn({ outcome }, 'Alipay notification refused')
     return reply.type('text/plain; charset=utf-8').send(isAcknowledged(outcome) ? 'success' : 'fail')
   })

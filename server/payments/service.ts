@@ -70,7 +70,11 @@ export interface PaymentsEnv {
  * The provider of each method: the real one when its settings are complete, else the sandbox in demo mode, else
  * none (the method is not offered). A provider given to the app builder replaces the one of its name.
  */
-export function resolveProviders(settings: Settings, override: PaymentProvider | undefined, nowSeconds: () => number): Providers {
+export function resolveProviders(
+  settings: Settings,
+  override: PaymentProvider | undefined,
+  nowSeconds: () => number,
+): Providers {
   const notify = (path: string) => `${settings.PAY_NOTIFY_BASE_URL ?? ''}${ROUTE_PREFIX}${path}`
   const demo = settings.MIRVANE_MODE === 'demo'
   const providers: Providers = {
@@ -79,7 +83,11 @@ export function resolveProviders(settings: Settings, override: PaymentProvider |
       : demo
         ? new SandboxProvider('wxpay')
         : undefined,
-    alipay: settings.ALIPAY ? new AlipayClient(settings.ALIPAY, notify(paths.alipayNotify)) : demo ? new SandboxProvider('alipay') : undefined,
+    alipay: settings.ALIPAY
+      ? new AlipayClient(settings.ALIPAY, notify(paths.alipayNotify))
+      : demo
+        ? new SandboxProvider('alipay')
+        : undefined,
   }
   if (override?.name === 'wxpay' || override?.name === 'alipay') providers[override.name] = override
   return providers
@@ -98,9 +106,17 @@ export function paymentMethods(providers: Providers, balanceFen: number | undefi
   return methods
 }
 
-function statusOf(post: Pick<PostRow, 'order_sn' | 'is_top' | 'pay_state'>, amountFen: number | undefined): PaymentStatus {
+function statusOf(
+  post: Pick<PostRow, 'order_sn' | 'is_top' | 'pay_state'>,
+  amountFen: number | undefined,
+): PaymentStatus {
   const paid = post.pay_state === PayState.paid || post.is_top === 1
-  return { order_sn: post.order_sn, paid: paid ? 1 : 0, is_top: post.is_top === 1 ? 1 : 2, amount: amountFen === undefined ? '' : fenToYuan(amountFen) }
+  return {
+    order_sn: post.order_sn,
+    paid: paid ? 1 : 0,
+    is_top: post.is_top === 1 ? 1 : 2,
+    amount: amountFen === undefined ? '' : fenToYuan(amountFen),
+  }
 }
 
 /** The user's post whose pinning fee may be paid now, with the fee. */
@@ -124,7 +140,12 @@ export function newOutTradeNo(now: number): string {
  * Prepares a WeChat Pay or Alipay order for a post's pinning fee. A repeated tap reuses the post's open order of
  * the same method and amount instead of asking the provider again.
  */
-export async function prepareOrder(env: PaymentsEnv, userId: number, orderSn: string, method: Method): Promise<unknown> {
+export async function prepareOrder(
+  env: PaymentsEnv,
+  userId: number,
+  orderSn: string,
+  method: Method,
+): Promise<unknown> {
   const provider = env.providers[method]
   if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
   const { post, fee } = await payablePost(env, userId, orderSn)
@@ -142,7 +163,11 @@ export async function prepareOrder(env: PaymentsEnv, userId: number, orderSn: st
     created_at: env.now,
   })
   try {
-    const prepared = await provider.prepare({ outTradeNo: order.out_trade_no, amountFen: fee, description: FEE_DESCRIPTION })
+    const prepared = await provider.prepare({
+      outTradeNo: order.out_trade_no,
+      amountFen: fee,
+      description: FEE_DESCRIPTION,
+    })
     await setPrepared(env.db, order.id, prepared.prepayId, JSON.stringify(prepared.appParams))
     return prepared.appParams
   } catch (error) {
@@ -222,7 +247,13 @@ export async function confirmSandbox(env: PaymentsEnv, userId: number, prepayId:
   if (!order || order.provider !== 'sandbox' || order.user_id !== userId) refuse('支付订单不存在')
   if (order.state === OrderState.closed) refuse('支付订单已关闭')
   if (order.state === OrderState.open) {
-    await accepted(env, order, { outTradeNo: order.out_trade_no, tradeNo: `SANDBOX${order.id}`, amountFen: order.amount_fen, appId: 'sandbox', paid: true })
+    await accepted(env, order, {
+      outTradeNo: order.out_trade_no,
+      tradeNo: `SANDBOX${order.id}`,
+      amountFen: order.amount_fen,
+      appId: 'sandbox',
+      paid: true,
+    })
   }
   return statusOf(await requireOwnPost(env.db, userId, order.order_sn), order.amount_fen)
 }
@@ -232,7 +263,12 @@ export async function confirmSandbox(env: PaymentsEnv, userId: number, prepayId:
  * minutes); the debit, the paid order and the pin are one transaction, and the debit only happens when the balance
  * covers the fee, so it never goes below zero.
  */
-export async function payWithBalance(env: PaymentsEnv, userId: number, orderSn: string, payPassword: string): Promise<PaymentStatus> {
+export async function payWithBalance(
+  env: PaymentsEnv,
+  userId: number,
+  orderSn: string,
+  payPassword: string,
+): Promise<PaymentStatus> {
   const { post, fee } = await payablePost(env, userId, orderSn)
   const wallet = await findWallet(env.db, userId)
   if (!wallet || wallet.pay_password_hash === '') refuse(NO_PAY_PASSWORD)

@@ -18,20 +18,33 @@ const wxpay = {
 describe('payment settings', () => {
   it('reads a complete WeChat Pay merchant, keys written inline with "\\n", the notification base without its slash', () => {
     const settings = loadSettings(wxpay)
-    expect(settings.WXPAY).toMatchObject({ appId: 'wx1234567890abcdef', mchId: '1900000109', baseUrl: 'https://api.mch.weixin.qq.com' })
+    expect(settings.WXPAY).toMatchObject({
+      appId: 'wx1234567890abcdef',
+      mchId: '1900000109',
+      baseUrl: 'https://api.mch.weixin.qq.com',
+    })
     expect(settings.WXPAY?.privateKey).toBe(merchant.privateKey)
     expect(settings.PAY_NOTIFY_BASE_URL).toBe('https://pay.example.com')
     expect(settings.ALIPAY).toBeUndefined()
   })
 
   it('leaves the providers off when none of their settings are given', () => {
-    expect(loadSettings({})).toMatchObject({ WXPAY: undefined, ALIPAY: undefined, POST_REVIEW: 'auto', DEMO_BALANCE_FEN: 10_000 })
+    expect(loadSettings({})).toMatchObject({
+      WXPAY: undefined,
+      ALIPAY: undefined,
+      POST_REVIEW: 'auto',
+      DEMO_BALANCE_FEN: 10_000,
+    })
   })
 
   it.each([
     ['an incomplete merchant', { ...wxpay, WXPAY_MCH_ID: '' }, 'WXPAY_MCH_ID'],
     ['a key that is no key', { ...wxpay, WXPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nabc' }, 'WXPAY_PRIVATE_KEY'],
-    ['a key file that cannot be read', { ...wxpay, WXPAY_PLATFORM_PUBLIC_KEY: '/no/such/key.pem' }, 'WXPAY_PLATFORM_PUBLIC_KEY'],
+    [
+      'a key file that cannot be read',
+      { ...wxpay, WXPAY_PLATFORM_PUBLIC_KEY: '/no/such/key.pem' },
+      'WXPAY_PLATFORM_PUBLIC_KEY',
+    ],
     ['an APIv3 key of the wrong length', { ...wxpay, WXPAY_API_V3_KEY: 'short' }, 'WXPAY_API_V3_KEY'],
     ['a provider without a notification address', { ...wxpay, PAY_NOTIFY_BASE_URL: '' }, 'PAY_NOTIFY_BASE_URL'],
     ['half an Alipay setup', { ALIPAY_APP_ID: '2021000000000001' }, 'ALIPAY_PRIVATE_KEY'],

@@ -1,4 +1,12 @@
-import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import {
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto'
 import type { PaymentProvider, ProviderNotification, ProviderOrder, ProviderPayment } from '../deps.ts'
 import type { WxpaySettings } from '../settings.ts'
 
@@ -77,13 +85,19 @@ export class WxpayClient implements PaymentProvider {
     if (serial !== this.settings.platformSerial) return false
     if (Math.abs(this.nowSeconds() - Number(timestamp)) > WXPAY_CLOCK_SKEW_SECONDS) return false
     try {
-      return createVerify('RSA-SHA256').update(`${timestamp}\n${nonceStr}\n${body}\n`).verify(this.platformKey, signature, 'base64')
+      return createVerify('RSA-SHA256')
+        .update(`${timestamp}\n${nonceStr}\n${body}\n`)
+        .verify(this.platformKey, signature, 'base64')
     } catch {
       return false
     }
   }
 
-  private async request(method: 'GET' | 'POST', pathWithQuery: string, payload?: object): Promise<{ status: number; json: unknown }> {
+  private async request(
+    method: 'GET' | 'POST',
+    pathWithQuery: string,
+    payload?: object,
+  ): Promise<{ status: number; json: unknown }> {
     const body = payload === undefined ? '' : JSON.stringify(payload)
     const response = await fetch(this.settings.baseUrl + pathWithQuery, {
       method,
@@ -170,12 +184,18 @@ export class WxpayClient implements PaymentProvider {
       resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
     }
     const resource = body?.resource
-    if (resource?.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') {
+    if (
+      resource?.algorithm !== 'AEAD_AES_256_GCM' ||
+      typeof resource.ciphertext !== 'string' ||
+      typeof resource.nonce !== 'string'
+    ) {
       return undefined
     }
     let transaction: Transaction
     try {
-      transaction = JSON.parse(this.decryptResource(resource as { ciphertext: string; nonce: string; associated_data?: string }))
+      transaction = JSON.parse(
+        this.decryptResource(resource as { ciphertext: string; nonce: string; associated_data?: string }),
+      )
     } catch {
       return undefined
     }

@@ -49,7 +49,11 @@ describe('compressed delivery', () => {
     expect(feed.headers['content-encoding']).toBe('br')
     expect(JSON.parse(brotliDecompressSync(feed.rawPayload).toString()).code).toBe(1)
 
-    const small = await app.inject({ method: 'POST', url: `/api${paths.broadcast}`, headers: { 'accept-encoding': 'br' } })
+    const small = await app.inject({
+      method: 'POST',
+      url: `/api${paths.broadcast}`,
+      headers: { 'accept-encoding': 'br' },
+    })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().code).toBe(1)
   })

@@ -53,7 +53,9 @@ export default fp(
       })
     } else {
       app.get('/', async (_request, reply) =>
-        reply.type('text/plain; charset=utf-8').send('Mirvane 服务已启动，但前端尚未构建：请先运行 npm run build（或 npm start）。'),
+        reply
+          .type('text/plain; charset=utf-8')
+          .send('Mirvane 服务已启动，但前端尚未构建：请先运行 npm run build（或 npm start）。'),
       )
     }
 

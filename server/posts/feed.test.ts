@@ -12,7 +12,11 @@ async function setup() {
   const west = await makeDistrict(app)
   const listed = await makePost(app, { user_id: poster.id, businessdistrict_id: east.aid, content: '东门的鞋' })
   const feedOf = async (district: number) => {
-    const res = await app.inject({ method: 'POST', url: `/api${paths.feed}`, payload: { businessdistrict_id: district, goodscategory_id: '' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${paths.feed}`,
+      payload: { businessdistrict_id: district, goodscategory_id: '' },
+    })
     return res.json().data.data as PostSummary[]
   }
   // A view count changes without marking the feed: it shows whether an answer came from the cache.
@@ -29,24 +33,42 @@ describe('the feed answer cache', () => {
     expect((await feedOf(east.aid)).map((p) => p.read)).toEqual([0])
     bumpViews()
     await makePost(app, { user_id: poster.id, businessdistrict_id: west.aid })
-    await app.db.insertInto('comments').values({ post_id: listed.aid, user_id: poster.id, content: '在吗', create_time: 1 }).execute()
+    await app.db
+      .insertInto('comments')
+      .values({ post_id: listed.aid, user_id: poster.id, content: '在吗', create_time: 1 })
+      .execute()
     expect((await feedOf(east.aid)).map((p) => p.read)).toEqual([0])
     expect(await feedOf(west.aid)).toHaveLength(1)
   })
 
   it.each([
-    ['a new post in the district', async (t: Awaited<ReturnType<typeof setup>>) => {
-      await makePost(t.app, { user_id: t.poster.id, businessdistrict_id: t.east.aid })
-    }],
-    ['a post taken off the shelf', async (t: Awaited<ReturnType<typeof setup>>) => {
-      await t.app.db.updateTable('posts').set({ listing: 2 }).where('aid', '=', t.listed.aid).execute()
-    }],
-    ['the poster renamed', async (t: Awaited<ReturnType<typeof setup>>) => {
-      await t.app.db.updateTable('users').set({ nickname: '老李' }).where('id', '=', t.poster.id).execute()
-    }],
-    ['a picture added to a listed post', async (t: Awaited<ReturnType<typeof setup>>) => {
-      await t.app.db.insertInto('post_images').values({ post_id: t.listed.aid, sort: 0, file: '/upload/x.jpg', thumb: '/upload/x_thumb.jpg' }).execute()
-    }],
+    [
+      'a new post in the district',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        await makePost(t.app, { user_id: t.poster.id, businessdistrict_id: t.east.aid })
+      },
+    ],
+    [
+      'a post taken off the shelf',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        await t.app.db.updateTable('posts').set({ listing: 2 }).where('aid', '=', t.listed.aid).execute()
+      },
+    ],
+    [
+      'the poster renamed',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        await t.app.db.updateTable('users').set({ nickname: '老李' }).where('id', '=', t.poster.id).execute()
+      },
+    ],
+    [
+      'a picture added to a listed post',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        await t.app.db
+          .insertInto('post_images')
+          .values({ post_id: t.listed.aid, sort: 0, file: '/upload/x.jpg', thumb: '/upload/x_thumb.jpg' })
+          .execute()
+      },
+    ],
   ])('drops the district answer at once after %s', async (_case, write) => {
     const t = await setup()
     const before = await t.feedOf(t.east.aid)
@@ -70,7 +92,11 @@ describe('the feed answer cache', () => {
   it('keeps a search answer until a write in its district changes what it could find', async () => {
     const { app, poster, east, west, feedOf, bumpViews } = await setup()
     const search = async (district: number) => {
-      const res = await app.inject({ method: 'POST', url: `/api${paths.feed}`, payload: { businessdistrict_id: district, keyvalue: '鞋' } })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${paths.feed}`,
+        payload: { businessdistrict_id: district, keyvalue: '鞋' },
+      })
       return res.json().data.data as PostSummary[]
     }
     expect((await search(east.aid)).map((p) => p.read)).toEqual([0])

@@ -85,7 +85,9 @@ function statementsOf(sqlite: SQLite.Database): Statements {
       search: new Map(),
       byIds: sqlite.prepare(`${SUMMARY_SELECT} WHERE p.aid IN (SELECT value FROM json_each(@ids))`),
       thumbs: sqlite
-        .prepare('SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort')
+        .prepare(
+          'SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort',
+        )
         .raw(),
       collected: sqlite
         .prepare('SELECT post_id FROM collections WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
@@ -200,12 +202,20 @@ function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
 
   const shape = `${+district}${+category}`
   const filter = filterOf(district, category)
-  const page = prepareOnce(sqlite, statements.page, shape, () => `${SUMMARY_SELECT} WHERE ${filter} ${FEED_ORDER} LIMIT ${FEED_PAGE_SIZE}`)
+  const page = prepareOnce(
+    sqlite,
+    statements.page,
+    shape,
+    () => `${SUMMARY_SELECT} WHERE ${filter} ${FEED_ORDER} LIMIT ${FEED_PAGE_SIZE}`,
+  )
   const params: Record<string, number> = { now: query.nowSeconds }
   if (district) params.district = query.districtId!
   if (category) params.category = query.categoryId!
   const rows = page.all(params) as SummaryRow[]
-  const answer = paged(toSummaries(sqlite, rows), countListed(sqlite, shape, filter, params, rows.length, cached, stamp))
+  const answer = paged(
+    toSummaries(sqlite, rows),
+    countListed(sqlite, shape, filter, params, rows.length, cached, stamp),
+  )
 
   remember(statements, key, { stamp, validUntil: validUntil(query.nowSeconds, rows), answer })
   return answer
@@ -239,7 +249,12 @@ function countListed(
 ): number {
   if (firstPage < FEED_PAGE_SIZE) return firstPage
   if (feedCacheSettings.enabled && previous && previous.stamp === stamp) return previous.answer.total
-  const count = prepareOnce(sqlite, statementsOf(sqlite).count, shape, () => `SELECT COUNT(*) FROM posts p WHERE ${filter}`)
+  const count = prepareOnce(
+    sqlite,
+    statementsOf(sqlite).count,
+    shape,
+    () => `SELECT COUNT(*) FROM posts p WHERE ${filter}`,
+  )
   return count.pluck().get(params) as number
 }
 
@@ -263,7 +278,11 @@ function search(sqlite: SQLite.Database, query: FeedQuery, keyword: string): Pag
   return answer
 }
 
-function searchAfresh(sqlite: SQLite.Database, query: FeedQuery, keyword: string): { answer: Paged<PostSummary>; rows: SummaryRow[] } {
+function searchAfresh(
+  sqlite: SQLite.Database,
+  query: FeedQuery,
+  keyword: string,
+): { answer: Paged<PostSummary>; rows: SummaryRow[] } {
   const statements = statementsOf(sqlite)
   const districts = query.districtId !== undefined ? [query.districtId] : (statements.districtIds.all() as number[])
   let match = keywordQuery(keyword, districts)
@@ -272,11 +291,17 @@ function searchAfresh(sqlite: SQLite.Database, query: FeedQuery, keyword: string
   if (query.categoryId !== undefined) {
     match += ` AND tags : (${categoryTag(query.categoryId)} OR ${topCategoryTag(query.categoryId)})`
   }
-  const count = prepareOnce(sqlite, statements.search, 'count', () =>
-    'SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match',
+  const count = prepareOnce(
+    sqlite,
+    statements.search,
+    'count',
+    () => 'SELECT COUNT(*) FROM post_search WHERE post_search MATCH @match',
   ).pluck()
-  const firstPage = prepareOnce(sqlite, statements.search, 'page', () =>
-    `SELECT rowid FROM post_search WHERE post_search MATCH @match ORDER BY rowid DESC LIMIT ${FEED_PAGE_SIZE}`,
+  const firstPage = prepareOnce(
+    sqlite,
+    statements.search,
+    'page',
+    () => `SELECT rowid FROM post_search WHERE post_search MATCH @match ORDER BY rowid DESC LIMIT ${FEED_PAGE_SIZE}`,
   ).pluck()
   const first = (firstPage.all({ match }) as number[]).map(aidOfRank)
   const total = first.length < FEED_PAGE_SIZE ? first.length : (count.get({ match }) as number)

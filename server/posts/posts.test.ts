@@ -13,7 +13,8 @@ async function postJson<T>(path: string, payload: object = {}, headers: Record<s
   const response = await app.inject({ method: 'POST', url: api(path), payload, headers })
   return { status: response.statusCode, body: response.json() as Envelope<T> }
 }
-const feed = (payload: object, headers?: Record<string, string>) => postJson<Paged<PostSummary>>(paths.feed, payload, headers)
+const feed = (payload: object, headers?: Record<string, string>) =>
+  postJson<Paged<PostSummary>>(paths.feed, payload, headers)
 const orderSns = (page: Paged<PostSummary>) => page.data.map((post) => post.order_sn)
 
 const poster = await makeUser(app, { nickname: '老王', avatar: '/upload/wang.png' })
@@ -24,10 +25,26 @@ const shoes = await makeCategory(app, { pid: 1, name: '鞋靴' })
 const bags = await makeCategory(app, { pid: 2, name: '箱包' })
 
 const base = { user_id: poster.id, businessdistrict_id: east.aid, pid: 1, goodscategory_id: shoes.aid }
-const older = await makePost(app, { ...base, create_time: nowSeconds - 3000, content: '运动鞋整箱批发', images: ['/upload/a.jpg', '/upload/b.jpg'] })
+const older = await makePost(app, {
+  ...base,
+  create_time: nowSeconds - 3000,
+  content: '运动鞋整箱批发',
+  images: ['/upload/a.jpg', '/upload/b.jpg'],
+})
 const newer = await makePost(app, { ...base, create_time: nowSeconds - 1000, content: '女士皮鞋清仓' })
-const pinnedOld = await makePost(app, { ...base, create_time: nowSeconds - 9000, is_top: 1, content: '置顶：品牌男装尾货' })
-const tailBag = await makePost(app, { ...base, pid: 2, goodscategory_id: bags.aid, create_time: nowSeconds - 2000, content: '箱包 100% 真皮 "特价"' })
+const pinnedOld = await makePost(app, {
+  ...base,
+  create_time: nowSeconds - 9000,
+  is_top: 1,
+  content: '置顶：品牌男装尾货',
+})
+const tailBag = await makePost(app, {
+  ...base,
+  pid: 2,
+  goodscategory_id: bags.aid,
+  create_time: nowSeconds - 2000,
+  content: '箱包 100% 真皮 "特价"',
+})
 const inWest = await makePost(app, { ...base, businessdistrict_id: west.aid, content: '西街的运动鞋' })
 const draft = await makePost(app, { ...base, status: 0, content: '草稿运动鞋' })
 const submitted = await makePost(app, { ...base, status: 1, content: '待审运动鞋' })
@@ -96,12 +113,15 @@ describe('feed', () => {
     expect(none.body.data.data).toEqual([])
   })
 
-  it.each([['%'], ['"'], ['100%'], ['"特价"'], ['* OR NEAR(']])('treats %s in a keyword as plain text', async (keyword) => {
-    const { status, body } = await feed({ businessdistrict_id: east.aid, keyvalue: keyword })
-    expect(status).toBe(200)
-    const expected = tailBag.content.includes(keyword) ? [tailBag.order_sn] : []
-    expect(orderSns(body.data)).toEqual(expected)
-  })
+  it.each([['%'], ['"'], ['100%'], ['"特价"'], ['* OR NEAR(']])(
+    'treats %s in a keyword as plain text',
+    async (keyword) => {
+      const { status, body } = await feed({ businessdistrict_id: east.aid, keyvalue: keyword })
+      expect(status).toBe(200)
+      const expected = tailBag.content.includes(keyword) ? [tailBag.order_sn] : []
+      expect(orderSns(body.data)).toEqual(expected)
+    },
+  )
 
   it('marks the posts the signed-in viewer has collected', async () => {
     const { headers } = await injectWithLogin(app, other)
@@ -131,14 +151,25 @@ describe('feed and search follow changes at once', () => {
     const before = await feed({ businessdistrict_id: district.aid })
     expect(before.body.data.data).toEqual([])
     const fresh = await makePost(app, { ...base, businessdistrict_id: district.aid, content: '新到货的羽绒服' })
-    const second = await makePost(app, { ...base, businessdistrict_id: district.aid, content: '另一条羽绒服', create_time: fresh.create_time + 1 })
+    const second = await makePost(app, {
+      ...base,
+      businessdistrict_id: district.aid,
+      content: '另一条羽绒服',
+      create_time: fresh.create_time + 1,
+    })
     const search = () => feed({ businessdistrict_id: district.aid, keyvalue: '羽绒服' })
-    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([second.order_sn, fresh.order_sn])
+    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([
+      second.order_sn,
+      fresh.order_sn,
+    ])
     expect(orderSns((await search()).body.data)).toEqual([second.order_sn, fresh.order_sn])
 
     await app.db.updateTable('posts').set({ is_top: 1 }).where('aid', '=', fresh.aid).execute()
     expect(orderSns((await search()).body.data)).toEqual([fresh.order_sn, second.order_sn])
-    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([fresh.order_sn, second.order_sn])
+    expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([
+      fresh.order_sn,
+      second.order_sn,
+    ])
 
     await app.db.updateTable('posts').set({ listing: 2 }).where('aid', '=', fresh.aid).execute()
     expect(orderSns((await search()).body.data)).toEqual([second.order_sn])
@@ -150,13 +181,22 @@ describe('feed and search follow changes at once', () => {
 
   it('drops a post from feed and search once its display time is over, and finishes it', async () => {
     const district = await makeDistrict(app)
-    const post = await makePost(app, { ...base, businessdistrict_id: district.aid, content: '限时特价茶叶', expire_time: nowSeconds + 60 })
+    const post = await makePost(app, {
+      ...base,
+      businessdistrict_id: district.aid,
+      content: '限时特价茶叶',
+      expire_time: nowSeconds + 60,
+    })
     expect(orderSns((await feed({ businessdistrict_id: district.aid })).body.data)).toEqual([post.order_sn])
     now = new Date(NOW.getTime() + 61_000)
     try {
       expect((await feed({ businessdistrict_id: district.aid })).body.data.data).toEqual([])
       expect((await feed({ businessdistrict_id: district.aid, keyvalue: '茶叶' })).body.data.data).toEqual([])
-      const row = await app.db.selectFrom('posts').select('status').where('aid', '=', post.aid).executeTakeFirstOrThrow()
+      const row = await app.db
+        .selectFrom('posts')
+        .select('status')
+        .where('aid', '=', post.aid)
+        .executeTakeFirstOrThrow()
       expect(row.status).toBe(3)
     } finally {
       now = NOW
@@ -193,7 +233,11 @@ describe('post details', () => {
 
   it('counts a view once per viewer per day, telling anonymous viewers apart by the viewer id the service gave them', async () => {
     const post = await makePost(app, base)
-    const first = await app.inject({ method: 'POST', url: api(paths.postDetails), payload: { order_sn: post.order_sn } })
+    const first = await app.inject({
+      method: 'POST',
+      url: api(paths.postDetails),
+      payload: { order_sn: post.order_sn },
+    })
     const cookie = String(first.headers['set-cookie']).split(';')[0]
     expect(cookie).toMatch(/^mv_vid=[0-9a-f]{32}$/)
     expect(first.json().data.read).toBe(1)
@@ -215,7 +259,12 @@ describe('post details', () => {
     const post = await makePost(app, base)
     for (let i = 0; i < 30; i++) await details(post.order_sn, { 'user-agent': `bot-${i}` })
     expect((await details(post.order_sn)).body.data.read).toBe(10)
-    const elsewhere = await app.inject({ method: 'POST', url: api(paths.postDetails), remoteAddress: '10.1.2.3', payload: { order_sn: post.order_sn } })
+    const elsewhere = await app.inject({
+      method: 'POST',
+      url: api(paths.postDetails),
+      remoteAddress: '10.1.2.3',
+      payload: { order_sn: post.order_sn },
+    })
     expect(elsewhere.json().data.read).toBe(11)
   })
 
@@ -237,10 +286,14 @@ describe('collection toggle', () => {
     const { headers } = await injectWithLogin(app, other)
     const first = await postJson(paths.collectionToggle, { goods_id: String(older.aid) }, headers)
     expect(first.body).toMatchObject({ code: 1, msg: '收藏成功' })
-    expect((await postJson<PostDetail>(paths.postDetails, { order_sn: older.order_sn }, headers)).body.data.collect).toBe(1)
+    expect(
+      (await postJson<PostDetail>(paths.postDetails, { order_sn: older.order_sn }, headers)).body.data.collect,
+    ).toBe(1)
     const second = await postJson(paths.collectionToggle, { goods_id: older.aid }, headers)
     expect(second.body).toMatchObject({ code: 1, msg: '取消收藏成功' })
-    expect((await postJson<PostDetail>(paths.postDetails, { order_sn: older.order_sn }, headers)).body.data.collect).toBe(0)
+    expect(
+      (await postJson<PostDetail>(paths.postDetails, { order_sn: older.order_sn }, headers)).body.data.collect,
+    ).toBe(0)
   })
 
   it.each([
@@ -252,17 +305,26 @@ describe('collection toggle', () => {
     expect(body).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 
-  it('refuses an unknown post and a stranger\'s draft', async () => {
+  it("refuses an unknown post and a stranger's draft", async () => {
     const { headers } = await injectWithLogin(app, other)
     for (const goods_id of [999999, draft.aid]) {
-      expect((await postJson(paths.collectionToggle, { goods_id }, headers)).body).toMatchObject({ code: 0, msg: '信息不存在或已下架' })
+      expect((await postJson(paths.collectionToggle, { goods_id }, headers)).body).toMatchObject({
+        code: 0,
+        msg: '信息不存在或已下架',
+      })
     }
   })
 })
 
 describe('suggested words', () => {
   it('lists the words in their order as name records', async () => {
-    await app.db.insertInto('suggested_words').values([{ name: '运动鞋', sort: 2 }, { name: '尾货', sort: 1 }]).execute()
+    await app.db
+      .insertInto('suggested_words')
+      .values([
+        { name: '运动鞋', sort: 2 },
+        { name: '尾货', sort: 1 },
+      ])
+      .execute()
     const { body } = await postJson(paths.suggestedWords)
     expect(body.data).toEqual([{ name: '尾货' }, { name: '运动鞋' }])
   })

@@ -37,7 +37,11 @@ export async function findPostAccessByOrderSn(db: Kysely<Database>, orderSn: str
 }
 
 export async function findPostAccess(db: Kysely<Database>, aid: number): Promise<PostAccess | undefined> {
-  return db.selectFrom('posts').select(['aid', 'user_id', 'status', 'listing']).where('aid', '=', aid).executeTakeFirst()
+  return db
+    .selectFrom('posts')
+    .select(['aid', 'user_id', 'status', 'listing'])
+    .where('aid', '=', aid)
+    .executeTakeFirst()
 }
 
 /** Who viewed: a signed-in user ("u<id>"), or an anonymous viewer, "a<address hash>:<viewer id hash>". */
@@ -86,7 +90,11 @@ export async function countView(
 /** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */
 export type PostDetailAnswer = DataOf<typeof postsApi.postDetails>
 
-export async function getPostDetail(db: Kysely<Database>, aid: number, viewerId: number | undefined): Promise<PostDetailAnswer> {
+export async function getPostDetail(
+  db: Kysely<Database>,
+  aid: number,
+  viewerId: number | undefined,
+): Promise<PostDetailAnswer> {
   const row = await db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -117,12 +125,7 @@ export async function getPostDetail(db: Kysely<Database>, aid: number, viewerId:
     ])
     .where('p.aid', '=', aid)
     .executeTakeFirstOrThrow()
-  const images = await db
-    .selectFrom('post_images')
-    .select('file')
-    .where('post_id', '=', aid)
-    .orderBy('sort')
-    .execute()
+  const images = await db.selectFrom('post_images').select('file').where('post_id', '=', aid).orderBy('sort').execute()
   const collected =
     viewerId === undefined
       ? undefined
@@ -142,7 +145,12 @@ export async function getPostDetail(db: Kysely<Database>, aid: number, viewerId:
 }
 
 /** Collects the post, or un-collects it when already collected. Returns the new state. */
-export async function toggleCollection(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<0 | 1> {
+export async function toggleCollection(
+  db: Kysely<Database>,
+  userId: number,
+  postId: number,
+  now: number,
+): Promise<0 | 1> {
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('collections')
@@ -171,6 +179,7 @@ export async function listSuggestedWords(db: Kysely<Database>): Promise<Suggeste
 
 /** A new order number: the time to the second (UTC+8) and six random digits, e.g. "20250310120000123456". */
 export function newOrderSn(now: Date): string {
-  const stamp = displayTime(Math.floor(now.getTime() / 1000)).replace(/\D/g, '') + String(now.getUTCSeconds()).padStart(2, '0')
+  const stamp =
+    displayTime(Math.floor(now.getTime() / 1000)).replace(/\D/g, '') + String(now.getUTCSeconds()).padStart(2, '0')
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }

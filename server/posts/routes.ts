@@ -61,7 +61,10 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     paths.postDetails,
-    { schema: routeSchema(postsApi.postDetails), config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } } },
+    {
+      schema: routeSchema(postsApi.postDetails),
+      config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+    },
     async (request, reply) =>
       ok(
         await postDetails(app.db, {
@@ -74,17 +77,19 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
 
-  app.post(
-    paths.collectionToggle,
-    { schema: routeSchema(postsApi.collectionToggle) },
-    async (request) => {
-      const user = app.requireUser(request)
-      const { collect, msg } = await toggleCollectionOf(app.db, { userId: user.id, postId: request.body.goods_id, now: app.nowSeconds() })
-      return ok({ collect }, msg)
-    },
-  )
+  app.post(paths.collectionToggle, { schema: routeSchema(postsApi.collectionToggle) }, async (request) => {
+    const user = app.requireUser(request)
+    const { collect, msg } = await toggleCollectionOf(app.db, {
+      userId: user.id,
+      postId: request.body.goods_id,
+      now: app.nowSeconds(),
+    })
+    return ok({ collect }, msg)
+  })
 
-  app.post(paths.suggestedWords, { schema: routeSchema(postsApi.suggestedWords) }, async () => ok(await listSuggestedWords(app.db)))
+  app.post(paths.suggestedWords, { schema: routeSchema(postsApi.suggestedWords) }, async () =>
+    ok(await listSuggestedWords(app.db)),
+  )
 }
 
 export default postsRoutes

@@ -25,7 +25,8 @@ export const KEYWORD_TOO_LONG = '搜索词过长'
 export const VIEWS_PER_ADDRESS_PER_DAY = 10
 
 export function feed(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
-  if (query.keyword !== undefined && Array.from(query.keyword.trim()).length > KEYWORD_MAX_CHARS) refuse(KEYWORD_TOO_LONG, 400)
+  if (query.keyword !== undefined && Array.from(query.keyword.trim()).length > KEYWORD_MAX_CHARS)
+    refuse(KEYWORD_TOO_LONG, 400)
   return listFeed(sqlite, query)
 }
 
@@ -41,7 +42,12 @@ export async function postDetails(
   if (!post || !isVisibleTo(post, query.viewerId)) refuse(NOT_FOUND)
   if (isPublic(post)) {
     try {
-      await countView(db, { postId: post.aid, viewer: query.viewer(), day: query.day, maxPerAddress: VIEWS_PER_ADDRESS_PER_DAY })
+      await countView(db, {
+        postId: post.aid,
+        viewer: query.viewer(),
+        day: query.day,
+        maxPerAddress: VIEWS_PER_ADDRESS_PER_DAY,
+      })
     } catch (error) {
       query.log.warn({ err: error, post: post.aid }, 'view not counted')
     }

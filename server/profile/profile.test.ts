@@ -8,7 +8,11 @@ const SAVE = `/api${apiUrls.post5cb54af125f1c}`
 
 async function setup() {
   const app: TestApp = await buildTestApp()
-  const user = await makeUser(app, { nickname: '老王', sex: 1, avatar: '/upload/202501/00000000000000000000000000000001.png' })
+  const user = await makeUser(app, {
+    nickname: '老王',
+    sex: 1,
+    avatar: '/upload/202501/00000000000000000000000000000001.png',
+  })
   const { headers } = await injectWithLogin(app, user)
   const upload = async (as: Record<string, string> = headers) => {
     const res = await uploadTo(app, `/api${apiUrls.UPLOAD_IMAGE_URL}`, await picture(), as)
@@ -63,10 +67,22 @@ describe('profile save', () => {
   it('stores the five fields with a freshly uploaded avatar and answers them on the next fetch', async () => {
     const { app, headers, upload, save } = await setup()
     const avatar = await upload()
-    const res = await save({ head_img: avatar, user_nickname: '七个字的昵称啊', sex: '0', autograph: '主营女装', address: '广东省广州市越秀区' })
+    const res = await save({
+      head_img: avatar,
+      user_nickname: '七个字的昵称啊',
+      sex: '0',
+      autograph: '主营女装',
+      address: '广东省广州市越秀区',
+    })
     expect(res.json()).toEqual({ code: 1, msg: '保存成功', data: null })
     const profile = (await app.inject({ method: 'POST', url: FETCH, headers, payload: {} })).json().data
-    expect(profile).toMatchObject({ head_img: avatar, user_nickname: '七个字的昵称啊', sex: '0', autograph: '主营女装', address: '广东省广州市越秀区' })
+    expect(profile).toMatchObject({
+      head_img: avatar,
+      user_nickname: '七个字的昵称啊',
+      sex: '0',
+      autograph: '主营女装',
+      address: '广东省广州市越秀区',
+    })
   })
 
   it('keeps the avatar it has and accepts sex sent as a number', async () => {
@@ -82,7 +98,11 @@ describe('profile save', () => {
     ['gender 3', { sex: '3' }, '请选择性别'],
     ['an introduction of 241 characters', { autograph: '字'.repeat(241) }, '个人介绍不能超过240个字'],
     ['a foreign avatar', { head_img: 'https://evil.example/a.png' }, '头像图片无效，请重新上传'],
-    ['an avatar address of this form that was never stored', { head_img: '/upload/202501/0123456789abcdef0123456789abcdef.png' }, '头像图片无效，请重新上传'],
+    [
+      'an avatar address of this form that was never stored',
+      { head_img: '/upload/202501/0123456789abcdef0123456789abcdef.png' },
+      '头像图片无效，请重新上传',
+    ],
   ])('refuses %s', async (_case, fields, msg) => {
     const { save } = await setup()
     const res = await save(fields)
@@ -100,7 +120,12 @@ describe('profile save', () => {
   it('refuses a signed-out caller and a missing field', async () => {
     const { app, save } = await setup()
     expect((await save({}, {})).statusCode).toBe(401)
-    const missing = await app.inject({ method: 'POST', url: SAVE, headers: (await setup()).headers, payload: { user_nickname: 'a' } })
+    const missing = await app.inject({
+      method: 'POST',
+      url: SAVE,
+      headers: (await setup()).headers,
+      payload: { user_nickname: 'a' },
+    })
     expect(missing.statusCode).toBe(400)
   })
 })

@@ -16,7 +16,11 @@ export interface ProfileCounts {
 export async function profileCounts(db: Kysely<Database>, userId: number): Promise<ProfileCounts> {
   const row = await db
     .selectNoFrom((eb) => [
-      eb.selectFrom('collections').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('collect_num'),
+      eb
+        .selectFrom('collections')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('collect_num'),
       // Posts the user has opened, each counted once however often.
       eb
         .selectFrom('post_views')
@@ -30,7 +34,8 @@ export async function profileCounts(db: Kysely<Database>, userId: number): Promi
   return {
     collect_num: Number(row.collect_num ?? 0),
     browse_num: Number(row.browse_num ?? 0),
-    realname_status: row.realname_status === null || row.realname_status === undefined ? -1 : Number(row.realname_status),
+    realname_status:
+      row.realname_status === null || row.realname_status === undefined ? -1 : Number(row.realname_status),
     balance_fen: Number(row.balance_fen ?? 0),
   }
 }

@@ -37,7 +37,11 @@ export async function readProfile(db: Kysely<Database>, userId: number): Promise
   }
 }
 
-export async function saveProfile(db: Kysely<Database>, userId: number, body: BodyOf<typeof profileApi.save>): Promise<void> {
+export async function saveProfile(
+  db: Kysely<Database>,
+  userId: number,
+  body: BodyOf<typeof profileApi.save>,
+): Promise<void> {
   const user = await findActiveUser(db, userId)
   if (!user) refuse('请先登录', 401)
 
@@ -57,7 +61,8 @@ export async function saveProfile(db: Kysely<Database>, userId: number, body: Bo
 
   // Only pictures this service stored: the avatar is shown to everyone and must not point anywhere else.
   const avatar = body.head_img.trim()
-  if (avatar !== '' && avatar !== user.avatar && !(await isUsablePicture(db, avatar, userId))) refuse('头像图片无效，请重新上传', 400)
+  if (avatar !== '' && avatar !== user.avatar && !(await isUsablePicture(db, avatar, userId)))
+    refuse('头像图片无效，请重新上传', 400)
 
   await updateProfile(db, userId, { avatar, nickname, sex: Number(body.sex), autograph, address })
 }

@@ -34,17 +34,20 @@ const hostile: [string, unknown][] = [
 ]
 
 describe('hostile input to publishing and payments', () => {
-  it.each(endpoints.flatMap(([name, path, fields]) => Object.keys(fields).flatMap((field) => hostile.map(([what, value]) => [name, field, what, path, fields, value] as const))))(
-    '%s answers %s given as %s with an envelope',
-    async (_name, field, _what, path, fields, value) => {
-      const res = await world.post(path, { ...fields, [field]: value })
-      expect(res.statusCode).toBeLessThan(500)
-      const body = res.json()
-      expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg'])
-      if (body.code !== 1 && body.code !== 999) {
-        expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
-        expect(body.data).toBeNull()
-      }
-    },
-  )
+  it.each(
+    endpoints.flatMap(([name, path, fields]) =>
+      Object.keys(fields).flatMap((field) =>
+        hostile.map(([what, value]) => [name, field, what, path, fields, value] as const),
+      ),
+    ),
+  )('%s answers %s given as %s with an envelope', async (_name, field, _what, path, fields, value) => {
+    const res = await world.post(path, { ...fields, [field]: value })
+    expect(res.statusCode).toBeLessThan(500)
+    const body = res.json()
+    expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg'])
+    if (body.code !== 1 && body.code !== 999) {
+      expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+      expect(body.data).toBeNull()
+    }
+  })
 })

@@ -10,11 +10,16 @@ const world = await publishingWorld(app)
 const { author, headers, create, own, row, post, fields, district, tag } = world
 
 const feed = async () =>
-  (await app.inject({ method: 'POST', url: `/api${paths.feed}`, payload: { businessdistrict_id: district.aid, goodscategory_id: '' } })).json()
-    .data.data as { order_sn: string; is_top: number }[]
+  (
+    await app.inject({
+      method: 'POST',
+      url: `/api${paths.feed}`,
+      payload: { businessdistrict_id: district.aid, goodscategory_id: '' },
+    })
+  ).json().data.data as { order_sn: string; is_top: number }[]
 
 describe('bound phone', () => {
-  it('answers the signed-in user\'s number, and asks a signed-out visitor to sign in', async () => {
+  it("answers the signed-in user's number, and asks a signed-out visitor to sign in", async () => {
     expect((await post(paths.boundPhone, {})).json()).toEqual({ code: 1, msg: '', data: author.mobile })
     const signedOut = await post(paths.boundPhone, {}, {})
     expect(signedOut.statusCode).toBe(401)
@@ -23,14 +28,27 @@ describe('bound phone', () => {
 })
 
 describe('post creation', () => {
-  it('publishes a post with nine stored pictures in order, filed under the tag, its top category and the account\'s phone', async () => {
+  it("publishes a post with nine stored pictures in order, filed under the tag, its top category and the account's phone", async () => {
     const nine = await storedPictures(app, 9, author.id)
     const answer = await create({ image: nine.join(','), title: '九张图片的信息', mobile: '13000000000' })
     expect(answer).toMatchObject({ code: 1, data: expect.any(String) })
     const stored = await row(answer.data)
-    expect(stored).toMatchObject({ status: 2, listing: 1, is_top: 0, pid: 1, goodscategory_id: tag.aid, mobile: author.mobile, date: 3 })
+    expect(stored).toMatchObject({
+      status: 2,
+      listing: 1,
+      is_top: 0,
+      pid: 1,
+      goodscategory_id: tag.aid,
+      mobile: author.mobile,
+      date: 3,
+    })
     expect(stored.expire_time).toBe(app.nowSeconds() + 3 * 86400)
-    const images = await app.db.selectFrom('post_images').select(['file', 'thumb']).where('post_id', '=', stored.aid).orderBy('sort').execute()
+    const images = await app.db
+      .selectFrom('post_images')
+      .select(['file', 'thumb'])
+      .where('post_id', '=', stored.aid)
+      .orderBy('sort')
+      .execute()
     expect(images.map((image) => image.file)).toEqual(nine)
     expect(images[0].thumb).toBe(nine[0].replace('.jpg', '_thumb.jpg'))
     expect((await feed()).map((p) => p.order_sn)).toContain(answer.data)
@@ -41,7 +59,11 @@ describe('post creation', () => {
     expect(answer).toMatchObject({ code: 1, msg: '保存成功' })
     expect(await row(answer.data)).toMatchObject({ status: 0, date: 0, top_choice: 0, content: '' })
     const drafts = (await own({ status: 0 })).data.data
-    expect(drafts.find((p: { order_sn: string }) => p.order_sn === answer.data)).toMatchObject({ date: '', status_text: '草稿', image: [] })
+    expect(drafts.find((p: { order_sn: string }) => p.order_sn === answer.data)).toMatchObject({
+      date: '',
+      status_text: '草稿',
+      image: [],
+    })
   })
 
   it.each([
@@ -52,8 +74,16 @@ describe('post creation', () => {
     ['no text', { content: '' }, '请输入信息内容'],
     ['a text over 100 characters', { content: '字'.repeat(101) }, '信息内容不能超过100字'],
     ['no picture', { image: '' }, '请选择图片展示'],
-    ['ten pictures', { image: Array(10).fill('/upload/202501/0123456789abcdef0123456789abcdef.jpg').join(',') }, '最多上传9张图片'],
-    ['a picture this service did not store', { image: 'https://evil.example/upload/202501/0123456789abcdef0123456789abcdef.jpg' }, '图片地址无效'],
+    [
+      'ten pictures',
+      { image: Array(10).fill('/upload/202501/0123456789abcdef0123456789abcdef.jpg').join(',') },
+      '最多上传9张图片',
+    ],
+    [
+      'a picture this service did not store',
+      { image: 'https://evil.example/upload/202501/0123456789abcdef0123456789abcdef.jpg' },
+      '图片地址无效',
+    ],
     ['an address that is no picture of ours', { image: '/etc/passwd' }, '图片地址无效'],
     ['no place', { address: '' }, '请选择地址'],
     ['no duration', { date: '' }, '请设置展示时长'],
@@ -65,9 +95,15 @@ describe('post creation', () => {
     ['a district that does not exist', { businessdistrict_id: 99999 }, '商圈不存在'],
     ['no district', { businessdistrict_id: undefined }, '请先选择商圈'],
   ])('refuses a submission with %s and stores nothing', async (_case, extra, msg) => {
-    const before = await app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await app.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(await create({ title: `拒绝${msg}`, ...extra })).toEqual({ code: 0, msg, data: null })
-    const after = await app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await app.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 
@@ -94,7 +130,11 @@ describe('post creation', () => {
     expect(again).toEqual(first)
     const copies = await app.db.selectFrom('posts').select('aid').where('title', '=', '想要置顶的信息').execute()
     expect(copies).toHaveLength(1)
-    const drafts = (await own({ status: 0 })).data.data as { order_sn: string; status_text: string; pay_status: number }[]
+    const drafts = (await own({ status: 0 })).data.data as {
+      order_sn: string
+      status_text: string
+      pay_status: number
+    }[]
     expect(drafts.find((p) => p.order_sn === first.data)).toMatchObject({ status_text: '待支付', pay_status: 1 })
 
     expect(await create({ is_top: '2', title: '想要置顶的信息' })).toMatchObject({ code: 1, data: first.data })
@@ -103,7 +143,11 @@ describe('post creation', () => {
 
   it('refuses pinning while no fee is set, so nothing is pinned for free', async () => {
     await setTopPrice(app, '')
-    expect(await create({ is_top: '1', title: '没有置顶费' })).toEqual({ code: 0, msg: '置顶服务暂不可用，请选择不置顶', data: null })
+    expect(await create({ is_top: '1', title: '没有置顶费' })).toEqual({
+      code: 0,
+      msg: '置顶服务暂不可用，请选择不置顶',
+      data: null,
+    })
     await setTopPrice(app, '10.00')
   })
 
@@ -122,7 +166,9 @@ describe('manual review', () => {
     const answer = await w.create()
     expect(answer).toMatchObject({ code: 1, msg: '提交成功，等待审核' })
     expect(await w.row(answer.data)).toMatchObject({ status: 1, expire_time: 0 })
-    expect((await w.own({ status: 2 })).data.data).toEqual([expect.objectContaining({ order_sn: answer.data, status: 1, status_text: '审核中' })])
+    expect((await w.own({ status: 2 })).data.data).toEqual([
+      expect.objectContaining({ order_sn: answer.data, status: 1, status_text: '审核中' }),
+    ])
     const post = await w.row(answer.data)
     expect(await approvePost(reviewed.db, post.aid, reviewed.nowSeconds())).toBe(true)
     expect(await w.row(answer.data)).toMatchObject({ status: 2, expire_time: reviewed.nowSeconds() + 3 * 86400 })
@@ -130,7 +176,7 @@ describe('manual review', () => {
 })
 
 describe('own posts', () => {
-  it('lists each tab\'s posts of the signed-in user only, newest first, filtered by top category', async () => {
+  it("lists each tab's posts of the signed-in user only, newest first, filtered by top category", async () => {
     const owner = await makeUser(app)
     const other = await makeUser(app)
     const { headers: as } = await injectWithLogin(app, owner)
@@ -162,7 +208,11 @@ describe('own posts', () => {
     ['no status', {}, 400],
     ['a category that is no id', { status: 2, category_id: 'x' }, 400],
   ])('answers %s as bad input', async (_case, query, status) => {
-    const res = await app.inject({ method: 'GET', url: `/api${paths.ownPosts}?${new URLSearchParams(query as Record<string, string>)}`, headers })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api${paths.ownPosts}?${new URLSearchParams(query as Record<string, string>)}`,
+      headers,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: 0, data: null })
   })
@@ -180,7 +230,12 @@ describe('post update', () => {
     const newPictures = await storedPictures(app, 2, author.id)
     const otherDistrict = await makeDistrict(app, { name: '西门商圈' })
     const answer = await post(paths.postUpdate, {
-      ...fields({ title: '编辑后的标题', image: newPictures.join(','), goodscategory_id: other.aid, businessdistrict_id: otherDistrict.aid }),
+      ...fields({
+        title: '编辑后的标题',
+        image: newPictures.join(','),
+        goodscategory_id: other.aid,
+        businessdistrict_id: otherDistrict.aid,
+      }),
       order_sn: created.data,
       status: undefined,
       date: undefined,
@@ -188,8 +243,20 @@ describe('post update', () => {
     })
     expect(answer.json()).toEqual({ code: 1, msg: '保存成功', data: created.data })
     const stored = await row(created.data)
-    expect(stored).toMatchObject({ title: '编辑后的标题', businessdistrict_id: district.aid, date: 5, status: 2, pid: 2, goodscategory_id: other.aid })
-    const images = await app.db.selectFrom('post_images').select('file').where('post_id', '=', stored.aid).orderBy('sort').execute()
+    expect(stored).toMatchObject({
+      title: '编辑后的标题',
+      businessdistrict_id: district.aid,
+      date: 5,
+      status: 2,
+      pid: 2,
+      goodscategory_id: other.aid,
+    })
+    const images = await app.db
+      .selectFrom('post_images')
+      .select('file')
+      .where('post_id', '=', stored.aid)
+      .orderBy('sort')
+      .execute()
     expect(images.map((i) => i.file)).toEqual(newPictures)
   })
 
@@ -201,9 +268,15 @@ describe('post update', () => {
 
   it('saves a draft again, then publishes it pinned: 999 for its own order number', async () => {
     const draft = await create({ status: 0, title: '草稿再编辑', content: '', image: '' })
-    const saved = await post(paths.postUpdate, { ...fields({ content: '', image: '', date: '', status: 0 }), order_sn: draft.data })
+    const saved = await post(paths.postUpdate, {
+      ...fields({ content: '', image: '', date: '', status: 0 }),
+      order_sn: draft.data,
+    })
     expect(saved.json()).toMatchObject({ code: 1, msg: '保存成功' })
-    const published = await post(paths.postUpdate, { ...fields({ is_top: '1', status: 1, title: '草稿再编辑' }), order_sn: draft.data })
+    const published = await post(paths.postUpdate, {
+      ...fields({ is_top: '1', status: 1, title: '草稿再编辑' }),
+      order_sn: draft.data,
+    })
     expect(published.json()).toEqual({ code: 999, msg: '请支付置顶费10.00元', data: draft.data })
     expect(await row(draft.data)).toMatchObject({ status: 0, pay_state: 1, date: 3 })
     const unpinned = await post(paths.postUpdate, { ...fields({ is_top: '2', status: 1 }), order_sn: draft.data })
@@ -227,9 +300,16 @@ describe('post update', () => {
 describe('shelf change and delete', () => {
   it('takes a running post off the shelf and out of the feed, then back', async () => {
     const created = await create({ title: '上下架' })
-    const listed = async () => ((await own({ status: 2 })).data.data as { order_sn: string; listing: number }[]).find((p) => p.order_sn === created.data)
+    const listed = async () =>
+      ((await own({ status: 2 })).data.data as { order_sn: string; listing: number }[]).find(
+        (p) => p.order_sn === created.data,
+      )
     expect(await listed()).toMatchObject({ listing: 1 })
-    expect((await post(paths.shelfChange, { order_sn: created.data, listing: 2 })).json()).toEqual({ code: 1, msg: '设置成功', data: null })
+    expect((await post(paths.shelfChange, { order_sn: created.data, listing: 2 })).json()).toEqual({
+      code: 1,
+      msg: '设置成功',
+      data: null,
+    })
     expect((await feed()).map((p) => p.order_sn)).not.toContain(created.data)
     expect(await listed()).toMatchObject({ listing: 2, status_text: '已下架' })
     expect((await post(paths.shelfChange, { order_sn: created.data, listing: '1' })).json()).toMatchObject({ code: 1 })
@@ -241,7 +321,11 @@ describe('shelf change and delete', () => {
     ['a finished post', { status: 3 }, '信息已结束，无法上下架'],
   ])('refuses to shelve %s', async (_case, values, msg) => {
     const target = await makePost(app, { user_id: author.id, ...values })
-    expect((await post(paths.shelfChange, { order_sn: target.order_sn, listing: 2 })).json()).toEqual({ code: 0, msg, data: null })
+    expect((await post(paths.shelfChange, { order_sn: target.order_sn, listing: 2 })).json()).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
   })
 
   it.each([
@@ -253,14 +337,24 @@ describe('shelf change and delete', () => {
     expect(res.json().msg).toBe(`参数错误：${field}`)
   })
 
-  it('deletes the user\'s own post with its pictures', async () => {
+  it("deletes the user's own post with its pictures", async () => {
     const target = await makePost(app, { user_id: author.id, status: 3, images: ['/upload/x.jpg'] })
-    expect((await post(paths.postDelete, { order_sn: target.order_sn })).json()).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect((await post(paths.postDelete, { order_sn: target.order_sn })).json()).toEqual({
+      code: 1,
+      msg: '删除成功',
+      data: null,
+    })
     expect(await app.db.selectFrom('posts').select('aid').where('aid', '=', target.aid).execute()).toEqual([])
-    expect(await app.db.selectFrom('post_images').select('file').where('post_id', '=', target.aid).execute()).toEqual([])
+    expect(await app.db.selectFrom('post_images').select('file').where('post_id', '=', target.aid).execute()).toEqual(
+      [],
+    )
   })
 
   it('answers an unknown order number as not found', async () => {
-    expect((await post(paths.postDelete, { order_sn: 'NOPE' })).json()).toEqual({ code: 0, msg: '信息不存在', data: null })
+    expect((await post(paths.postDelete, { order_sn: 'NOPE' })).json()).toEqual({
+      code: 0,
+      msg: '信息不存在',
+      data: null,
+    })
   })
 })

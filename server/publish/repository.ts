@@ -21,7 +21,10 @@ export async function districtExists(db: Db, aid: number): Promise<boolean> {
 }
 
 /** The stored pictures among "/upload/..." paths (full size or thumbnail), keyed by the path asked for. */
-export async function storedPictures(db: Db, uploadPaths: string[]): Promise<Map<string, { file: string; thumb: string }>> {
+export async function storedPictures(
+  db: Db,
+  uploadPaths: string[],
+): Promise<Map<string, { file: string; thumb: string }>> {
   const found = new Map<string, { file: string; thumb: string }>()
   if (uploadPaths.length === 0) return found
   const rows = await db
@@ -41,7 +44,12 @@ export async function findPostByOrderSn(db: Db, orderSn: string): Promise<PostRo
 }
 
 /** The user's latest post made from the same submission, either still waiting for its fee or sent since `since`. */
-export async function findSameSubmission(db: Db, userId: number, key: string, since: number): Promise<PostRow | undefined> {
+export async function findSameSubmission(
+  db: Db,
+  userId: number,
+  key: string,
+  since: number,
+): Promise<PostRow | undefined> {
   return db
     .selectFrom('posts')
     .selectAll()
@@ -68,7 +76,11 @@ async function writeImages(trx: Transaction<Database>, postId: number, images: P
   }
 }
 
-export async function insertPost(trx: Transaction<Database>, values: NewPost, images: PictureFiles[]): Promise<PostRow> {
+export async function insertPost(
+  trx: Transaction<Database>,
+  values: NewPost,
+  images: PictureFiles[],
+): Promise<PostRow> {
   const post = await trx.insertInto('posts').values(values).returningAll().executeTakeFirstOrThrow()
   await writeImages(trx, post.aid, images)
   return post
@@ -95,10 +107,18 @@ export async function deletePost(db: Db, aid: number): Promise<void> {
 
 /** A submitted post under review becomes running for its days from now (or from when it already ran). */
 export async function approvePost(db: Db, aid: number, now: number): Promise<boolean> {
-  const post = await db.selectFrom('posts').select(['status', 'date', 'expire_time']).where('aid', '=', aid).executeTakeFirst()
+  const post = await db
+    .selectFrom('posts')
+    .select(['status', 'date', 'expire_time'])
+    .where('aid', '=', aid)
+    .executeTakeFirst()
   if (!post || post.status !== PostStatus.submitted) return false
   const expire = post.expire_time > now ? post.expire_time : now + post.date * 86400
-  await db.updateTable('posts').set({ status: PostStatus.running, expire_time: expire, update_time: now }).where('aid', '=', aid).execute()
+  await db
+    .updateTable('posts')
+    .set({ status: PostStatus.running, expire_time: expire, update_time: now })
+    .where('aid', '=', aid)
+    .execute()
   return true
 }
 
@@ -149,7 +169,9 @@ function ownStatements(sqlite: SQLite.Database): OwnStatements {
       page: new Map(),
       count: new Map(),
       thumbs: sqlite
-        .prepare('SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort')
+        .prepare(
+          'SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort',
+        )
         .raw(),
       changes: sqlite.prepare('SELECT total_changes()').pluck(),
       dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
@@ -238,7 +260,9 @@ export function ownPostsEnvelopeJson(
   const stamp = `${statements.changes.get()}/${statements.dataVersion.get()}`
   const cached = statements.cache.get(key)
   if (cached && cached.stamp === stamp) return cached.json
-  const json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: listOwnPosts(sqlite, userId, statuses, categoryId) }))
+  const json = Buffer.from(
+    JSON.stringify({ code: 1, msg: '', data: listOwnPosts(sqlite, userId, statuses, categoryId) }),
+  )
   if (statements.cache.size >= OWN_CACHE_ENTRIES) statements.cache.clear()
   statements.cache.set(key, { stamp, json })
   return json

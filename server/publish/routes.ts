@@ -24,7 +24,9 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.postCreate, { schema: routeSchema(publishApi.postCreate), config: limited }, async (request) => {
     const user = app.requireUser(request)
-    const outcome = await perUser(String(user.id), () => createPost(env(), user, request.body, () => newOrderSn(app.clock())))
+    const outcome = await perUser(String(user.id), () =>
+      createPost(env(), user, request.body, () => newOrderSn(app.clock())),
+    )
     return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
   })
 
@@ -37,9 +39,18 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
-    const json = ownPostsJson(app.sqlite, user.id, request.query.status, typeof category === 'number' ? category : undefined, app.nowSeconds())
+    const json = ownPostsJson(
+      app.sqlite,
+      user.id,
+      request.query.status,
+      typeof category === 'number' ? category : undefined,
+      app.nowSeconds(),
+    )
     // Bytes are sent as they are: the answer was written from the same schema's records.
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(json as never)
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(json as never)
   })
 
   app.post(paths.shelfChange, { schema: routeSchema(publishApi.shelfChange) }, async (request) => {

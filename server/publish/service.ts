@@ -85,8 +85,15 @@ function withBase(path: string, publicUrl?: string): string {
 }
 
 /** Picture addresses of this service's own uploads, as the stored full-size picture and its thumbnail. */
-async function readPictures(db: Kysely<Database>, image: string | undefined, publicUrl?: string): Promise<PictureFiles[]> {
-  const addresses = (image ?? '').split(',').map((address) => address.trim()).filter((address) => address !== '')
+async function readPictures(
+  db: Kysely<Database>,
+  image: string | undefined,
+  publicUrl?: string,
+): Promise<PictureFiles[]> {
+  const addresses = (image ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '')
   if (addresses.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
   const paths = addresses.map((address) => uploadPath(address))
   if (paths.some((path) => path === undefined)) refuse('图片地址无效')
@@ -217,7 +224,12 @@ async function submitOrWait(
 }
 
 /** Post creation: a draft (status 0) or a submission (status 1). A repeated submission never makes a copy. */
-export async function createPost(env: PublishEnv, author: Author, body: CreateBody, newOrderSn: () => string): Promise<Outcome> {
+export async function createPost(
+  env: PublishEnv,
+  author: Author,
+  body: CreateBody,
+  newOrderSn: () => string,
+): Promise<Outcome> {
   const submitted = body.status === 1
   const input = await readPost(env, body, submitted)
   if (submitted) checkSubmission(input)

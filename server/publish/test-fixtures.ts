@@ -7,12 +7,21 @@ import { injectWithLogin, makeCategory, makeDistrict, makeUser } from '../test/h
 import { recordUpload } from '../uploads/storage.ts'
 
 /** Picture addresses recorded as stored by this service. */
-export async function storedPictures(app: FastifyInstance, count: number, userId: number | null = null): Promise<string[]> {
+export async function storedPictures(
+  app: FastifyInstance,
+  count: number,
+  userId: number | null = null,
+): Promise<string[]> {
   const files: string[] = []
   for (let i = 0; i < count; i++) {
     const name = randomBytes(16).toString('hex')
     const file = `/upload/202501/${name}.jpg`
-    await recordUpload(app.db, { file, thumb: `/upload/202501/${name}_thumb.jpg`, mime: 'image/jpeg', size: 1000 }, userId, app.nowSeconds())
+    await recordUpload(
+      app.db,
+      { file, thumb: `/upload/202501/${name}_thumb.jpg`, mime: 'image/jpeg', size: 1000 },
+      userId,
+      app.nowSeconds(),
+    )
     files.push(file)
   }
   return files
@@ -26,7 +35,12 @@ export async function setTopPrice(app: FastifyInstance, value: string): Promise<
     .execute()
 }
 
-export async function giveWallet(app: FastifyInstance, userId: number, balanceFen: number, payPassword = '135790'): Promise<void> {
+export async function giveWallet(
+  app: FastifyInstance,
+  userId: number,
+  balanceFen: number,
+  payPassword = '135790',
+): Promise<void> {
   await saveWallet(app.db, userId, await hashPassword(payPassword), balanceFen, app.nowSeconds())
 }
 
@@ -58,7 +72,8 @@ export async function publishingWorld(app: FastifyInstance) {
   // Each request from its own address, so the per-address limits never answer in place of the endpoint.
   const post = (path: string, payload: Record<string, unknown>, as: Record<string, string> = headers) =>
     app.inject({ method: 'POST', url: `/api${path}`, headers: as, payload, remoteAddress: nextAddress() })
-  const create = async (extra: Record<string, unknown> = {}, as = headers) => (await post(paths.postCreate, fields(extra), as)).json()
+  const create = async (extra: Record<string, unknown> = {}, as = headers) =>
+    (await post(paths.postCreate, fields(extra), as)).json()
   const own = async (query: Record<string, string | number>, as = headers) =>
     (
       await app.inject({
@@ -67,6 +82,7 @@ export async function publishingWorld(app: FastifyInstance) {
         headers: as,
       })
     ).json()
-  const row = (orderSn: string) => app.db.selectFrom('posts').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow()
+  const row = (orderSn: string) =>
+    app.db.selectFrom('posts').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow()
   return { tag, district, author, headers, pictures, fields, post, create, own, row }
 }

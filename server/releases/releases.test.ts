@@ -9,9 +9,21 @@ async function setup() {
   const app: TestApp = await buildTestApp()
   const now = app.nowSeconds()
   const base = { readme: '修复若干问题', sha256: HASH, version_name: '' }
-  await addRelease(app.db, { ...base, app_client: 3, type: 2, version: 101, url: 'https://dl.example.com/a-101.apk' }, now)
-  const newest = await addRelease(app.db, { ...base, app_client: 3, type: 1, version: 102, url: 'https://dl.example.com/p-102.wgt' }, now)
-  await addRelease(app.db, { ...base, app_client: 2, type: 2, version: 101, url: 'https://apps.example.com/app/1' }, now)
+  await addRelease(
+    app.db,
+    { ...base, app_client: 3, type: 2, version: 101, url: 'https://dl.example.com/a-101.apk' },
+    now,
+  )
+  const newest = await addRelease(
+    app.db,
+    { ...base, app_client: 3, type: 1, version: 102, url: 'https://dl.example.com/p-102.wgt' },
+    now,
+  )
+  await addRelease(
+    app.db,
+    { ...base, app_client: 2, type: 2, version: 101, url: 'https://apps.example.com/app/1' },
+    now,
+  )
   const check = (fields: string) =>
     app.inject({
       method: 'POST',
@@ -39,7 +51,11 @@ describe('release check', () => {
   it('skips a withdrawn release, and answers is_take 0 when none is left', async () => {
     const { app, newest, check } = await setup()
     await editRelease(app.db, newest, { active: 0 })
-    expect((await check('app_ident=user&app_client=3')).json().data).toMatchObject({ is_take: 1, version: 101, type: 2 })
+    expect((await check('app_ident=user&app_client=3')).json().data).toMatchObject({
+      is_take: 1,
+      version: 101,
+      type: 2,
+    })
     await app.db.updateTable('releases').set({ active: 0 }).execute()
     expect((await check('app_ident=user&app_client=3')).json()).toEqual({
       code: 1,
@@ -71,7 +87,15 @@ describe('release records', () => {
     ['a version the client already has', { version: 101 }, '该客户端已有此版本'],
   ])('refuses %s', async (_case, changes, msg) => {
     const { app } = await setup()
-    const release = { app_client: 3, type: 2, version: 200, version_name: '2.0.0', readme: '', url: 'https://dl.example.com/b.apk', sha256: HASH }
+    const release = {
+      app_client: 3,
+      type: 2,
+      version: 200,
+      version_name: '2.0.0',
+      readme: '',
+      url: 'https://dl.example.com/b.apk',
+      sha256: HASH,
+    }
     await expect(addRelease(app.db, { ...release, ...changes }, 0)).rejects.toThrow(msg)
   })
 })

@@ -14,7 +14,13 @@ export async function latestRelease(db: Kysely<Database>, appClient: number) {
 }
 
 export async function listReleases(db: Kysely<Database>) {
-  return db.selectFrom('releases').selectAll().orderBy('app_client').orderBy('version', 'desc').orderBy('id', 'desc').execute()
+  return db
+    .selectFrom('releases')
+    .selectAll()
+    .orderBy('app_client')
+    .orderBy('version', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export async function findRelease(db: Kysely<Database>, id: number) {

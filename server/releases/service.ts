@@ -36,7 +36,8 @@ export interface ReleaseInput {
 
 /** The checks a release must pass, whoever writes it. */
 export function checkRelease(input: ReleaseInput): Omit<NewRelease, 'created_at'> {
-  if (input.app_client !== AppClient.android && input.app_client !== AppClient.ios) refuse('客户端应为 3（Android）或 2（iOS）')
+  if (input.app_client !== AppClient.android && input.app_client !== AppClient.ios)
+    refuse('客户端应为 3（Android）或 2（iOS）')
   if (input.type !== ReleaseType.package && input.type !== ReleaseType.patch) refuse('类型应为 2（整包）或 1（补丁）')
   if (!Number.isInteger(input.version) || input.version < 1 || input.version > 2_147_483_647) refuse('版本号应为正整数')
   const versionName = input.version_name.trim()
@@ -71,7 +72,11 @@ export async function addRelease(db: Kysely<Database>, input: ReleaseInput, now:
   return insertRelease(db, { ...row, created_at: now })
 }
 
-export async function editRelease(db: Kysely<Database>, id: number, changes: Partial<ReleaseInput>): Promise<ReleaseRow> {
+export async function editRelease(
+  db: Kysely<Database>,
+  id: number,
+  changes: Partial<ReleaseInput>,
+): Promise<ReleaseRow> {
   const current = await findRelease(db, id)
   if (!current) refuse('版本不存在')
   const row = checkRelease({ ...current, ...changes })

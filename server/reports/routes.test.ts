@@ -52,7 +52,13 @@ describe('report submit', () => {
     const res = await submit({ content: '图片是盗用的', img: `${STORED},${STORED_2}`, circle_id: String(post.aid) })
     expect(res.json()).toMatchObject({ code: 1, msg: '提交成功' })
     expect(await stored()).toMatchObject([
-      { user_id: reporter.id, post_id: post.aid, reason_id: reasons[0].aid, content: '图片是盗用的', img: `${STORED},${STORED_2}` },
+      {
+        user_id: reporter.id,
+        post_id: post.aid,
+        reason_id: reasons[0].aid,
+        content: '图片是盗用的',
+        img: `${STORED},${STORED_2}`,
+      },
     ])
   })
 
@@ -62,7 +68,11 @@ describe('report submit', () => {
   })
 
   it.each([
-    ['a picture this service did not store', { img: 'https://evil.example/upload/202503/0123456789abcdef0123456789abcdee.jpg' }, '图片地址无效'],
+    [
+      'a picture this service did not store',
+      { img: 'https://evil.example/upload/202503/0123456789abcdef0123456789abcdee.jpg' },
+      '图片地址无效',
+    ],
     ['a stored picture beside a foreign one', { img: `${STORED},https://evil.example/a.jpg` }, '图片地址无效'],
     ['a path-like address', { img: '/upload/../../etc/passwd' }, '图片地址无效'],
     ['four pictures', { img: [STORED, STORED_2, STORED, STORED_2].join(',') }, '最多上传3张图片'],
@@ -82,7 +92,7 @@ describe('report submit', () => {
   it.each([
     ['a draft', { status: 0 }],
     ['a post taken off the shelf', { listing: 2 }],
-  ])('refuses a report on someone else\'s %s as if it did not exist', async (_case, values) => {
+  ])("refuses a report on someone else's %s as if it did not exist", async (_case, values) => {
     const { app, submit, stored } = await setup()
     const owner = await makeUser(app)
     const hidden = await makePost(app, { user_id: owner.id, ...values })

@@ -48,5 +48,7 @@ export function bannerSvg(banner: DemoBanner): string {
 
 /** The banner as a JPEG. */
 export function bannerPicture(banner: DemoBanner): Promise<Buffer> {
-  return sharp(Buffer.from(bannerSvg(banner))).jpeg({ quality: 84 }).toBuffer()
+  return sharp(Buffer.from(bannerSvg(banner)))
+    .jpeg({ quality: 84 })
+    .toBuffer()
 }

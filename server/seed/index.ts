@@ -52,7 +52,10 @@ function filesUnder(folder: string): string[] {
 async function withoutOrphanPictures<T>(app: FastifyInstance, seed: () => Promise<T>): Promise<T> {
   const uploads = join(app.settings.DATA_DIR, 'upload')
   const before = new Set(filesUnder(uploads))
-  const lastUpload = await app.db.selectFrom('uploads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const lastUpload = await app.db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
   try {
     return await seed()
   } catch (error) {
@@ -62,7 +65,10 @@ async function withoutOrphanPictures<T>(app: FastifyInstance, seed: () => Promis
       .where('id', '>', Number(lastUpload?.id ?? 0))
       .execute()
       .catch(() => undefined)
-    app.log.error({ err: error, removed: relative(app.settings.DATA_DIR, uploads) }, 'demo seed failed; its pictures were removed')
+    app.log.error(
+      { err: error, removed: relative(app.settings.DATA_DIR, uploads) },
+      'demo seed failed; its pictures were removed',
+    )
     throw error
   }
 }

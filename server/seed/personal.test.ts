@@ -24,13 +24,26 @@ describe('demo personal-centre content', async () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `app_ident=user&app_client=${client}`,
       })
-      expect(res.json().data).toMatchObject({ is_take: 1, type: 2, version: 101, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) })
+      expect(res.json().data).toMatchObject({
+        is_take: 1,
+        type: 2,
+        version: 101,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      })
     }
   })
 
   it('greets the demo account with a message only it can read', async () => {
-    const demo = await app.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
-    const message = await app.db.selectFrom('messages').select('id').where('user_id', '=', demo.id).executeTakeFirstOrThrow()
+    const demo = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    const message = await app.db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', demo.id)
+      .executeTakeFirstOrThrow()
     const { headers } = await injectWithLogin(app, demo)
     expect((await post(paths.messageDetails, { id: message.id }, headers)).data.title).toBe('欢迎来到Mirvane')
     expect((await post(paths.messageDetails, { id: message.id })).code).toBe(0)

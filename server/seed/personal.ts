@@ -14,7 +14,8 @@ const HELP_ARTICLES = [
   },
   {
     title: '信息置顶怎么收费？',
-    content: '<p>发布时打开“是否置顶”，按页面显示的置顶费用支付后，信息会在所在商圈的列表中排在前面。</p><p>支持微信支付、支付宝和账户余额。</p>',
+    content:
+      '<p>发布时打开“是否置顶”，按页面显示的置顶费用支付后，信息会在所在商圈的列表中排在前面。</p><p>支持微信支付、支付宝和账户余额。</p>',
   },
   {
     title: '为什么要实名认证？',
@@ -53,12 +54,28 @@ export async function seedPersonal(app: FastifyInstance): Promise<void> {
   const readme = '1. 新增实名认证与意见反馈\n2. 我的收藏支持批量删除\n3. 修复若干已知问题'
   await addRelease(
     app.db,
-    { app_client: AppClient.android, type: ReleaseType.package, version: 101, version_name: '1.0.1', readme, url: 'https://download.mirvane.example/mirvane-1.0.1.apk', sha256 },
+    {
+      app_client: AppClient.android,
+      type: ReleaseType.package,
+      version: 101,
+      version_name: '1.0.1',
+      readme,
+      url: 'https://download.mirvane.example/mirvane-1.0.1.apk',
+      sha256,
+    },
     now,
   )
   await addRelease(
     app.db,
-    { app_client: AppClient.ios, type: ReleaseType.package, version: 101, version_name: '1.0.1', readme, url: 'https://apps.mirvane.example/ios/mirvane', sha256 },
+    {
+      app_client: AppClient.ios,
+      type: ReleaseType.package,
+      version: 101,
+      version_name: '1.0.1',
+      readme,
+      url: 'https://apps.mirvane.example/ios/mirvane',
+      sha256,
+    },
     now,
   )
 }

@@ -162,4 +162,3 @@ export function avatarPicture(seed: number, longHair = false, size = 200): Promi
   )
   return sharp(image).png().toBuffer()
 }
-

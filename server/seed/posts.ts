@@ -87,13 +87,30 @@ function quotas(district: number): Map<string, number> {
     return rest[district % rest.length]
   }
   if (district === 0) {
-    for (const [name, n] of [[brandWear, 4], [brandShoes, 3], [digital, 2], [beauty, 2], [tailWear, 4], [tailShoes, 3]] as const) add(name, n)
+    for (const [name, n] of [
+      [brandWear, 4],
+      [brandShoes, 3],
+      [digital, 2],
+      [beauty, 2],
+      [tailWear, 4],
+      [tailShoes, 3],
+    ] as const)
+      add(name, n)
     for (const name of otherTail) add(name, 2)
-    for (const aid of [3, 4, 5, 6]) for (const [k, name] of subCategoriesOf(aid).entries()) add(name, aid === 3 && k === 0 ? 2 : 1)
+    for (const aid of [3, 4, 5, 6])
+      for (const [k, name] of subCategoriesOf(aid).entries()) add(name, aid === 3 && k === 0 ? 2 : 1)
     add(subCategoriesOf(4)[0])
     return counts
   }
-  for (const [name, n] of [[brandWear, 3], [brandShoes, 2], [digital, 1], [beauty, 1], [tailWear, 3], [tailShoes, 2]] as const) add(name, n)
+  for (const [name, n] of [
+    [brandWear, 3],
+    [brandShoes, 2],
+    [digital, 1],
+    [beauty, 1],
+    [tailWear, 3],
+    [tailShoes, 2],
+  ] as const)
+    add(name, n)
   add(otherTail[district % 3])
   add(otherTail[(district + 1) % 3])
   for (const aid of [3, 4, 5, 6]) {
@@ -165,10 +182,27 @@ function writeText(r: ReturnType<typeof generator>, goods: Goods, tail: boolean,
     : r.pick([`拿货价${p}元/${u}`, `批发价${p}元一${u}`, `档口价${p}元/${u}，量大另议`, `${p}元/${u}起，老客户有返点`])
   const batch = tail
     ? r.pick([`共${q}${u}，整批优先`, `现货${q}${u}左右`, `${m}${u}起拿，挑货另算`, '整批拿价格好商量'])
-    : r.pick([`${m}${u}起批`, wearable ? `${m}${u}起拿，可混色混码` : `${m}${u}起拿，可混批`, '支持一件代发', '整箱拿更便宜'])
+    : r.pick([
+        `${m}${u}起批`,
+        wearable ? `${m}${u}起拿，可混色混码` : `${m}${u}起拿，可混批`,
+        '支持一件代发',
+        '整箱拿更便宜',
+      ])
   const service = tail
-    ? r.pick([`货在${building}仓库，可约看货`, '先到先得，卖完即止', '可发物流，运费自理', '支持视频看货', '电话微信同号'])
-    : r.pick([`档口在${building}${floor}楼，欢迎来看样`, '可发物流，当天出货', '同城可送货上门', '支持视频看货', '微信同号，电话咨询'])
+    ? r.pick([
+        `货在${building}仓库，可约看货`,
+        '先到先得，卖完即止',
+        '可发物流，运费自理',
+        '支持视频看货',
+        '电话微信同号',
+      ])
+    : r.pick([
+        `档口在${building}${floor}楼，欢迎来看样`,
+        '可发物流，当天出货',
+        '同城可送货上门',
+        '支持视频看货',
+        '微信同号，电话咨询',
+      ])
   const [first, second] = r.shuffled(goods.points)
   const clauses = r.next() < 0.5 ? [first, price, batch, second, service] : [first, batch, price, service]
   const kept: string[] = []
@@ -207,7 +241,11 @@ function commentsOf(r: ReturnType<typeof generator>, post: PlannedPost, count: n
     const minutesAgo = Math.max(1, Math.floor((ageMinutes * (count - k)) / (count + 1)) - r.int(0, 20))
     comments.push({ user: others[k % others.length], minutesAgo, content: questions[k % questions.length] })
     if (r.next() < 0.35 && minutesAgo > 2) {
-      comments.push({ user: post.user, minutesAgo: minutesAgo - r.int(1, Math.min(30, minutesAgo - 1)), content: r.pick(COMMENT_ANSWERS) })
+      comments.push({
+        user: post.user,
+        minutesAgo: minutesAgo - r.int(1, Math.min(30, minutesAgo - 1)),
+        content: r.pick(COMMENT_ANSWERS),
+      })
     }
   }
   return comments
@@ -281,7 +319,8 @@ export function planPosts(): PlannedPost[] {
       const first = inDistrict
         .filter((p) => p.category === category)
         .sort((a, b) => Number(b.isTop) - Number(a.isTop) || a.age - b.age)[0]
-      if (first.pictures.length === 0) first.pictures = [PICTURE_POOL.findIndex((p) => p.kind === 'carton') + (d % PRODUCT_VARIANTS)]
+      if (first.pictures.length === 0)
+        first.pictures = [PICTURE_POOL.findIndex((p) => p.kind === 'carton') + (d % PRODUCT_VARIANTS)]
     }
     posts.push(...inDistrict)
   }

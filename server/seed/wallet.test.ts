@@ -14,7 +14,11 @@ describe('demo wallet', () => {
     const line = await seedDemoWallet(app)
     expect(line).toMatch(/^演示账号余额: 100\.00元 {2}支付密码: \d{6}（/)
     const password = /支付密码: (\d{6})/.exec(line!)![1]
-    const wallet = await app.db.selectFrom('wallets').selectAll().where('user_id', '=', demo.id).executeTakeFirstOrThrow()
+    const wallet = await app.db
+      .selectFrom('wallets')
+      .selectAll()
+      .where('user_id', '=', demo.id)
+      .executeTakeFirstOrThrow()
     expect(wallet).toMatchObject({ balance_fen: 10_000, failed_count: 0 })
     expect(wallet.pay_password_hash).not.toContain(password)
 

@@ -100,7 +100,12 @@ export async function countWrongEntry(db: Db, id: number, maxAttempts: number): 
     .updateTable('sms_codes')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
-      expires_at: eb.case().when('attempts', '>=', maxAttempts - 1).then(0).else(eb.ref('expires_at')).end(),
+      expires_at: eb
+        .case()
+        .when('attempts', '>=', maxAttempts - 1)
+        .then(0)
+        .else(eb.ref('expires_at'))
+        .end(),
     }))
     .where('id', '=', id)
     .execute()

@@ -174,7 +174,11 @@ describe('SMS code rules', () => {
     await send(user.mobile, '3')
     const code = outbox.lastCode(user.mobile)!
     for (let i = 0; i < 5; i++) expect((await codeSignIn(user.mobile, otherCode(code))).json().msg).toBe('验证码错误')
-    expect((await codeSignIn(user.mobile, code)).json()).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null })
+    expect((await codeSignIn(user.mobile, code)).json()).toEqual({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+      data: null,
+    })
   })
 
   it('accepts the right code after four wrong entries', async () => {
@@ -242,7 +246,12 @@ describe('SMS code rules', () => {
     await send(user.mobile, '3')
     const second = outbox.lastCode(user.mobile)!
     const now = app.nowSeconds()
-    const live = await app.db.selectFrom('sms_codes').select('id').where('mobile', '=', user.mobile).where('expires_at', '>', now).execute()
+    const live = await app.db
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('mobile', '=', user.mobile)
+      .where('expires_at', '>', now)
+      .execute()
     expect(live).toHaveLength(1)
     if (first !== second) expect((await codeSignIn(user.mobile, first)).json().code).toBe(0)
     expect((await codeSignIn(user.mobile, second)).json().code).toBe(1)

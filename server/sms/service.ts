@@ -63,7 +63,8 @@ export function codeHash(key: Buffer, mobile: string, type: string, code: string
 export function messageFor(type: SmsCodeType, registered: boolean, code: string): SmsMessage {
   const minutes = String(SMS_CODE_TTL_SECONDS / 60)
   if (type === '1') return { template: registered ? 'registered' : 'code', params: [code, minutes] }
-  if (type === '5') return registered ? { template: 'in_use', params: [] } : { template: 'code', params: [code, minutes] }
+  if (type === '5')
+    return registered ? { template: 'in_use', params: [] } : { template: 'code', params: [code, minutes] }
   return registered ? { template: 'code', params: [code, minutes] } : { template: 'not_registered', params: [] }
 }
 

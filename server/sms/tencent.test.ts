@@ -46,9 +46,24 @@ describe('Tencent Cloud SMS sender', () => {
   })
 
   it.each([
-    ['a registration code for a registered number, by its own template', messageFor('1', true, '1234'), { SMS_TEMPLATE_REGISTERED: '100002' }, '100002'],
-    ['a registration code for a registered number, by the code template when it has none', messageFor('1', true, '1234'), {}, '100001'],
-    ['the notice of a number without an account', messageFor('2', false, '1234'), { SMS_TEMPLATE_NOT_REGISTERED: '100003' }, '100003'],
+    [
+      'a registration code for a registered number, by its own template',
+      messageFor('1', true, '1234'),
+      { SMS_TEMPLATE_REGISTERED: '100002' },
+      '100002',
+    ],
+    [
+      'a registration code for a registered number, by the code template when it has none',
+      messageFor('1', true, '1234'),
+      {},
+      '100001',
+    ],
+    [
+      'the notice of a number without an account',
+      messageFor('2', false, '1234'),
+      { SMS_TEMPLATE_NOT_REGISTERED: '100003' },
+      '100003',
+    ],
     ['the notice of a number in use', messageFor('5', true, '1234'), { SMS_TEMPLATE_IN_USE: '100004' }, '100004'],
   ])('sends %s', async (_case, message, env, template) => {
     const { client, requests } = stubClient()
@@ -68,7 +83,11 @@ describe('Tencent Cloud SMS sender', () => {
   })
 
   it.each([
-    ['a refusal status', { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'daily limit' }] }, /LimitExceeded\.PhoneNumberDailyLimit/],
+    [
+      'a refusal status',
+      { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'daily limit' }] },
+      /LimitExceeded\.PhoneNumberDailyLimit/,
+    ],
     ['no status at all', {}, /no status/],
   ])('fails on %s, naming the provider status but no key', async (_case, answer, error) => {
     const { client } = stubClient(answer)

@@ -71,7 +71,9 @@ export function createTencentSmsSender(settings: TencentSmsSettings, client: Ten
       })
       const status = answer.SendStatusSet?.[0]
       if (status?.Code !== 'Ok') {
-        throw new Error(`Tencent Cloud SMS refused the text: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim())
+        throw new Error(
+          `Tencent Cloud SMS refused the text: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim(),
+        )
       }
     },
   }

@@ -31,7 +31,13 @@ interface Endpoint {
 const endpoints: Endpoint[] = app.apiRoutes.map((route) => {
   const path = route.url.slice(API_PREFIX.length)
   const sample = samples[path]
-  return { name: `${route.method} ${path}`, method: route.method as Endpoint['method'], path, fields: sample?.fields, notification: !!sample?.notification }
+  return {
+    name: `${route.method} ${path}`,
+    method: route.method as Endpoint['method'],
+    path,
+    fields: sample?.fields,
+    notification: !!sample?.notification,
+  }
 })
 const posted = endpoints.filter((endpoint) => endpoint.method === 'POST')
 /** Endpoints that read their fields by a declared body, and name the one that is wrong. */
@@ -41,7 +47,11 @@ const validated = posted.filter((endpoint) => !endpoint.notification)
 // leaves the others signed in.
 const sessions = new Map<string, Promise<string>>()
 function signedIn(endpoint: Endpoint): Promise<Record<string, string>> {
-  if (!sessions.has(endpoint.path)) sessions.set(endpoint.path, makeUser(app).then((user) => app.createSession(user.id)))
+  if (!sessions.has(endpoint.path))
+    sessions.set(
+      endpoint.path,
+      makeUser(app).then((user) => app.createSession(user.id)),
+    )
   return sessions.get(endpoint.path)!.then((token) => ({ [TOKEN_HEADER]: token }))
 }
 
@@ -103,7 +113,8 @@ function formOf(fields: Record<string, unknown>): string {
 async function send(endpoint: Endpoint, fields: Record<string, unknown>, form: boolean) {
   const headers = await signedIn(endpoint)
   const url = `${API_PREFIX}${endpoint.path}`
-  if (endpoint.method === 'GET') return app.inject({ method: 'GET', url: `${url}?${formOf(fields)}`, headers, remoteAddress: freshAddress() })
+  if (endpoint.method === 'GET')
+    return app.inject({ method: 'GET', url: `${url}?${formOf(fields)}`, headers, remoteAddress: freshAddress() })
   if (!form) return callApi(app, endpoint.path, fields, { headers })
   return app.inject({
     method: 'POST',
@@ -134,7 +145,9 @@ describe('hostile field values', () => {
   )
 
   it.each(
-    validated.flatMap((endpoint) => Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const)),
+    validated.flatMap((endpoint) =>
+      Object.keys(endpoint.fields).map((field) => [endpoint.name, field, endpoint] as const),
+    ),
   )('%s refuses an object for %s as bad input, naming the field', async (_name, field, endpoint) => {
     const res = await send(endpoint, { ...endpoint.fields, [field]: { nested: ['x'] } }, false)
     expect(res.statusCode).toBe(400)
@@ -145,19 +158,20 @@ describe('hostile field values', () => {
 const bodies = hostileBodies
 
 describe('hostile bodies', () => {
-  it.each(posted.flatMap((endpoint) => bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const)))(
-    '%s answers %s with an envelope',
-    async (_name, _what, endpoint, type, payload) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: `${API_PREFIX}${endpoint.path}`,
-        remoteAddress: freshAddress(),
-        headers: { ...(await signedIn(endpoint)), 'content-type': type },
-        payload,
-      })
-      expectSound(endpoint, res)
-    },
-  )
+  it.each(
+    posted.flatMap((endpoint) =>
+      bodies.map(([what, type, body]) => [endpoint.name, what, endpoint, type, body] as const),
+    ),
+  )('%s answers %s with an envelope', async (_name, _what, endpoint, type, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${endpoint.path}`,
+      remoteAddress: freshAddress(),
+      headers: { ...(await signedIn(endpoint)), 'content-type': type },
+      payload,
+    })
+    expectSound(endpoint, res)
+  })
 
   it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))(
     '%s answers another method with the 405 envelope naming its own',
@@ -187,7 +201,11 @@ describe('hostile addresses and headers', () => {
     ['1&aid=2'],
     ['x'.repeat(200)],
   ])('the document endpoint answers aid=%s with an envelope', async (aid) => {
-    const res = await app.inject({ method: 'GET', url: `${API_PREFIX}${apiUrls.post63888534a0764}?aid=${aid}`, remoteAddress: freshAddress() })
+    const res = await app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${apiUrls.post63888534a0764}?aid=${aid}`,
+      remoteAddress: freshAddress(),
+    })
     expect(expectEnvelope(res).code).toBe(0)
   })
 
@@ -211,7 +229,11 @@ describe('nothing is lost', () => {
     ['blanks around a word', '  有货  '],
   ])('a comment of %s is answered exactly as it was sent', async (_case, content) => {
     const target = await makePost(app, { user_id: reader.id })
-    const added = await send(endpoints.find((e) => e.path === paths.commentAdd)!, { article_id: target.aid, content }, true)
+    const added = await send(
+      endpoints.find((e) => e.path === paths.commentAdd)!,
+      { article_id: target.aid, content },
+      true,
+    )
     expect(added.json()).toEqual({ code: 1, msg: '留言成功', data: null })
     const listed = await callApi(app, paths.commentList, { article_id: target.aid })
     expect(listed.json().data.data.map((c: { content: string }) => c.content)).toEqual([content])
@@ -220,7 +242,10 @@ describe('nothing is lost', () => {
   it('keeps every table after SQL-like input went everywhere', async () => {
     const tables = ['posts', 'users', 'comments', 'sessions', 'documents'] as const
     for (const table of tables) {
-      const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const row = await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(row.n)).toBeGreaterThan(0)
     }
   })

@@ -201,7 +201,9 @@ export async function makePost(app: FastifyInstance, values: PostFixture) {
   if (images.length > 0) {
     await app.db
       .insertInto('post_images')
-      .values(images.map((file, sort) => ({ post_id: post.aid, sort, file, thumb: file.replace(/(\.\w+)$/, '_thumb$1') })))
+      .values(
+        images.map((file, sort) => ({ post_id: post.aid, sort, file, thumb: file.replace(/(\.\w+)$/, '_thumb$1') })),
+      )
       .execute()
   }
   return post

@@ -25,17 +25,45 @@ export function hostileEndpoints(post: { order_sn: string; aid: number }): Hosti
     { name: 'comment list', path: paths.commentList, fields: { article_id: post.aid, limit: 1 } },
     { name: 'comment add', path: paths.commentAdd, fields: { article_id: post.aid, content: '还有货吗' } },
     { name: 'report reasons', path: paths.reportReasons, fields: {} },
-    { name: 'report submit', path: paths.reportSubmit, fields: { content: '', img: '', circlereporttype_id: 1, circle_id: post.aid } },
+    {
+      name: 'report submit',
+      path: paths.reportSubmit,
+      fields: { content: '', img: '', circlereporttype_id: 1, circle_id: post.aid },
+    },
     { name: 'setting lookup', path: paths.settingLookup, fields: { code: 'kf_phone' } },
     { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
-    { name: 'password sign-in', path: apiUrls.post5c78dbfd977cf, fields: { mobile: '13800138000', password: 'abc12345' } },
-    { name: 'code sign-in', path: apiUrls.post5c78dca45ebc1, fields: { mobile: '13800138000', code: '1234', type: '3' } },
-    { name: 'registration', path: apiUrls.post62e4f2138bd91, fields: { mobile: '13711112222', code: '1234', password: 'abc123', type: 1 } },
-    { name: 'password reset', path: apiUrls.post5caeeba9866aa, fields: { mobile: '13800138000', code: '1234', password: 'abc123', type: '2' } },
+    {
+      name: 'password sign-in',
+      path: apiUrls.post5c78dbfd977cf,
+      fields: { mobile: '13800138000', password: 'abc12345' },
+    },
+    {
+      name: 'code sign-in',
+      path: apiUrls.post5c78dca45ebc1,
+      fields: { mobile: '13800138000', code: '1234', type: '3' },
+    },
+    {
+      name: 'registration',
+      path: apiUrls.post62e4f2138bd91,
+      fields: { mobile: '13711112222', code: '1234', password: 'abc123', type: 1 },
+    },
+    {
+      name: 'password reset',
+      path: apiUrls.post5caeeba9866aa,
+      fields: { mobile: '13800138000', code: '1234', password: 'abc123', type: '2' },
+    },
     { name: 'code check', path: paths.codeCheck, fields: { code: '1234', type: 4 } },
     { name: 'password status', path: apiUrls.post5f64a4d364b44, fields: {} },
-    { name: 'password change', path: apiUrls.post5da9ab4c4c7af, fields: { security_code: 'wrong123', password: 'abc123', password_code: 'abc123' } },
-    { name: 'phone change', path: apiUrls.post5f6c915d69d1f, fields: { mobile: '13711112222', code: '1234', type: '5' } },
+    {
+      name: 'password change',
+      path: apiUrls.post5da9ab4c4c7af,
+      fields: { security_code: 'wrong123', password: 'abc123', password_code: 'abc123' },
+    },
+    {
+      name: 'phone change',
+      path: apiUrls.post5f6c915d69d1f,
+      fields: { mobile: '13711112222', code: '1234', type: '5' },
+    },
     { name: 'cancellation reasons', path: apiUrls.post61e53ff1f2406, fields: {} },
     { name: 'bound phone', path: paths.boundPhone, fields: {} },
     { name: 'profile fetch', path: apiUrls.post5c78c4772da97, fields: {} },
@@ -48,13 +76,24 @@ export function hostileEndpoints(post: { order_sn: string; aid: number }): Hosti
     {
       name: 'real-name submit',
       path: paths.realNameSubmit,
-      fields: { name: '张三', sex: 1, mobile: '13912345678', idcard_no: '11010519491231002X', idcard_front: '', idcard_reverse: '' },
+      fields: {
+        name: '张三',
+        sex: 1,
+        mobile: '13912345678',
+        idcard_no: '11010519491231002X',
+        idcard_front: '',
+        idcard_reverse: '',
+      },
     },
     { name: 'collection list', path: paths.collectionList, fields: { type: 1 } },
     { name: 'collection removal', path: paths.collectionRemove, fields: { aid: `${post.aid}` } },
     { name: 'message details', path: paths.messageDetails, fields: { id: 1 } },
     { name: 'help articles', path: paths.helpArticles, fields: { operationarticlecolumn_id: 10 } },
-    { name: 'feedback submit', path: paths.feedbackSubmit, fields: { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '1' } },
+    {
+      name: 'feedback submit',
+      path: paths.feedbackSubmit,
+      fields: { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '1' },
+    },
     { name: 'release check', path: apiUrls.publicUpdateAPP, fields: { app_ident: 'user', app_client: 3 } },
   ]
 }
@@ -117,7 +156,8 @@ export function envelopeProblem(status: number, text: string): string | undefine
   }
   if (Object.keys(body).sort().join() !== 'code,data,msg') return 'not the envelope'
   if (body.code !== 0 && body.code !== 1) return `code ${String(body.code)}`
-  if (body.code === 0 && (!/[\u4e00-\u9fff]/.test(String(body.msg)) || body.data !== null)) return 'refusal without a Chinese message'
+  if (body.code === 0 && (!/[\u4e00-\u9fff]/.test(String(body.msg)) || body.data !== null))
+    return 'refusal without a Chinese message'
   if (/\bat .*\.(ts|js):\d|stack|Error:|SQLITE|sqlite|kysely|fastify|ajv/i.test(text)) return 'internals shown'
   return undefined
 }

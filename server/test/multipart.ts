@@ -17,7 +17,9 @@ export function multipart(bytes: Buffer, filename = 'photo.png', type = 'image/p
 
 /** A small real picture of one colour. */
 export function picture(colour = '#3366cc', width = 320, height = 200): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer()
 }
 
 /** Uploads a file to a multipart endpoint and answers the parsed envelope. */

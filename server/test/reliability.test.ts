@@ -30,7 +30,9 @@ describe('under a flood of sign-ins', () => {
   it('serves a stored picture about as fast as when idle', async () => {
     const app = await buildTestApp({ clock: () => NOW })
     await makeUser(app, { mobile: '13700000001', password_hash: await hashPassword('right-pass-1') })
-    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3366cc' } }).jpeg().toBuffer()
+    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .toBuffer()
     const { file } = await storePicture(app.settings.DATA_DIR, picture)
     const fetchPicture = async () => {
       const started = performance.now()
@@ -57,8 +59,12 @@ describe('under a flood of sign-ins', () => {
 
     expect(during / Math.max(idle[3], 1)).toBeLessThan(25)
     const messages = new Set(answers.map((res) => res.json().msg))
-    expect([...messages].sort()).toEqual(['手机号或密码错误', '登录人数过多，请稍后再试'].filter((msg) => messages.has(msg)))
-    expect(answers.filter((res) => res.statusCode === 429).every((res) => res.json().msg === '登录人数过多，请稍后再试')).toBe(true)
+    expect([...messages].sort()).toEqual(
+      ['手机号或密码错误', '登录人数过多，请稍后再试'].filter((msg) => messages.has(msg)),
+    )
+    expect(
+      answers.filter((res) => res.statusCode === 429).every((res) => res.json().msg === '登录人数过多，请稍后再试'),
+    ).toBe(true)
     expect(hashingLoad()).toEqual({ running: 0, waiting: 0 })
   }, 60_000)
 })
@@ -78,24 +84,30 @@ describe('number fields', () => {
     'collection toggle': paths.collectionToggle,
   }
 
-  it.each(cases.flatMap(([name, field, rest]) => ['Infinity', '-Infinity', '1e400', 'NaN', '0x10', '1.5'].map((value) => [name, field, value, rest] as const)))(
-    '%s refuses %s given as "%s", as JSON and as a form',
-    async (name, field, value, rest) => {
-      const app = await appOnce()
-      const { headers } = await injectWithLogin(app, await makeUser(app))
-      const json = await app.inject({ method: 'POST', url: `/api${pathOf[name]}`, headers, payload: { ...rest, [field]: value } })
-      const form = await app.inject({
-        method: 'POST',
-        url: `/api${pathOf[name]}`,
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...(rest as Record<string, string>), [field]: value }).toString(),
-      })
-      for (const res of [json, form]) {
-        expect(res.statusCode).toBe(400)
-        expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field}`, data: null })
-      }
-    },
-  )
+  it.each(
+    cases.flatMap(([name, field, rest]) =>
+      ['Infinity', '-Infinity', '1e400', 'NaN', '0x10', '1.5'].map((value) => [name, field, value, rest] as const),
+    ),
+  )('%s refuses %s given as "%s", as JSON and as a form', async (name, field, value, rest) => {
+    const app = await appOnce()
+    const { headers } = await injectWithLogin(app, await makeUser(app))
+    const json = await app.inject({
+      method: 'POST',
+      url: `/api${pathOf[name]}`,
+      headers,
+      payload: { ...rest, [field]: value },
+    })
+    const form = await app.inject({
+      method: 'POST',
+      url: `/api${pathOf[name]}`,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...(rest as Record<string, string>), [field]: value }).toString(),
+    })
+    for (const res of [json, form]) {
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field}`, data: null })
+    }
+  })
 
   it('refuses a JSON number too large for any number field (1e400) instead of failing', async () => {
     const app = await appOnce()
@@ -143,7 +155,10 @@ describe('search words', () => {
 describe('requests the HTTP parser refuses', () => {
   it('answers headers that are too large with the 431 envelope', async () => {
     const app = await buildTestApp()
-    const { status, body } = await rawRequest(app, `POST /api${paths.feed} HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`)
+    const { status, body } = await rawRequest(
+      app,
+      `POST /api${paths.feed} HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    )
     expect(status).toBe(431)
     expect(body).toEqual({ code: 0, msg: '请求头过大', data: null })
   })
@@ -160,13 +175,23 @@ describe('post details', () => {
   it('answers the post while counting the view fails, and counts again once writing works', async () => {
     const app = await buildTestApp({ clock: () => NOW })
     const post = await makePost(app, { user_id: (await makeUser(app)).id })
-    app.sqlite.exec("CREATE TRIGGER full_disk BEFORE INSERT ON post_views BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END")
-    const failing = await app.inject({ method: 'POST', url: `/api${paths.postDetails}`, payload: { order_sn: post.order_sn } })
+    app.sqlite.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON post_views BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
+    )
+    const failing = await app.inject({
+      method: 'POST',
+      url: `/api${paths.postDetails}`,
+      payload: { order_sn: post.order_sn },
+    })
     expect(failing.statusCode).toBe(200)
     expect(failing.json()).toMatchObject({ code: 1, data: { order_sn: post.order_sn, read: 0 } })
 
     app.sqlite.exec('DROP TRIGGER full_disk')
-    const working = await app.inject({ method: 'POST', url: `/api${paths.postDetails}`, payload: { order_sn: post.order_sn } })
+    const working = await app.inject({
+      method: 'POST',
+      url: `/api${paths.postDetails}`,
+      payload: { order_sn: post.order_sn },
+    })
     expect(working.json().data.read).toBe(1)
   })
 })
@@ -221,7 +246,9 @@ describe('TRUST_PROXY', () => {
     const { fromClient } = await behindProxy(trust)
     const answers = []
     for (let i = 0; i < 21; i++) {
-      answers.push(await fromClient(`198.51.100.${i + 1}`, `/api${apiUrls.post5c78dbfd977cf}`, { mobile: '1', password: 'x' }))
+      answers.push(
+        await fromClient(`198.51.100.${i + 1}`, `/api${apiUrls.post5c78dbfd977cf}`, { mobile: '1', password: 'x' }),
+      )
     }
     expect(answers.some((res) => res.statusCode === 429)).toBe(limited)
   })

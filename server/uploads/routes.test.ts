@@ -10,7 +10,10 @@ const BOUNDARY = '----mirvane-test-boundary'
 /** A multipart body with the fields the app's uploader sends and one file part. */
 function multipart(file: { name: string; type: string; bytes: Buffer; field?: string }) {
   const parts: Buffer[] = []
-  for (const [name, value] of [['module', ''], ['dir', '../../etc']]) {
+  for (const [name, value] of [
+    ['module', ''],
+    ['dir', '../../etc'],
+  ]) {
     parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
   parts.push(
@@ -26,7 +29,9 @@ function multipart(file: { name: string; type: string; bytes: Buffer; field?: st
 
 let png: Buffer
 beforeAll(async () => {
-  png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } }).png().toBuffer()
+  png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer()
 })
 
 async function setup() {
@@ -78,7 +83,11 @@ describe('picture upload', () => {
 
   it('refuses a text file renamed .png', async () => {
     const { app, upload } = await setup()
-    const res = await upload({ name: 'notes.png', type: 'image/png', bytes: Buffer.from('just some text, not a picture\n'.repeat(20)) })
+    const res = await upload({
+      name: 'notes.png',
+      type: 'image/png',
+      bytes: Buffer.from('just some text, not a picture\n'.repeat(20)),
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0, msg: '只能上传图片文件' })
     expect(await app.db.selectFrom('uploads').select('id').execute()).toEqual([])
@@ -136,7 +145,10 @@ describe('picture upload with a broken form', () => {
   it('serves a stored picture with its own type, no sniffing and a policy that runs nothing', async () => {
     const { upload, app } = await setup()
     const { file, thumb } = (await upload({ name: 'x.html', type: 'text/html', bytes: png })).json().data.data
-    for (const [address, type] of [[file, 'image/png'], [thumb, 'image/jpeg']]) {
+    for (const [address, type] of [
+      [file, 'image/png'],
+      [thumb, 'image/jpeg'],
+    ]) {
       const served = await app.inject({ method: 'GET', url: address })
       expect(served.headers['content-type']).toBe(type)
       expect(served.headers['x-content-type-options']).toBe('nosniff')

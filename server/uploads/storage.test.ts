@@ -30,12 +30,19 @@ function pngOfSize(width: number, height: number): Buffer {
   header.writeUInt32BE(height, 4)
   header.set([8, 0, 0, 0, 0], 8) // 8-bit greyscale
   const rows = deflateSync(Buffer.alloc((width + 1) * 16))
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 describe('storePicture', () => {
   it('stores a picture under a name of its own with a 360px JPEG thumbnail', async () => {
-    const png = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#cc3366' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#cc3366' } })
+      .png()
+      .toBuffer()
     const stored = await storePicture(dataDir, png, { now: new Date('2025-03-10T00:00:00Z') })
     expect(stored.file).toMatch(/^\/upload\/202503\/[0-9a-f]{32}\.png$/)
     expect(stored.thumb).toBe(stored.file.replace('.png', '_thumb.jpg'))
@@ -46,7 +53,9 @@ describe('storePicture', () => {
   })
 
   it('writes a WebP copy at every width the app asks for, never wider than the picture', async () => {
-    const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3366cc' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer()
     const stored = await storePicture(dataDir, png)
     const widths = await Promise.all(
       PICTURE_WIDTHS.map(async (width) => {
@@ -62,7 +71,9 @@ describe('storePicture', () => {
   })
 
   it('writes addresses on the public base when one is set', async () => {
-    const jpeg = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer()
     const stored = await storePicture(dataDir, jpeg, { publicUrl: 'https://img.example.com/' })
     expect(stored.file).toMatch(/^https:\/\/img\.example\.com\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
   })
@@ -86,7 +97,12 @@ describe('storePicture', () => {
       .withMetadata({ orientation: 6 })
       .withExifMerge({
         IFD0: { Copyright: 'Owner Name', Make: 'PhoneMaker' },
-        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '30/1 15/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '120/1 10/1 0/1',
+        },
       })
       .jpeg()
       .toBuffer()
@@ -120,7 +136,9 @@ describe('storePicture', () => {
   })
 
   it('takes a picture just inside the limits', async () => {
-    const wide = await sharp({ create: { width: MAX_SIDE, height: 100, channels: 3, background: '#fff' } }).png().toBuffer()
+    const wide = await sharp({ create: { width: MAX_SIDE, height: 100, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
     const stored = await storePicture(dataDir, wide)
     expect((await sharp(readFileSync(onDisk(stored.file))).metadata()).width).toBe(MAX_SIDE)
   })

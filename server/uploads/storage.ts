@@ -71,7 +71,11 @@ export function publicAddress(relative: string, publicUrl?: string): string {
  * WEBP or GIF image of a sane size, re-encoded without its metadata, and writes a JPEG thumbnail beside it for
  * lists. The client's file name is never used.
  */
-export async function storePicture(dataDir: string, buffer: Buffer, options: StoreOptions = {}): Promise<StoredPicture> {
+export async function storePicture(
+  dataDir: string,
+  buffer: Buffer,
+  options: StoreOptions = {},
+): Promise<StoredPicture> {
   const detected = await fileTypeFromBuffer(buffer)
   if (!detected) throw new PictureError('not-a-picture')
   if (!(detected.mime in PICTURE_TYPES)) {
@@ -110,7 +114,11 @@ export async function storePicture(dataDir: string, buffer: Buffer, options: Sto
   const variants = await webpVariants(picture)
   const written: string[] = []
   try {
-    for (const [rel, bytes] of [[fileRel, picture], [thumbRel, thumbnail], ...variants.map(([width, bytes]) => [variantPath(fileRel, width), bytes] as const)] as const) {
+    for (const [rel, bytes] of [
+      [fileRel, picture],
+      [thumbRel, thumbnail],
+      ...variants.map(([width, bytes]) => [variantPath(fileRel, width), bytes] as const),
+    ] as const) {
       await writeFile(join(dataDir, 'upload', rel), bytes, { flag: 'wx' })
       written.push(rel)
     }

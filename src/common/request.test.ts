@@ -118,7 +118,10 @@ describe('a request that gets no answer', () => {
     ['a body that is not an envelope', () => fake.http.reply(paths.feed, '<html>502 Bad Gateway</html>')],
   ])('shows the network toast once and answers a refusal with nothing more to show: %s', async (_name, arrange) => {
     arrange()
-    const [envelope, response] = await Promise.all([getFeed({ businessdistrict_id: 1, goodscategory_id: '' }), post(paths.feed)])
+    const [envelope, response] = await Promise.all([
+      getFeed({ businessdistrict_id: 1, goodscategory_id: '' }),
+      post(paths.feed),
+    ])
     for (const answer of [envelope, response.data]) {
       expect(answer).toEqual({ code: NO_ANSWER_CODE, msg: '', data: null })
       expect(isOk(answer)).toBe(false)
@@ -145,7 +148,12 @@ describe('answers kept for reading without a network', () => {
     await getFeed({ businessdistrict_id: 7, goodscategory_id: '' })
 
     fake.http.fail(paths.feed)
-    expect(await getFeed({ businessdistrict_id: 7, goodscategory_id: '' })).toEqual({ code: 1, msg: '', data: page, cached: true })
+    expect(await getFeed({ businessdistrict_id: 7, goodscategory_id: '' })).toEqual({
+      code: 1,
+      msg: '',
+      data: page,
+      cached: true,
+    })
     expect(isOk(await getFeed({ businessdistrict_id: 8, goodscategory_id: '' }))).toBe(false)
   })
 

@@ -61,7 +61,12 @@ describe('tab bar definition', () => {
       iconPath: '/static/tab/tab_diy2.png',
       selectedIconPath: '/static/tab/tab_diy2_active.png',
     })
-    expect(tabBarList).toMatchObject({ color: '#7A7E83', selectedColor: '#EB5B2B', backgroundColor: '#ffffff', current: 0 })
+    expect(tabBarList).toMatchObject({
+      color: '#7A7E83',
+      selectedColor: '#EB5B2B',
+      backgroundColor: '#ffffff',
+      current: 0,
+    })
   })
 })
 

@@ -117,15 +117,13 @@ export const tabBarList = {
     ['pages/tabBar/publish/publish', '发布'],
     ['pages/tabBar/tailGoods/tailGoods', '尾货'],
     ['pages/tabBar/my/my', '我的'],
-  ].map(
-    ([pagePath, text], i): TabBarItem => ({
-      pagePath,
-      text,
-      iconPath: `/static/tab/tab_diy${i}.png`,
-      selectedIconPath: `/static/tab/tab_diy${i}_active.png`,
-      visible: true,
-    }),
-  ),
+  ].map(([pagePath, text], i): TabBarItem => ({
+    pagePath,
+    text,
+    iconPath: `/static/tab/tab_diy${i}.png`,
+    selectedIconPath: `/static/tab/tab_diy${i}_active.png`,
+    visible: true,
+  })),
 }
 
 type QueryValue = string | number | undefined | null
@@ -181,8 +179,7 @@ export const routes = {
   categoryDetails: (aid: string | number) => withQuery('/pages/mine/categoryDetails/categoryDetails', { aid }),
   editInformation: (order_sn: string, tabs?: string | number) =>
     withQuery('/pages/mine/editInformation/editInformation', { order_sn, tabs }),
-  postDetails: (order_sn: string) =>
-    withQuery('/pages/mine/informationDetails/informationDetails', { order_sn }),
+  postDetails: (order_sn: string) => withQuery('/pages/mine/informationDetails/informationDetails', { order_sn }),
   report: (id: string | number) => withQuery('/pages/mine/reportContent/reportContent', { id }),
   selectTypeTab: (aid: string | number) => withQuery('/pages/mine/selectTypeTab/selectTypeTab', { aid }),
 

@@ -8,7 +8,10 @@ const pagesDir = __dirname
 function screensReadingTheTheme(): [string, string][] {
   return (readdirSync(pagesDir, { recursive: true }) as string[])
     .filter((file) => file.endsWith('.vue'))
-    .map((file) => [relative(pagesDir, join(pagesDir, file)), readFileSync(join(pagesDir, file), 'utf8')] as [string, string])
+    .map(
+      (file) =>
+        [relative(pagesDir, join(pagesDir, file)), readFileSync(join(pagesDir, file), 'utf8')] as [string, string],
+    )
     .filter(([, source]) => /<style[\s\S]*var\(--vorel(FontColor|bgColor)\d/.test(source))
 }
 

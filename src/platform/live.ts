@@ -25,7 +25,16 @@ export function isInstalled(member: keyof Platform): boolean {
 /** The live phone. Members are swapped by `installPlatform`; callers always go through this object. */
 export const platform: Platform = {
   nav: notInstalled('nav', ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch', 'getCurrentPages']),
-  ui: notInstalled('ui', ['showToast', 'hideToast', 'showLoading', 'hideLoading', 'showModal', 'showActionSheet', 'hideTabBar', 'setNavigationBarTitle']),
+  ui: notInstalled('ui', [
+    'showToast',
+    'hideToast',
+    'showLoading',
+    'hideLoading',
+    'showModal',
+    'showActionSheet',
+    'hideTabBar',
+    'setNavigationBarTitle',
+  ]),
   storage: notInstalled('storage', ['get', 'set', 'remove', 'clear', 'size']),
   system: notInstalled('system', ['getSystemInfo']),
   events: createEvents(),
@@ -35,7 +44,15 @@ export const platform: Platform = {
   payment: notInstalled('payment', ['requestPayment', 'setProvider', 'getProviders']),
   share: notInstalled('share', ['share']),
   phone: notInstalled('phone', ['makePhoneCall']),
-  runtime: notInstalled('runtime', ['getVersion', 'restart', 'installPackage', 'openURL', 'canInstallPackages', 'installPatch', 'sha256']),
+  runtime: notInstalled('runtime', [
+    'getVersion',
+    'restart',
+    'installPackage',
+    'openURL',
+    'canInstallPackages',
+    'installPatch',
+    'sha256',
+  ]),
 }
 
 export function installPlatform(patch: PlatformPatch): void {

@@ -152,7 +152,9 @@ describe('page stack', () => {
   it('refuses to switch to a page that is no tab', async () => {
     const { stack, errors } = makeStack()
     await stack.reLaunch(HOME)
-    await expect(stack.switchTab('/pages/a/a')).rejects.toMatchObject({ errMsg: 'switchTab:fail 不是标签页：/pages/a/a' })
+    await expect(stack.switchTab('/pages/a/a')).rejects.toMatchObject({
+      errMsg: 'switchTab:fail 不是标签页：/pages/a/a',
+    })
     expect(errors).toHaveLength(1)
   })
 

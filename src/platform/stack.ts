@@ -200,7 +200,7 @@ export class PageStack implements Navigation {
   private async toTab(route: string, prepared?: Prepared): Promise<void> {
     const loaded = this.alive.find((page) => page.entry.isTab && page.entry.route === route)
     if (loaded && this.stack.length === 1 && this.top === loaded) return
-    const target = loaded ? undefined : prepared ?? (await this.prepare('switchTab', route))
+    const target = loaded ? undefined : (prepared ?? (await this.prepare('switchTab', route)))
     this.lastMove = 'none'
     while (this.stack.length) this.leave(this.stack.pop()!)
     const page = loaded ?? (await this.create(target!, true))

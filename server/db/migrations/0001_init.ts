@@ -212,9 +212,26 @@ const statements = [
 ]
 
 const tables = [
-  'post_search', 'uploads', 'site_settings', 'documents', 'reports', 'report_reasons', 'suggested_words',
-  'broadcasts', 'banners', 'comments', 'collections', 'post_views', 'post_images', 'posts', 'districts',
-  'categories', 'sms_codes', 'login_failures', 'sessions', 'users',
+  'post_search',
+  'uploads',
+  'site_settings',
+  'documents',
+  'reports',
+  'report_reasons',
+  'suggested_words',
+  'broadcasts',
+  'banners',
+  'comments',
+  'collections',
+  'post_views',
+  'post_images',
+  'posts',
+  'districts',
+  'categories',
+  'sms_codes',
+  'login_failures',
+  'sessions',
+  'users',
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {

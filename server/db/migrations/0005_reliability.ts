@@ -10,28 +10,28 @@ import { sql, type Kysely } from 'kysely'
  */
 function statements(): string[] {
   return [
-  `CREATE INDEX comments_post_latest ON comments(post_id, create_time DESC, id DESC)`,
-  `DROP INDEX comments_post`,
-  `CREATE TABLE feed_versions (
+    `CREATE INDEX comments_post_latest ON comments(post_id, create_time DESC, id DESC)`,
+    `DROP INDEX comments_post`,
+    `CREATE TABLE feed_versions (
     scope INTEGER PRIMARY KEY,
     version INTEGER NOT NULL DEFAULT 0
   )`,
-  `INSERT INTO feed_versions (scope, version) VALUES (0, 0), (-1, 0)`,
-  `INSERT INTO feed_versions (scope, version) SELECT aid, 0 FROM districts`,
-  ...postTriggers(),
-  `CREATE TRIGGER feed_images_insert AFTER INSERT ON post_images BEGIN
+    `INSERT INTO feed_versions (scope, version) VALUES (0, 0), (-1, 0)`,
+    `INSERT INTO feed_versions (scope, version) SELECT aid, 0 FROM districts`,
+    ...postTriggers(),
+    `CREATE TRIGGER feed_images_insert AFTER INSERT ON post_images BEGIN
     ${bump('(SELECT businessdistrict_id FROM posts WHERE aid = new.post_id)')}
   END`,
-  `CREATE TRIGGER feed_images_delete AFTER DELETE ON post_images BEGIN
+    `CREATE TRIGGER feed_images_delete AFTER DELETE ON post_images BEGIN
     ${bump('(SELECT businessdistrict_id FROM posts WHERE aid = old.post_id)')}
   END`,
-  `CREATE TRIGGER feed_images_update AFTER UPDATE ON post_images BEGIN
+    `CREATE TRIGGER feed_images_update AFTER UPDATE ON post_images BEGIN
     ${bump('(SELECT businessdistrict_id FROM posts WHERE aid = new.post_id)')}
   END`,
-  `CREATE TRIGGER feed_users_update AFTER UPDATE OF nickname, avatar ON users BEGIN ${bumpAll()} END`,
-  `CREATE TRIGGER feed_categories_update AFTER UPDATE OF name, pid ON categories BEGIN ${bumpAll()} END`,
-  `CREATE TRIGGER feed_districts_update AFTER UPDATE OF name ON districts BEGIN ${bumpAll()} END`,
-  `CREATE TRIGGER feed_districts_delete AFTER DELETE ON districts BEGIN ${bumpAll()} END`,
+    `CREATE TRIGGER feed_users_update AFTER UPDATE OF nickname, avatar ON users BEGIN ${bumpAll()} END`,
+    `CREATE TRIGGER feed_categories_update AFTER UPDATE OF name, pid ON categories BEGIN ${bumpAll()} END`,
+    `CREATE TRIGGER feed_districts_update AFTER UPDATE OF name ON districts BEGIN ${bumpAll()} END`,
+    `CREATE TRIGGER feed_districts_delete AFTER DELETE ON districts BEGIN ${bumpAll()} END`,
   ]
 }
 
@@ -50,7 +50,8 @@ function bumpAll(): string {
  * Every column a feed card or the feed's filter and order read. `read` (the view count) is left out on purpose: it
  * changes on every view and a listed count may lag by the cache's few seconds.
  */
-const FEED_COLUMNS = 'order_sn, user_id, pid, goodscategory_id, businessdistrict_id, title, content, address, status, listing, is_top, expire_time, create_time'
+const FEED_COLUMNS =
+  'order_sn, user_id, pid, goodscategory_id, businessdistrict_id, title, content, address, status, listing, is_top, expire_time, create_time'
 
 function postTriggers(): string[] {
   const shown = (row: 'new' | 'old') => `${row}.status = 2 AND ${row}.listing = 1`
@@ -75,8 +76,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const name of ['feed_posts_insert', 'feed_posts_delete', 'feed_posts_update', 'feed_images_insert', 'feed_images_delete',
-    'feed_images_update', 'feed_users_update', 'feed_categories_update', 'feed_districts_update', 'feed_districts_delete']) {
+  for (const name of [
+    'feed_posts_insert',
+    'feed_posts_delete',
+    'feed_posts_update',
+    'feed_images_insert',
+    'feed_images_delete',
+    'feed_images_update',
+    'feed_users_update',
+    'feed_categories_update',
+    'feed_districts_update',
+    'feed_districts_delete',
+  ]) {
     await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
   }
   await sql.raw('DROP TABLE IF EXISTS feed_versions').execute(db)

@@ -36,7 +36,11 @@ export async function loadIdentityPhoto(address: string): Promise<string> {
   if (!address) return ''
   if (/^(blob:|data:)/i.test(address)) return address
   try {
-    const res = await platform.http.downloadFile({ url: identityPhotoUrl(address), header: serviceHeaders(), timeoutMs: DOWNLOAD_TIMEOUT_MS })
+    const res = await platform.http.downloadFile({
+      url: identityPhotoUrl(address),
+      header: serviceHeaders(),
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    })
     return res.statusCode === 200 ? res.tempFilePath : ''
   } catch {
     return ''

@@ -5,7 +5,8 @@ import { confirmSandboxPayment, describeSandboxOrder } from './payments'
 
 let fake: FakePlatform
 
-const ALIPAY_ORDER = 'app_id=sandbox&method=alipay.trade.app.pay&out_trade_no=TP1&total_amount=5.00&prepay_id=sandbox_a1&sign=x'
+const ALIPAY_ORDER =
+  'app_id=sandbox&method=alipay.trade.app.pay&out_trade_no=TP1&total_amount=5.00&prepay_id=sandbox_a1&sign=x'
 const ALIPAY_CONTENT_ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'TP2', total_amount: '8.00' }))}&sign=x`
 
 describe('sandbox payments', () => {

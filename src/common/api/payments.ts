@@ -75,7 +75,10 @@ export async function confirmSandboxPayment(provider: PaymentProviderName, order
 }
 
 /** What the sandbox's sheet can show of an order. */
-export function describeSandboxOrder(provider: PaymentProviderName, orderInfo: unknown): { amount?: string; order?: string } {
+export function describeSandboxOrder(
+  provider: PaymentProviderName,
+  orderInfo: unknown,
+): { amount?: string; order?: string } {
   if (provider !== 'alipay') return {}
   const fields = alipayFields(orderInfo)
   return { amount: fields.total_amount, order: fields.out_trade_no }

@@ -11,7 +11,10 @@ describe('SearchBar', () => {
     await input.setValue('电池')
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual(['电池'])
     await input.trigger('keydown.enter')
-    await wrapper.findAll('span').find((s) => s.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('span')
+      .find((s) => s.text() === '搜索')!
+      .trigger('click')
     expect(wrapper.emitted('search')).toHaveLength(2)
   })
 

@@ -12,13 +12,19 @@ describe('TitleBar', () => {
     const bar = wrapper.find('.title-bar').attributes('style') ?? ''
     expect(bar).toContain(`height: calc(${104 + statusRpx} * var(--rpx))`)
     expect(bar).toContain(`padding-top: calc(${statusRpx} * var(--rpx))`)
-    expect(wrapper.find('.title-bar__spacer').attributes('style')).toContain(`height: calc(${104 + statusRpx} * var(--rpx))`)
+    expect(wrapper.find('.title-bar__spacer').attributes('style')).toContain(
+      `height: calc(${104 + statusRpx} * var(--rpx))`,
+    )
     expect(wrapper.find('.title-bar__title').text()).toBe('注册协议')
   })
 
   it('shows a back chevron only when asked, and a tap on it raises back', async () => {
     installFakePlatform()
-    expect(mount(TitleBar, { props: { title: 'x' } }).find('.title-bar__back').exists()).toBe(false)
+    expect(
+      mount(TitleBar, { props: { title: 'x' } })
+        .find('.title-bar__back')
+        .exists(),
+    ).toBe(false)
     const wrapper = mount(TitleBar, { props: { title: '修改密码', back: true } })
     await wrapper.find('.title-bar__back').trigger('click')
     expect(wrapper.emitted('back')).toHaveLength(1)
@@ -27,7 +33,11 @@ describe('TitleBar', () => {
   it('draws the screen’s own left, centre and right content', () => {
     installFakePlatform()
     const wrapper = mount(TitleBar, {
-      slots: { left: '<span class="district">华强北</span>', default: '<span class="search">搜索你想要的商品</span>', right: '<i class="more" />' },
+      slots: {
+        left: '<span class="district">华强北</span>',
+        default: '<span class="search">搜索你想要的商品</span>',
+        right: '<i class="more" />',
+      },
     })
     expect(wrapper.find('.title-bar__left .district').text()).toBe('华强北')
     expect(wrapper.find('.title-bar__center .search').exists()).toBe(true)

@@ -17,7 +17,11 @@ let last: Ops
 let fake: FakePlatform
 
 function release(over: Record<string, unknown> = {}) {
-  return { code: 1, msg: '', data: { is_take: 1, type: 2, version: 101, readme: '修复了若干问题', url: PACKAGE_URL, sha256: GOOD, ...over } }
+  return {
+    code: 1,
+    msg: '',
+    data: { is_take: 1, type: 2, version: 101, readme: '修复了若干问题', url: PACKAGE_URL, sha256: GOOD, ...over },
+  }
 }
 
 function create(auto = false) {
@@ -45,16 +49,19 @@ describe('update check', () => {
   it.each([
     ['android', 3],
     ['ios', 2],
-  ])('asks as a form post for the user app, on %s with app_client %i, without the session header', async (platform, client) => {
-    fake = installFakePlatform({ system: { platform } })
-    fake.http.reply(apiUrls.publicUpdateAPP, release({ is_take: 0 }))
-    await create().ops.checkAppUpdate()
-    const [req] = fake.http.requestsTo(apiUrls.publicUpdateAPP)
-    expect(req.method).toBe('POST')
-    expect(req.data).toEqual({ app_ident: 'user', app_client: client })
-    expect(req.header['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(req.header['user-token']).toBeUndefined()
-  })
+  ])(
+    'asks as a form post for the user app, on %s with app_client %i, without the session header',
+    async (platform, client) => {
+      fake = installFakePlatform({ system: { platform } })
+      fake.http.reply(apiUrls.publicUpdateAPP, release({ is_take: 0 }))
+      await create().ops.checkAppUpdate()
+      const [req] = fake.http.requestsTo(apiUrls.publicUpdateAPP)
+      expect(req.method).toBe('POST')
+      expect(req.data).toEqual({ app_ident: 'user', app_client: client })
+      expect(req.header['content-type']).toBe('application/x-www-form-urlencoded')
+      expect(req.header['user-token']).toBeUndefined()
+    },
+  )
 
   it.each([
     ['a record that does not apply', release({ is_take: 0 }), false],
@@ -109,7 +116,7 @@ describe('update check', () => {
     expect(dialogShown()).toBe(false)
   })
 
-  it('installs nothing when the package does not match the release\'s digest, and lets the user try again', async () => {
+  it("installs nothing when the package does not match the release's digest, and lets the user try again", async () => {
     fake.http.reply(apiUrls.publicUpdateAPP, release())
     fake.http.reply(PACKAGE_PATH, '/tmp/pkg.apk')
     fake.fileHashes.set('/tmp/pkg.apk', 'b'.repeat(64))
@@ -190,7 +197,9 @@ describe('update check', () => {
     await create().ops.checkAppUpdate()
     await flush()
     expect(fake.patches).toEqual(['/tmp/patch.wgt'])
-    expect(fake.modals).toEqual([expect.objectContaining({ title: '提示', content: '已准备好新版本,是否重启体验新版?', confirmText: '重启' })])
+    expect(fake.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '已准备好新版本,是否重启体验新版?', confirmText: '重启' }),
+    ])
     expect(fake.restarts).toBe(1)
   })
 

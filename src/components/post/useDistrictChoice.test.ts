@@ -48,7 +48,10 @@ describe('useCollectionToggle', () => {
     await isCollection(11)
     fake.http.reply(paths.collectionToggle, refused('请先登录'))
     await isCollection(11)
-    expect(fake.http.requestsTo(paths.collectionToggle).map((r) => r.data)).toEqual([{ goods_id: 11 }, { goods_id: 11 }])
+    expect(fake.http.requestsTo(paths.collectionToggle).map((r) => r.data)).toEqual([
+      { goods_id: 11 },
+      { goods_id: 11 },
+    ])
     expect(fake.toasts).toEqual(['收藏成功', '请先登录'])
     expect(relist).toHaveBeenCalledTimes(1)
   })

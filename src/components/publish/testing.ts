@@ -7,7 +7,15 @@ import { flush, type FakePlatform } from '@/platform/testing'
 export { ok, refused } from '@/components/post/testing'
 
 export const categories: Category[] = [
-  { aid: 1, name: '正货', thumb: '', children: [{ aid: 11, name: '手机' }, { aid: 12, name: '电脑' }] },
+  {
+    aid: 1,
+    name: '正货',
+    thumb: '',
+    children: [
+      { aid: 11, name: '手机' },
+      { aid: 12, name: '电脑' },
+    ],
+  },
   { aid: 2, name: '尾货', thumb: '', children: [{ aid: 21, name: '服装' }] },
   { aid: 5, name: '家电', thumb: '', children: [{ aid: 51, name: '冰箱' }] },
 ]

@@ -5,7 +5,12 @@ import vorelDigitalPassword from './vorelDigitalPassword.vue'
 
 function mountBoxes(modelValue = '') {
   const wrapper = mount(vorelDigitalPassword, {
-    props: { modelValue, boxNum: 4, mode: 'password' as const, 'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }) },
+    props: {
+      modelValue,
+      boxNum: 4,
+      mode: 'password' as const,
+      'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }),
+    },
     slots: {
       default: ({ content, active, index }: { content: string; active: boolean; index: number }) =>
         h('b', { class: ['box', { active }], 'data-index': index }, content),
@@ -33,6 +38,10 @@ describe('vorelDigitalPassword', () => {
 describe('vorelDigitalPassword for screen readers', () => {
   it('names its input, "验证码" unless told otherwise', () => {
     expect(mount(vorelDigitalPassword).find('input').attributes('aria-label')).toBe('验证码')
-    expect(mount(vorelDigitalPassword, { props: { label: '支付密码' } }).find('input').attributes('aria-label')).toBe('支付密码')
+    expect(
+      mount(vorelDigitalPassword, { props: { label: '支付密码' } })
+        .find('input')
+        .attributes('aria-label'),
+    ).toBe('支付密码')
   })
 })

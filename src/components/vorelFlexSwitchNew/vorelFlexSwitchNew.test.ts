@@ -5,7 +5,10 @@ import vorelFlexSwitchNew from './vorelFlexSwitchNew.vue'
 function mountSwitch(props: { modelValue: boolean; disabled?: boolean }) {
   const wrapper = mount(vorelFlexSwitchNew, {
     props: { ...props, 'onUpdate:modelValue': (v: boolean) => wrapper.setProps({ modelValue: v }) },
-    slots: { checked: '<img class="on" src="/static/images/5.png">', unchecked: '<img class="off" src="/static/images/81.png">' },
+    slots: {
+      checked: '<img class="on" src="/static/images/5.png">',
+      unchecked: '<img class="off" src="/static/images/81.png">',
+    },
   })
   return wrapper
 }

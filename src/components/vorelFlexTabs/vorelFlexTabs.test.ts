@@ -14,9 +14,22 @@ function layOut() {
     const m = /-title-item-(\d+)$/.exec(this.id)
     const left = m ? (Number(m[1]) - 1) * TITLE_WIDTH : 0
     const width = m ? TITLE_WIDTH : STRIP_WIDTH
-    return { left, width, top: 0, height: 40, right: left + width, bottom: 40, x: left, y: 0, toJSON: () => ({}) } as DOMRect
+    return {
+      left,
+      width,
+      top: 0,
+      height: 40,
+      right: left + width,
+      bottom: 40,
+      x: left,
+      y: 0,
+      toJSON: () => ({}),
+    } as DOMRect
   })
-  for (const [name, value] of [['clientWidth', STRIP_WIDTH], ['scrollWidth', tabs.length * TITLE_WIDTH]] as const) {
+  for (const [name, value] of [
+    ['clientWidth', STRIP_WIDTH],
+    ['scrollWidth', tabs.length * TITLE_WIDTH],
+  ] as const) {
     vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('strip') ? value : 0
     })
@@ -33,7 +46,11 @@ function mountTabs(selected: number) {
     },
     slots: {
       default: () =>
-        h('div', { class: 'strip', style: 'overflow-x: auto' }, tabs.map((t) => h('span', { id: `goods-title-item-${t.aid}` }, t.name))),
+        h(
+          'div',
+          { class: 'strip', style: 'overflow-x: auto' },
+          tabs.map((t) => h('span', { id: `goods-title-item-${t.aid}` }, t.name)),
+        ),
     },
   })
   return wrapper

@@ -54,12 +54,18 @@ describe('vorel-images-upload', () => {
   it('after a deletion from a full grid shows the add tile again and offers one picture', async () => {
     const g = mountGrid(9)
     await g.wrapper.findAll('.vorel-images-upload__del')[3].trigger('click')
-    expect(g.state.list.map((r) => r.data.file)).toEqual(pictures(9).filter((_, i) => i !== 3).map((r) => r.data.file))
+    expect(g.state.list.map((r) => r.data.file)).toEqual(
+      pictures(9)
+        .filter((_, i) => i !== 3)
+        .map((r) => r.data.file),
+    )
     expect(g.addTile().exists()).toBe(true)
     fake.cancelChooser()
     await g.addTile().trigger('click')
     await flush()
-    expect(fake.chooserCalls).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
+    expect(fake.chooserCalls).toEqual([
+      { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] },
+    ])
   })
 
   it.each([

@@ -85,15 +85,29 @@ describe('vorelPicker', () => {
     await wrapper.find('.confirm').trigger('click')
     await flushPromises()
     const [[payload]] = wrapper.emitted('change') as unknown as [[{ obj: Record<string, string> }]]
-    expect(payload.obj).toMatchObject({ province: '北京市', city: '北京市', area: '东城区', provinceCode: '110000', areaCode: '110101' })
+    expect(payload.obj).toMatchObject({
+      province: '北京市',
+      city: '北京市',
+      area: '东城区',
+      provinceCode: '110000',
+      areaCode: '110101',
+    })
     expect(wrapper.emitted('update:province')).toEqual([['北京市']])
     expect(wrapper.emitted('update:area')).toEqual([['东城区']])
     expect(wrapper.emitted('update:label')).toEqual([['北京市 北京市 东城区']])
   })
 
   it.each([
-    { bound: { label: '广东省 深圳市 南山区' }, hideArea: false, obj: { province: '广东省', city: '深圳市', area: '南山区', areaCode: '440305' } },
-    { bound: { province: '广东省 深圳市 南山区' }, hideArea: true, obj: { province: '广东省', city: '深圳市', area: '', areaCode: '' } },
+    {
+      bound: { label: '广东省 深圳市 南山区' },
+      hideArea: false,
+      obj: { province: '广东省', city: '深圳市', area: '南山区', areaCode: '440305' },
+    },
+    {
+      bound: { province: '广东省 深圳市 南山区' },
+      hideArea: true,
+      obj: { province: '广东省', city: '深圳市', area: '', areaCode: '' },
+    },
   ])('starts a region picker at the bound place $bound (hide-area $hideArea)', async ({ bound, hideArea, obj }) => {
     const wrapper = openPicker({ mode: 'region', options: [], hideArea, ...bound })
     await vi.waitFor(() => expect(wrapper.findAll('.van-picker-column').length).toBe(hideArea ? 2 : 3))

@@ -35,7 +35,10 @@ describe('vorelPopup', () => {
   })
 
   it('draws no dimmed area without a mask and slides up from the foot in bottom mode', async () => {
-    const wrapper = mount(vorelPopup, { props: { modelValue: true, mask: false, mode: 'bottom' }, slots: { default: 'x' } })
+    const wrapper = mount(vorelPopup, {
+      props: { modelValue: true, mask: false, mode: 'bottom' },
+      slots: { default: 'x' },
+    })
     await nextTick()
     expect(wrapper.find('.van-overlay').exists()).toBe(false)
     expect(wrapper.find('.van-popup--bottom').exists()).toBe(true)

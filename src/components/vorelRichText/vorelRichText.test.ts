@@ -5,7 +5,9 @@ import vorelRichText from './vorelRichText.vue'
 describe('vorelRichText', () => {
   it('shows the markup without scripts or handlers', () => {
     const wrapper = mount(vorelRichText, {
-      props: { html: '<p onclick="steal()">第一条<b>规则</b></p><script>steal()</script><img src="/a.png" onerror="steal()">' },
+      props: {
+        html: '<p onclick="steal()">第一条<b>规则</b></p><script>steal()</script><img src="/a.png" onerror="steal()">',
+      },
     })
     expect(wrapper.find('p').text()).toBe('第一条规则')
     expect(wrapper.html()).not.toMatch(/script|onclick|onerror|steal/)

@@ -18,7 +18,9 @@ function serve() {
   fake.http.reply(paths.bannerList, ok(banners))
   fake.http.reply(paths.districtList, ok(districts))
   fake.http.reply(paths.categoryList, ok(subCategories))
-  fake.http.reply(paths.feed, (req: FakeRequest) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
+  fake.http.reply(paths.feed, (req: FakeRequest) =>
+    feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]),
+  )
 }
 
 const feedAsked = () => fake.http.requestsTo(paths.feed).map((r) => r.data)
@@ -43,17 +45,20 @@ describe('goods tabs', () => {
   it.each([
     [GenuineGoods, 3, 1, '/pages/spss/search1692666201/search1692666201?tabs=1'],
     [TailGoods, 4, 2, '/pages/spss/search1692666201/search1692666201?tabs=2'],
-  ])('asks for its own banner group and sub-categories and opens its own search (group %#)', async (screen, type_id, pid, search) => {
-    const { wrapper } = await mountPage(screen)
-    await vi.advanceTimersByTimeAsync(100)
-    await flush()
-    expect(fake.http.requestsTo(paths.bannerList).map((r) => r.data)).toEqual([{ list_rows: 6, type_id }])
-    expect(fake.http.requestsTo(paths.categoryList).map((r) => r.data)).toEqual([{ pid }])
-    expect(fake.tabBarHidden).toBe(true)
-    await wrapper.find('[data-test="search"]').trigger('click')
-    await flush()
-    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: search }])
-  })
+  ])(
+    'asks for its own banner group and sub-categories and opens its own search (group %#)',
+    async (screen, type_id, pid, search) => {
+      const { wrapper } = await mountPage(screen)
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(fake.http.requestsTo(paths.bannerList).map((r) => r.data)).toEqual([{ list_rows: 6, type_id }])
+      expect(fake.http.requestsTo(paths.categoryList).map((r) => r.data)).toEqual([{ pid }])
+      expect(fake.tabBarHidden).toBe(true)
+      await wrapper.find('[data-test="search"]').trigger('click')
+      await flush()
+      expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: search }])
+    },
+  )
 
   it('asks for the feed when the district is set, again 100 ms later, and for the first sub-category once the tabs arrive', async () => {
     const { wrapper } = await mountPage(GenuineGoods)
@@ -141,7 +146,9 @@ describe('goods tabs', () => {
 
   it('stores a district picked in the picker and lists its feed', async () => {
     const page = await openGenuine()
-    page.wrapper.findComponent(vorelPicker).vm.$emit('change', { obj: districts[1], label: '东门', value: '东门', index: 1 })
+    page.wrapper
+      .findComponent(vorelPicker)
+      .vm.$emit('change', { obj: districts[1], label: '东门', value: '东门', index: 1 })
     await flush()
     expect(fake.storage.get('addressObj')).toEqual({ aid: 9, name: '东门' })
     expect(page.wrapper.find('[data-test="district-name"]').text()).toBe('东门')

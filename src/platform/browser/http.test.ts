@@ -21,10 +21,17 @@ describe('http requests', () => {
     const calls: { url: string; init: RequestInit }[] = []
     const fetch = (async (url: string, init: RequestInit) => {
       calls.push({ url, init })
-      return new Response(JSON.stringify({ code: 1, msg: 'ok', data: [] }), { headers: { 'content-type': 'application/json' } })
+      return new Response(JSON.stringify({ code: 1, msg: 'ok', data: [] }), {
+        headers: { 'content-type': 'application/json' },
+      })
     }) as unknown as typeof globalThis.fetch
     const http = createHttp({ fetch })
-    const posted = await http.request({ url: '/api/m4065/a', method: 'POST', data: { mobile: '138', type: 1 }, header: { 'user-token': 't' } })
+    const posted = await http.request({
+      url: '/api/m4065/a',
+      method: 'POST',
+      data: { mobile: '138', type: 1 },
+      header: { 'user-token': 't' },
+    })
     await http.request({ url: '/api/m4065/b?x=1', method: 'GET', data: { aid: 5, keyvalue: '正 货' } })
     expect(posted).toMatchObject({ statusCode: 200, data: { code: 1, msg: 'ok' } })
     expect(calls[0].init.body).toBe('{"mobile":"138","type":1}')
@@ -48,7 +55,10 @@ describe('http requests', () => {
     vi.useFakeTimers()
     const { fetch, calls } = pendingFetch()
     const task = createHttp({ fetch }).request({ url: '/api/slow', method: 'POST' })
-    const outcome = task.then(() => 'answered', (e: { errMsg: string }) => e.errMsg)
+    const outcome = task.then(
+      () => 'answered',
+      (e: { errMsg: string }) => e.errMsg,
+    )
     await vi.advanceTimersByTimeAsync(59999)
     expect(calls[0].init.signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -125,7 +135,12 @@ describe('uploads', () => {
       filePath: path,
       name: 'file',
       formData: { module: '', dir: 'avatar' },
-      header: { 'user-token': 'tok', 'Accept-Language': 'zh', 'Accept-Serial': '', 'Content-Type': 'multipart/form-data' },
+      header: {
+        'user-token': 'tok',
+        'Accept-Language': 'zh',
+        'Accept-Serial': '',
+        'Content-Type': 'multipart/form-data',
+      },
       onProgress: (p) => progress.push(p),
     })
     await flushReads()
@@ -145,7 +160,11 @@ describe('uploads', () => {
   it('gives up after 600000 ms and stops the transfer', async () => {
     const path = registerFile(new File(['x'], 'x.jpg', { type: 'image/jpeg' }))
     vi.useFakeTimers()
-    const task = createHttp({ XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest }).uploadFile({ url: '/u', filePath: path, name: 'file' })
+    const task = createHttp({ XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest }).uploadFile({
+      url: '/u',
+      filePath: path,
+      name: 'file',
+    })
     const outcome = task.catch((e: { errMsg: string }) => e.errMsg)
     await vi.advanceTimersByTimeAsync(599999)
     expect(FakeXhr.last.aborted).toBe(false)

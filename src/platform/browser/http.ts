@@ -1,7 +1,15 @@
 import { platformError } from '../errors'
 import { appendQuery, buildQuery } from '../query'
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, createTask } from '../task'
-import type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import type {
+  DownloadRequest,
+  DownloadResponse,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
 import { fileNameOf, readFile } from './files'
 
 export interface HttpDeps {
@@ -60,9 +68,14 @@ export function createHttp(deps: HttpDeps = {}): Http {
             const text = await answer.text()
             const headers: Record<string, string> = {}
             answer.headers.forEach((value, key) => (headers[key] = value))
-            control.resolve({ statusCode: answer.status, data: parseBody(text, headers['content-type'] ?? '') as T, header: headers })
+            control.resolve({
+              statusCode: answer.status,
+              data: parseBody(text, headers['content-type'] ?? '') as T,
+              header: headers,
+            })
           },
-          (error: unknown) => control.reject(platformError(`request:fail ${error instanceof Error ? error.message : ''}`.trim())),
+          (error: unknown) =>
+            control.reject(platformError(`request:fail ${error instanceof Error ? error.message : ''}`.trim())),
         )
       })
     },
@@ -82,7 +95,8 @@ export function createHttp(deps: HttpDeps = {}): Http {
             for (const [key, value] of Object.entries(req.header ?? {}))
               if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
             xhr.upload.onprogress = (event) => {
-              if (event.lengthComputable && event.total > 0) req.onProgress?.(Math.round((event.loaded / event.total) * 100))
+              if (event.lengthComputable && event.total > 0)
+                req.onProgress?.(Math.round((event.loaded / event.total) * 100))
             }
             xhr.onload = () => control.resolve({ statusCode: xhr.status, data: xhr.responseText })
             xhr.onerror = () => control.reject(platformError('uploadFile:fail'))
@@ -102,7 +116,8 @@ export function createHttp(deps: HttpDeps = {}): Http {
         xhr.responseType = 'blob'
         for (const [key, value] of Object.entries(req.header ?? {})) xhr.setRequestHeader(key, value)
         xhr.onprogress = (event) => {
-          if (event.lengthComputable && event.total > 0) req.onProgress?.(Math.round((event.loaded / event.total) * 100))
+          if (event.lengthComputable && event.total > 0)
+            req.onProgress?.(Math.round((event.loaded / event.total) * 100))
         }
         xhr.onload = () => {
           const blob = xhr.response as Blob

@@ -41,7 +41,12 @@ describe('place chooser without map tiles', () => {
     type('经度', '116.46')
     expect(button('确定').disabled).toBe(false)
     button('确定').click()
-    await expect(chosen).resolves.toEqual({ name: '北京市朝阳区建国路88号', address: '北京市朝阳区建国路88号', latitude: 39.908, longitude: 116.46 })
+    await expect(chosen).resolves.toEqual({
+      name: '北京市朝阳区建国路88号',
+      address: '北京市朝阳区建国路88号',
+      latitude: 39.908,
+      longitude: 116.46,
+    })
     expect(chooser()).toBeNull()
   })
 
@@ -59,11 +64,20 @@ describe('place chooser without map tiles', () => {
   })
 
   it('starts from the place chosen before and keeps a typed name', async () => {
-    const chosen = chooseLocationView(undefined, { name: '万达广场', address: '建国路93号', latitude: 39.9, longitude: 116.47 }, {})
+    const chosen = chooseLocationView(
+      undefined,
+      { name: '万达广场', address: '建国路93号', latitude: 39.9, longitude: 116.47 },
+      {},
+    )
     expect(input('地址').value).toBe('建国路93号')
     expect(input('纬度').value).toBe('39.900000')
     button('确定').click()
-    await expect(chosen).resolves.toEqual({ name: '万达广场', address: '建国路93号', latitude: 39.9, longitude: 116.47 })
+    await expect(chosen).resolves.toEqual({
+      name: '万达广场',
+      address: '建国路93号',
+      latitude: 39.9,
+      longitude: 116.47,
+    })
   })
 
   it("closes as cancelled on the phone's back before the page goes back", async () => {
@@ -87,7 +101,8 @@ describe('place chooser without map tiles', () => {
 describe("the phone's position", () => {
   it('is offered where the phone gives it and fills the coordinates', async () => {
     const geolocation = {
-      getCurrentPosition: (done: PositionCallback) => done({ coords: { latitude: 31.2304, longitude: 121.4737 } } as GeolocationPosition),
+      getCurrentPosition: (done: PositionCallback) =>
+        done({ coords: { latitude: 31.2304, longitude: 121.4737 } } as GeolocationPosition),
     }
     const chosen = chooseLocationView(undefined, {}, { geolocation })
     button('使用当前位置').click()
@@ -101,7 +116,10 @@ describe("the phone's position", () => {
     void chooseLocationView(undefined, {}, {}).catch(() => undefined)
     expect(() => button('使用当前位置')).toThrow()
     document.body.innerHTML = ''
-    const geolocation = { getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) => fail?.({} as GeolocationPositionError) }
+    const geolocation = {
+      getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+        fail?.({} as GeolocationPositionError),
+    }
     void chooseLocationView(undefined, {}, { geolocation }).catch(() => undefined)
     button('使用当前位置').click()
     expect(chooser().textContent).toContain('无法获取当前位置')

@@ -45,7 +45,13 @@ async function drawMap(canvas: HTMLElement, tileUrl: string, latitude: number, l
   const map = L.map(canvas, { zoomControl: true, attributionControl: false }).setView([latitude, longitude], zoom)
   L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
   // A drawn pin: Leaflet's picture markers need image files the build does not ship.
-  const pin = L.circleMarker([latitude, longitude], { radius: 9, color: '#ffffff', weight: 3, fillColor: '#EB5B2B', fillOpacity: 1 }).addTo(map)
+  const pin = L.circleMarker([latitude, longitude], {
+    radius: 9,
+    color: '#ffffff',
+    weight: 3,
+    fillColor: '#EB5B2B',
+    fillOpacity: 1,
+  }).addTo(map)
   return { L, map, pin }
 }
 
@@ -140,7 +146,8 @@ export function chooseLocationView(
     name.maxLength = 100
     if (start.address) address.value = start.address
     if (start.name && start.name !== start.address) name.value = start.name
-    const hasStart = validCoordinate(String(start.latitude ?? ''), 90) && validCoordinate(String(start.longitude ?? ''), 180)
+    const hasStart =
+      validCoordinate(String(start.latitude ?? ''), 90) && validCoordinate(String(start.longitude ?? ''), 180)
     if (hasStart) {
       lat.value = Number(start.latitude).toFixed(6)
       lng.value = Number(start.longitude).toFixed(6)
@@ -212,7 +219,12 @@ export function chooseLocationView(
     confirm.addEventListener('click', () => {
       if (!valid()) return
       const text = address.value.trim()
-      finish({ name: name.value.trim() || text, address: text, latitude: Number(lat.value), longitude: Number(lng.value) })
+      finish({
+        name: name.value.trim() || text,
+        address: text,
+        latitude: Number(lat.value),
+        longitude: Number(lng.value),
+      })
     })
 
     if (!tileUrl) {
@@ -243,10 +255,18 @@ async function drawChooserMap(
   pinned: boolean,
 ) {
   const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-  const map = L.map(canvas, { zoomControl: true, attributionControl: false }).setView([centre.latitude, centre.longitude], zoom)
+  const map = L.map(canvas, { zoomControl: true, attributionControl: false }).setView(
+    [centre.latitude, centre.longitude],
+    zoom,
+  )
   L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
   // A drawn pin (a div icon), so no marker picture files are needed; it can be dragged to fine-tune.
-  const icon = L.divIcon({ className: 'mv-map__marker', html: '<span class="mv-map__pin mv-map__pin--marker"></span>', iconSize: [22, 22], iconAnchor: [11, 30] })
+  const icon = L.divIcon({
+    className: 'mv-map__marker',
+    html: '<span class="mv-map__pin mv-map__pin--marker"></span>',
+    iconSize: [22, 22],
+    iconAnchor: [11, 30],
+  })
   const marker = L.marker([centre.latitude, centre.longitude], { icon, draggable: true, keyboard: false })
   if (pinned) marker.addTo(map)
   let onPlace: (latitude: number, longitude: number) => void = () => undefined

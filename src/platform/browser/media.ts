@@ -46,6 +46,7 @@ export function createMedia(notice: (text: string) => void): Media {
     previewImage(options) {
       void import('./preview-view').then(({ preview }) => preview(options.urls, options.current))
     },
-    saveFile: (data, name) => registerFile(data instanceof File && data.name === name ? data : new File([data], name, { type: data.type })),
+    saveFile: (data, name) =>
+      registerFile(data instanceof File && data.name === name ? data : new File([data], name, { type: data.type })),
   }
 }

@@ -90,7 +90,8 @@ export function showPaymentSheet(options: SheetOptions): Promise<SheetAnswer> {
       confirm.textContent = '支付中…'
       options.complete().then(
         () => finish({ ok: true }),
-        (error: unknown) => finish({ ok: false, canceled: false, message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) =>
+          finish({ ok: false, canceled: false, message: error instanceof Error ? error.message : String(error) }),
       )
     })
     confirm.focus({ preventScroll: true })

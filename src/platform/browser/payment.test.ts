@@ -94,7 +94,10 @@ describe('sandbox provider', () => {
     expect(takeBack()).toBe(false)
 
     let finishAtService!: () => void
-    const second = sandboxPayment(() => new Promise<void>((resolve) => (finishAtService = resolve))).requestPayment({ provider: 'wxpay', orderInfo: {} })
+    const second = sandboxPayment(() => new Promise<void>((resolve) => (finishAtService = resolve))).requestPayment({
+      provider: 'wxpay',
+      orderInfo: {},
+    })
     await vi.waitFor(() => expect(document.querySelectorAll('.mv-pay')).toHaveLength(2))
     button([...document.querySelectorAll<HTMLElement>('.mv-pay')].at(-1)!, '确认支付').click()
     expect(takeBack()).toBe(true)

@@ -11,12 +11,17 @@ export function toHex(buffer: ArrayBuffer): string {
   return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export async function sha256OfBlob(blob: Blob, subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null): Promise<string> {
+export async function sha256OfBlob(
+  blob: Blob,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+): Promise<string> {
   if (!subtle) throw platformError('sha256:fail 当前环境不支持校验')
   return toHex(await subtle.digest('SHA-256', await blob.arrayBuffer()))
 }
 
-export function createUpdateRuntime(fetcher: typeof fetch = (...args) => fetch(...args)): Pick<Runtime, 'canInstallPackages' | 'installPatch' | 'sha256'> {
+export function createUpdateRuntime(
+  fetcher: typeof fetch = (...args) => fetch(...args),
+): Pick<Runtime, 'canInstallPackages' | 'installPatch' | 'sha256'> {
   return {
     canInstallPackages: () => false,
     installPatch: () => Promise.resolve(),

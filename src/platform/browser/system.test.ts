@@ -8,7 +8,13 @@ const ANDROID_NO_BUILD = 'Mozilla/5.0 (Linux; Android 14; SM-S9180) AppleWebKit/
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36'
 
 function fakeWindow(userAgent: string, search = '', hash = '') {
-  return { navigator: { userAgent }, location: { search, hash }, innerWidth: 1280, innerHeight: 800, devicePixelRatio: 1 } as unknown as Window
+  return {
+    navigator: { userAgent },
+    location: { search, hash },
+    innerWidth: 1280,
+    innerHeight: 800,
+    devicePixelRatio: 1,
+  } as unknown as Window
 }
 
 describe('system info in a browser', () => {
@@ -32,7 +38,11 @@ describe('system info in a browser', () => {
     ['', '#/pages/tabBar/home/home?__system=android', SYSTEM_PRESETS.android],
   ])('acts as the phone named in the address flag (%s%s)', (search, hash, preset) => {
     const info = createSystem(fakeWindow(DESKTOP, search, hash)).getSystemInfo()
-    expect(info).toMatchObject({ platform: preset.platform, model: preset.model, statusBarHeight: preset.statusBarHeight })
+    expect(info).toMatchObject({
+      platform: preset.platform,
+      model: preset.model,
+      statusBarHeight: preset.statusBarHeight,
+    })
   })
 
   it('ignores an unknown phone name in the flag', () => {

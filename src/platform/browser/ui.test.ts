@@ -22,7 +22,12 @@ describe('browser dialogs', () => {
   })
 
   it('answers a modal showing the texts given, confirmed by its confirm button', async () => {
-    const result = createUi().showModal({ title: '温馨提示', content: '有新版本', confirmText: '更新', cancelText: '稍后' })
+    const result = createUi().showModal({
+      title: '温馨提示',
+      content: '有新版本',
+      confirmText: '更新',
+      cancelText: '稍后',
+    })
     const [dialog] = await find('.van-dialog')
     for (const text of ['温馨提示', '有新版本', '更新', '稍后']) expect(dialog.textContent).toContain(text)
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()

@@ -9,7 +9,12 @@ describe('fake service', () => {
   it('answers by the end of the path and records what was sent', async () => {
     const fake = installFakePlatform()
     fake.http.reply('/m4065/feed', (req) => ({ code: 1, msg: '', data: { echo: req.data } }))
-    const res = await platform.http.request({ url: 'http://host/api/m4065/feed', method: 'POST', data: { aid: 3 }, header: { 'user-token': 'x' } })
+    const res = await platform.http.request({
+      url: 'http://host/api/m4065/feed',
+      method: 'POST',
+      data: { aid: 3 },
+      header: { 'user-token': 'x' },
+    })
     expect(res.data).toEqual({ code: 1, msg: '', data: { echo: { aid: 3 } } })
     expect(fake.http.requestsTo('/m4065/feed')).toEqual([
       expect.objectContaining({ path: '/m4065/feed', method: 'POST', data: { aid: 3 }, header: { 'user-token': 'x' } }),
@@ -35,10 +40,16 @@ describe('fake service', () => {
     const fake = installFakePlatform()
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     fake.http.fail('/m4065/down')
-    await expect(platform.http.request({ url: '/api/m4065/down', method: 'POST' })).rejects.toMatchObject({ errMsg: 'request:fail' })
-    await expect(platform.http.request({ url: '/api/m4065/unknown', method: 'POST' })).rejects.toThrow('/api/m4065/unknown')
+    await expect(platform.http.request({ url: '/api/m4065/down', method: 'POST' })).rejects.toMatchObject({
+      errMsg: 'request:fail',
+    })
+    await expect(platform.http.request({ url: '/api/m4065/unknown', method: 'POST' })).rejects.toThrow(
+      '/api/m4065/unknown',
+    )
     fake.http.defer('/m4065/slow')
-    const slow = platform.http.request({ url: '/api/m4065/slow', method: 'POST' }).catch((e: { errMsg: string }) => e.errMsg)
+    const slow = platform.http
+      .request({ url: '/api/m4065/slow', method: 'POST' })
+      .catch((e: { errMsg: string }) => e.errMsg)
     await vi.advanceTimersByTimeAsync(60000)
     expect(await slow).toBe('request:fail timeout')
   })
@@ -54,7 +65,13 @@ describe('fake service', () => {
       header: { 'user-token': '' },
     })
     expect(JSON.parse(res.data)).toEqual({ code: 1, data: { file: '/upload/1.png' } })
-    expect(fake.http.requests[0]).toMatchObject({ kind: 'upload', filePath: 'blob:1', name: 'file', formData: { module: '', dir: '' }, header: { 'user-token': '' } })
+    expect(fake.http.requests[0]).toMatchObject({
+      kind: 'upload',
+      filePath: 'blob:1',
+      name: 'file',
+      formData: { module: '', dir: '' },
+      header: { 'user-token': '' },
+    })
   })
 })
 
@@ -136,6 +153,9 @@ describe('mountPage', () => {
     await platform.nav.navigateTo('/pages/mine/editInformation/editInformation?order_sn=5')
     await flush()
     expect(page.wrapper.text()).toBe('load 1,show,hide')
-    expect(fake.stack.map((p) => p.route)).toEqual(['/pages/grzx/myPublish/myPublish', '/pages/mine/editInformation/editInformation'])
+    expect(fake.stack.map((p) => p.route)).toEqual([
+      '/pages/grzx/myPublish/myPublish',
+      '/pages/mine/editInformation/editInformation',
+    ])
   })
 })

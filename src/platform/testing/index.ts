@@ -176,7 +176,9 @@ function pathOf(url: string): string {
 }
 
 function createFakeHttp() {
-  type Handler = { kind: 'reply'; body: FakeReply; statusCode: number; header: Record<string, string> } | { kind: 'fail'; errMsg: string }
+  type Handler =
+    | { kind: 'reply'; body: FakeReply; statusCode: number; header: Record<string, string> }
+    | { kind: 'fail'; errMsg: string }
   const handlers = new Map<string, Handler>()
   const deferred = new Map<string, { promise: Promise<FakeBody>; deferred: Deferred }[]>()
   const requests: FakeRequest[] = []
@@ -189,7 +191,10 @@ function createFakeHttp() {
 
   /** Finds the answer for a request: the body, the status and headers, or a thrown transport failure. */
   async function answer(req: FakeRequest, pathname: string, control: { timeout(ms: number): void }, timeoutMs: number) {
-    const waitingKey = matchKey(pathname, [...deferred.keys()].filter((k) => deferred.get(k)!.length))
+    const waitingKey = matchKey(
+      pathname,
+      [...deferred.keys()].filter((k) => deferred.get(k)!.length),
+    )
     const handlerKey = matchKey(pathname, handlers.keys())
     const key = waitingKey && (!handlerKey || waitingKey.length >= handlerKey.length) ? waitingKey : handlerKey
     req.path = key ?? pathname.replace(/^\/api(?=\/)/, '')
@@ -206,7 +211,8 @@ function createFakeHttp() {
       throw error
     }
     if (handler.kind === 'fail') throw platformError(handler.errMsg)
-    const body = typeof handler.body === 'function' ? await (handler.body as (r: FakeRequest) => unknown)(req) : handler.body
+    const body =
+      typeof handler.body === 'function' ? await (handler.body as (r: FakeRequest) => unknown)(req) : handler.body
     return { body: jsonClone(body), statusCode: handler.statusCode, header: { ...handler.header } }
   }
 
@@ -241,18 +247,39 @@ function createFakeHttp() {
   }
 
   const service = {
-    request<T>(req: { url: string; method: 'GET' | 'POST'; data?: Record<string, unknown>; header?: Record<string, string>; timeoutMs?: number }): Task<HttpResponse<T>> {
+    request<T>(req: {
+      url: string
+      method: 'GET' | 'POST'
+      data?: Record<string, unknown>
+      header?: Record<string, string>
+      timeoutMs?: number
+    }): Task<HttpResponse<T>> {
       return createTask<HttpResponse<T>>('request', (control) => {
         const { query } = parseUrl(req.url)
         const data = req.method === 'GET' && !req.data && Object.keys(query).length ? query : jsonClone(req.data)
-        const record: FakeRequest = { kind: 'request', path: '', url: req.url, method: req.method, data, header: { ...req.header } }
+        const record: FakeRequest = {
+          kind: 'request',
+          path: '',
+          url: req.url,
+          method: req.method,
+          data,
+          header: { ...req.header },
+        }
         answer(record, pathOf(req.url), control, req.timeoutMs ?? REQUEST_TIMEOUT_MS).then(
           (a) => control.resolve({ statusCode: a.statusCode, data: a.body as T, header: a.header }),
           (error) => control.reject(error),
         )
       })
     },
-    uploadFile(req: { url: string; filePath: string; name: string; formData?: Record<string, string>; header?: Record<string, string>; timeoutMs?: number; onProgress?: (p: number) => void }): Task<UploadResponse> {
+    uploadFile(req: {
+      url: string
+      filePath: string
+      name: string
+      formData?: Record<string, string>
+      header?: Record<string, string>
+      timeoutMs?: number
+      onProgress?: (p: number) => void
+    }): Task<UploadResponse> {
       return createTask<UploadResponse>('uploadFile', (control) => {
         const record: FakeRequest = {
           kind: 'upload',
@@ -268,15 +295,29 @@ function createFakeHttp() {
         answer(record, pathOf(req.url), control, req.timeoutMs ?? UPLOAD_TIMEOUT_MS).then(
           (a) => {
             req.onProgress?.(100)
-            control.resolve({ statusCode: a.statusCode, data: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) })
+            control.resolve({
+              statusCode: a.statusCode,
+              data: typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
+            })
           },
           (error) => control.reject(error),
         )
       })
     },
-    downloadFile(req: { url: string; header?: Record<string, string>; timeoutMs?: number; onProgress?: (p: number) => void }): Task<DownloadResponse> {
+    downloadFile(req: {
+      url: string
+      header?: Record<string, string>
+      timeoutMs?: number
+      onProgress?: (p: number) => void
+    }): Task<DownloadResponse> {
       return createTask<DownloadResponse>('downloadFile', (control) => {
-        const record: FakeRequest = { kind: 'download', path: '', url: req.url, method: 'GET', header: { ...req.header } }
+        const record: FakeRequest = {
+          kind: 'download',
+          path: '',
+          url: req.url,
+          method: 'GET',
+          header: { ...req.header },
+        }
         answer(record, pathOf(req.url), control, req.timeoutMs ?? DOWNLOAD_TIMEOUT_MS).then(
           (a) => {
             req.onProgress?.(100)
@@ -383,11 +424,15 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       redirectTo: (url) => record('redirectTo', () => pages.redirectTo(url), url),
       navigateBack: (delta = 1) => record('navigateBack', () => pages.navigateBack(delta), undefined, delta),
       switchTab: (url) =>
-        record('switchTab', () => {
-          // Any route may be a tab in the fake; the real table decides in the app.
-          if (url !== '/') pages.markTab(parseUrl(url).route)
-          return pages.switchTab(url)
-        }, url),
+        record(
+          'switchTab',
+          () => {
+            // Any route may be a tab in the fake; the real table decides in the app.
+            if (url !== '/') pages.markTab(parseUrl(url).route)
+            return pages.switchTab(url)
+          },
+          url,
+        ),
       reLaunch: (url) => record('reLaunch', () => pages.reLaunch(url), url),
       getCurrentPages: () => pages.getCurrentPages(),
     },

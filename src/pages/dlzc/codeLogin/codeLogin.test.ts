@@ -70,7 +70,8 @@ describe('code sign-in', () => {
 
   it('opens the password login, registration and forgotten password as new pages', async () => {
     const { wrapper } = await open()
-    for (const text of ['密码登录', '注册账号', '忘记密码', '《用户注册协议》', '《隐私政策》']) await tap(wrapper, text)
+    for (const text of ['密码登录', '注册账号', '忘记密码', '《用户注册协议》', '《隐私政策》'])
+      await tap(wrapper, text)
     expect(fake.navCalls).toEqual([
       { kind: 'navigateTo', url: '/pages/tabBar/login/login' },
       { kind: 'navigateTo', url: '/pages/dlzc/register/register' },

@@ -6,8 +6,20 @@ import myCollection from './myCollection.vue'
 
 let fake: FakePlatform
 
-const item = (aid: number, title: string) => ({ aid, order_sn: `SN${aid}`, title, category_name: '茶叶', image: [`/upload/${aid}.jpg`], read: 12, create_time: '' })
-const page = (...items: ReturnType<typeof item>[]) => ({ code: 1, msg: '', data: { data: items, total: items.length, per_page: 15, current_page: 1, last_page: 1 } })
+const item = (aid: number, title: string) => ({
+  aid,
+  order_sn: `SN${aid}`,
+  title,
+  category_name: '茶叶',
+  image: [`/upload/${aid}.jpg`],
+  read: 12,
+  create_time: '',
+})
+const page = (...items: ReturnType<typeof item>[]) => ({
+  code: 1,
+  msg: '',
+  data: { data: items, total: items.length, per_page: 15, current_page: 1, last_page: 1 },
+})
 
 async function open(list = page(item(3, '龙井'), item(5, '普洱'), item(8, '白茶'))) {
   fake.http.reply(paths.collectionList, list)
@@ -67,7 +79,11 @@ describe('my collection', () => {
     await p.tap('.collection__edit')
     await p.tap('.collection__row--edit', 0)
     await p.tap('.collection__row--edit', 2)
-    expect(p.wrapper.findAll('.collection__row--edit').map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'true'])
+    expect(p.wrapper.findAll('.collection__row--edit').map((r) => r.attributes('aria-checked'))).toEqual([
+      'true',
+      'false',
+      'true',
+    ])
     fake.http.reply(paths.collectionList, page(item(5, '普洱')))
     await p.tap('.collection__delete')
     expect(fake.http.requestsTo(paths.collectionRemove)[0].data).toEqual({ aid: [3, 8] })
@@ -105,7 +121,11 @@ describe('my collection', () => {
     expect(fake.http.requestsTo(paths.collectionRemove).map((r) => r.data)).toEqual([{ aid: '' }, { aid: [3, 5, 8] }])
     // refused: the selection stays, and "全选" on a fully chosen list clears it
     await p.tap('.collection__all > span')
-    expect(p.wrapper.findAll('.collection__row--edit').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
+    expect(p.wrapper.findAll('.collection__row--edit').map((r) => r.attributes('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'false',
+    ])
     expect(p.editing()).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.editing()).toBe(true)

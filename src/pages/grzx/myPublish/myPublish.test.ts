@@ -47,7 +47,10 @@ async function open(query: Record<string, string> = {}) {
         .map((b) => b.text()),
     selectedTab: () => wrapper.find('[role="tab"][aria-selected="true"]').text(),
     async tab(name: string) {
-      await wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click')
+      await wrapper
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === name)!
+        .trigger('click')
       await flush()
     },
     async tap(text: string, index = 0) {
@@ -59,7 +62,10 @@ async function open(query: Record<string, string> = {}) {
     async filterBy(name: string) {
       await wrapper.find('[data-test="filter"]').trigger('click')
       await flush()
-      await wrapper.findAll('.my-publish__box').find((b) => b.text() === name)!.trigger('click')
+      await wrapper
+        .findAll('.my-publish__box')
+        .find((b) => b.text() === name)!
+        .trigger('click')
       await flush()
     },
     filterLabel: () => wrapper.find('[data-test="filter"]').text(),
@@ -98,9 +104,7 @@ describe('My publications', () => {
     const list = fake.http.requestsTo(paths.ownPosts)
     expect(list.map((r) => [r.method, r.data])).toEqual([['GET', { status }]])
     expect(mounted.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(title)
-    expect(fake.http.requests.map((r) => r.data)).toEqual(
-      expect.arrayContaining([{ code: 'top_price' }, { pid: 0 }]),
-    )
+    expect(fake.http.requests.map((r) => r.data)).toEqual(expect.arrayContaining([{ code: 'top_price' }, { pid: 0 }]))
   })
 
   it('shows each card with its first picture, title, category and views', async () => {
@@ -166,7 +170,9 @@ describe('My publications', () => {
     await mounted.tap(word)
     expect(mounted.dialog('提示')!.text()).toContain(`确定要${word}么？`)
     await mounted.tap('确定')
-    expect(fake.http.requestsTo(paths.shelfChange).map((r) => r.data)).toEqual([{ order_sn: 'SN7', listing: sentListing }])
+    expect(fake.http.requestsTo(paths.shelfChange).map((r) => r.data)).toEqual([
+      { order_sn: 'SN7', listing: sentListing },
+    ])
     expect(fake.toasts).toEqual(['设置成功'])
     expect(mounted.dialog('提示')).toBeNull()
   })
@@ -226,7 +232,10 @@ describe('My publications', () => {
     const mounted = await open()
     await mounted.tap('置顶')
     expect(mounted.dialog('发布提醒')!.text()).toContain('置顶费：10元')
-    await mounted.wrapper.findAll('.van-overlay').find((o) => shown(o.element))!.trigger('click')
+    await mounted.wrapper
+      .findAll('.van-overlay')
+      .find((o) => shown(o.element))!
+      .trigger('click')
     await flush()
     expect(mounted.dialog('发布提醒')).not.toBeNull()
     await mounted.tap('去支付')

@@ -36,7 +36,8 @@ async function open(record: Record<string, unknown> | null) {
       await flush()
     },
     async type(index: number, text: string) {
-      await wrapper.findAll('input').filter((i) => i.attributes('readonly') === undefined)[index].setValue(text)
+      const typable = wrapper.findAll('input').filter((i) => i.attributes('readonly') === undefined)
+      await typable[index].setValue(text)
     },
   }
 }
@@ -47,7 +48,11 @@ describe('real-name authentication', () => {
     fake = installFakePlatform()
     fake.http.reply(paths.identityPhoto, '/tmp/stored.jpg')
     fake.http.reply(paths.realNameSubmit, { code: 1, msg: '提交成功', data: null })
-    fake.http.reply(paths.identityPhotoUpload, (req) => ({ code: 1, msg: '', data: { data: { file: `/api/m4065/64e41f2a7c3b2?name=${req.filePath!.slice(5)}` } } }))
+    fake.http.reply(paths.identityPhotoUpload, (req) => ({
+      code: 1,
+      msg: '',
+      data: { data: { file: `/api/m4065/64e41f2a7c3b2?name=${req.filePath!.slice(5)}` } },
+    }))
   })
   afterEach(() => vi.useRealTimers())
 
@@ -59,7 +64,9 @@ describe('real-name authentication', () => {
     [5, null, '提交审核', true],
   ])('state %i shows banner %j and "%s", submitting: %s', async (status, banner, label, submits) => {
     const page = await open({ ...FILLED, status, reason: '照片不清晰' })
-    expect(page.wrapper.find('.realname__banner').exists() ? page.wrapper.find('.realname__banner').text() : null).toBe(banner)
+    expect(page.wrapper.find('.realname__banner').exists() ? page.wrapper.find('.realname__banner').text() : null).toBe(
+      banner,
+    )
     expect(page.button().text()).toBe(label)
     await page.submit()
     expect(fake.http.requestsTo(paths.realNameSubmit)).toHaveLength(submits ? 1 : 0)
@@ -74,7 +81,10 @@ describe('real-name authentication', () => {
     const photoFetches = fake.http.requests.filter((r) => r.kind === 'download')
     expect(photoFetches).toHaveLength(2)
     expect(photoFetches[0].header).toHaveProperty('user-token')
-    expect(wrapper.findAll('.realname__photo').map((p) => p.attributes('src'))).toEqual(['/tmp/stored.jpg', '/tmp/stored.jpg'])
+    expect(wrapper.findAll('.realname__photo').map((p) => p.attributes('src'))).toEqual([
+      '/tmp/stored.jpg',
+      '/tmp/stored.jpg',
+    ])
   })
 
   it('offers an empty, active form without a toast when the record cannot be loaded', async () => {
@@ -112,8 +122,14 @@ describe('real-name authentication', () => {
     await page.tapSlot(0)
     fake.chosenImages(['blob:emblem'])
     await page.tapSlot(1)
-    expect(fake.http.requestsTo(paths.identityPhotoUpload).map((r) => r.filePath)).toEqual(['blob:portrait', 'blob:emblem'])
-    expect(page.wrapper.findAll('.realname__photo').map((p) => p.attributes('src'))).toEqual(['blob:portrait', 'blob:emblem'])
+    expect(fake.http.requestsTo(paths.identityPhotoUpload).map((r) => r.filePath)).toEqual([
+      'blob:portrait',
+      'blob:emblem',
+    ])
+    expect(page.wrapper.findAll('.realname__photo').map((p) => p.attributes('src'))).toEqual([
+      'blob:portrait',
+      'blob:emblem',
+    ])
     await page.submit()
     expect(fake.http.requestsTo(paths.realNameSubmit)[0].data).toEqual({
       name: '李四',

@@ -11,7 +11,15 @@ let fake: FakePlatform
 const record = (over: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
-  data: { head_img: '', user_nickname: '阿明', sex: '1', mobile: '13800138000', autograph: '卖茶叶', address: '广东省 深圳市 福田区', ...over },
+  data: {
+    head_img: '',
+    user_nickname: '阿明',
+    sex: '1',
+    mobile: '13800138000',
+    autograph: '卖茶叶',
+    address: '广东省 深圳市 福田区',
+    ...over,
+  },
 })
 
 async function open(over: Record<string, unknown> = {}) {
@@ -32,14 +40,19 @@ async function open(over: Record<string, unknown> = {}) {
   }
 }
 
-const croppingUrl = (myImgUrl: string) => routes.imageCropping({ myImgUrl, rectWidth: 200, rectHeight: 200, fileType: '"jpg"' })
+const croppingUrl = (myImgUrl: string) =>
+  routes.imageCropping({ myImgUrl, rectWidth: 200, rectHeight: 200, fileType: '"jpg"' })
 
 describe('profile editing', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     fake = installFakePlatform()
     fake.http.reply(apiUrls.post5cb54af125f1c, { code: 1, msg: '保存成功', data: null })
-    fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 1, msg: '', data: { data: { file: '/upload/cropped.jpg', thumb: '' } } })
+    fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, {
+      code: 1,
+      msg: '',
+      data: { data: { file: '/upload/cropped.jpg', thumb: '' } },
+    })
   })
   afterEach(() => vi.useRealTimers())
 

@@ -6,8 +6,18 @@ import allMessage from './allMessage.vue'
 
 let fake: FakePlatform
 
-const comment = (user_id: number | string, content: string) => ({ head_img: '/upload/h.png', user_nickname: `用户${user_id}`, user_id, create_time: '2026-12-20 10:00', content })
-const answer = (...list: ReturnType<typeof comment>[]) => ({ code: 1, msg: '', data: { data: list, total: list.length, per_page: 15, current_page: 1, last_page: 1 } })
+const comment = (user_id: number | string, content: string) => ({
+  head_img: '/upload/h.png',
+  user_nickname: `用户${user_id}`,
+  user_id,
+  create_time: '2026-12-20 10:00',
+  content,
+})
+const answer = (...list: ReturnType<typeof comment>[]) => ({
+  code: 1,
+  msg: '',
+  data: { data: list, total: list.length, per_page: 15, current_page: 1, last_page: 1 },
+})
 
 function signedInAs(id: number | string) {
   fake = installFakePlatform({ storage: { token: 'tok', userInfo: { user_token: 'tok', id } } })

@@ -15,7 +15,9 @@ let fake: FakePlatform
 function serve() {
   fake.http.reply(paths.broadcast, ok({ title: '今日行情播报', description: '全文' }))
   fake.http.reply(paths.categoryList, ok(subCategories))
-  fake.http.reply(paths.feed, (req: FakeRequest) => feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]))
+  fake.http.reply(paths.feed, (req: FakeRequest) =>
+    feed([post({ content: `第${req.data?.goodscategory_id}类的帖子` })]),
+  )
 }
 
 function open() {

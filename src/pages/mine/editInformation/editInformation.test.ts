@@ -150,7 +150,7 @@ describe('edit screen', () => {
     expect(page.wrapper.text()).not.toMatch(/(0|null)天/)
   })
 
-  it('another category empties the tag; the post\'s own category brings its tag back', async () => {
+  it("another category empties the tag; the post's own category brings its tag back", async () => {
     const page = await openDraft()
     await page.form.markCategory('家电')
     expect(page.form.tagName()).not.toBe('手机')
@@ -181,8 +181,18 @@ describe('edit screen', () => {
   })
 
   it.each([
-    ['draft', { order_sn: 'SN40', tabs: '3' }, '保存草稿', ['请选择类型标签', '请输入标题内容', '请选择是否置顶', '请选择地址']],
-    ['running', { order_sn: 'SN40' }, '保存', ['请选择类型标签', '请输入标题内容', '请输入信息内容', '请选择图片展示', '请选择地址']],
+    [
+      'draft',
+      { order_sn: 'SN40', tabs: '3' },
+      '保存草稿',
+      ['请选择类型标签', '请输入标题内容', '请选择是否置顶', '请选择地址'],
+    ],
+    [
+      'running',
+      { order_sn: 'SN40' },
+      '保存',
+      ['请选择类型标签', '请输入标题内容', '请输入信息内容', '请选择图片展示', '请选择地址'],
+    ],
   ])('%s mode checks its fields in order', async (_mode, query, button, toasts) => {
     fake.http.reply(paths.postDetails, refused('信息不存在'))
     const page = await open(query)

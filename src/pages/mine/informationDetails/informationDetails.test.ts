@@ -46,7 +46,8 @@ const comment = (overrides: Partial<Comment> = {}): Comment => ({
 })
 
 const ok = <T>(data: T) => ({ code: 1, msg: '', data })
-const comments = (list: Comment[]) => ok({ data: list, total: list.length, per_page: 10, current_page: 1, last_page: 1 })
+const comments = (list: Comment[]) =>
+  ok({ data: list, total: list.length, per_page: 10, current_page: 1, last_page: 1 })
 
 function signedIn(id: number | string) {
   return { storage: { token: 'tok', userInfo: { user_token: 'tok', id } } }
@@ -62,7 +63,10 @@ async function open(post: PostDetail = detail(), list: Comment[] = [comment()]) 
     input: () => wrapper.find('input[placeholder="请输入评论信息"]'),
     async send(text?: string) {
       if (text !== undefined) await wrapper.find('input[placeholder="请输入评论信息"]').setValue(text)
-      await wrapper.findAll('button').find((b) => b.text() === '发布')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '发布')!
+        .trigger('click')
       await flush()
     },
     async openShare() {
@@ -85,7 +89,16 @@ describe('post details', () => {
       [paths.commentList, { limit: 1, article_id: 11 }],
     ])
     const text = wrapper.text()
-    for (const shown of ['九成新手机一批', '商圈：华强北', '37人浏览', '信息类型：尾货', '类型详情：手机', '老王', '诚信经营', '还有货吗']) {
+    for (const shown of [
+      '九成新手机一批',
+      '商圈：华强北',
+      '37人浏览',
+      '信息类型：尾货',
+      '类型详情：手机',
+      '老王',
+      '诚信经营',
+      '还有货吗',
+    ]) {
       expect(text).toContain(shown)
     }
   })
@@ -105,25 +118,31 @@ describe('post details', () => {
 
   it.each([
     ['signed out', {}, 5, true],
-    ['on someone else\'s post', signedIn(9), 5, true],
-    ['on one\'s own post, ids as number and text', signedIn(5), '5', false],
-  ])('offers "举报" in the share sheet only when it is not one\'s own post (%s)', async (_case, options, postUser, shown) => {
-    fake = installFakePlatform(options)
-    const page = await open(detail({ user_id: postUser }))
-    await page.openShare()
-    expect(page.entry('举报') !== undefined).toBe(shown)
-    if (shown) {
-      await page.entry('举报')!.trigger('click')
-      expect(fake.navCalls.at(-1)).toMatchObject({ url: '/pages/mine/reportContent/reportContent?id=11' })
-    }
-  })
+    ["on someone else's post", signedIn(9), 5, true],
+    ["on one's own post, ids as number and text", signedIn(5), '5', false],
+  ])(
+    'offers "举报" in the share sheet only when it is not one\'s own post (%s)',
+    async (_case, options, postUser, shown) => {
+      fake = installFakePlatform(options)
+      const page = await open(detail({ user_id: postUser }))
+      await page.openShare()
+      expect(page.entry('举报') !== undefined).toBe(shown)
+      if (shown) {
+        await page.entry('举报')!.trigger('click')
+        expect(fake.navCalls.at(-1)).toMatchObject({ url: '/pages/mine/reportContent/reportContent?id=11' })
+      }
+    },
+  )
 
   it.each([
     [9, '9'],
     ['9', 9],
   ])('tags the user\'s own comment with "我" (user id %j, comment user id %j)', async (me, author) => {
     fake = installFakePlatform(signedIn(me))
-    const { wrapper } = await open(detail(), [comment({ user_id: author, content: '我的留言' }), comment({ user_id: 8 })])
+    const { wrapper } = await open(detail(), [
+      comment({ user_id: author, content: '我的留言' }),
+      comment({ user_id: 8 }),
+    ])
     const items = wrapper.findAll('.comments__item')
     expect(items.map((i) => i.find('.comments__mine').exists())).toEqual([true, false])
   })
@@ -185,7 +204,13 @@ describe('post details', () => {
     await page.entry('微信好友')!.trigger('click')
     await page.entry('朋友圈')!.trigger('click')
     await flush()
-    const common = { provider: 'weixin', type: 0, href: `${SHARE_PAGE_URL}?order_sn=SN11`, title: 'Mirvane', imageUrl: '/upload/1.png' }
+    const common = {
+      provider: 'weixin',
+      type: 0,
+      href: `${SHARE_PAGE_URL}?order_sn=SN11`,
+      title: 'Mirvane',
+      imageUrl: '/upload/1.png',
+    }
     expect(fake.shares).toEqual([
       { ...common, scene: 'WXSceneSession' },
       { ...common, scene: 'WXSceneTimeline' },
@@ -220,7 +245,10 @@ describe('post details', () => {
     const { wrapper } = await open()
     await wrapper.find('.facts__nav').trigger('click')
     await wrapper.findAll('.carousel__img')[1].trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === '电话联系')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '电话联系')!
+      .trigger('click')
     await wrapper.find('.comments__head').trigger('click')
     await flush()
     expect(fake.maps).toEqual([

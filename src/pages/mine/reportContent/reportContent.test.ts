@@ -5,7 +5,14 @@ import reportContent from './reportContent.vue'
 
 let fake: FakePlatform
 
-const REASONS = { code: 1, msg: '', data: [{ aid: 4, title: '虚假信息' }, { aid: 5, title: '违法违规' }] }
+const REASONS = {
+  code: 1,
+  msg: '',
+  data: [
+    { aid: 4, title: '虚假信息' },
+    { aid: 5, title: '违法违规' },
+  ],
+}
 
 async function open(query: Record<string, string> = { id: '11' }) {
   const page = await mountPage(reportContent, { query })
@@ -13,7 +20,10 @@ async function open(query: Record<string, string> = { id: '11' }) {
   return {
     ...page,
     async chooseReason(title: string) {
-      await wrapper.findAll('.report__reason').find((r) => r.text() === title)!.trigger('click')
+      await wrapper
+        .findAll('.report__reason')
+        .find((r) => r.text() === title)!
+        .trigger('click')
       await flush()
     },
     async addPictures(files: string[]) {
@@ -22,7 +32,10 @@ async function open(query: Record<string, string> = { id: '11' }) {
       await flush()
     },
     async submit() {
-      await wrapper.findAll('button').find((b) => b.text() === '提交反馈')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '提交反馈')!
+        .trigger('click')
       await flush()
     },
   }

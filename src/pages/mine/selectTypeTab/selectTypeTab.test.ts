@@ -22,7 +22,10 @@ async function open(query: Record<string, string> = { aid: '1' }) {
     rows: () => wrapper.findAll('.select-tag__row'),
     marked: () => wrapper.findAll('.select-tag__row[aria-checked="true"]').map((r) => r.text()),
     async tapTag(name: string) {
-      await wrapper.findAll('.select-tag__row').find((r) => r.text() === name)!.trigger('click')
+      await wrapper
+        .findAll('.select-tag__row')
+        .find((r) => r.text() === name)!
+        .trigger('click')
       await flush()
     },
     async confirm() {
@@ -76,7 +79,9 @@ describe('tag selection', () => {
     await page.tapTag('电脑')
     await page.tapTag('电脑')
     expect(page.marked()).toEqual(['电脑'])
-    expect(page.wrapper.find('.select-tag__row[aria-checked="true"] img').attributes('src')).toBe('/static/images/5.png')
+    expect(page.wrapper.find('.select-tag__row[aria-checked="true"] img').attributes('src')).toBe(
+      '/static/images/5.png',
+    )
   })
 
   it('sends nothing when left by the back mark after a tap', async () => {
@@ -106,7 +111,10 @@ describe('tag selection', () => {
   })
 
   it('finds the category whether its aid comes as a number or as text', async () => {
-    fake.http.reply(paths.categoryList, ok([{ aid: '1', name: '正货', thumb: '', children: [{ aid: 11, name: '手机' }] }]))
+    fake.http.reply(
+      paths.categoryList,
+      ok([{ aid: '1', name: '正货', thumb: '', children: [{ aid: 11, name: '手机' }] }]),
+    )
     const page = await open({ aid: '1' })
     expect(page.rows().map((r) => r.text())).toEqual(['手机'])
   })

@@ -17,7 +17,11 @@ export async function pickTag(fake: FakePlatform, name: string | null, leave: 'c
     await row.trigger('click')
     await flush()
   }
-  if (leave === 'confirm') await page.wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+  if (leave === 'confirm')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
   else await page.wrapper.find('[aria-label="返回"]').trigger('click')
   await flush()
   await page.unload()

@@ -31,7 +31,10 @@ describe('search screen', () => {
   ])('searches from the box with the marker it was opened with (%j)', async (query, tabs) => {
     const { wrapper, input } = await open(query)
     await input.setValue('电池')
-    await wrapper.findAll('span').find((s) => s.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('span')
+      .find((s) => s.text() === '搜索')!
+      .trigger('click')
     await flush()
     expect(opened()).toEqual([{ route: RESULTS, query: { keywords: '电池', tabs } }])
     expect(useSessionStore().appSearchHistory.map((e) => e.name)).toContain('电池')
@@ -42,8 +45,14 @@ describe('search screen', () => {
     fake = installFakePlatform({ storage: { appSearchHistory: [{ name: '旧词' }] } })
     fake.http.reply(paths.suggestedWords, { code: 1, msg: '', data: [{ name: '手机壳' }] })
     const { wrapper } = await open({ tabs: '1' })
-    await wrapper.findAll('.search__chip').find((c) => c.text() === '旧词')!.trigger('click')
-    await wrapper.findAll('.search__chip').find((c) => c.text() === '手机壳')!.trigger('click')
+    await wrapper
+      .findAll('.search__chip')
+      .find((c) => c.text() === '旧词')!
+      .trigger('click')
+    await wrapper
+      .findAll('.search__chip')
+      .find((c) => c.text() === '手机壳')!
+      .trigger('click')
     await flush()
     expect(opened().map((u) => u.query)).toEqual([
       { keywords: '旧词', tabs: '1' },
@@ -64,7 +73,10 @@ describe('search screen', () => {
     await wrapper.find('.search__clean').trigger('click')
     await flush()
     expect(wrapper.text()).toContain('确定删除历史记录？')
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     await flush()
     expect(useSessionStore().appSearchHistory).toEqual([])
     expect(wrapper.text()).toContain('暂无历史记录')
@@ -97,7 +109,10 @@ describe('search screen', () => {
     const dialog = wrapper.findComponent({ name: 'vorelPopup' })
     expect(dialog.props('modelValue')).toBe(true)
     expect(wrapper.find('.search__dialog').isVisible()).toBe(true)
-    await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
     await flush()
     expect(dialog.props('modelValue')).toBe(false)
     expect(useSessionStore().appSearchHistory).toEqual([{ name: '甲' }])

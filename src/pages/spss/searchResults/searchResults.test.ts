@@ -61,7 +61,16 @@ describe('search results', () => {
   })
 
   it('draws a placeholder instead of a broken picture for a post without pictures', async () => {
-    fake.http.reply(paths.feed, ok({ data: [{ aid: 2, order_sn: 'SN2', image: [], content: '无图', goodscategory_name: '', read: 0 }], total: 1, per_page: 10, current_page: 1, last_page: 1 }))
+    fake.http.reply(
+      paths.feed,
+      ok({
+        data: [{ aid: 2, order_sn: 'SN2', image: [], content: '无图', goodscategory_name: '', read: 0 }],
+        total: 1,
+        per_page: 10,
+        current_page: 1,
+        last_page: 1,
+      }),
+    )
     const { wrapper } = await open()
     await vi.advanceTimersByTimeAsync(100)
     await flush()
@@ -147,7 +156,10 @@ describe('search results', () => {
     expect(wrapper.find('.results__district').text()).toBe('商圈')
 
     await wrapper.find('input').setValue('充电器')
-    await wrapper.findAll('span').find((s) => s.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('span')
+      .find((s) => s.text() === '搜索')!
+      .trigger('click')
     await flush()
     expect(feedRequests().at(-1)).toEqual({ businessdistrict_id: 32, goodscategory_id: 7, keyvalue: '充电器' })
     expect(useSessionStore().appSearchHistory.map((e) => e.name)).toContain('充电器')

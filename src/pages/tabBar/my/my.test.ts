@@ -11,7 +11,16 @@ let fake: FakePlatform
 const profile = (over: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
-  data: { id: 7, head_img: '/upload/a.png', user_nickname: '阿明', sex: '1', mobile: '13800138000', autograph: '', address: '', ...over },
+  data: {
+    id: 7,
+    head_img: '/upload/a.png',
+    user_nickname: '阿明',
+    sex: '1',
+    mobile: '13800138000',
+    autograph: '',
+    address: '',
+    ...over,
+  },
 })
 
 function signedIn() {
@@ -48,7 +57,10 @@ describe('my tab', () => {
   ])('signed out, "%s" still opens %s', async (label, url) => {
     const { wrapper } = await mountPage(my, { route: routes.my() })
     expect(wrapper.findAll('.my__label').map((l) => l.text())).toEqual(rowTexts)
-    await wrapper.findAll('.my__row').find((r) => r.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('.my__row')
+      .find((r) => r.text() === label)!
+      .trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url }])
   })

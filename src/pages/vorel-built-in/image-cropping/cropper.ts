@@ -63,7 +63,12 @@ export function createCropper(host: HTMLElement, options: CropperOptions): Image
   let fittedRatio = 0
   let failed: string | undefined
 
-  const frame = () => ({ left: options.rect.x, top: options.rect.y, width: options.rect.width, height: options.rect.height })
+  const frame = () => ({
+    left: options.rect.x,
+    top: options.rect.y,
+    width: options.rect.width,
+    height: options.rect.height,
+  })
 
   /** The picture starts at the smallest size that covers the frame, centred on it. */
   function fit(c: Cropper) {

@@ -20,7 +20,9 @@ vi.mock('./cropper', () => ({
         cropper.exports.push(options)
         const failure = cropper.nextExport
         cropper.nextExport = undefined
-        return failure ? Promise.reject(failure) : Promise.resolve(new Blob(['x'], { type: options.fileType === 'png' ? 'image/png' : 'image/jpeg' }))
+        return failure
+          ? Promise.reject(failure)
+          : Promise.resolve(new Blob(['x'], { type: options.fileType === 'png' ? 'image/png' : 'image/jpeg' }))
       },
       destroy: () => void cropper.destroyed++,
     }
@@ -131,7 +133,9 @@ describe('image cropping screen', () => {
     const page = await open({ myImgUrl: '/upload/a.jpg' })
     cropper.nextExport = new Error('图片尚未加载完成，请稍候')
     await page.tap('确定')
-    expect(fake.modals).toEqual([expect.objectContaining({ title: '温馨提示', content: '图片尚未加载完成，请稍候', showCancel: false })])
+    expect(fake.modals).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '图片尚未加载完成，请稍候', showCancel: false }),
+    ])
     expect(events).toEqual([])
     expect(fake.navCalls.filter((c) => c.kind === 'navigateBack')).toEqual([])
     // A later try can still succeed.

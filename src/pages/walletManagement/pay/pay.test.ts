@@ -45,7 +45,10 @@ async function open() {
     button,
     entryOpen: () => wrapper.findComponent({ name: 'vorelPopup' }).props('modelValue') as boolean,
     async mark(name: string) {
-      await wrapper.findAll('.pay__method').find((m) => m.text().startsWith(name))!.trigger('click')
+      await wrapper
+        .findAll('.pay__method')
+        .find((m) => m.text().startsWith(name))!
+        .trigger('click')
       await flush()
     },
     async confirm() {
@@ -117,9 +120,15 @@ describe('payment screen', () => {
     ])
     const { order_sn: _sn, total: _total, ...seven } = WX_ORDER
     expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: seven }])
-    expect(Object.keys(fake.payments[0].orderInfo as object).sort()).toEqual(
-      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'],
-    )
+    expect(Object.keys(fake.payments[0].orderInfo as object).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
     expect(fake.http.requestsTo(paths.paymentStatus).map((r) => r.data)).toEqual([{ order_sn: 'TP2024001' }])
     await vi.advanceTimersByTimeAsync(499)
     expect(redirects()).toEqual([])
@@ -132,7 +141,9 @@ describe('payment screen', () => {
     const page = await open()
     await page.mark('支付宝')
     await page.confirm()
-    expect(fake.http.requestsTo(paths.alipayOrder).map((r) => r.data)).toEqual([{ order_sn: 'TP2024001', order_config_id: '13' }])
+    expect(fake.http.requestsTo(paths.alipayOrder).map((r) => r.data)).toEqual([
+      { order_sn: 'TP2024001', order_config_id: '13' },
+    ])
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: ALI_ORDER }])
     await vi.advanceTimersByTimeAsync(500)
     await flush()
@@ -228,17 +239,22 @@ describe('payment screen', () => {
       expect(page.wrapper.findAll('.pay__digit').map((d) => d.text())).toEqual(['●', '●', '●', '●', '●', ''])
       // The last digit sends it.
       await page.typePassword('123456')
-      expect(fake.http.requestsTo(paths.balancePay).map((r) => r.data)).toEqual([{ order_sn: 'TP2024001', pay_password: '123456' }])
+      expect(fake.http.requestsTo(paths.balancePay).map((r) => r.data)).toEqual([
+        { order_sn: 'TP2024001', pay_password: '123456' },
+      ])
       expect(redirects()).toEqual([RESULT_ROUTE])
       expect(fake.payments).toEqual([])
     })
 
     it.each([
       ['"取消"', (page: Awaited<ReturnType<typeof open>>) => page.tap('取消')],
-      ['the close mark', async (page: Awaited<ReturnType<typeof open>>) => {
-        await page.wrapper.find('[aria-label="关闭"]').trigger('click')
-        await flush()
-      }],
+      [
+        'the close mark',
+        async (page: Awaited<ReturnType<typeof open>>) => {
+          await page.wrapper.find('[aria-label="关闭"]').trigger('click')
+          await flush()
+        },
+      ],
     ])('sends nothing when the password entry is dismissed with %s', async (_case, dismiss) => {
       const page = await open()
       await page.mark('余额支付')

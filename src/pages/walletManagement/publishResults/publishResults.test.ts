@@ -15,8 +15,24 @@ async function tap(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], se
 }
 
 describe.each([
-  ['publish result', publishResults, { order_sn: 'TP2024001' }, '发布结果', '发布成功', '查看', { kind: 'redirectTo', url: '/pages/grzx/myPublish/myPublish' }],
-  ['payment result', result, {}, '支付结果', '支付成功', '返回', { kind: 'navigateTo', url: '/pages/walletManagement/publishResults/publishResults' }],
+  [
+    'publish result',
+    publishResults,
+    { order_sn: 'TP2024001' },
+    '发布结果',
+    '发布成功',
+    '查看',
+    { kind: 'redirectTo', url: '/pages/grzx/myPublish/myPublish' },
+  ],
+  [
+    'payment result',
+    result,
+    {},
+    '支付结果',
+    '支付成功',
+    '返回',
+    { kind: 'navigateTo', url: '/pages/walletManagement/publishResults/publishResults' },
+  ],
 ])('%s screen', (_name, screen, query, title, text, action, next) => {
   it(`says "${text}" under "${title}" and leaves only by "${action}"`, async () => {
     const { wrapper } = await mountPage(screen, { query })

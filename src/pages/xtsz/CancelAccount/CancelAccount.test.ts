@@ -14,9 +14,17 @@ describe('cancellation notice', () => {
   })
 
   it('fetches the notice "3" by GET on every show, the last answer shown', async () => {
-    fake.http.reply(DOCUMENT, { code: 1, msg: '', data: { name: '', aid: 3, content: '<p>注销须知一</p>', thumb_img: '', introduce: '' } })
+    fake.http.reply(DOCUMENT, {
+      code: 1,
+      msg: '',
+      data: { name: '', aid: 3, content: '<p>注销须知一</p>', thumb_img: '', introduce: '' },
+    })
     const page = await mountPage(CancelAccount)
-    fake.http.reply(DOCUMENT, { code: 1, msg: '', data: { name: '', aid: 3, content: '<p>注销须知二</p>', thumb_img: '', introduce: '' } })
+    fake.http.reply(DOCUMENT, {
+      code: 1,
+      msg: '',
+      data: { name: '', aid: 3, content: '<p>注销须知二</p>', thumb_img: '', introduce: '' },
+    })
     await page.hide()
     await page.show()
     expect(fake.http.requestsTo(DOCUMENT).map((r) => [r.method, r.data])).toEqual([

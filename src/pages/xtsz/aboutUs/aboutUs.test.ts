@@ -18,7 +18,10 @@ describe('about us', () => {
   it('asks for the notice line and the filing number and shows them under the version', async () => {
     fake.version = { versionName: '1.2.0', versionCode: 120 }
     const page = await mountPage(aboutUs)
-    expect(fake.http.requestsTo(paths.settingLookup).map((r) => r.data)).toEqual([{ code: 'web_site_copyright' }, { code: 'web_site_icp' }])
+    expect(fake.http.requestsTo(paths.settingLookup).map((r) => r.data)).toEqual([
+      { code: 'web_site_copyright' },
+      { code: 'web_site_icp' },
+    ])
     expect(page.wrapper.find('.about__version').text()).toBe('当前版本 1.2.0')
     expect(page.wrapper.find('.about__copyright').text()).toBe('© 2026 Mirvane')
     fake.version = { versionName: '1.3.0', versionCode: 130 }
@@ -40,7 +43,10 @@ describe('about us', () => {
     ['隐私政策', routes.privacyPolicy()],
   ])('"%s" opens %s', async (text, url) => {
     const { wrapper } = await mountPage(aboutUs)
-    await wrapper.findAll('button.about__row').find((r) => r.text().includes(text))!.trigger('click')
+    await wrapper
+      .findAll('button.about__row')
+      .find((r) => r.text().includes(text))!
+      .trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url }])
   })

@@ -30,7 +30,11 @@ describe('password change by the old password', () => {
     ['the old password breaks the rule', { ...good, old: 'short' }, '密码不合法(请输入6-12位字母+数字)'],
     ['the new password is empty', { ...good, next: '' }, '请输入新密码'],
     ['the new password breaks the rule', { ...good, next: '12345678' }, '密码不合法(请输入6-12位字母+数字)'],
-    ['old and new are equal, even with the confirmation empty', { old: 'same123', next: 'same123', again: '' }, '旧密码和新密码不能一致'],
+    [
+      'old and new are equal, even with the confirmation empty',
+      { old: 'same123', next: 'same123', again: '' },
+      '旧密码和新密码不能一致',
+    ],
     ['the confirmation is empty', { ...good, again: '' }, '请输入确认新密码'],
     ['the confirmation differs', { ...good, again: 'new457' }, '两次输入密码不一致'],
   ])('reports only the first failed check when %s and sends nothing', async (_case, fields, toast) => {

@@ -9,7 +9,10 @@ const RESET = apiUrls.post5caeeba9866aa
 
 let fake: FakePlatform
 
-async function open(fields: { next?: string; again?: string }, query: Record<string, string> = { phone: '13900139000', code: '0427' }) {
+async function open(
+  fields: { next?: string; again?: string },
+  query: Record<string, string> = { phone: '13900139000', code: '0427' },
+) {
   const page = await mountPage(changePwdPhone, { query })
   if (fields.next !== undefined) await typeInto(page.wrapper, '请输入新密码', fields.next)
   if (fields.again !== undefined) await typeInto(page.wrapper, '请再次输入新密码', fields.again)

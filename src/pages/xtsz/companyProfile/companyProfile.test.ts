@@ -11,7 +11,11 @@ describe('company profile', () => {
   })
 
   it('gets document "12" as text and shows its body as rich text', async () => {
-    fake.http.reply(apiUrls.post63888534a0764, { code: 1, msg: '', data: { name: '公司简介', aid: 12, content: '<p>我们是<b>Mirvane</b></p>', thumb_img: '', introduce: '' } })
+    fake.http.reply(apiUrls.post63888534a0764, {
+      code: 1,
+      msg: '',
+      data: { name: '公司简介', aid: 12, content: '<p>我们是<b>Mirvane</b></p>', thumb_img: '', introduce: '' },
+    })
     const { wrapper } = await mountPage(companyProfile)
     const [req] = fake.http.requestsTo(apiUrls.post63888534a0764)
     expect(req.method).toBe('GET')

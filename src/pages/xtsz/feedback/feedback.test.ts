@@ -6,7 +6,14 @@ import feedback from './feedback.vue'
 
 let fake: FakePlatform
 
-const TYPES = { code: 1, msg: '', data: [{ aid: 4, title: '功能建议' }, { aid: 5, title: '界面体验' }] }
+const TYPES = {
+  code: 1,
+  msg: '',
+  data: [
+    { aid: 4, title: '功能建议' },
+    { aid: 5, title: '界面体验' },
+  ],
+}
 
 async function open() {
   const page = await mountPage(feedback)
@@ -45,9 +52,27 @@ describe('feedback', () => {
   })
 
   it.each([
-    ['"投诉/举报"', async (p: Awaited<ReturnType<typeof open>>) => p.kind('投诉/举报'), { operationsuggestionstype_id: 999, feedbacktype_value: '2' }],
-    ['"建议" then closing the dialog', async (p: Awaited<ReturnType<typeof open>>) => { await p.kind('建议'); await p.close() }, { operationsuggestionstype_id: 999, feedbacktype_value: '1' }],
-    ['"建议" and "界面体验"', async (p: Awaited<ReturnType<typeof open>>) => { await p.kind('建议'); await p.type('界面体验') }, { operationsuggestionstype_id: 5, feedbacktype_value: '1' }],
+    [
+      '"投诉/举报"',
+      async (p: Awaited<ReturnType<typeof open>>) => p.kind('投诉/举报'),
+      { operationsuggestionstype_id: 999, feedbacktype_value: '2' },
+    ],
+    [
+      '"建议" then closing the dialog',
+      async (p: Awaited<ReturnType<typeof open>>) => {
+        await p.kind('建议')
+        await p.close()
+      },
+      { operationsuggestionstype_id: 999, feedbacktype_value: '1' },
+    ],
+    [
+      '"建议" and "界面体验"',
+      async (p: Awaited<ReturnType<typeof open>>) => {
+        await p.kind('建议')
+        await p.type('界面体验')
+      },
+      { operationsuggestionstype_id: 5, feedbacktype_value: '1' },
+    ],
   ])('%s sends the text with the matching type and the kind', async (_, choose, fields) => {
     const p = await open()
     await choose(p)

@@ -6,7 +6,20 @@ import helpCenter from './helpCenter.vue'
 
 let fake: FakePlatform
 
-const articles = { code: 1, msg: '', data: { data: [{ id: 4, title: '如何发布信息' }, { id: 6, title: '如何置顶' }], total: 2, per_page: 15, current_page: 1, last_page: 1 } }
+const articles = {
+  code: 1,
+  msg: '',
+  data: {
+    data: [
+      { id: 4, title: '如何发布信息' },
+      { id: 6, title: '如何置顶' },
+    ],
+    total: 2,
+    per_page: 15,
+    current_page: 1,
+    last_page: 1,
+  },
+}
 
 describe('help centre', () => {
   beforeEach(() => {
@@ -14,7 +27,7 @@ describe('help centre', () => {
     fake.http.reply(paths.helpArticles, articles)
   })
 
-  it('asks for column 10 and opens a question\'s details by its id', async () => {
+  it("asks for column 10 and opens a question's details by its id", async () => {
     const { wrapper } = await mountPage(helpCenter)
     expect(fake.http.requestsTo(paths.helpArticles)[0].data).toEqual({ operationarticlecolumn_id: 10 })
     expect(wrapper.findAll('.help__title').map((t) => t.text())).toEqual(['如何发布信息', '如何置顶'])

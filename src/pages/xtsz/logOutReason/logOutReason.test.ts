@@ -21,7 +21,11 @@ async function open() {
       await reason(name).trigger('click')
       await flush()
     },
-    chosen: () => page.wrapper.findAll('[role="radio"]').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text()),
+    chosen: () =>
+      page.wrapper
+        .findAll('[role="radio"]')
+        .filter((r) => r.attributes('aria-checked') === 'true')
+        .map((r) => r.text()),
     async write(text: string) {
       await page.wrapper.find('textarea').setValue(text)
     },
@@ -68,7 +72,9 @@ describe('cancellation reason', () => {
     expect(fake.navCalls).toEqual([
       {
         kind: 'navigateTo',
-        url: '/pages/xtsz/logOutRisk/logOutRisk?cancel_type=7&cancel_reason=' + encodeURIComponent('太贵&不好用=没用 #1 100%'),
+        url:
+          '/pages/xtsz/logOutRisk/logOutRisk?cancel_type=7&cancel_reason=' +
+          encodeURIComponent('太贵&不好用=没用 #1 100%'),
       },
     ])
     await page.hide()

@@ -17,7 +17,11 @@ describe('system settings', () => {
     fake = installFakePlatform({ storage: { token: 'tok', userInfo: { user_token: 'tok', id: 7 } } })
     resetTokenCache()
     fake.http.reply(paths.logout, { code: 1, msg: '已退出', data: null })
-    fake.http.reply(apiUrls.publicUpdateAPP, { code: 1, msg: '', data: { is_take: 1, type: 2, version: 100, readme: '', url: '', sha256: '' } })
+    fake.http.reply(apiUrls.publicUpdateAPP, {
+      code: 1,
+      msg: '',
+      data: { is_take: 1, type: 2, version: 100, readme: '', url: '', sha256: '' },
+    })
   })
   afterEach(() => {
     vi.useRealTimers()

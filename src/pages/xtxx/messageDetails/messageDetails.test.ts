@@ -5,7 +5,11 @@ import messageDetails from './messageDetails.vue'
 
 let fake: FakePlatform
 
-const record = (over: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { id: 4, title: '如何发布信息', content: '<p>点<b>发布</b></p>', create_time: '2026-12-01 09:00', ...over } })
+const record = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  data: { id: 4, title: '如何发布信息', content: '<p>点<b>发布</b></p>', create_time: '2026-12-01 09:00', ...over },
+})
 
 describe('message details', () => {
   beforeEach(() => {
@@ -23,7 +27,10 @@ describe('message details', () => {
   })
 
   it('drops scripts and handlers from the body', async () => {
-    fake.http.reply(paths.messageDetails, record({ content: '<p>正文</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }))
+    fake.http.reply(
+      paths.messageDetails,
+      record({ content: '<p>正文</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }),
+    )
     const { wrapper } = await mountPage(messageDetails, { query: { id: '4' } })
     const html = wrapper.find('.vorel-rich-text').html()
     expect(html).toContain('正文')
