@@ -30,7 +30,9 @@ describe('bound phone', () => {
 describe('post creation', () => {
   it("publishes a post with nine stored pictures in order, filed under the tag, its top category and the account's phone", async () => {
     const nine = await storedPictures(app, 9, author.id)
+    const sentAt = app.nowSeconds()
     const answer = await create({ image: nine.join(','), title: '九张图片的信息', mobile: '13000000000' })
+    const answeredAt = app.nowSeconds()
     expect(answer).toMatchObject({ code: 1, data: expect.any(String) })
     const stored = await row(answer.data)
     expect(stored).toMatchObject({
@@ -42,7 +44,9 @@ describe('post creation', () => {
       mobile: author.mobile,
       date: 3,
     })
-    expect(stored.expire_time).toBe(app.nowSeconds() + 3 * 86400)
+    // Three days from the moment the post was made, which lies between the request and its answer.
+    expect(stored.expire_time).toBeGreaterThanOrEqual(sentAt + 3 * 86400)
+    expect(stored.expire_time).toBeLessThanOrEqual(answeredAt + 3 * 86400)
     const images = await app.db
       .selectFrom('post_images')
       .select(['file', 'thumb'])
