@@ -12,6 +12,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { API_PREFIX, apiUrls, paths } from '../protocol/paths.ts'
 import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
@@ -115,7 +116,7 @@ let member: BrowserContext
 let known: Known
 
 async function api(path: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${service.url}/api/m4065/${path}`, {
+  const res = await fetch(`${service.url}${API_PREFIX}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -175,11 +176,11 @@ describe('every screen passes axe in the phone browser', () => {
   before(async () => {
     service = await startService()
     browser = await launchBrowser()
-    const [district] = await api('64e339e57cb39')
-    const feed = await api('64e48370efd4d', { businessdistrict_id: district.aid, goodscategory_id: '' })
-    const [category] = await api('62c3b236b9e99', { pid: 0 })
+    const [district] = await api(paths.districtList)
+    const feed = await api(paths.feed, { businessdistrict_id: district.aid, goodscategory_id: '' })
+    const [category] = await api(paths.categoryList, { pid: 0 })
     known = { orderSn: feed.data[0].order_sn, categoryAid: category.aid, documentAid: 1 }
-    const signIn = await api('5c78dbfd977cf', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    const signIn = await api(apiUrls.post5c78dbfd977cf, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     guest = await phoneContext(browser)
     member = await phoneContext(browser)
     await member.addInitScript(
