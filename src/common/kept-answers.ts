@@ -6,14 +6,11 @@
 import { platform } from '@/platform'
 import type { Envelope } from '@protocol/records'
 
-const STORAGE_KEY = 'keptAnswers'
+/** The keys kept, newest first; each answer has a storage entry of its own, so keeping one rewrites only it. */
+const INDEX_KEY = 'keptAnswers'
+const ENTRY_PREFIX = 'keptAnswer:'
 /** Enough for the catalog, a few districts' feeds and the posts opened lately. */
 const MAX_KEPT = 40
-
-interface Kept {
-  key: string
-  envelope: Envelope
-}
 
 export function answerKey(path: string, data: Record<string, unknown> = {}): string {
   const fields = Object.keys(data)
@@ -22,16 +19,18 @@ export function answerKey(path: string, data: Record<string, unknown> = {}): str
   return `${path}?${JSON.stringify(fields)}`
 }
 
-function readAll(): Kept[] {
-  const value = platform.storage.get<Kept[]>(STORAGE_KEY)
-  return Array.isArray(value) ? value : []
+function readIndex(): string[] {
+  const value = platform.storage.get<string[]>(INDEX_KEY)
+  return Array.isArray(value) ? value.filter((key) => typeof key === 'string') : []
 }
 
 /** Keeps a successful answer, newest first, dropping the oldest beyond the limit. */
 export function keepAnswer(key: string, envelope: Envelope): void {
-  const rest = readAll().filter((kept) => kept.key !== key)
+  const index = [key, ...readIndex().filter((kept) => kept !== key)]
   try {
-    platform.storage.set(STORAGE_KEY, [{ key, envelope }, ...rest].slice(0, MAX_KEPT))
+    platform.storage.set(ENTRY_PREFIX + key, envelope)
+    for (const dropped of index.slice(MAX_KEPT)) platform.storage.remove(ENTRY_PREFIX + dropped)
+    platform.storage.set(INDEX_KEY, index.slice(0, MAX_KEPT))
   } catch {
     // A full storage only costs the offline copy.
   }
@@ -39,6 +38,6 @@ export function keepAnswer(key: string, envelope: Envelope): void {
 
 /** The kept answer for `key`, marked as cached; undefined when none is kept. */
 export function keptAnswer<T>(key: string): (Envelope<T> & { cached: true }) | undefined {
-  const found = readAll().find((kept) => kept.key === key)
-  return found ? { ...(found.envelope as Envelope<T>), cached: true } : undefined
+  const found = platform.storage.get<Envelope<T>>(ENTRY_PREFIX + key)
+  return found && typeof found === 'object' ? { ...found, cached: true } : undefined
 }

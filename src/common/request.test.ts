@@ -164,3 +164,15 @@ describe('answers kept for reading without a network', () => {
     expect(await getPostDetails('SN3')).toEqual({ code: 0, msg: '信息已下架', data: null })
   })
 })
+
+describe('kept answers in storage', () => {
+  it('keeps at most 40 answers, dropping the oldest entry from storage as well', async () => {
+    fake.http.reply(paths.postDetails, (req) => ({ code: 1, msg: '', data: { order_sn: req.data?.order_sn } }))
+    for (let i = 0; i < 41; i++) await getPostDetails(`SN${i}`)
+    const entries = [...fake.storage.keys()].filter((key) => key.startsWith('keptAnswer:'))
+    expect(entries).toHaveLength(40)
+    fake.http.fail(paths.postDetails)
+    expect(isOk(await getPostDetails('SN0'))).toBe(false)
+    expect(await getPostDetails('SN40')).toMatchObject({ data: { order_sn: 'SN40' }, cached: true })
+  })
+})
