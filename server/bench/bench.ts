@@ -4,6 +4,9 @@
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
  * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
  * search measured one request at a time. Nothing leaves 127.0.0.1; the folder is removed at the end.
+ *
+ * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
+ * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`.
  */
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -24,6 +27,8 @@ const LOAD_WORKERS = 2
 const SEQUENTIAL_SAMPLES = 300
 
 const KEYWORDS = { one: '鞋', two: '女装', three: '运动鞋', four: '品牌男装' } as const
+/** Every request asks as a phone's web view does: any answer above a small size may come compressed. */
+const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
 /** An ordinary busy hour: a post published somewhere every 20 ms. */
 const WRITE_EVERY_MS = 20
 
@@ -86,7 +91,7 @@ async function main() {
     const rotating = Array.from({ length: DISTRICTS }, (_, i) => ({
       method: 'POST',
       path: `/api${paths.feed}`,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...PHONE_HEADERS },
       body: JSON.stringify({ businessdistrict_id: i + 1, goodscategory_id: '' }),
     }))
     const cases: Case[] = [
@@ -116,8 +121,11 @@ async function main() {
       })),
     ]
 
+    const only = process.argv[2]
+    const chosen = only ? cases.filter((c, i) => i === 0 || c.name.includes(only)) : cases
+
     const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
-    for (const c of cases) {
+    for (const c of chosen) {
       const writer = c.writes ? startWriter(app.sqlite, app.nowSeconds()) : undefined
       feedCacheSettings.enabled = !c.uncached
       const result = await Promise.resolve(
@@ -125,7 +133,7 @@ async function main() {
           url: base + c.path,
           method: c.method,
           body: c.body,
-          headers: c.body ? { 'content-type': 'application/json' } : {},
+          headers: c.body ? { 'content-type': 'application/json', ...PHONE_HEADERS } : PHONE_HEADERS,
           requests: c.requests,
           connections: CONNECTIONS,
           duration: DURATION_SECONDS,
@@ -144,6 +152,21 @@ async function main() {
         errors: result.errors + result.non2xx,
       })
     }
+
+    const ping = rows[0]
+    console.log('\n| case | requests/s | × ping | p50 ms | p99 ms | errors |')
+    console.log('|---|---:|---:|---:|---:|---:|')
+    for (const row of rows) {
+      console.log(
+        `| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`,
+      )
+    }
+    for (const row of rows.filter((row) => row.name.startsWith('feed'))) {
+      console.log(
+        `${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`,
+      )
+    }
+    if (only) return
 
     // One request at a time through the app (no network), so the figure is the service's own cost per search.
     const sequential: { name: string; median: number; hits: number; target?: number }[] = []
@@ -172,19 +195,6 @@ async function main() {
       })
     }
 
-    const ping = rows[0]
-    console.log('\n| case | requests/s | × ping | p50 ms | p99 ms | errors |')
-    console.log('|---|---:|---:|---:|---:|---:|')
-    for (const row of rows) {
-      console.log(
-        `| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`,
-      )
-    }
-    for (const row of rows.slice(1, 4)) {
-      console.log(
-        `${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`,
-      )
-    }
     console.log('\n| one at a time (inject) | median ms | target ms | matches |')
     console.log('|---|---:|---:|---:|')
     for (const row of sequential) {

@@ -31,6 +31,7 @@ import type { ReleasesTable } from './tables/releases.table.ts'
 import type { ReportReviewsTable } from './tables/report_reviews.table.ts'
 import type { AuditLogTable } from './tables/audit_log.table.ts'
 import type { FeedVersionsTable } from './tables/feed_versions.table.ts'
+import type { FeedCountsTable } from './tables/feed_counts.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -66,6 +67,7 @@ export interface Database {
   report_reviews: ReportReviewsTable
   audit_log: AuditLogTable
   feed_versions: FeedVersionsTable
+  feed_counts: FeedCountsTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -100,3 +102,4 @@ export type * from './tables/releases.table.ts'
 export type * from './tables/report_reviews.table.ts'
 export type * from './tables/audit_log.table.ts'
 export type * from './tables/feed_versions.table.ts'
+export type * from './tables/feed_counts.table.ts'

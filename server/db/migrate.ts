@@ -4,6 +4,7 @@ import * as accounts from './migrations/0003_accounts.ts'
 import * as publishing from './migrations/0002_publishing.ts'
 import * as personal from './migrations/0004_personal.ts'
 import * as reliability from './migrations/0005_reliability.ts'
+import * as feedCounts from './migrations/0006_feed_counts.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_accounts': accounts,
   '0004_personal': personal,
   '0005_reliability': reliability,
+  '0006_feed_counts': feedCounts,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

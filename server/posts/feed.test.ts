@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import type { PostSummary } from '../../protocol/records.ts'
 import { buildTestApp, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
-import { FEED_CACHE_SECONDS } from './feed.ts'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { FEED_CACHE_SECONDS, FEED_PAGE_SIZE } from './feed.ts'
 
 async function setup() {
   let now = new Date('2025-03-10T04:00:00Z')
@@ -106,5 +107,81 @@ describe('the feed answer cache', () => {
     await makePost(app, { user_id: poster.id, businessdistrict_id: east.aid, content: '东门的新鞋' })
     expect((await search(east.aid)).map((p) => p.content)).toEqual(['东门的新鞋', '东门的鞋'])
     expect(await feedOf(west.aid)).toHaveLength(1)
+  })
+})
+
+describe('the feed total', () => {
+  /** The kept counts beside a count made afresh from the posts, both without empty rows. */
+  const keptAndRecounted = (app: Awaited<ReturnType<typeof setup>>['app']) => ({
+    kept: app.sqlite
+      .prepare('SELECT district_id, pid, category_id, listed FROM feed_counts WHERE listed <> 0 ORDER BY 1, 2, 3')
+      .all(),
+    recounted: app.sqlite
+      .prepare(
+        `SELECT businessdistrict_id AS district_id, pid, goodscategory_id AS category_id, COUNT(*) AS listed
+           FROM posts WHERE status = 2 AND listing = 1 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all(),
+  })
+
+  it('is kept right through publishing, shelf changes, moves, new categories, expiry and deletion', async () => {
+    const { app, poster, east, west, listed, advance } = await setup()
+    const posts = []
+    for (let i = 0; i < FEED_PAGE_SIZE + 5; i++) {
+      posts.push(await makePost(app, { user_id: poster.id, businessdistrict_id: i % 2 ? east.aid : west.aid }))
+    }
+    const run = (statement: string, ...params: unknown[]) => app.sqlite.prepare(statement).run(...params)
+    run('UPDATE posts SET listing = 2 WHERE aid = ?', posts[0].aid)
+    run('UPDATE posts SET businessdistrict_id = ? WHERE aid = ?', east.aid, posts[2].aid)
+    run('UPDATE posts SET goodscategory_id = 9, pid = 2 WHERE aid = ?', posts[4].aid)
+    run('UPDATE posts SET status = 0 WHERE aid = ?', posts[6].aid)
+    run('UPDATE posts SET status = 2, content = ? WHERE aid = ?', '改过', posts[8].aid)
+    run('DELETE FROM posts WHERE aid = ?', posts[10].aid)
+    run('UPDATE posts SET expire_time = ? WHERE aid = ?', app.nowSeconds() + 60, listed.aid)
+    advance(61)
+
+    const total = async (filter: Record<string, number | string>) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api${paths.feed}`,
+          payload: { businessdistrict_id: '', goodscategory_id: '', ...filter },
+        })
+      ).json().data.total as number
+    const visible = (where: string, ...params: unknown[]) =>
+      app.sqlite
+        .prepare(`SELECT COUNT(*) FROM posts WHERE status = 2 AND listing = 1 AND expire_time > ? AND ${where}`)
+        .pluck()
+        .get(app.nowSeconds(), ...params)
+    expect(await total({ businessdistrict_id: west.aid })).toBe(visible('businessdistrict_id = ?', west.aid))
+    expect(await total({ goodscategory_id: 1 })).toBe(visible('(goodscategory_id = 1 OR pid = 1)'))
+    expect(await total({})).toBe(visible('1'))
+    // The post that ran out was finished on the way and left the counts with it.
+    expect(keptAndRecounted(app).kept).toEqual(keptAndRecounted(app).recounted)
+  })
+})
+
+describe('the feed on the wire', () => {
+  it.each([
+    ['br', (bytes: Buffer) => brotliDecompressSync(bytes)],
+    ['gzip', (bytes: Buffer) => gunzipSync(bytes)],
+  ])('goes out as %s when the phone accepts it, the same bytes for every asker', async (encoding, decode) => {
+    const { app, poster, east } = await setup()
+    for (let i = 0; i < 10; i++) await makePost(app, { user_id: poster.id, businessdistrict_id: east.aid })
+    const ask = (headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: `/api${paths.feed}`,
+        headers,
+        payload: { businessdistrict_id: east.aid, goodscategory_id: '' },
+      })
+    const plain = await ask({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const [first, second] = [await ask({ 'accept-encoding': encoding }), await ask({ 'accept-encoding': encoding })]
+    expect(first.headers['content-encoding']).toBe(encoding)
+    expect(first.headers.vary).toContain('accept-encoding')
+    expect(first.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(decode(first.rawPayload).toString())).toEqual(plain.json())
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 })

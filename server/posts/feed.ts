@@ -69,7 +69,7 @@ interface Statements {
   collected: SQLite.Statement
   version: SQLite.Statement
   districtIds: SQLite.Statement
-  anyExpired: SQLite.Statement
+  nextExpiry: SQLite.Statement
   finish: SQLite.Statement
   cache: Map<string, CachedAnswer>
 }
@@ -100,9 +100,8 @@ function statementsOf(sqlite: SQLite.Database): Statements {
         )
         .pluck(),
       districtIds: sqlite.prepare('SELECT aid FROM districts').pluck(),
-      anyExpired: sqlite
-        .prepare(`SELECT EXISTS (SELECT 1 FROM posts WHERE status = ${PostStatus.running} AND expire_time <= ?)`)
-        .pluck(),
+      // The first end among running posts: one step down the expiry index (cheaper than asking for any before now).
+      nextExpiry: sqlite.prepare(`SELECT MIN(expire_time) FROM posts WHERE status = ${PostStatus.running}`).pluck(),
       finish: sqlite.prepare(
         `UPDATE posts SET status = ${PostStatus.finished} WHERE status = ${PostStatus.running} AND expire_time <= ?`,
       ),
@@ -212,10 +211,7 @@ function browse(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
   if (district) params.district = query.districtId!
   if (category) params.category = query.categoryId!
   const rows = page.all(params) as SummaryRow[]
-  const answer = paged(
-    toSummaries(sqlite, rows),
-    countListed(sqlite, shape, filter, params, rows.length, cached, stamp),
-  )
+  const answer = paged(toSummaries(sqlite, rows), countListed(sqlite, shape, params, rows.length))
 
   remember(statements, key, { stamp, validUntil: validUntil(query.nowSeconds, rows), answer })
   return answer
@@ -234,28 +230,22 @@ function remember(statements: Statements, key: string, entry: CachedAnswer): voi
 }
 
 /**
- * How many posts the feed lists in all. A short first page is the whole list; otherwise the count walks the
- * feed's index over every listed post of the district, the dearest step of a fresh answer, so an answer rebuilt
- * only because its time ran out (nothing written: the same stamp) keeps the count it had.
+ * How many posts the feed lists in all. A short first page is the whole list; otherwise the total is added up from
+ * the listed counts the database keeps per district and category (expired posts were finished just before, so every
+ * listed post is shown).
  */
-function countListed(
-  sqlite: SQLite.Database,
-  shape: string,
-  filter: string,
-  params: Record<string, number>,
-  firstPage: number,
-  previous: CachedAnswer | undefined,
-  stamp: string,
-): number {
+function countListed(sqlite: SQLite.Database, shape: string, params: Record<string, number>, firstPage: number): number {
   if (firstPage < FEED_PAGE_SIZE) return firstPage
-  if (feedCacheSettings.enabled && previous && previous.stamp === stamp) return previous.answer.total
+  const where: string[] = []
+  if (shape[0] === '1') where.push('district_id = @district')
+  if (shape[1] === '1') where.push('(category_id = @category OR pid = @category)')
   const count = prepareOnce(
     sqlite,
     statementsOf(sqlite).count,
     shape,
-    () => `SELECT COUNT(*) FROM posts p WHERE ${filter}`,
+    () => `SELECT coalesce(SUM(listed), 0) FROM feed_counts${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`,
   )
-  return count.pluck().get(params) as number
+  return count.pluck().get({ district: params.district, category: params.category }) as number
 }
 
 /**
@@ -317,6 +307,7 @@ function searchAfresh(
  */
 export function finishExpired(sqlite: SQLite.Database, nowSeconds: number): number {
   const statements = statementsOf(sqlite)
-  if (!statements.anyExpired.get(nowSeconds)) return 0
+  const next = statements.nextExpiry.get() as number | null
+  if (next === null || next > nowSeconds) return 0
   return statements.finish.run(nowSeconds).changes
 }

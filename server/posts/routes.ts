@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Negotiator } from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Paged, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
 import { postsApi } from '../../protocol/schemas/posts.ts'
@@ -18,19 +20,47 @@ export const DETAILS_PER_IP_PER_MINUTE = 120
 /** An optional id filter: a number filters, the empty text means "all". */
 const filterId = (value: number | string | undefined) => (typeof value === 'number' ? value : undefined)
 
-const serialized = new WeakMap<Paged<PostSummary>, Buffer>()
+/** Below this an answer goes out as it is: compressing would save less than it costs. */
+const COMPRESS_FROM_BYTES = 1024
+const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] })
+
+/** One feed answer as it goes out: its JSON envelope, and the compressed copies made the first time one is asked. */
+class FeedBytes {
+  private br?: Buffer
+  private gzip?: Buffer
+  constructor(readonly json: Buffer) {}
+
+  /** The bytes for a phone that accepts the given encodings, with the encoding they are in (none: as they are). */
+  for(acceptEncoding: string | undefined): { bytes: Buffer; encoding?: 'br' | 'gzip' } {
+    if (this.json.length < COMPRESS_FROM_BYTES || !acceptEncoding) return { bytes: this.json }
+    switch (negotiator.negotiate(acceptEncoding)) {
+      case 'br':
+        this.br ??= brotliCompressSync(this.json, {
+          params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 },
+        })
+        return { bytes: this.br, encoding: 'br' }
+      case 'gzip':
+        this.gzip ??= gzipSync(this.json)
+        return { bytes: this.gzip, encoding: 'gzip' }
+      default:
+        return { bytes: this.json }
+    }
+  }
+}
+
+const serialized = new WeakMap<Paged<PostSummary>, FeedBytes>()
 
 /**
- * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written once and its bytes reused too,
- * which is most of the cost of answering the feed.
+ * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written (and compressed) once and its
+ * bytes reused too, which is most of the cost of answering the feed.
  */
-function feedEnvelopeJson(answer: Paged<PostSummary>): Buffer {
-  let json = serialized.get(answer)
-  if (json === undefined) {
-    json = Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer }))
-    serialized.set(answer, json)
+function feedBytes(answer: Paged<PostSummary>): FeedBytes {
+  let bytes = serialized.get(answer)
+  if (bytes === undefined) {
+    bytes = new FeedBytes(Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer })))
+    serialized.set(answer, bytes)
   }
-  return json
+  return bytes
 }
 
 /** The signed-in user, or else the client's address together with the viewer id the service gave this browser. */
@@ -47,7 +77,7 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The declared answer validates and documents the feed; its bytes are written once per answer and sent as they
-  // are, past the serialiser (the answer is built from the same schema's records).
+  // are (compressed once when the phone accepts it), past the serialiser (the answer is built from the same schema's records).
   app.post(paths.feed, { schema: routeSchema(postsApi.feed) }, async (request, reply) => {
     const answer = feed(app.sqlite, {
       districtId: filterId(request.body.businessdistrict_id),
@@ -56,7 +86,11 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       viewerId: request.user?.id,
       nowSeconds: app.nowSeconds(),
     })
-    return reply.type('application/json; charset=utf-8').send(feedEnvelopeJson(answer) as never)
+    const { bytes, encoding } = feedBytes(answer).for(request.headers['accept-encoding'])
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    // An encoded answer is passed over by the compression hook, which would otherwise compress it again.
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.send(bytes as never)
   })
 
   app.post(

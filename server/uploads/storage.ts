@@ -3,9 +3,12 @@ import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { PICTURE_WIDTHS, UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import type { Database } from '../db/database.ts'
+
+// Every upload is a picture never seen before: sharp's cache of decoded images would only hold memory.
+sharp.cache(false)
 
 export const PICTURE_TYPES = {
   'image/jpeg': 'jpg',
@@ -85,6 +88,7 @@ export async function storePicture(
 
   let picture: Buffer
   let thumbnail: Buffer
+  let variants: [number, Buffer][]
   try {
     // The header alone: sharp reads the dimensions without decoding the pixels.
     const metadata = await sharp(buffer, { limitInputPixels: false }).metadata()
@@ -93,12 +97,18 @@ export async function storePicture(
     if (metadata.width > MAX_SIDE || height > MAX_SIDE || metadata.width * height > MAX_PIXELS) {
       throw new PictureError('too-many-pixels')
     }
-    picture = await reencode(buffer, mime, (metadata.pages ?? 1) > 1)
-    thumbnail = await sharp(picture, { limitInputPixels: MAX_PIXELS, animated: false })
-      .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
-      .toBuffer()
+    const animated = (metadata.pages ?? 1) > 1
+    // Every size is made from the upload itself, side by side: a JPEG decodes straight at a fraction of its size
+    // for the small ones, so a phone photo costs about one full decode in all rather than one per size.
+    ;[picture, thumbnail, variants] = await Promise.all([
+      reencode(buffer, mime, animated),
+      firstFrame(buffer, animated)
+        .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
+        .toBuffer(),
+      webpVariants(buffer, animated),
+    ])
   } catch (error) {
     if (error instanceof PictureError) throw error
     throw new PictureError('damaged')
@@ -111,7 +121,6 @@ export async function storePicture(
   await mkdir(folder, { recursive: true })
   const fileRel = `${month}/${name}.${PICTURE_TYPES[mime]}`
   const thumbRel = `${month}/${name}_thumb.jpg`
-  const variants = await webpVariants(picture)
   const written: string[] = []
   try {
     for (const [rel, bytes] of [
@@ -149,21 +158,23 @@ export function pictureFiles(path: string): string[] {
   return [path, ...PICTURE_WIDTHS.map((width) => variantPath(path, width))]
 }
 
+/** The first frame, turned the way the camera held it (an animation keeps its frames as they are). */
+function firstFrame(buffer: Buffer, animated: boolean): Sharp {
+  const image = sharp(buffer, { limitInputPixels: MAX_PIXELS, animated: false })
+  return animated ? image : image.rotate()
+}
+
 /** The picture at each of the widths the app asks for, as WebP; a picture is never made wider than it is. */
-async function webpVariants(picture: Buffer): Promise<[number, Buffer][]> {
-  try {
-    return await Promise.all(
-      PICTURE_WIDTHS.map(async (width): Promise<[number, Buffer]> => [
-        width,
-        await sharp(picture, { limitInputPixels: MAX_PIXELS, animated: false })
-          .resize({ width, withoutEnlargement: true })
-          .webp({ quality: WEBP_QUALITY })
-          .toBuffer(),
-      ]),
-    )
-  } catch {
-    throw new PictureError('damaged')
-  }
+function webpVariants(buffer: Buffer, animated: boolean): Promise<[number, Buffer][]> {
+  return Promise.all(
+    PICTURE_WIDTHS.map(async (width): Promise<[number, Buffer]> => [
+      width,
+      await firstFrame(buffer, animated)
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: WEBP_QUALITY })
+        .toBuffer(),
+    ]),
+  )
 }
 
 /**
@@ -176,7 +187,8 @@ async function reencode(buffer: Buffer, mime: PictureMime, animated: boolean): P
   if (!animated) image.rotate()
   switch (mime) {
     case 'image/jpeg':
-      return image.jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer()
+      // Plain libjpeg-turbo: mozjpeg's search saves a few per cent of the bytes at seven times the time on a photo.
+      return image.jpeg({ quality: JPEG_QUALITY }).toBuffer()
     case 'image/png':
       return image.png({ compressionLevel: 9 }).toBuffer()
     case 'image/webp':
