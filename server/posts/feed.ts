@@ -234,7 +234,12 @@ function remember(statements: Statements, key: string, entry: CachedAnswer): voi
  * the listed counts the database keeps per district and category (expired posts were finished just before, so every
  * listed post is shown).
  */
-function countListed(sqlite: SQLite.Database, shape: string, params: Record<string, number>, firstPage: number): number {
+function countListed(
+  sqlite: SQLite.Database,
+  shape: string,
+  params: Record<string, number>,
+  firstPage: number,
+): number {
   if (firstPage < FEED_PAGE_SIZE) return firstPage
   const where: string[] = []
   if (shape[0] === '1') where.push('district_id = @district')
