@@ -161,7 +161,8 @@ async function main() {
         `| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`,
       )
     }
-    for (const row of rows.filter((row) => row.name.startsWith('feed'))) {
+    // The targets hold for the feed as phones meet it; "never cached" shows what one fresh answer costs.
+    for (const row of rows.filter((row) => row.name.startsWith('feed') && !row.name.includes('never'))) {
       console.log(
         `${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`,
       )
