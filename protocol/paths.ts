@@ -97,5 +97,10 @@ export const UPLOAD_PREFIX = '/upload/'
  */
 export const PICTURE_WIDTHS = [240, 480, 720] as const
 export const PICTURE_VARIANT_SUFFIX = (width: number) => `.w${width}.webp`
+/**
+ * The list thumbnail of `/upload/<dir>/<name>.<ext>` is `/upload/<dir>/<name>_thumb.jpg`; it has no sized copies of
+ * its own, a screen showing it takes its picture's.
+ */
+export const THUMB_SUFFIX = '_thumb'
 /** Map tiles when no tile address is configured (both the service's setting and the app's build fall back to it). */
 export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'

@@ -7,10 +7,11 @@
  *
  * Lighthouse is not a dependency of the project: the first run installs it into a cache folder
  * (MIRVANE_BENCH_CACHE, default ~/.cache/mirvane-bench). It drives the system Chromium (CHROMIUM_PATH or the
- * one on PATH); nothing downloads a browser.
+ * one on PATH); nothing downloads a browser. BENCH_RUNS sets the runs per page, BENCH_VERBOSE lists the audits that
+ * fell short, and BENCH_SAVE=<folder> keeps each Lighthouse report there as JSON.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
@@ -132,6 +133,10 @@ async function main() {
           onlyCategories: ['performance', 'accessibility', 'best-practices'],
         })
         const lhr = result.lhr
+        if (process.env.BENCH_SAVE) {
+          mkdirSync(process.env.BENCH_SAVE, { recursive: true })
+          writeFileSync(join(process.env.BENCH_SAVE, `${name}-${run + 1}.json`), JSON.stringify(lhr))
+        }
         const row = (scores[name] ??= {})
         const add = (key: string, value: number) => (row[key] ??= []).push(value)
         add('performance', Math.round(lhr.categories.performance.score * 100))

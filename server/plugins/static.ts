@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
+import { firstPageWriter } from './first-page.ts'
 
 const YEAR_SECONDS = 365 * 86400
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
@@ -17,7 +18,9 @@ function methodsOf(app: FastifyInstance, url: string): string[] {
 /**
  * The built app at "/" and the stored pictures under "/upload/". Hashed build assets never change and are cached
  * for a year; index.html is revalidated so a new build is picked up. Unknown API paths answer the envelope 404;
- * other page addresses fall back to index.html so a reload inside the app still opens it.
+ * other page addresses fall back to index.html so a reload inside the app still opens it. A page opened by a browser
+ * comes with the first screen's answers written in; anything else asking for index.html (the offline worker's
+ * precache) gets the built file itself.
  */
 export default fp(
   async (app) => {
@@ -36,11 +39,20 @@ export default fp(
       immutable: true,
     })
 
+    const firstPage = built ? firstPageWriter(app, readFileSync(join(staticDir, 'index.html'), 'utf8')) : undefined
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-cache')
+      if (!firstPage || request.headers['sec-fetch-dest'] !== 'document') return reply.sendFile('index.html', staticDir)
+      return reply.type('text/html; charset=utf-8').send(await firstPage())
+    }
+
     if (built) {
+      app.get('/', sendPage)
+      app.get('/index.html', sendPage)
       await app.register(fastifyStatic, {
         root: staticDir,
         prefix: '/',
-        index: ['index.html'],
+        index: false,
         list: false,
         dotfiles: 'deny',
         wildcard: true,
@@ -68,7 +80,7 @@ export default fp(
         !path.startsWith(UPLOAD_PREFIX) &&
         !/\.[a-z0-9]+$/i.test(path) &&
         String(request.headers.accept ?? '').includes('text/html')
-      if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+      if (wantsPage) return sendPage(request, reply)
       const allowed = path.startsWith('/api/') ? methodsOf(app, path) : []
       if (allowed.length > 0) {
         return reply.status(405).header('allow', allowed.join(', ')).send(refusalBody('请求方式不支持'))

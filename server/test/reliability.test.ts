@@ -57,7 +57,9 @@ describe('under a flood of sign-ins', () => {
     const during = await fetchPicture()
     const answers = await Promise.all(flood)
 
-    expect(during / Math.max(idle[3], 1)).toBeLessThan(25)
+    // Against at least 10 ms, so that a busy test machine's jitter on a sub-millisecond fetch is not taken for
+    // starving: a picture queued behind the hashes waits for seconds.
+    expect(during / Math.max(idle[3], 10)).toBeLessThan(25)
     const messages = new Set(answers.map((res) => res.json().msg))
     expect([...messages].sort()).toEqual(
       ['手机号或密码错误', '登录人数过多，请稍后再试'].filter((msg) => messages.has(msg)),

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
-import { PICTURE_WIDTHS, UPLOAD_PREFIX } from '../../protocol/paths.ts'
+import { PICTURE_WIDTHS, THUMB_SUFFIX, UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import type { Database } from '../db/database.ts'
 
 // Every upload is a picture never seen before: sharp's cache of decoded images would only hold memory.
@@ -120,7 +120,7 @@ export async function storePicture(
   const folder = join(dataDir, 'upload', month)
   await mkdir(folder, { recursive: true })
   const fileRel = `${month}/${name}.${PICTURE_TYPES[mime]}`
-  const thumbRel = `${month}/${name}_thumb.jpg`
+  const thumbRel = `${month}/${name}${THUMB_SUFFIX}.jpg`
   const written: string[] = []
   try {
     for (const [rel, bytes] of [

@@ -8,8 +8,8 @@ describe('picture addresses', () => {
       '/upload/202612/ab12.w240.webp 240w, /upload/202612/ab12.w480.webp 480w, /upload/202612/ab12.w720.webp 720w',
     ],
     [
-      '/upload/202612/ab12_thumb.PNG',
-      '/upload/202612/ab12_thumb.w240.webp 240w, /upload/202612/ab12_thumb.w480.webp 480w, /upload/202612/ab12_thumb.w720.webp 720w',
+      '/upload/202612/ab12_thumb.jpg',
+      '/upload/202612/ab12.w240.webp 240w, /upload/202612/ab12.w480.webp 480w, /upload/202612/ab12.w720.webp 720w',
     ],
     [
       'http://127.0.0.1:8080/upload/x/y.webp',

@@ -2,7 +2,7 @@
  * Picture addresses for the screens: the small pictures of the first screen built into the script, and the
  * sized WebP copies of stored pictures for `srcset`.
  */
-import { PICTURE_VARIANT_SUFFIX, PICTURE_WIDTHS, UPLOAD_PREFIX } from '@protocol/paths'
+import { sizedPictureSet } from '@protocol/first-screen'
 import { SIZED_PICTURES } from './config'
 
 // The icons the home screen draws before anything else: inlined, so they cost no request of their own.
@@ -16,26 +16,18 @@ export function staticPicture(address: string): string {
   return inlined[`/public${address}`] ?? address
 }
 
-/** Stored pictures that have sized copies: pictures under the upload folder with a picture extension. */
-const STORED = new RegExp(`^(${UPLOAD_PREFIX}.+?)\\.(jpe?g|png|webp|gif)$`, 'i')
-
 export interface PictureSources {
   src: string
   /** Empty when the picture has no sized copies (an outside or inlined address). */
   srcset: string
 }
 
-/** The `src` and `srcset` of a stored picture; the original stays the fallback. */
+/**
+ * The `src` and `srcset` of a stored picture; the address given stays the fallback. A list thumbnail is offered its
+ * picture's sized copies.
+ */
 export function pictureSources(address: string, sized: boolean = SIZED_PICTURES): PictureSources {
-  if (!sized) return { src: address, srcset: '' }
-  const path = address.replace(/^https?:\/\/[^/]+/i, '')
-  const match = STORED.exec(path)
-  if (!match || path.includes('..')) return { src: address, srcset: '' }
-  const origin = address.slice(0, address.length - path.length)
-  return {
-    src: address,
-    srcset: PICTURE_WIDTHS.map((w) => `${origin}${match[1]}${PICTURE_VARIANT_SUFFIX(w)} ${w}w`).join(', '),
-  }
+  return { src: address, srcset: sized ? sizedPictureSet(address) : '' }
 }
 
 /** When a sized copy is missing, the picture falls back to its original address. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
+import { FIRST_SCREEN_REQUESTS } from '@protocol/first-screen'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import vorelPicker from '@/components/vorelPicker'
 import { banners, districts, feed, ok, post, refused } from '@/components/post/testing'
@@ -44,6 +45,12 @@ describe('home screen', () => {
       [paths.broadcast, {}],
     ])
     expect(fake.tabBarHidden).toBe(true)
+  })
+
+  it('sends each request whose answer the page carries exactly as the page carries it', async () => {
+    await open()
+    const sent = fake.http.requests.map((r) => ({ path: r.path, body: r.data }))
+    for (const request of FIRST_SCREEN_REQUESTS) expect(sent).toContainEqual(request)
   })
 
   it('chooses, shows and stores the first district on a first start, then asks for its feed', async () => {
@@ -189,7 +196,8 @@ describe('home screen', () => {
     fake.http.reply(paths.feed, feed(many))
     const { wrapper, reachBottom } = await open()
     await reachBottom()
-    expect(wrapper.findAll('.feed-card')).toHaveLength(20)
+    // Long lists are drawn in steps; all of the answer is there once they have run.
+    await vi.waitFor(() => expect(wrapper.findAll('.feed-card')).toHaveLength(20))
     expect(feedRequests()).toHaveLength(1)
     expect(Object.keys(feedRequests()[0].data ?? {})).toEqual(['businessdistrict_id', 'goodscategory_id'])
   })

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import {
+  FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_SCREEN_REQUESTS,
+  firstAnswerKey,
+  sizedPictureSet,
+  type FirstAnswers,
+} from '../../protocol/first-screen.ts'
+import { paths } from '../../protocol/paths.ts'
+import { buildTestApp, callApi } from '../test/helpers.ts'
+import { writeFirstPage } from './first-page.ts'
+
+const PLAIN_PAGE = '<!doctype html><html><head><title>Mirvane</title></head><body><div id="app"></div></body></html>'
+const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
+writeFileSync(join(dir, 'index.html'), PLAIN_PAGE)
+const app = await buildTestApp({ seed: 'demo', settings: { STATIC_DIR: dir } })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+/** The answers a page carries, read back as the app reads them. */
+function carried(html: string): FirstAnswers {
+  const match = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">(.*?)</script>`).exec(html)
+  expect(match).not.toBeNull()
+  return JSON.parse(match![1]) as FirstAnswers
+}
+
+describe('the page a browser opens', () => {
+  it.each(['/', '/index.html', '/pages/tabBar/home/home'])(
+    'carries at %s the answers the first screen would ask for, and preloads the first banner',
+    async (url) => {
+      const page = await app.inject({ url, headers: { accept: 'text/html', 'sec-fetch-dest': 'document' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['cache-control']).toBe('no-cache')
+      const answers = carried(page.body)
+      for (const { path, body } of FIRST_SCREEN_REQUESTS) {
+        const asked = await callApi(app, path, body)
+        expect(answers[firstAnswerKey(path)]).toEqual({ body, answer: asked.json() })
+      }
+      const banner = (await callApi(app, paths.bannerList, FIRST_SCREEN_REQUESTS[0].body)).json().data[0].thumb
+      expect(page.body).toContain(`<link rel="preload" as="image" href="${banner}"`)
+      expect(page.body).toContain(`imagesrcset="${sizedPictureSet(banner)}"`)
+      expect(page.body.indexOf('</head>')).toBeGreaterThan(page.body.indexOf(FIRST_ANSWERS_ELEMENT_ID))
+    },
+  )
+
+  it('gives the built file itself to anything but a browser opening it (the offline worker keeps that one)', async () => {
+    const page = await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
+    expect(page.body).toBe(PLAIN_PAGE)
+  })
+})
+
+describe('writing the answers into the page', () => {
+  it('keeps any markup in an answer inert, and the answers read back unchanged', () => {
+    const hostile = '</script><script>alert(1)</script><!--'
+    const answers: FirstAnswers = {
+      [firstAnswerKey(paths.bannerList)]: {
+        body: {},
+        answer: { code: 1, msg: hostile, data: [{ thumb: '/upload/2026/a"b<c>.jpg', href: hostile }] },
+      },
+    }
+    const html = writeFirstPage(PLAIN_PAGE, answers, firstAnswerKey(paths.bannerList))
+    expect(html.match(/<script/g)).toHaveLength(1)
+    expect(html).not.toContain('<!--')
+    expect(html).toContain('href="/upload/2026/a&quot;b&lt;c&gt;.jpg"')
+    expect(carried(html)).toEqual(answers)
+  })
+
+  it('leaves the page as it is with nothing to carry, and preloads no picture from elsewhere', () => {
+    expect(writeFirstPage(PLAIN_PAGE, {}, 'x')).toBe(PLAIN_PAGE)
+    const key = firstAnswerKey(paths.bannerList)
+    const outside = { [key]: { body: {}, answer: { code: 1, data: [{ thumb: 'https://ads.example/x.png' }] } } }
+    expect(writeFirstPage(PLAIN_PAGE, outside, key)).not.toContain('rel="preload"')
+  })
+})

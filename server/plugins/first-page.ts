@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../../protocol/paths.ts'
+import {
+  BANNER_PICTURE_SIZES,
+  FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_SCREEN_REQUESTS,
+  firstAnswerKey,
+  sizedPictureSet,
+  type FirstAnswers,
+} from '../../protocol/first-screen.ts'
+
+/** How long one written page is handed out before its answers are asked again. */
+const PAGE_KEPT_MS = 5_000
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The first banner's picture address of a carried banner answer, when it is one of this service's pictures. */
+function firstBannerPicture(answers: FirstAnswers, bannerKey: string): string | undefined {
+  const answer = answers[bannerKey]?.answer as { data?: unknown } | undefined
+  const list = Array.isArray(answer?.data) ? (answer.data as unknown[]) : []
+  const thumb = (list[0] as { thumb?: unknown } | undefined)?.thumb
+  return typeof thumb === 'string' && sizedPictureSet(thumb) ? thumb : undefined
+}
+
+/**
+ * The page with the answers written in, ahead of `</head>`: JSON in an inert script element (every "<" escaped, so
+ * no text in an answer can close the element), and a preload of the first banner's picture.
+ */
+export function writeFirstPage(html: string, answers: FirstAnswers, bannerKey: string): string {
+  const parts: string[] = []
+  const picture = firstBannerPicture(answers, bannerKey)
+  if (picture) {
+    parts.push(
+      `<link rel="preload" as="image" href="${escapeAttribute(picture)}" imagesrcset="${escapeAttribute(
+        sizedPictureSet(picture),
+      )}" imagesizes="${escapeAttribute(BANNER_PICTURE_SIZES)}" fetchpriority="high">`,
+    )
+  }
+  if (Object.keys(answers).length > 0) {
+    const json = JSON.stringify(answers).replace(/</g, '\\u003c')
+    parts.push(`<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${json}</script>`)
+  }
+  if (!parts.length) return html
+  const at = html.indexOf('</head>')
+  return at < 0 ? html : `${html.slice(0, at)}${parts.join('')}${html.slice(at)}`
+}
+
+/** The answers of the first screen's requests, asked of the service itself; a request that is refused is left out. */
+async function askFirstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
+  const answers: FirstAnswers = {}
+  await Promise.all(
+    FIRST_SCREEN_REQUESTS.map(async ({ path, body }) => {
+      const response = await app.inject({ method: 'POST', url: `${API_PREFIX}${path}`, payload: body })
+      if (response.statusCode !== 200) return
+      try {
+        const answer = JSON.parse(response.body) as { code?: unknown }
+        if (answer.code === 1) answers[firstAnswerKey(path)] = { body, answer }
+      } catch {
+        // An answer that is not JSON is not carried; the screen asks for it itself.
+      }
+    }),
+  )
+  return answers
+}
+
+/**
+ * The page a browser opens, carrying the first screen's answers; one written page serves everyone for a few seconds,
+ * and when the answers cannot be had the plain page goes out.
+ */
+export function firstPageWriter(app: FastifyInstance, html: string, now: () => number = Date.now) {
+  const bannerKey = firstAnswerKey(FIRST_SCREEN_REQUESTS[0].path)
+  let kept: { page: Promise<string>; until: number } | undefined
+  return function firstPage(): Promise<string> {
+    const at = now()
+    if (!kept || at >= kept.until) {
+      const page = askFirstAnswers(app)
+        .then((answers) => writeFirstPage(html, answers, bannerKey))
+        .catch((error: unknown) => {
+          app.log.warn({ err: error }, 'first page answers unavailable')
+          return html
+        })
+      kept = { page, until: at + PAGE_KEPT_MS }
+    }
+    return kept.page
+  }
+}
