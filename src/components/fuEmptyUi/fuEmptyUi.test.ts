@@ -10,4 +10,11 @@ describe('fuEmptyUi', () => {
     expect(style).toContain('width: calc(400 * var(--rpx))')
     expect(style).toContain('height: calc(300 * var(--rpx))')
   })
+
+  it('puts what the screen gives in place of "暂无数据", under the same picture', () => {
+    const wrapper = mount(fuEmptyUi, { slots: { default: '<p class="own">这条信息已不存在或已下架</p>' } })
+    expect(wrapper.find('svg').exists()).toBe(true)
+    expect(wrapper.find('.own').text()).toBe('这条信息已不存在或已下架')
+    expect(wrapper.text()).not.toContain('暂无数据')
+  })
 })

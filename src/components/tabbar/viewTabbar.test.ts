@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { paletteVariables } from '@/styles/palette'
 import { SYSTEM_PRESETS, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import viewTabbar from './viewTabbar.vue'
 import { safeAreaOf } from './safeArea'
@@ -10,7 +12,7 @@ let fake: FakePlatform
 function entries(wrapper: ReturnType<typeof mount>) {
   return wrapper.findAll('.view-tabbar__item').map((item) => ({
     name: item.find('.view-tabbar__name').text(),
-    color: (item.find('.view-tabbar__name').element as HTMLElement).style.color,
+    current: item.classes('view-tabbar__item--current') && item.attributes('aria-selected') === 'true',
     picture: item.find('img').attributes('src'),
   }))
 }
@@ -20,12 +22,12 @@ describe('viewTabbar', () => {
     fake = installFakePlatform()
   })
 
-  it('draws the genuine-goods entry as current: active picture and accent name, the others grey', () => {
+  it('draws the genuine-goods entry as current: active picture and marked selected, the others plain', () => {
     const wrapper = mount(viewTabbar, { props: { current: 1 } })
     const shown = entries(wrapper)
     expect(shown.map((e) => e.name)).toEqual(['首页', '正货', '发布', '尾货', '我的'])
     expect(shown[1]).toMatchObject({ picture: staticPicture('/static/tab/tab_diy1_active.png') })
-    expect(shown.map((e) => e.color)).toEqual(['#999', '#eb5b2b', '#999', '#999', '#999'].map(rgbOf))
+    expect(shown.map((e) => e.current)).toEqual([false, true, false, false, false])
     expect(shown.map((e) => e.picture)).toEqual(
       [
         '/static/tab/tab_diy0.png',
@@ -91,8 +93,62 @@ describe('viewTabbar', () => {
   })
 })
 
-function rgbOf(hex: string): string {
-  const probe = document.createElement('span')
-  probe.style.color = hex
-  return probe.style.color
+describe('viewTabbar names under the system contrast setting', () => {
+  // The bar's style sheet as the build writes it, and the variables base.css sets when more contrast is asked for.
+  const barCss = paletteVariables(/<style>([\s\S]*?)<\/style>/.exec(readFileSync(TABBAR_FILE, 'utf8'))?.[1] ?? '')
+  const moreContrast =
+    /@media \(prefers-contrast: more\) \{([\s\S]*?)\n\}/.exec(readFileSync('src/styles/base.css', 'utf8'))?.[1] ?? ''
+  const sheets: HTMLStyleElement[] = []
+
+  function addSheet(css: string) {
+    const sheet = document.createElement('style')
+    sheet.textContent = css
+    document.head.append(sheet)
+    sheets.push(sheet)
+  }
+
+  beforeEach(() => {
+    installFakePlatform()
+  })
+
+  afterEach(() => {
+    sheets.splice(0).forEach((sheet) => sheet.remove())
+  })
+
+  function nameColours() {
+    const wrapper = mount(viewTabbar, { props: { current: 1 }, attachTo: document.body })
+    const colours = wrapper
+      .findAll('.view-tabbar__name')
+      .map((name) => getComputedStyle(name.element).color.toLowerCase())
+    wrapper.unmount()
+    return { current: colours[1], others: [...new Set([colours[0], ...colours.slice(2)])] }
+  }
+
+  it('keeps the grey names and the accent current name when nothing is asked', () => {
+    addSheet(barCss)
+    expect(nameColours()).toEqual({ current: '#eb5b2b', others: ['#999'] })
+  })
+
+  it('darkens every name to at least 4.5:1 on the bar when more contrast is asked', () => {
+    addSheet(barCss)
+    addSheet(moreContrast)
+    const { current, others } = nameColours()
+    expect(others).toHaveLength(1)
+    for (const colour of [current, others[0]]) expect(contrast(colour, '#ffffff')).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+const TABBAR_FILE = 'src/components/tabbar/viewTabbar.vue'
+
+/** WCAG contrast ratio of two #rgb or #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const full = hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex
+    const [r, g, bl] = [1, 3, 5]
+      .map((i) => parseInt(full.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
 }

@@ -277,11 +277,13 @@ describe('post details before and without a post', () => {
     expect(wrapper.text()).toContain('成色好，价格可谈')
   })
 
-  it('shows a post that no longer exists as an empty state with a way back, and no post controls', async () => {
+  it('shows a post that no longer exists as its own message with a way back, and no post controls', async () => {
     fake.http.reply(paths.postDetails, { code: 0, msg: '信息不存在', data: null })
     const { wrapper } = await mountPage(informationDetails, { query: { order_sn: 'GONE' } })
     expect(fake.toasts).toEqual(['信息不存在'])
-    expect(wrapper.find('[data-test="details-missing"]').exists()).toBe(true)
+    const missing = wrapper.find('[data-test="details-missing"]')
+    expect(missing.text()).toBe('这条信息已不存在或已下架返回')
+    expect(missing.text()).not.toContain('暂无数据')
     expect(wrapper.find('button[aria-label="分享"]').exists()).toBe(false)
     expect(wrapper.find('img[src="undefined"]').exists()).toBe(false)
     const back = wrapper.findAll('button').find((b) => b.text() === '返回')!
