@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
   FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_BANNER_ELEMENT_ID,
   FIRST_SCREEN_REQUESTS,
   firstAnswerKey,
   sizedPictureSet,
@@ -13,7 +14,9 @@ import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { writeFirstPage } from './first-page.ts'
 
-const PLAIN_PAGE = '<!doctype html><html><head><title>Mirvane</title></head><body><div id="app"></div></body></html>'
+const PLAIN_PAGE =
+  '<!doctype html><html><head><title>Mirvane</title></head><body><div id="app">' +
+  `<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"></div></div></body></html>`
 const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
 writeFileSync(join(dir, 'index.html'), PLAIN_PAGE)
 const app = await buildTestApp({ seed: 'demo', settings: { STATIC_DIR: dir } })
@@ -28,7 +31,7 @@ function carried(html: string): FirstAnswers {
 
 describe('the page a browser opens', () => {
   it.each(['/', '/index.html', '/pages/tabBar/home/home'])(
-    'carries at %s the answers the first screen would ask for, and preloads the first banner',
+    'carries at %s the answers the first screen would ask for, and draws the first banner in its place',
     async (url) => {
       const page = await app.inject({ url, headers: { accept: 'text/html', 'sec-fetch-dest': 'document' } })
       expect(page.statusCode).toBe(200)
@@ -39,8 +42,9 @@ describe('the page a browser opens', () => {
         expect(answers[firstAnswerKey(path)]).toEqual({ body, answer: asked.json() })
       }
       const banner = (await callApi(app, paths.bannerList, FIRST_SCREEN_REQUESTS[0].body)).json().data[0].thumb
-      expect(page.body).toContain(`<link rel="preload" as="image" href="${banner}"`)
-      expect(page.body).toContain(`imagesrcset="${sizedPictureSet(banner)}"`)
+      expect(page.body).toContain(
+        `<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><img src="${banner}" srcset="${sizedPictureSet(banner)}"`,
+      )
       expect(page.body.indexOf('</head>')).toBeGreaterThan(page.body.indexOf(FIRST_ANSWERS_ELEMENT_ID))
     },
   )
@@ -63,14 +67,14 @@ describe('writing the answers into the page', () => {
     const html = writeFirstPage(PLAIN_PAGE, answers, firstAnswerKey(paths.bannerList))
     expect(html.match(/<script/g)).toHaveLength(1)
     expect(html).not.toContain('<!--')
-    expect(html).toContain('href="/upload/2026/a&quot;b&lt;c&gt;.jpg"')
+    expect(html).toContain('<img src="/upload/2026/a&quot;b&lt;c&gt;.jpg"')
     expect(carried(html)).toEqual(answers)
   })
 
-  it('leaves the page as it is with nothing to carry, and preloads no picture from elsewhere', () => {
+  it('leaves the page as it is with nothing to carry, and draws no picture from elsewhere', () => {
     expect(writeFirstPage(PLAIN_PAGE, {}, 'x')).toBe(PLAIN_PAGE)
     const key = firstAnswerKey(paths.bannerList)
     const outside = { [key]: { body: {}, answer: { code: 1, data: [{ thumb: 'https://ads.example/x.png' }] } } }
-    expect(writeFirstPage(PLAIN_PAGE, outside, key)).not.toContain('rel="preload"')
+    expect(writeFirstPage(PLAIN_PAGE, outside, key)).not.toContain('<img')
   })
 })

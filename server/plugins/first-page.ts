@@ -3,6 +3,7 @@ import { API_PREFIX } from '../../protocol/paths.ts'
 import {
   BANNER_PICTURE_SIZES,
   FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_BANNER_ELEMENT_ID,
   FIRST_SCREEN_REQUESTS,
   firstAnswerKey,
   sizedPictureSet,
@@ -23,27 +24,33 @@ function firstBannerPicture(answers: FirstAnswers, bannerKey: string): string | 
   return typeof thumb === 'string' && sizedPictureSet(thumb) ? thumb : undefined
 }
 
+/** The first banner drawn into the page's placeholder for it, as the carousel draws it; the page as it is without one. */
+function drawFirstBanner(html: string, picture: string): string {
+  const marker = html.indexOf(`id="${FIRST_BANNER_ELEMENT_ID}"`)
+  const end = marker < 0 ? -1 : html.indexOf('></div>', marker)
+  if (end < 0) return html
+  const img =
+    `<img src="${escapeAttribute(picture)}" srcset="${escapeAttribute(sizedPictureSet(picture))}"` +
+    ` sizes="${escapeAttribute(BANNER_PICTURE_SIZES)}" width="702" height="300" alt="" fetchpriority="high"` +
+    ` style="display:block;width:100%;height:100%;object-fit:contain">`
+  return `${html.slice(0, end + 1)}${img}${html.slice(end + 1)}`
+}
+
 /**
- * The page with the answers written in, ahead of `</head>`: JSON in an inert script element (every "<" escaped, so
- * no text in an answer can close the element), and a preload of the first banner's picture.
+ * The page with the answers written in, ahead of `</head>`, as JSON in an inert script element (every "<" escaped,
+ * so no text in an answer can close the element); and the first banner's picture in its placeholder, so the phone
+ * shows it before the scripts have run.
  */
 export function writeFirstPage(html: string, answers: FirstAnswers, bannerKey: string): string {
-  const parts: string[] = []
   const picture = firstBannerPicture(answers, bannerKey)
-  if (picture) {
-    parts.push(
-      `<link rel="preload" as="image" href="${escapeAttribute(picture)}" imagesrcset="${escapeAttribute(
-        sizedPictureSet(picture),
-      )}" imagesizes="${escapeAttribute(BANNER_PICTURE_SIZES)}" fetchpriority="high">`,
-    )
-  }
+  let page = picture ? drawFirstBanner(html, picture) : html
   if (Object.keys(answers).length > 0) {
     const json = JSON.stringify(answers).replace(/</g, '\\u003c')
-    parts.push(`<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${json}</script>`)
+    const at = page.indexOf('</head>')
+    const element = `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${json}</script>`
+    if (at >= 0) page = `${page.slice(0, at)}${element}${page.slice(at)}`
   }
-  if (!parts.length) return html
-  const at = html.indexOf('</head>')
-  return at < 0 ? html : `${html.slice(0, at)}${parts.join('')}${html.slice(at)}`
+  return page
 }
 
 /** The answers of the first screen's requests, asked of the service itself; a request that is refused is left out. */

@@ -34,6 +34,7 @@ export const platform: Platform = {
     'showActionSheet',
     'hideTabBar',
     'setNavigationBarTitle',
+    'whenNearView',
   ]),
   storage: notInstalled('storage', ['get', 'set', 'remove', 'clear', 'size']),
   system: notInstalled('system', ['getSystemInfo']),

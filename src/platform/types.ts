@@ -80,6 +80,11 @@ export interface Ui {
   /** The tab pages draw their own bar; this hides the platform's. */
   hideTabBar(): void
   setNavigationBarTitle(title: string): void
+  /**
+   * Calls `show` once, when `element` comes within about half a screen of being seen on its page; returns the
+   * way to stop waiting (an element taken away first). Pictures below the first screen wait for it.
+   */
+  whenNearView(element: Element, show: () => void): () => void
 }
 
 export interface Storage {

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PostSummary } from '@protocol/records'
 import { post } from './testing'
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import FeedCard from './FeedCard.vue'
 import { staticPicture } from '@/common/pictures'
+import { platform } from '@/platform'
 
 let fake: FakePlatform
 
@@ -35,8 +36,10 @@ describe('FeedCard', () => {
     expect(card({ address }).find('[data-test="address"]').text()).toBe('暂无地址')
   })
 
-  it('draws every picture in order, lazily, and no tiles for an empty list', () => {
-    const tiles = card().findAll('[data-test="picture"]')
+  it('draws every picture in order, lazily, and no tiles for an empty list', async () => {
+    const wrapper = card()
+    await flush()
+    const tiles = wrapper.findAll('[data-test="picture"]')
     expect(tiles.map((t) => t.attributes('src'))).toEqual([
       '/upload/1.png',
       '/upload/2.png',
@@ -45,6 +48,24 @@ describe('FeedCard', () => {
     ])
     expect(tiles.every((t) => t.attributes('loading') === 'lazy')).toBe(true)
     expect(card({ image: [] }).find('[data-test="picture"]').exists()).toBe(false)
+  })
+
+  it('fetches no picture until the card comes near the screen, and stops waiting when it is taken away', async () => {
+    let show: (() => void) | undefined
+    const stop = vi.fn()
+    vi.spyOn(platform.ui, 'whenNearView').mockImplementation((_element, callback) => {
+      show = callback
+      return stop
+    })
+    const wrapper = card({ head_img: '/upload/face.png' })
+    const sources = () => wrapper.findAll('img[width="105"], img[width="32"]').map((img) => img.attributes('src'))
+    expect(sources()).toHaveLength(5)
+    expect(sources().every((src) => src === undefined)).toBe(true)
+    show!()
+    await flush()
+    expect(sources()).toEqual(['/upload/face.png', '/upload/1.png', '/upload/2.png', '/upload/3.png', '/upload/4.png'])
+    wrapper.unmount()
+    expect(stop).toHaveBeenCalledOnce()
   })
 
   it.each([

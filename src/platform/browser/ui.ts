@@ -32,6 +32,50 @@ function announceToasts() {
   })
 }
 
+/** How far beyond the visible part of its page an element counts as near: about half a phone screen. */
+const NEAR_VIEW_MARGIN = '400px 0px'
+
+/** One watcher per page scroller, each element's waiting `show` kept beside it. */
+const nearWatchers = new WeakMap<Element | Document, IntersectionObserver>()
+const waiting = new WeakMap<Element, () => void>()
+
+function nearWatcher(root: Element | null): IntersectionObserver {
+  const key = root ?? document
+  let watcher = nearWatchers.get(key)
+  if (!watcher) {
+    const created = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue
+          created.unobserve(entry.target)
+          const show = waiting.get(entry.target)
+          waiting.delete(entry.target)
+          show?.()
+        }
+      },
+      { root, rootMargin: NEAR_VIEW_MARGIN },
+    )
+    watcher = created
+    nearWatchers.set(key, watcher)
+  }
+  return watcher
+}
+
+function whenNearView(element: Element, show: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    show()
+    return () => {}
+  }
+  // The page's own scroller is the root, so the margin reaches below its fold and not only the window's.
+  const watcher = nearWatcher(element.closest('.mirvane-page'))
+  waiting.set(element, show)
+  watcher.observe(element)
+  return () => {
+    waiting.delete(element)
+    watcher.unobserve(element)
+  }
+}
+
 export function createUi(): Ui {
   return {
     showToast(options: ToastOptions | string) {
@@ -72,5 +116,6 @@ export function createUi(): Ui {
       if (top) top.title = title
       document.title = title || 'Mirvane'
     },
+    whenNearView,
   }
 }

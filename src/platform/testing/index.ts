@@ -465,6 +465,11 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       setNavigationBarTitle(title) {
         fake.titles.push(title)
       },
+      // Everything counts as in view at once.
+      whenNearView(_element, show) {
+        show()
+        return () => {}
+      },
     },
     storage: {
       get: <T>(key: string) => (storage.has(key) ? (jsonClone(storage.get(key)) as T) : ''),
