@@ -65,6 +65,45 @@ function inlineIcon(): Plugin {
   }
 }
 
+/**
+ * The app itself is loaded by the entry once the page's first screen is shown; the page names its scripts and style
+ * sheet from the start, so they are fetched meanwhile. The scripts are asked for at low priority: on a slow network
+ * the style sheet and the first banner's picture come first.
+ */
+function appAfterFirstScreen(): Plugin {
+  return {
+    name: 'mirvane-app-after-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
+        if (!app) throw new Error('the app chunk (src/app.ts) is missing from the build')
+        const scripts = new Set<string>()
+        const sheets = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return
+          scripts.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(app.fileName)
+        const links = [
+          ...[...sheets].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+          ...[...scripts].map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`),
+        ]
+        return html
+          .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"')
+          .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
+          .replace('</head>', `${links.filter((l) => !html.includes(l.match(/href="([^"]+)"/)![1])).join('')}</head>`)
+      },
+    },
+  }
+}
+
 /** The palette's greys and accent become variables that a high-contrast system setting darkens. */
 function palette(): Plugin {
   return {
@@ -85,6 +124,7 @@ export default defineConfig({
     palette(),
     selfHostedIconFont(),
     inlineIcon(),
+    appAfterFirstScreen(),
     vue(),
     // Installable, and the app shell opens offline; a new build waits until the app restarts.
     VitePWA({
@@ -135,7 +175,7 @@ export default defineConfig({
     cssCodeSplit: true,
     manifest: true,
     rolldownOptions: {
-      // The home screen (main.ts) and workbox-window (platform/browser/offline.ts) sit in the entry on purpose.
+      // The home screen (app.ts) and workbox-window (platform/browser/offline.ts) sit in the app chunk on purpose.
       onLog(level, log, handler) {
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /workbox-window|home\.vue/.test(log.message ?? '')) return
         handler(level, log)

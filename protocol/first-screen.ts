@@ -6,12 +6,6 @@
  */
 import { API_PREFIX, PICTURE_VARIANT_SUFFIX, PICTURE_WIDTHS, THUMB_SUFFIX, UPLOAD_PREFIX, paths } from './paths.ts'
 
-/** The element of the page holding the answers, as JSON: `{ [api path]: { body, answer } }`. */
-export const FIRST_ANSWERS_ELEMENT_ID = 'mirvane-first-answers'
-
-/** The element of the page's placeholder where the home screen's first banner will be drawn. */
-export const FIRST_BANNER_ELEMENT_ID = 'mirvane-first-banner'
-
 /** How long after the page opened a carried answer may stand in for a request. */
 export const FIRST_ANSWERS_VALID_MS = 10_000
 

@@ -8,7 +8,8 @@
  * Lighthouse is not a dependency of the project: the first run installs it into a cache folder
  * (MIRVANE_BENCH_CACHE, default ~/.cache/mirvane-bench). It drives the system Chromium (CHROMIUM_PATH or the
  * one on PATH); nothing downloads a browser. BENCH_RUNS sets the runs per page, BENCH_VERBOSE lists the audits that
- * fell short, and BENCH_SAVE=<folder> keeps each Lighthouse report there as JSON.
+ * fell short, BENCH_SAVE=<folder> keeps each Lighthouse report there as JSON, and BENCH_PAGES=home,details runs
+ * Lighthouse on those pages only.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
@@ -124,7 +125,8 @@ async function main() {
     }
 
     const scores: Record<string, Record<string, number[]>> = {}
-    for (const [name, url] of Object.entries(pages)) {
+    const only = process.env.BENCH_PAGES?.split(',').map((name) => name.trim())
+    for (const [name, url] of Object.entries(pages).filter(([name]) => !only || only.includes(name))) {
       for (let run = 0; run < RUNS; run++) {
         const result = await lighthouse(url, {
           port: chrome.port,
@@ -195,6 +197,7 @@ async function main() {
     console.log(`${'measure'.padEnd(28)}${'value'.padStart(12)}${'target'.padStart(12)}  ok`)
     let failed = 0
     for (const t of targets) {
+      if (!t.key.startsWith('wire.') && !scores[t.key.split('.')[0]]) continue
       const v = value(t.key)
       const ok = t.kind === 'min' ? v >= t.limit : v <= t.limit
       if (!ok) failed++

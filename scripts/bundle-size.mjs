@@ -1,5 +1,5 @@
-// Reports the JavaScript and CSS that the home route loads (the entry, its static imports, the home screen
-// chunk and its static imports), raw and gzip, from the build manifest. Run after `vite build`.
+// Reports the JavaScript and CSS that the home route loads (the entry, the app it starts, their static imports, the
+// home screen chunk and its static imports), raw and gzip, from the build manifest. Run after `vite build`.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -13,9 +13,10 @@ if (!existsSync(manifestPath)) {
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const appKey = Object.keys(manifest).find((k) => k === 'src/app.ts')
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/tabBar/home/home.vue'))
-if (!entryKey || !homeKey) {
-  console.error('Entry or home screen not found in the manifest')
+if (!entryKey || !appKey || !homeKey) {
+  console.error('Entry, app or home screen not found in the manifest')
   process.exit(1)
 }
 
@@ -28,6 +29,7 @@ const visit = (key) => {
   for (const dep of chunk.imports ?? []) visit(dep)
 }
 visit(entryKey)
+visit(appKey)
 visit(homeKey)
 
 const rows = [...files].map((file) => {

@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
-  FIRST_ANSWERS_ELEMENT_ID,
-  FIRST_BANNER_ELEMENT_ID,
   FIRST_SCREEN_REQUESTS,
   firstAnswerKey,
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
+import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID } from '../../protocol/page.ts'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { writeFirstPage } from './first-page.ts'

@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../../protocol/paths.ts'
 import {
   BANNER_PICTURE_SIZES,
-  FIRST_ANSWERS_ELEMENT_ID,
-  FIRST_BANNER_ELEMENT_ID,
   FIRST_SCREEN_REQUESTS,
   firstAnswerKey,
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
+import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID } from '../../protocol/page.ts'
 
 /** How long one written page is handed out before its answers are asked again. */
 const PAGE_KEPT_MS = 5_000

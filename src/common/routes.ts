@@ -3,6 +3,7 @@
  * and the route builder every screen uses for the routes it opens.
  */
 import type { RouteDef } from '@/platform/types'
+import { HOME_ROUTE } from '@protocol/page'
 
 type Loader = RouteDef['component']
 
@@ -92,7 +93,7 @@ export function buildRouteTable(found: Record<string, Loader> = screens): RouteD
 
 export const routeTable: RouteDef[] = buildRouteTable()
 
-export const HOME_ROUTE = '/pages/tabBar/home/home'
+export { HOME_ROUTE }
 export const LOGIN_ROUTE = '/pages/tabBar/login/login'
 
 export interface TabBarItem {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_ANSWERS_VALID_MS } from '@protocol/first-screen'
+import { FIRST_ANSWERS_VALID_MS } from '@protocol/first-screen'
+import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 import { createHttp, readCarriedAnswers } from './http'
 import { registerFile } from './files'
 

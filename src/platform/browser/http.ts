@@ -11,7 +11,8 @@ import type {
   UploadResponse,
 } from '../types'
 import { fileNameOf, readFile } from './files'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_ANSWERS_VALID_MS, type FirstAnswers } from '@protocol/first-screen'
+import { FIRST_ANSWERS_VALID_MS, type FirstAnswers } from '@protocol/first-screen'
+import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 
 export interface HttpDeps {
   fetch?: typeof fetch

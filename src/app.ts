@@ -1,0 +1,40 @@
+/**
+ * The app: the page stack, the platform and the first screen. Started by the entry script once the page's own
+ * first screen is on the phone's screen.
+ */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { startPlatform } from '@/platform/browser/start'
+import { installPaymentSandbox } from '@/platform/browser/payment'
+import { startOffline } from '@/platform/browser/offline'
+import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
+import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
+// The first screen is built into the entry script, so that opening the app costs no further round of requests.
+import HomeScreen from '@/pages/tabBar/home/home.vue'
+import './styles/base.css'
+
+const mount = document.getElementById('app')!
+const app = createApp(App)
+app.use(createPinia())
+app.mount(mount)
+
+// Before start, so the platform keeps these providers (a native shell's real ones, plugged in earlier, stay).
+if (PAYMENT_SANDBOX) installPaymentSandbox({ complete: confirmSandboxPayment, describe: describeSandboxOrder })
+
+void startPlatform({
+  routes: routeTable.map((route) =>
+    route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
+  ),
+  tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
+  homeRoute: HOME_ROUTE,
+  mount,
+  tileUrl: MAP_TILE_URL || undefined,
+})
+
+// The service worker is set up once the first screen is in: its own requests never compete with that screen's.
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
+if (document.readyState === 'complete') whenIdle(startOffline)
+else window.addEventListener('load', () => whenIdle(startOffline), { once: true })

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_BANNER_ELEMENT_ID } from '@protocol/page'
+import { FIRST_SCREEN_WAIT_MS, afterFirstScreen } from './first-paint'
+
+/** A window whose frames come only when `frame()` is called; timers are the fake clock's. */
+function fakeWindow(hash = '') {
+  const frames: FrameRequestCallback[] = []
+  const win = {
+    location: { hash },
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+    requestAnimationFrame: (fn: FrameRequestCallback) => frames.push(fn),
+  } as unknown as Window
+  const frame = () => frames.splice(0).forEach((fn) => fn(0))
+  return { win, frame }
+}
+
+/** A page with the banner placeholder, its picture not loaded yet. */
+function pageWithBanner() {
+  document.body.innerHTML = `<div id="app"><div id="${FIRST_BANNER_ELEMENT_ID}"><img src="/upload/b.jpg"></div></div>`
+  const img = document.querySelector('img')!
+  Object.defineProperty(img, 'complete', { value: false })
+  return img
+}
+
+function track(promise: Promise<void>) {
+  const state = { done: false }
+  void promise.then(() => (state.done = true))
+  return state
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('starting the app after the first screen is shown', () => {
+  it('waits for the banner picture, then for two frames', async () => {
+    vi.useFakeTimers()
+    const img = pageWithBanner()
+    const { win, frame } = fakeWindow()
+    const started = track(afterFirstScreen(document, win))
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 50)
+    frame()
+    expect(started.done).toBe(false)
+    img.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(0)
+    frame()
+    frame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started.done).toBe(true)
+  })
+
+  it('starts anyway when the picture never comes or frames are not drawn', async () => {
+    vi.useFakeTimers()
+    pageWithBanner()
+    const { win } = fakeWindow()
+    const started = track(afterFirstScreen(document, win))
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+    expect(started.done).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(started.done).toBe(true)
+  })
+
+  it('takes the home banner away and waits for nothing on a link to another screen', async () => {
+    pageWithBanner()
+    const { win } = fakeWindow('#/pages/mine/informationDetails/informationDetails?order_sn=1')
+    await afterFirstScreen(document, win)
+    expect(document.getElementById(FIRST_BANNER_ELEMENT_ID)).toBeNull()
+  })
+})
