@@ -15,23 +15,39 @@ import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/paymen
 import HomeScreen from '@/pages/tabBar/home/home.vue'
 import './styles/base.css'
 
-const mount = document.getElementById('app')!
-const app = createApp(App)
-app.use(createPinia())
-app.mount(mount)
+/**
+ * Draws the page stack over the page's first screen and opens the first page. The app draws into an element of its
+ * own inside the column, so the page's first screen stays under it until the first page covers it; that lets the
+ * start run as short tasks (a slow phone answers a tap between them) without a blank frame between the two.
+ */
+function start() {
+  const column = document.getElementById('app')!
+  const root = column.appendChild(document.createElement('div'))
+  const app = createApp(App)
+  app.use(createPinia())
+  app.mount(root)
 
-// Before start, so the platform keeps these providers (a native shell's real ones, plugged in earlier, stay).
-if (PAYMENT_SANDBOX) installPaymentSandbox({ complete: confirmSandboxPayment, describe: describeSandboxOrder })
+  // Before start, so the platform keeps these providers (a native shell's real ones, plugged in earlier, stay).
+  if (PAYMENT_SANDBOX) installPaymentSandbox({ complete: confirmSandboxPayment, describe: describeSandboxOrder })
 
-void startPlatform({
-  routes: routeTable.map((route) =>
-    route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
-  ),
-  tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
-  homeRoute: HOME_ROUTE,
-  mount,
-  tileUrl: MAP_TILE_URL || undefined,
-})
+  setTimeout(() => {
+    void startPlatform({
+      routes: routeTable.map((route) =>
+        route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
+      ),
+      tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
+      homeRoute: HOME_ROUTE,
+      mount: column,
+      tileUrl: MAP_TILE_URL || undefined,
+    }).finally(() => {
+      // The first page is drawn over it now.
+      for (const child of [...column.children]) if (child !== root) child.remove()
+    })
+  }, 0)
+}
+
+// Evaluating the scripts and drawing the first screen are separate tasks too.
+setTimeout(start, 0)
 
 // The service worker is set up once the first screen is in: its own requests never compete with that screen's.
 const whenIdle = (fn: () => void) =>

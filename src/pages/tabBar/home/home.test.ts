@@ -144,6 +144,10 @@ describe('home screen', () => {
 
   it('opens the post of a banner with an href and ignores a banner without one', async () => {
     const { wrapper } = await open()
+    // The first slide is drawn on its own with the screen, and the carousel takes over in the next task.
+    const still = wrapper.findAll('[data-test="banner"]')
+    expect(still.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png'])
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2))
     const slides = wrapper.findAll('[data-test="banner"]')
     // The first picture comes with the screen; the others once the carousel is touched.
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', undefined])
