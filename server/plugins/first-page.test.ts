@@ -48,6 +48,24 @@ describe('the page a browser opens', () => {
     },
   )
 
+  it('writes out a new build within a few seconds, without a restart', async () => {
+    const buildDir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
+    writeFileSync(join(buildDir, 'index.html'), PLAIN_PAGE)
+    let now = new Date('2026-12-25T08:00:00Z').getTime()
+    const rebuilt = await buildTestApp({ seed: 'demo', settings: { STATIC_DIR: buildDir }, clock: () => new Date(now) })
+    const open = () => rebuilt.inject({ url: '/', headers: { 'sec-fetch-dest': 'document' } })
+    expect((await open()).body).toContain('<title>Mirvane</title>')
+    writeFileSync(
+      join(buildDir, 'index.html'),
+      PLAIN_PAGE.replace('<title>Mirvane</title>', '<title>Mirvane 2</title>'),
+    )
+    expect((await open()).body).toContain('<title>Mirvane</title>')
+    now += 6_000
+    expect((await open()).body).toContain('<title>Mirvane 2</title>')
+    await rebuilt.close()
+    rmSync(buildDir, { recursive: true, force: true })
+  })
+
   it('gives the built file itself to anything but a browser opening it (the offline worker keeps that one)', async () => {
     const page = await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
     expect(page.body).toBe(PLAIN_PAGE)

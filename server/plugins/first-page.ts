@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { readFileSync, statSync } from 'node:fs'
 import { API_PREFIX } from '../../protocol/paths.ts'
 import {
   BANNER_PICTURE_SIZES,
@@ -72,14 +73,16 @@ async function askFirstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
 
 /**
  * The page a browser opens, carrying the first screen's answers; one written page serves everyone for a few seconds,
- * and when the answers cannot be had the plain page goes out.
+ * and when the answers cannot be had the plain page goes out. `builtPage` gives the built page as it is now, so a
+ * new build is written out within those seconds.
  */
-export function firstPageWriter(app: FastifyInstance, html: string, now: () => number = Date.now) {
+export function firstPageWriter(app: FastifyInstance, builtPage: () => string, now: () => number = Date.now) {
   const bannerKey = firstAnswerKey(FIRST_SCREEN_REQUESTS[0].path)
   let kept: { page: Promise<string>; until: number } | undefined
   return function firstPage(): Promise<string> {
     const at = now()
     if (!kept || at >= kept.until) {
+      const html = builtPage()
       const page = askFirstAnswers(app)
         .then((answers) => writeFirstPage(html, answers, bannerKey))
         .catch((error: unknown) => {
@@ -89,5 +92,16 @@ export function firstPageWriter(app: FastifyInstance, html: string, now: () => n
       kept = { page, until: at + PAGE_KEPT_MS }
     }
     return kept.page
+  }
+}
+
+/** The file's text, read again only when its size or time of change differs from the last read. */
+export function fileReader(path: string): () => string {
+  let last: { stamp: string; text: string } | undefined
+  return () => {
+    const { mtimeMs, size } = statSync(path)
+    const stamp = `${mtimeMs}:${size}`
+    if (last?.stamp !== stamp) last = { stamp, text: readFileSync(path, 'utf8') }
+    return last.text
   }
 }

@@ -1,11 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
-import { firstPageWriter } from './first-page.ts'
+import { fileReader, firstPageWriter } from './first-page.ts'
 
 const YEAR_SECONDS = 365 * 86400
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
@@ -39,7 +39,9 @@ export default fp(
       immutable: true,
     })
 
-    const firstPage = built ? firstPageWriter(app, readFileSync(join(staticDir, 'index.html'), 'utf8')) : undefined
+    const firstPage = built
+      ? firstPageWriter(app, fileReader(join(staticDir, 'index.html')), () => app.clock().getTime())
+      : undefined
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache')
       if (!firstPage || request.headers['sec-fetch-dest'] !== 'document') return reply.sendFile('index.html', staticDir)
