@@ -2,4 +2,17 @@
 // phone's screen (its scripts arrive meanwhile), so the first thing a phone shows is never held up by them.
 import { afterFirstScreen } from '@/platform/browser/first-paint'
 
-void afterFirstScreen(document, window).then(() => import('./app'))
+/** Marks a reload made because the app's scripts could not be loaded, so that it is made once only. */
+const RETRIED_KEY = 'mirvane-start-retried'
+
+void afterFirstScreen(document, window)
+  .then(() => import('./app'))
+  .then(
+    () => sessionStorage.removeItem(RETRIED_KEY),
+    () => {
+      // Scripts replaced by a newer build, or a broken connection: load the page once more, fresh.
+      if (sessionStorage.getItem(RETRIED_KEY)) return
+      sessionStorage.setItem(RETRIED_KEY, '1')
+      window.location.reload()
+    },
+  )
