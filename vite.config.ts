@@ -91,14 +91,18 @@ function appAfterFirstScreen(): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(app.fileName)
+        // Files the page names already (the entry's own preloads) are not named twice.
+        const unnamed = (file: string) => !html.includes(`/${file}"`)
         const links = [
-          ...[...sheets].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-          ...[...scripts].map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`),
+          ...[...sheets].filter(unnamed).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+          ...[...scripts]
+            .filter(unnamed)
+            .map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`),
         ]
         return html
           .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"')
           .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
-          .replace('</head>', `${links.filter((l) => !html.includes(l.match(/href="([^"]+)"/)![1])).join('')}</head>`)
+          .replace('</head>', `${links.join('')}</head>`)
       },
     },
   }

@@ -1,8 +1,8 @@
 /**
  * The answers a page opened in a browser carries with it: the service writes the answers of the home screen's
- * first requests into the page it serves, so the first screen is drawn without waiting for them, and names the
- * first banner's picture there so the phone fetches it while the scripts arrive. Only answers that are the same
- * for every viewer are carried.
+ * first requests into the page it serves, so the first screen is drawn without waiting for them, and draws the
+ * first banner's picture into the page, so it shows while the scripts arrive. Only answers that are the same for
+ * every viewer are carried.
  */
 import { API_PREFIX, PICTURE_VARIANT_SUFFIX, PICTURE_WIDTHS, THUMB_SUFFIX, UPLOAD_PREFIX, paths } from './paths.ts'
 

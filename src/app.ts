@@ -11,7 +11,7 @@ import { startOffline } from '@/platform/browser/offline'
 import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
 import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
-// The first screen is built into the entry script, so that opening the app costs no further round of requests.
+// The first screen is built into the app's own script, so that opening the app costs no further round of requests.
 import HomeScreen from '@/pages/tabBar/home/home.vue'
 import './styles/base.css'
 

@@ -81,7 +81,7 @@ describe('writing the answers into the page', () => {
         answer: { code: 1, msg: hostile, data: [{ thumb: '/upload/2026/a"b<c>.jpg', href: hostile }] },
       },
     }
-    const html = writeFirstPage(PLAIN_PAGE, answers, firstAnswerKey(paths.bannerList))
+    const html = writeFirstPage(PLAIN_PAGE, answers)
     expect(html.match(/<script/g)).toHaveLength(1)
     expect(html).not.toContain('<!--')
     expect(html).toContain('<img src="/upload/2026/a&quot;b&lt;c&gt;.jpg"')
@@ -89,9 +89,9 @@ describe('writing the answers into the page', () => {
   })
 
   it('leaves the page as it is with nothing to carry, and draws no picture from elsewhere', () => {
-    expect(writeFirstPage(PLAIN_PAGE, {}, 'x')).toBe(PLAIN_PAGE)
+    expect(writeFirstPage(PLAIN_PAGE, {})).toBe(PLAIN_PAGE)
     const key = firstAnswerKey(paths.bannerList)
     const outside = { [key]: { body: {}, answer: { code: 1, data: [{ thumb: 'https://ads.example/x.png' }] } } }
-    expect(writeFirstPage(PLAIN_PAGE, outside, key)).not.toContain('<img')
+    expect(writeFirstPage(PLAIN_PAGE, outside)).not.toContain('<img')
   })
 })

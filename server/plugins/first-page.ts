@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { readFileSync, statSync } from 'node:fs'
-import { API_PREFIX } from '../../protocol/paths.ts'
+import { API_PREFIX, paths } from '../../protocol/paths.ts'
 import {
   BANNER_PICTURE_SIZES,
   FIRST_SCREEN_REQUESTS,
@@ -17,8 +17,8 @@ const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The first banner's picture address of a carried banner answer, when it is one of this service's pictures. */
-function firstBannerPicture(answers: FirstAnswers, bannerKey: string): string | undefined {
-  const answer = answers[bannerKey]?.answer as { data?: unknown } | undefined
+function firstBannerPicture(answers: FirstAnswers): string | undefined {
+  const answer = answers[firstAnswerKey(paths.bannerList)]?.answer as { data?: unknown } | undefined
   const list = Array.isArray(answer?.data) ? (answer.data as unknown[]) : []
   const thumb = (list[0] as { thumb?: unknown } | undefined)?.thumb
   return typeof thumb === 'string' && sizedPictureSet(thumb) ? thumb : undefined
@@ -41,8 +41,8 @@ function drawFirstBanner(html: string, picture: string): string {
  * so no text in an answer can close the element); and the first banner's picture in its placeholder, so the phone
  * shows it before the scripts have run.
  */
-export function writeFirstPage(html: string, answers: FirstAnswers, bannerKey: string): string {
-  const picture = firstBannerPicture(answers, bannerKey)
+export function writeFirstPage(html: string, answers: FirstAnswers): string {
+  const picture = firstBannerPicture(answers)
   let page = picture ? drawFirstBanner(html, picture) : html
   if (Object.keys(answers).length > 0) {
     const json = JSON.stringify(answers).replace(/</g, '\\u003c')
@@ -76,15 +76,14 @@ async function askFirstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
  * and when the answers cannot be had the plain page goes out. `builtPage` gives the built page as it is now, so a
  * new build is written out within those seconds.
  */
-export function firstPageWriter(app: FastifyInstance, builtPage: () => string, now: () => number = Date.now) {
-  const bannerKey = firstAnswerKey(FIRST_SCREEN_REQUESTS[0].path)
+export function firstPageWriter(app: FastifyInstance, builtPage: () => string, now: () => number) {
   let kept: { page: Promise<string>; until: number } | undefined
   return function firstPage(): Promise<string> {
     const at = now()
     if (!kept || at >= kept.until) {
       const html = builtPage()
       const page = askFirstAnswers(app)
-        .then((answers) => writeFirstPage(html, answers, bannerKey))
+        .then((answers) => writeFirstPage(html, answers))
         .catch((error: unknown) => {
           app.log.warn({ err: error }, 'first page answers unavailable')
           return html
