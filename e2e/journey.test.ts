@@ -17,6 +17,7 @@ import {
   type Service,
 } from './support.ts'
 
+const LOGIN = '/pages/tabBar/login/login'
 const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
 const RESULTS = '/pages/spss/searchResults/searchResults'
@@ -36,6 +37,8 @@ async function toast(text: string) {
 /** Signs in with the demo account on the login screen and waits for the home tab. */
 async function signIn() {
   await page.goto(`${service.url}/#/pages/tabBar/login/login`)
+  // The address changes at once; the login screen is on top once it has loaded.
+  await onTop(LOGIN)
   const login = topPage(page)
   await login.locator('input').first().fill(DEMO_MOBILE)
   await login.locator('input[type=password]').fill(DEMO_PASSWORD)

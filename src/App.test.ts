@@ -232,6 +232,32 @@ describe('app shell', () => {
     expect(document.title).toBe('首页')
   })
 
+  it('takes input away from the page on top while the next screen is still loading, and gives the new one the top', async () => {
+    const SLOW = '/pages/tabBar/login/login'
+    let arrive: (loaded: { default: ReturnType<typeof screen> }) => void = () => undefined
+    routes.push({ path: SLOW, title: '登录', component: () => new Promise((resolve) => (arrive = resolve)) })
+    try {
+      await start()
+      await platform.nav.navigateTo(DETAILS)
+      await flush()
+      window.history.pushState(null, '', `#${SLOW}`)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await flush()
+      // The post is still drawn, but nothing can be typed into it, and no page claims the top.
+      expect(visibleRoute()).toEqual([DETAILS])
+      expect(pageOf(DETAILS).inert).toBe(true)
+      expect(root.querySelector('[data-top]')).toBeNull()
+
+      arrive({ default: screen('登录') })
+      await flush()
+      expect(visibleRoute()).toEqual([SLOW])
+      expect(root.querySelector<HTMLElement>('[data-top]')!.dataset.route).toBe(SLOW)
+      expect(pageOf(SLOW).inert).toBe(false)
+    } finally {
+      routes.pop()
+    }
+  })
+
   it('keeps tab pages drawn behind the tab in front', async () => {
     await start()
     await platform.nav.switchTab(MY)

@@ -50,6 +50,19 @@ describe('page stack', () => {
     expect(log).toEqual(['a:unload', 'home:show'])
   })
 
+  it('counts as navigating from the call until the last queued call is done, also when one fails', async () => {
+    const { stack } = makeStack()
+    await stack.reLaunch(HOME)
+    expect(stack.navigating).toBe(false)
+    const first = stack.navigateTo('/pages/a/a')
+    const missing = stack.navigateTo('/pages/none/none')
+    expect(stack.navigating).toBe(true)
+    await first
+    expect(stack.navigating).toBe(true)
+    await expect(missing).rejects.toThrow('页面不存在')
+    expect(stack.navigating).toBe(false)
+  })
+
   it('gives load the decoded query before the first show', async () => {
     const { stack, log } = makeStack()
     await stack.reLaunch(HOME)

@@ -68,6 +68,8 @@ export class PageStack implements Navigation {
   lastMove: StackMove = 'none'
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
+  /** Reactive: how many navigation calls are made and not yet done. */
+  private readonly calls = shallowReactive({ pending: 0 })
 
   constructor(private readonly options: PageStackOptions) {
     this.tabs = new Set(options.tabRoutes.map(normalizeRoute))
@@ -76,6 +78,14 @@ export class PageStack implements Navigation {
 
   get top(): LivePage | undefined {
     return this.stack[this.stack.length - 1]
+  }
+
+  /**
+   * Reactive: a navigation is under way (its screen may still be loading). The page on top is leaving: the shell
+   * takes its input away meanwhile, so that nothing typed lands on a page that is about to close.
+   */
+  get navigating(): boolean {
+    return this.calls.pending > 0
   }
 
   isTab(route: string): boolean {
@@ -192,7 +202,8 @@ export class PageStack implements Navigation {
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(op)
+    this.calls.pending++
+    const run = this.queue.then(op).finally(() => this.calls.pending--)
     this.queue = run.catch(() => undefined)
     return run
   }
