@@ -235,7 +235,13 @@ describe('app shell', () => {
   it('takes input away from the page on top while the next screen is still loading, and gives the new one the top', async () => {
     const SLOW = '/pages/tabBar/login/login'
     let arrive: (loaded: { default: ReturnType<typeof screen> }) => void = () => undefined
-    routes.push({ path: SLOW, title: '登录', component: () => new Promise((resolve) => (arrive = resolve)) })
+    routes.push({
+      path: SLOW,
+      title: '登录',
+      meta: {},
+      customNavigation: true,
+      component: () => new Promise((resolve) => (arrive = resolve)),
+    })
     try {
       await start()
       await platform.nav.navigateTo(DETAILS)
