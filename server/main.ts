@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { DATABASE_FILE } from './db/connection.ts'
+import { demoPasswordProblem } from './seed/demo.ts'
 import { prepareData } from './seed/index.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
@@ -14,6 +15,11 @@ async function main(): Promise<void> {
       process.exit(2)
     }
     throw error
+  }
+  const demoPassword = demoPasswordProblem(settings)
+  if (demoPassword) {
+    console.error(demoPassword)
+    process.exit(2)
   }
 
   const app = await buildApp(settings, {

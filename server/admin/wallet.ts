@@ -2,6 +2,7 @@ import { hashPassword } from '../accounts/password.ts'
 import { refuse } from '../http/envelope.ts'
 import { displayTime } from '../http/time.ts'
 import { fenToYuan } from '../payments/fee.ts'
+import { credit } from '../payments/repository.ts'
 import { yuanToFen } from '../settings.ts'
 import { findUserRef, type Command } from './context.ts'
 import { table } from './format.ts'
@@ -59,40 +60,9 @@ export const walletCommands: Command[] = [
       if (fen > MAX_CREDIT_FEN) refuse(`单次最多充值${fenToYuan(MAX_CREDIT_FEN)}元`)
       if (note === '' || Array.from(note).length > 60) refuse('说明应为1到60个字')
       if (user.status !== 1) refuse('该账号已停用')
-      const balance = await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('wallets')
-          .values({
-            user_id: user.id,
-            balance_fen: fen,
-            pay_password_hash: '',
-            failed_count: 0,
-            locked_until: 0,
-            updated_at: ctx.now,
-          })
-          .onConflict((oc) =>
-            oc
-              .column('user_id')
-              .doUpdateSet((eb) => ({ balance_fen: eb('wallets.balance_fen', '+', fen), updated_at: ctx.now })),
-          )
-          .execute()
-        await trx
-          .insertInto('wallet_entries')
-          .values({
-            user_id: user.id,
-            amount_fen: fen,
-            reason: `后台充值：${note}`,
-            payment_order_id: null,
-            created_at: ctx.now,
-          })
-          .execute()
-        const row = await trx
-          .selectFrom('wallets')
-          .select('balance_fen')
-          .where('user_id', '=', user.id)
-          .executeTakeFirstOrThrow()
-        return row.balance_fen
-      })
+      const balance = await ctx.db
+        .transaction()
+        .execute((trx) => credit(trx, user.id, fen, `后台充值：${note}`, ctx.now))
       await ctx.audit('balance credit', user.id, { fen, note, balance_fen: balance })
       ctx.print(`已为用户 ${user.id} 充值 ${fenToYuan(fen)}元，余额 ${fenToYuan(balance)}元`)
     },

@@ -61,7 +61,7 @@ function serviceEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     STATIC_DIR: join(dataDir, 'no-app'),
-    DEMO_PASSWORD: 'reliability-1',
+    DEMO_PASSWORD: 'reliability1',
     // The load comes from one machine; each simulated client names itself in X-Forwarded-For.
     TRUST_PROXY: '127.0.0.1',
     ...extra,

@@ -22,7 +22,7 @@ function dataFolder(): string {
 
 function settingsFor(dataDir: string, values: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo-pass-123' }),
+    ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo1234' }),
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'none'),
     ...values,

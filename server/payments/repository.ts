@@ -166,7 +166,7 @@ export async function debit(
 
 export async function addWalletEntry(
   trx: Transaction<Database>,
-  entry: { userId: number; amountFen: number; reason: string; orderId: number; now: number },
+  entry: { userId: number; amountFen: number; reason: string; orderId: number | null; now: number },
 ): Promise<void> {
   await trx
     .insertInto('wallet_entries')
@@ -178,4 +178,40 @@ export async function addWalletEntry(
       created_at: entry.now,
     })
     .execute()
+}
+
+/**
+ * Adds money to a balance with its entry, creating the wallet (without a pay password) when there is none, so the
+ * balance stays the sum of its entries. Answers the new balance.
+ */
+export async function credit(
+  trx: Transaction<Database>,
+  userId: number,
+  amountFen: number,
+  reason: string,
+  now: number,
+): Promise<number> {
+  await trx
+    .insertInto('wallets')
+    .values({
+      user_id: userId,
+      balance_fen: amountFen,
+      pay_password_hash: '',
+      failed_count: 0,
+      locked_until: 0,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({ balance_fen: eb('wallets.balance_fen', '+', amountFen), updated_at: now })),
+    )
+    .execute()
+  await addWalletEntry(trx, { userId, amountFen, reason, orderId: null, now })
+  const row = await trx
+    .selectFrom('wallets')
+    .select('balance_fen')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return row.balance_fen
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import { randomInt } from 'node:crypto'
+import { PASSWORD_PATTERN } from '../../protocol/limits.ts'
 import { hashPassword } from '../accounts/password.ts'
+import type { Settings } from '../settings.ts'
 import { recordUpload, storePicture, type StoredPicture } from '../uploads/storage.ts'
 import { USERS } from './content.ts'
 import { seedCategories, seedDistricts } from './steps/catalog.ts'
@@ -13,11 +15,26 @@ import { seedUsers } from './steps/users.ts'
 export const DEMO_MOBILE = '13800138000'
 const OTHER_MOBILES = USERS.slice(1).map((_, i) => `1380013800${i + 1}`)
 
+/** A password the sign-in screens take: drawn again until it has a letter and a digit, as the rule asks. */
 export function generatePassword(): string {
   // No 0/O/1/l so it can be read off a terminal and typed on a phone.
   const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-  const bytes = randomBytes(10)
-  return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('')
+  const rule = new RegExp(PASSWORD_PATTERN)
+  for (;;) {
+    const password = Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('')
+    if (rule.test(password)) return password
+  }
+}
+
+/**
+ * Why `DEMO_PASSWORD` cannot be the demo account's password, or undefined when it can: the app refuses a password
+ * outside its rule before sending it, so such an account could never sign in.
+ */
+export function demoPasswordProblem(settings: Pick<Settings, 'MIRVANE_MODE' | 'DEMO_PASSWORD'>): string | undefined {
+  const password = settings.DEMO_PASSWORD
+  if (settings.MIRVANE_MODE !== 'demo' || password === undefined || new RegExp(PASSWORD_PATTERN).test(password))
+    return undefined
+  return 'DEMO_PASSWORD 不符合登录密码规则：应为6到12位，只含字母和数字，且至少各有一个（例如 demo1234）'
 }
 
 /**

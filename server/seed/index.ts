@@ -19,7 +19,7 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
   await ensureTopCategories(app.db)
   if (app.settings.MIRVANE_MODE !== 'demo') return { lines: [] }
   const anyUser = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (anyUser) return { lines: [`演示账号: ${DEMO_MOBILE}`] }
+  if (anyUser) return { lines: [laterStartLine()] }
   const { generatedPassword } = await withoutOrphanPictures(app, () => seedDemo(app))
   await seedPersonal(app)
   const walletLine = await seedDemoWallet(app)
@@ -33,6 +33,11 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
       ...(walletLine ? [walletLine] : []),
     ],
   }
+}
+
+/** The demo account on a start after the first: its password was printed then and is not kept in clear. */
+export function laterStartLine(): string {
+  return `演示账号: ${DEMO_MOBILE}（初始密码已在首次启动时打印；如需重设，运行 npm run admin -- users password ${DEMO_MOBILE}，或删除数据目录后用 DEMO_PASSWORD 环境变量指定）`
 }
 
 function filesUnder(folder: string): string[] {

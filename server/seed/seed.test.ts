@@ -3,6 +3,7 @@ import { paths } from '../../protocol/paths.ts'
 import type { Banner, Category, Comment, District, Envelope, Paged, PostSummary } from '../../protocol/records.ts'
 import { verifyPassword } from '../accounts/password.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
+import { unbalancedWallets } from '../test/ledger.ts'
 import { prepareData } from './index.ts'
 import { DEMO_MOBILE } from './demo.ts'
 import { DISTRICTS } from './content.ts'
@@ -252,7 +253,16 @@ describe('demo seed', async () => {
     expect(demo.password_hash).not.toContain(password!)
     expect(await verifyPassword(password!, demo.password_hash)).toBe(true)
     const again = await prepareData(app)
-    expect(again.lines).toEqual([`演示账号: ${DEMO_MOBILE}`])
+    expect(again.lines).toHaveLength(1)
+    expect(again.lines[0]).toMatch(/^演示账号: 13800138000（初始密码已在首次启动时打印/)
+    expect(again.lines[0]).toContain('npm run admin -- users password 13800138000')
+    expect(again.lines[0]).toContain('DEMO_PASSWORD')
+  })
+
+  it('seeds every wallet with the entries its balance is the sum of', async () => {
+    const wallets = await app.db.selectFrom('wallets').select(['user_id', 'balance_fen']).execute()
+    expect(wallets.length).toBeGreaterThan(0)
+    expect(await unbalancedWallets(app.db)).toEqual([])
   })
 
   it('counts the seeded pictures as stored by the service', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp, injectWithLogin, makeUser } from '../test/helpers.ts'
+import { unbalancedWallets } from '../test/ledger.ts'
 import { DEMO_MOBILE } from './demo.ts'
 import { seedDemoWallet } from './wallet.ts'
 
@@ -21,11 +22,18 @@ describe('demo wallet', () => {
       .executeTakeFirstOrThrow()
     expect(wallet).toMatchObject({ balance_fen: 10_000, failed_count: 0 })
     expect(wallet.pay_password_hash).not.toContain(password)
+    expect(await unbalancedWallets(app.db)).toEqual([])
 
     const { headers } = await injectWithLogin(app, demo)
     const orderSn = (await world.create({ is_top: '1', title: '演示账号置顶' }, headers)).data
     const paid = await world.post(paths.balancePay, { order_sn: orderSn, pay_password: password }, headers)
     expect(paid.json()).toMatchObject({ code: 1, data: { paid: 1, is_top: 1 } })
+    expect(await unbalancedWallets(app.db)).toEqual([])
+    const entries = await app.db.selectFrom('wallet_entries').select(['amount_fen', 'reason']).orderBy('id').execute()
+    expect(entries).toEqual([
+      { amount_fen: 10_000, reason: '演示余额' },
+      { amount_fen: -1_000, reason: 'top_fee' },
+    ])
   })
 
   it('names the setting instead of the password when DEMO_PAY_PASSWORD fixes it', async () => {

@@ -30,7 +30,7 @@ export interface TestApp extends FastifyInstance {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-test-'))
   const settings: Settings = {
-    ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo-pass-123' }),
+    ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo1234' }),
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'no-dist'),
     ...options.settings,
