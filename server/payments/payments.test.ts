@@ -132,6 +132,23 @@ describe('sandbox payment', () => {
   )
 
   it.each([
+    ['taken off the shelf', { listing: 2 }, '信息已下架，无法置顶'],
+    ['finished', { status: 3 }, '信息已结束，无法置顶'],
+  ])('refuses every way to pay for a post %s', async (_case, change, msg) => {
+    await giveWallet(app, world.author.id, 5_000)
+    const orderSn = (await create({ title: `不能置顶${msg}` })).data
+    await app.db.updateTable('posts').set(change).where('order_sn', '=', orderSn).execute()
+    for (const [path, payload] of [
+      [paths.wxpayOrder, { wxpaytype: 'AppPay' }],
+      [paths.alipayOrder, {}],
+      [paths.balancePay, { pay_password: '135790' }],
+    ] as const) {
+      expect(await call(path, { order_sn: orderSn, ...payload })).toEqual({ code: 0, msg, data: null })
+    }
+    expect(await balance()).toBe(5_000)
+  })
+
+  it.each([
     ['an unknown sandbox id', { prepay_id: 'sandbox_0000' }, 200, '支付订单不存在'],
     ['no id', { prepay_id: '' }, 400, '参数错误：prepay_id'],
   ])('refuses a sandbox confirmation with %s', async (_case, payload, status, msg) => {

@@ -1,8 +1,9 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
-import { publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
+import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
+import { recordRefund, refunds } from './service.ts'
 import {
   alipayNotification,
   alipaySignContent,
@@ -44,28 +45,54 @@ const stateOf = async (orderSn: string) => ({ order: await orderOf(orderSn), pos
 const verifies = (publicKey: string, message: string, signature: string) =>
   createVerify('RSA-SHA256').update(message).verify(publicKey, signature, 'base64')
 
-describe('WeChat Pay', () => {
-  const transaction = (outTradeNo: string, extra: Record<string, unknown> = {}) => ({
-    appid: wechat.settings.appId,
-    mchid: wechat.settings.mchId,
-    out_trade_no: outTradeNo,
-    transaction_id: '4200000000202503100000000001',
-    trade_state: 'SUCCESS',
-    amount: { total: 1000, payer_total: 1000, currency: 'CNY', payer_currency: 'CNY' },
-    ...extra,
+/** What WeChat Pay reports of a paid order, and its notification as sent to the service. */
+const transaction = (outTradeNo: string, extra: Record<string, unknown> = {}) => ({
+  appid: wechat.settings.appId,
+  mchid: wechat.settings.mchId,
+  out_trade_no: outTradeNo,
+  transaction_id: '4200000000202503100000000001',
+  trade_state: 'SUCCESS',
+  amount: { total: 1000, payer_total: 1000, currency: 'CNY', payer_currency: 'CNY' },
+  ...extra,
+})
+const genuine = {
+  apiV3Key: wechat.settings.apiV3Key,
+  platformKey: wechat.platform.privateKey,
+  serial: wechat.settings.platformSerial,
+}
+const notifyWechat = (notification: { body: string; headers: Record<string, string> }) =>
+  app.inject({
+    method: 'POST',
+    url: `/api${paths.wxpayNotify}`,
+    headers: notification.headers,
+    payload: notification.body,
   })
-  const genuine = {
-    apiV3Key: wechat.settings.apiV3Key,
-    platformKey: wechat.platform.privateKey,
-    serial: wechat.settings.platformSerial,
-  }
-  const notify = (notification: { body: string; headers: Record<string, string> }) =>
-    app.inject({
-      method: 'POST',
-      url: `/api${paths.wxpayNotify}`,
-      headers: notification.headers,
-      payload: notification.body,
-    })
+/** What Alipay reports of a paid order, and its notification as sent to the service. */
+const fields = (outTradeNo: string, extra: Record<string, string> = {}) => ({
+  notify_time: '2025-03-10 12:00:00',
+  notify_type: 'trade_status_sync',
+  notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+  app_id: alipay.settings.appId,
+  charset: 'utf-8',
+  version: '1.0',
+  trade_no: '2025031022001400000000000001',
+  out_trade_no: outTradeNo,
+  trade_status: 'TRADE_SUCCESS',
+  total_amount: '10.00',
+  receipt_amount: '10.00',
+  subject: '信息置顶费',
+  ...extra,
+})
+const notifyAlipay = (form: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: `/api${paths.alipayNotify}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  })
+
+describe('WeChat Pay', () => {
+  const notify = notifyWechat
   const order = async (orderSn: string) =>
     (await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).data
 
@@ -213,28 +240,7 @@ describe('WeChat Pay', () => {
 })
 
 describe('Alipay', () => {
-  const fields = (outTradeNo: string, extra: Record<string, string> = {}) => ({
-    notify_time: '2025-03-10 12:00:00',
-    notify_type: 'trade_status_sync',
-    notify_id: 'ac05099524730693a8b330c5ecf72da9786',
-    app_id: alipay.settings.appId,
-    charset: 'utf-8',
-    version: '1.0',
-    trade_no: '2025031022001400000000000001',
-    out_trade_no: outTradeNo,
-    trade_status: 'TRADE_SUCCESS',
-    total_amount: '10.00',
-    receipt_amount: '10.00',
-    subject: '信息置顶费',
-    ...extra,
-  })
-  const notify = (form: Record<string, string>) =>
-    app.inject({
-      method: 'POST',
-      url: `/api${paths.alipayNotify}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    })
+  const notify = notifyAlipay
   const order = async (orderSn: string) =>
     (await call(paths.alipayOrder, { order_sn: orderSn, order_config_id: '13' })).data as string
 
@@ -330,5 +336,93 @@ describe('Alipay', () => {
     alipay.trades.set(out_trade_no, { status: 'TRADE_SUCCESS', amount: '10.00' })
     await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
     expect((await call(paths.paymentStatus, { order_sn: orderSn })).data.paid).toBe(1)
+  })
+})
+
+describe('one fee per post', () => {
+  const ordersOf = (orderSn: string) =>
+    app.db
+      .selectFrom('payment_orders')
+      .select(['method', 'state', 'refund'])
+      .where('order_sn', '=', orderSn)
+      .orderBy('id')
+      .execute()
+  const wechatOrder = (orderSn: string) => call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })
+  const alipayOrder = (orderSn: string) => call(paths.alipayOrder, { order_sn: orderSn })
+  const outTradeNos = async (orderSn: string) =>
+    (
+      await app.db
+        .selectFrom('payment_orders')
+        .select('out_trade_no')
+        .where('order_sn', '=', orderSn)
+        .orderBy('id')
+        .execute()
+    ).map((o) => o.out_trade_no)
+
+  it('closes the open WeChat order when Alipay is prepared, and the other way round, reusing only the same method', async () => {
+    const orderSn = await unpaidPost('换支付方式')
+    await wechatOrder(orderSn)
+    await alipayOrder(orderSn)
+    expect(await ordersOf(orderSn)).toEqual([
+      { method: 'wxpay', state: 2, refund: 0 },
+      { method: 'alipay', state: 0, refund: 0 },
+    ])
+    const again = await alipayOrder(orderSn)
+    expect(again.code).toBe(1)
+    await wechatOrder(orderSn)
+    expect((await ordersOf(orderSn)).map((o) => [o.method, o.state])).toEqual([
+      ['wxpay', 2],
+      ['alipay', 2],
+      ['wxpay', 0],
+    ])
+  })
+
+  it.each([
+    [
+      'both provider orders complete',
+      async (orderSn: string) => {
+        await wechatOrder(orderSn)
+        await alipayOrder(orderSn)
+        const [wx, ali] = await outTradeNos(orderSn)
+        expect((await notifyAlipay(alipayNotification(fields(ali), alipay.alipay.privateKey))).body).toBe('success')
+        expect((await notifyWechat(wechatNotification(transaction(wx), genuine))).statusCode).toBe(204)
+        return wx
+      },
+    ],
+    [
+      'the balance pays while a WeChat order is open, and the WeChat payment arrives later',
+      async (orderSn: string) => {
+        await giveWallet(app, world.author.id, 1_000)
+        await wechatOrder(orderSn)
+        const paid = await call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })
+        expect(paid.data.paid).toBe(1)
+        const [wx] = await outTradeNos(orderSn)
+        expect((await notifyWechat(wechatNotification(transaction(wx), genuine))).statusCode).toBe(204)
+        return wx
+      },
+    ],
+  ])('pins once and records the second payment as owed back when %s', async (_case, payTwice) => {
+    const orderSn = await unpaidPost(`两次付款${_case.length}`)
+    const owed = await payTwice(orderSn)
+    expect(await world.row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2 })
+    const paidOrders = (await ordersOf(orderSn)).filter((o) => o.state === 1)
+    expect(paidOrders.map((o) => o.refund).sort()).toEqual([0, 1])
+    expect((await refunds(app.db, false)).map((r) => r.out_trade_no)).toContain(owed)
+
+    await recordRefund(app.db, owed, '微信退款单 50300000000001', app.nowSeconds())
+    expect((await refunds(app.db, false)).map((r) => r.out_trade_no)).not.toContain(owed)
+    expect((await refunds(app.db, true)).find((r) => r.out_trade_no === owed)).toMatchObject({
+      refund: 2,
+      refund_note: '微信退款单 50300000000001',
+    })
+    await expect(recordRefund(app.db, owed, 'again', app.nowSeconds())).rejects.toThrow('该订单已退款')
+  })
+
+  it('refuses to mark a refund for an order that owes nothing', async () => {
+    const orderSn = await unpaidPost('无需退款')
+    await wechatOrder(orderSn)
+    const [wx] = await outTradeNos(orderSn)
+    await expect(recordRefund(app.db, wx, '误操作', app.nowSeconds())).rejects.toThrow('该订单无需退款')
+    await expect(recordRefund(app.db, 'MV0', '误操作', app.nowSeconds())).rejects.toThrow('支付订单不存在：MV0')
   })
 })

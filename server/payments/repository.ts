@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database, NewPaymentOrder, PaymentOrderRow, WalletRow } from '../db/database.ts'
-import { OrderState } from '../db/tables/payment_orders.table.ts'
+import { OrderState, Refund } from '../db/tables/payment_orders.table.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -46,6 +46,57 @@ export async function closeOrder(db: Db, id: number): Promise<void> {
     .where('id', '=', id)
     .where('state', '=', OrderState.open)
     .execute()
+}
+
+/** Closes a post's open orders but `keep`, whatever their method, so one fee is asked for once at a time. */
+export async function closeOtherOpenOrders(db: Db, postId: number, keep?: number): Promise<void> {
+  let query = db
+    .updateTable('payment_orders')
+    .set({ state: OrderState.closed })
+    .where('post_id', '=', postId)
+    .where('state', '=', OrderState.open)
+  if (keep !== undefined) query = query.where('id', '<>', keep)
+  await query.execute()
+}
+
+/** A paid order's money becomes owed back. */
+export async function markRefundOwed(db: Db, id: number): Promise<void> {
+  await db.updateTable('payment_orders').set({ refund: Refund.owed }).where('id', '=', id).execute()
+}
+
+/** Paid orders whose money is owed back (and, with `all`, those already given back), oldest first. */
+export async function listRefunds(db: Db, all: boolean) {
+  let query = db
+    .selectFrom('payment_orders as o')
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'o.id',
+      'o.out_trade_no',
+      'o.order_sn',
+      'u.mobile',
+      'o.method',
+      'o.provider',
+      'o.provider_trade_no',
+      'o.amount_fen',
+      'o.paid_at',
+      'o.refund',
+      'o.refunded_at',
+      'o.refund_note',
+    ])
+    .orderBy('o.id')
+  query = all ? query.where('o.refund', '<>', Refund.none) : query.where('o.refund', '=', Refund.owed)
+  return query.execute()
+}
+
+/** An owed refund becomes given back; false when the order owes nothing (never owed, or given back before). */
+export async function markRefunded(db: Db, outTradeNo: string, note: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_orders')
+    .set({ refund: Refund.refunded, refunded_at: now, refund_note: note })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('refund', '=', Refund.owed)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export async function findOrderByOutTradeNo(db: Db, outTradeNo: string): Promise<PaymentOrderRow | undefined> {

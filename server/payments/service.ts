@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { randomInt } from 'node:crypto'
 import { paths } from '../../protocol/paths.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
@@ -7,8 +7,8 @@ import { PayMethod, type paymentsApi } from '../../protocol/schemas/payments.ts'
 import { verifyPassword } from '../accounts/password.ts'
 import type { Database, PaymentOrderRow, PostRow } from '../db/database.ts'
 import type { PaymentProvider, ProviderPayment } from '../deps.ts'
-import { OrderState } from '../db/tables/payment_orders.table.ts'
-import { PayState, PostStatus } from '../db/tables/posts.table.ts'
+import { OrderState, Refund } from '../db/tables/payment_orders.table.ts'
+import { Listing, PayState, PostStatus } from '../db/tables/posts.table.ts'
 import { refuse } from '../http/envelope.ts'
 import { pinPaidPost, requireOwnPost } from '../publish/service.ts'
 import type { Settings } from '../settings.ts'
@@ -19,13 +19,17 @@ import {
   addWalletEntry,
   clearWrongPayPasswords,
   closeOrder,
+  closeOtherOpenOrders,
   debit,
   findOpenOrder,
   findOrderByOutTradeNo,
   findOrderByPrepayId,
   findWallet,
   insertOrder,
+  listRefunds,
   markOrderPaid,
+  markRefunded,
+  markRefundOwed,
   ordersToCheck,
   recordWrongPayPassword,
   setChecked,
@@ -52,6 +56,8 @@ export const PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟
 export const NO_PAY_PASSWORD = '请先设置支付密码'
 export const BALANCE_TOO_LOW = '余额不足'
 export const PROVIDER_DOWN = '支付服务暂不可用，请稍后再试'
+export const OFF_SHELF = '信息已下架，无法置顶'
+export const FINISHED = '信息已结束，无法置顶'
 
 export interface Providers {
   wxpay?: PaymentProvider
@@ -124,8 +130,9 @@ async function payablePost(env: PaymentsEnv, userId: number, orderSn: string): P
   const post = await requireOwnPost(env.db, userId, orderSn)
   if (post.is_top === 1 || post.pay_state === PayState.paid) refuse(PAID_ALREADY)
   if (post.status === PostStatus.finished || (post.status === PostStatus.running && post.expire_time <= env.now)) {
-    refuse('信息已结束，无法置顶')
+    refuse(FINISHED)
   }
+  if (post.listing === Listing.offShelf) refuse(OFF_SHELF)
   if (post.status === PostStatus.draft && post.pay_state !== PayState.due) refuse('请先发布信息')
   const fee = await topFeeFen(env.db)
   if (fee === undefined) refuse('置顶服务暂不可用')
@@ -138,7 +145,9 @@ export function newOutTradeNo(now: number): string {
 
 /**
  * Prepares a WeChat Pay or Alipay order for a post's pinning fee. A repeated tap reuses the post's open order of
- * the same method and amount instead of asking the provider again.
+ * the same method and amount instead of asking the provider again; every other open order of the post is closed,
+ * whatever its method, so the app never holds two orders for one fee. (A closed order paid at the provider anyway
+ * is still taken, and owed back when the fee was paid by another.)
  */
 export async function prepareOrder(
   env: PaymentsEnv,
@@ -150,7 +159,11 @@ export async function prepareOrder(
   if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
   const { post, fee } = await payablePost(env, userId, orderSn)
   const open = await findOpenOrder(env.db, post.aid, method, provider.name, fee, env.now - PREPAY_REUSE_SECONDS)
-  if (open) return JSON.parse(open.prepay)
+  if (open) {
+    await closeOtherOpenOrders(env.db, post.aid, open.id)
+    return JSON.parse(open.prepay)
+  }
+  await closeOtherOpenOrders(env.db, post.aid)
 
   const order = await insertOrder(env.db, {
     out_trade_no: newOutTradeNo(env.now),
@@ -211,8 +224,11 @@ async function accepted(env: PaymentsEnv, order: PaymentOrderRow, payment: Provi
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) return 'already'
     const pinned = order.post_id !== null && (await pinPaidPost(trx, order.post_id, env.now, env.review))
-    // The money arrived for a post that is gone or was paid by another order: kept on record for a refund.
-    if (!pinned) env.log.warn({ outTradeNo: order.out_trade_no }, 'payment for a post that needs no fee; refund it')
+    if (!pinned) {
+      // The money arrived for a post that is gone or whose fee another order paid: the operator gives it back.
+      await markRefundOwed(trx, order.id)
+      env.log.warn({ outTradeNo: order.out_trade_no }, 'payment for a post that needs no fee; owed back')
+    }
     return 'paid'
   })
 }
@@ -284,6 +300,7 @@ export async function payWithBalance(
   await clearWrongPayPasswords(env.db, userId)
 
   await env.db.transaction().execute(async (trx) => {
+    await closeOtherOpenOrders(trx, post.aid)
     const order = await insertOrder(trx, {
       out_trade_no: newOutTradeNo(env.now),
       post_id: post.aid,
@@ -300,6 +317,25 @@ export async function payWithBalance(
     await addWalletEntry(trx, { userId, amountFen: -fee, reason: 'top_fee', orderId: order.id, now: env.now })
   })
   return statusOf(await requireOwnPost(env.db, userId, orderSn), fee)
+}
+
+/** Payments owed back (and, with `all`, those given back already), for the operator. */
+export function refunds(db: Kysely<Database>, all: boolean) {
+  return listRefunds(db, all)
+}
+
+/** The operator gave an owed payment back (at the provider); `note` is its refund number or how it was returned. */
+export async function recordRefund(
+  db: Kysely<Database> | Transaction<Database>,
+  outTradeNo: string,
+  note: string,
+  now: number,
+): Promise<void> {
+  const order = await findOrderByOutTradeNo(db, outTradeNo)
+  if (!order) refuse(`支付订单不存在：${outTradeNo}`)
+  if (order.refund === Refund.refunded) refuse('该订单已退款')
+  if (order.refund !== Refund.owed) refuse('该订单无需退款')
+  if (!(await markRefunded(db, outTradeNo, note, now))) refuse('该订单已退款')
 }
 
 export type NotificationOutcome = Acceptance | 'forged'

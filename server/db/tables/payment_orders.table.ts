@@ -3,7 +3,8 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 /**
  * One attempt to pay a post's pinning fee. `method` is what the user chose (wxpay, alipay, balance); `provider` who
  * takes the money (wxpay, alipay, sandbox, balance). `state` 0 open, 1 paid, 2 closed. `prepay` is the prepared
- * order handed to the app (JSON), kept so a repeated tap gets the same order.
+ * order handed to the app (JSON), kept so a repeated tap gets the same order. `refund` (`Refund`): a paid order
+ * whose money is owed back because the post's fee was paid by another order, and whether it was given back.
  */
 export interface PaymentOrdersTable {
   id: Generated<number>
@@ -21,8 +22,13 @@ export interface PaymentOrdersTable {
   created_at: number
   paid_at: Generated<number>
   checked_at: Generated<number>
+  refund: Generated<number>
+  refunded_at: Generated<number>
+  refund_note: Generated<string>
 }
 export type PaymentOrderRow = Selectable<PaymentOrdersTable>
 export type NewPaymentOrder = Insertable<PaymentOrdersTable>
 
 export const OrderState = { open: 0, paid: 1, closed: 2 } as const
+
+export const Refund = { none: 0, owed: 1, refunded: 2 } as const

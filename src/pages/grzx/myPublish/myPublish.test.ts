@@ -119,6 +119,8 @@ describe('My publications', () => {
   it.each([
     ['1', own({ is_top: 2, listing: 1 }), ['下架', '编辑', '置顶']],
     ['1', own({ is_top: 1, listing: 2 }), ['上架', '编辑', '已置顶']],
+    ['1', own({ is_top: 2, listing: 2 }), ['上架', '编辑']],
+    ['1', own({ is_top: 2, listing: 1, status: 3 }), ['下架', '编辑']],
     ['1', own({ status: 1 }), ['编辑']],
     ['2', own({ status: 3, is_top: 1 }), ['删除', '查看']],
     ['3', own({ status: 0 }), ['查看', '编辑', '去发布']],
