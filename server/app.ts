@@ -8,7 +8,7 @@ import type { Socket } from 'node:net'
 import { API_PREFIX } from '../protocol/paths.ts'
 import type { AppDeps } from './deps.ts'
 import { refusalBody, Refusal } from './http/envelope.ts'
-import { coercedField } from './http/strict-input.ts'
+import { coercedField, tooDeepField } from './http/strict-input.ts'
 import { domains } from './domains.ts'
 import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
@@ -86,6 +86,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // A request without a body is read as one with no fields, so optional fields stay optional.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    const deep = tooDeepField(request.body) ?? tooDeepField(request.query)
+    if (deep !== undefined) throw new Refusal(`参数错误：${deep}`, 400)
     const schema = request.routeOptions.schema as { body?: object; querystring?: object } | undefined
     if (!schema) return
     const field = coercedField(schema.body, request.body) ?? coercedField(schema.querystring, request.query)

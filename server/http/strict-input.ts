@@ -9,6 +9,8 @@
  * - text where a number is expected unless it is written in plain decimal digits ("12", "-3", "1.5");
  * - text holding a lone surrogate, which no UTF-8 store can keep.
  * `null` counts as a field that was not sent.
+ * Before any of that, a value nested deeper than any endpoint takes is refused, so no check meets a depth that would
+ * exhaust its stack.
  */
 
 interface SchemaNode {
@@ -22,6 +24,26 @@ interface SchemaNode {
 const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?$/
 const WHOLE = /^-?\d{1,20}$/
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** Deepest nesting of arrays and objects a request may send; the deepest field any endpoint reads is 2 levels down. */
+export const MAX_INPUT_DEPTH = 16
+
+/**
+ * The top-level field (or "body") holding a value nested deeper than `MAX_INPUT_DEPTH`, or undefined. Walked with a
+ * list rather than by recursion, so the depth it measures cannot exhaust the stack either.
+ */
+export function tooDeepField(value: unknown): string | undefined {
+  const pending: { value: unknown; depth: number; field: string }[] = [{ value, depth: 0, field: 'body' }]
+  while (pending.length > 0) {
+    const { value: current, depth, field } = pending.pop()!
+    if (current === null || typeof current !== 'object') continue
+    if (depth >= MAX_INPUT_DEPTH) return field
+    for (const [key, member] of Object.entries(current)) {
+      pending.push({ value: member, depth: depth + 1, field: depth === 0 && !Array.isArray(current) ? key : field })
+    }
+  }
+  return undefined
+}
 
 /** The alternatives a schema allows: its `anyOf` branches, each with its own types. */
 function branchesOf(schema: SchemaNode): SchemaNode[] {

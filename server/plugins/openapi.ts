@@ -26,6 +26,15 @@ const nameOfPath = new Map<string, string>(
 export const OPENAPI_PATH = '/openapi.json'
 /** The browsable page of the document, served in demo mode only. */
 export const OPENAPI_PAGE_PATH = '/docs'
+/**
+ * The browsing page's content policy: its scripts, styles and pictures come from the service itself (the document
+ * validator's badge, which would call out, is off), nothing may frame it or run inline script; the viewer sets one
+ * inline style, which is let through.
+ */
+export const OPENAPI_PAGE_POLICY =
+  "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self' data:; form-action 'self'; " +
+  "frame-ancestors 'none'; img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; " +
+  "style-src 'self' 'unsafe-inline'"
 
 /**
  * Publishes the protocol as an OpenAPI 3.1 document built from the route schemas, at `<prefix>/openapi.json`, and
@@ -70,7 +79,8 @@ export default fp<{ apiPrefix: string }>(
     if (app.settings.MIRVANE_MODE === 'demo') {
       await app.register(swaggerUi, {
         routePrefix: `${apiPrefix}${OPENAPI_PAGE_PATH}`,
-        uiConfig: { docExpansion: 'list', deepLinking: false },
+        uiConfig: { docExpansion: 'list', deepLinking: false, validatorUrl: null },
+        staticCSP: OPENAPI_PAGE_POLICY,
       })
     }
   },

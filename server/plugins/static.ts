@@ -73,6 +73,21 @@ export default fp(
       )
     }
 
+    /** 405 naming the methods of a known service path, else 404; the envelope either way. */
+    const unknownRoute = (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?')[0]
+      const allowed = path.startsWith('/api/') ? methodsOf(app, path) : []
+      if (allowed.length > 0) {
+        return reply.status(405).header('allow', allowed.join(', ')).send(refusalBody('请求方式不支持'))
+      }
+      return reply.status(404).send(refusalBody('接口不存在'))
+    }
+
+    // No route takes QUERY; Fastify would refuse one without a content type (400) before the handler below sees it.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'QUERY') return unknownRoute(request, reply)
+    })
+
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]
       const wantsPage =
@@ -83,11 +98,7 @@ export default fp(
         !/\.[a-z0-9]+$/i.test(path) &&
         String(request.headers.accept ?? '').includes('text/html')
       if (wantsPage) return sendPage(request, reply)
-      const allowed = path.startsWith('/api/') ? methodsOf(app, path) : []
-      if (allowed.length > 0) {
-        return reply.status(405).header('allow', allowed.join(', ')).send(refusalBody('请求方式不支持'))
-      }
-      return reply.status(404).send(refusalBody('接口不存在'))
+      return unknownRoute(request, reply)
     })
   },
   { name: 'static', dependencies: ['settings'] },

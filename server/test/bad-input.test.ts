@@ -6,7 +6,7 @@ import { OPENAPI_PATH } from '../plugins/openapi.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { buildTestApp, callApi, freshAddress, makePost, makeUser } from './helpers.ts'
 import { sampleCalls } from './samples.ts'
-import { hostileBodies, hostileValues } from './hostile-inputs.ts'
+import { hostileBodies, hostileValues, nestedListJson } from './hostile-inputs.ts'
 
 /**
  * Input a user (or anyone with a script) can send, thrown at every endpoint: each answer is the envelope with a
@@ -153,6 +153,28 @@ describe('hostile field values', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field}`, data: null })
   })
+
+  it.each(
+    validated.flatMap((endpoint) =>
+      [...Object.keys(endpoint.fields), 'unnamed'].map((field) => [endpoint.name, field, endpoint] as const),
+    ),
+  )('%s refuses a value nested 5,000 deep in %s as bad input, naming the field', async (_name, field, endpoint) => {
+    // The field goes last, so its value can be written as text where the closing brace is.
+    const others = Object.entries(endpoint.fields).filter(([key]) => key !== field)
+    const payload = JSON.stringify({ ...Object.fromEntries(others), [field]: 0 }).replace(
+      /0\}$/,
+      `${nestedListJson(5_000)}}`,
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${endpoint.path}`,
+      remoteAddress: freshAddress(),
+      headers: { ...(await signedIn(endpoint)), 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field}`, data: null })
+  })
 })
 
 const bodies = hostileBodies
@@ -174,16 +196,18 @@ describe('hostile bodies', () => {
   })
 
   it.each(endpoints.map((endpoint) => [endpoint.name, endpoint] as const))(
-    '%s answers another method with the 405 envelope naming its own',
+    '%s answers another method (QUERY too) with the 405 envelope naming its own',
     async (_name, endpoint) => {
-      const res = await app.inject({
-        method: endpoint.method === 'GET' ? 'POST' : 'GET',
-        url: `${API_PREFIX}${endpoint.path}`,
-        remoteAddress: freshAddress(),
-      })
-      expect(res.statusCode).toBe(405)
-      expect(res.headers.allow).toContain(endpoint.method)
-      expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持', data: null })
+      for (const method of [endpoint.method === 'GET' ? 'POST' : 'GET', 'QUERY', 'PROPFIND'] as const) {
+        const res = await app.inject({
+          method: method as 'GET',
+          url: `${API_PREFIX}${endpoint.path}`,
+          remoteAddress: freshAddress(),
+        })
+        expect(res.statusCode, method).toBe(405)
+        expect(res.headers.allow).toContain(endpoint.method)
+        expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持', data: null })
+      }
     },
   )
 })

@@ -98,6 +98,11 @@ export function hostileEndpoints(post: { order_sn: string; aid: number }): Hosti
   ]
 }
 
+/** JSON text of lists inside lists, `depth` deep: 10 KB at 5,000 (kept as text: building it as a value takes a stack). */
+export function nestedListJson(depth: number): string {
+  return `${'['.repeat(depth)}${']'.repeat(depth)}`
+}
+
 export const hostileValues: [string, unknown][] = [
   ['an array of texts', ['1', '2']],
   ['an object', { $gt: '' }],
@@ -132,6 +137,8 @@ export const hostileBodies: [string, string, string][] = [
   ['an unknown content type', 'application/xml', '<a>1</a>'],
   ['a form with a broken escape', 'application/x-www-form-urlencoded', 'mobile=%E4%ZZ&type=%'],
   ['plain text', 'text/plain', 'hello'],
+  ['an object nested 5,000 deep', 'application/json', `{"a":${'{"a":'.repeat(5_000)}1${'}'.repeat(5_001)}`],
+  ['a list nested 5,000 deep', 'application/json', `{"a":${nestedListJson(5_000)}}`],
 ]
 
 /** The form spelling of a set of fields (lists repeat the key); objects have none and give undefined. */

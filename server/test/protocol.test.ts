@@ -4,7 +4,7 @@ import { Compile } from 'typebox/compile'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../app.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
-import { OPENAPI_PAGE_PATH, OPENAPI_PATH } from '../plugins/openapi.ts'
+import { OPENAPI_PAGE_PATH, OPENAPI_PAGE_POLICY, OPENAPI_PATH } from '../plugins/openapi.ts'
 import { buildTestApp, callApi, ok } from './helpers.ts'
 import { callSample, sampleCalls } from './samples.ts'
 
@@ -108,6 +108,21 @@ describe('the protocol document', () => {
     const res = await callApi(app, OPENAPI_PAGE_PATH, {}, { method: 'GET' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
+  })
+
+  it('serves the page and its scripts under a content policy the page runs within', async () => {
+    const page = await callApi(app, OPENAPI_PAGE_PATH, {}, { method: 'GET' })
+    expect(page.headers['content-security-policy']).toBe(OPENAPI_PAGE_POLICY)
+    const scripts = [...page.body.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    expect(scripts.length).toBeGreaterThan(0)
+    // The policy allows the page's own files only: no inline script, nothing from elsewhere.
+    expect(scripts.filter(([, attributes, body]) => !/\ssrc=/.test(attributes) || body.trim() !== '')).toEqual([])
+    for (const [, attributes] of scripts) {
+      const src = /\ssrc="([^"]+)"/.exec(attributes)![1]
+      expect(src).toMatch(/^\/(?!\/)/)
+      const script = await app.inject({ method: 'GET', url: src })
+      expect([script.statusCode, script.headers['content-security-policy']]).toEqual([200, OPENAPI_PAGE_POLICY])
+    }
   })
 
   it('has no page to browse it in production', async () => {
