@@ -1,4 +1,4 @@
-import { pictureFiles } from '../uploads/storage.ts'
+import { pictureFiles, uploadPath } from '../uploads/storage.ts'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database, User } from '../db/database.ts'
 import { deleteSessionsOfUser } from './sessions.repository.ts'
@@ -107,10 +107,41 @@ export async function isCancelReason(db: Db, aid: number): Promise<boolean> {
   return row !== undefined
 }
 
-/** Files of the pictures an account uploaded ("/upload/..." paths), for removal once the account is gone. */
+/**
+ * Files of the pictures an account uploaded ("/upload/..." paths), for removal once the account is gone. A picture
+ * that something else still shows (another account's post or avatar, a banner, a category) keeps its files: posts
+ * made before pictures were bound to their uploader may name one.
+ */
 export async function uploadedFilesOf(db: Db, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('uploads').select(['file', 'thumb']).where('user_id', '=', userId).execute()
-  return rows.flatMap((row) => [...(row.file ? pictureFiles(row.file) : []), row.thumb]).filter((file) => file !== '')
+  if (rows.length === 0) return []
+  const shown = await picturesShownBesides(db, userId)
+  return rows
+    .filter((row) => !shown.has(row.file) && !shown.has(row.thumb))
+    .flatMap((row) => [...(row.file ? pictureFiles(row.file) : []), row.thumb])
+    .filter((file) => file !== '')
+}
+
+/** The "/upload/..." paths that anything but this account's own posts and profile shows. */
+async function picturesShownBesides(db: Db, userId: number): Promise<Set<string>> {
+  const [images, avatars, banners, categories] = await Promise.all([
+    db
+      .selectFrom('post_images as i')
+      .innerJoin('posts as p', 'p.aid', 'i.post_id')
+      .select(['i.file', 'i.thumb'])
+      .where('p.user_id', '<>', userId)
+      .execute(),
+    db.selectFrom('users').select('avatar').where('id', '<>', userId).where('avatar', '<>', '').execute(),
+    db.selectFrom('banners').select('thumb').execute(),
+    db.selectFrom('categories').select('thumb').execute(),
+  ])
+  const addresses = [
+    ...images.flatMap((image) => [image.file, image.thumb]),
+    ...avatars.map((user) => user.avatar),
+    ...banners.map((banner) => banner.thumb),
+    ...categories.map((category) => category.thumb),
+  ]
+  return new Set(addresses.map(uploadPath).filter((path): path is string => path !== undefined))
 }
 
 export const CANCELLED_NICKNAME = '已注销用户'

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { apiUrls } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makeUser } from '../test/helpers.ts'
-import { giveWallet, publishingWorld, setTopPrice } from './test-fixtures.ts'
+import { giveWallet, publishingWorld, setTopPrice, storedPictures } from './test-fixtures.ts'
 
 const app = await buildTestApp()
 await setTopPrice(app, '10.00')
@@ -68,5 +71,70 @@ describe("another user's post", () => {
       })
       expect(res.json().data.data).toEqual([])
     }
+  })
+})
+
+describe("another user's pictures", () => {
+  const edit = (orderSn: string, image: string, as = strangerHeaders) =>
+    world.post(paths.postUpdate, { ...world.fields({ image }), order_sn: orderSn, status: undefined }, as)
+
+  it.each([
+    ['published', async (image: string) => world.create({ image }, strangerHeaders)],
+    [
+      'put on an own post by editing it',
+      async (image: string) => {
+        const own = (await world.create({ image: (await storedPictures(app, 1, stranger.id))[0] }, strangerHeaders))
+          .data
+        return (await edit(own, image)).json()
+      },
+    ],
+  ])('cannot be %s', async (_case, use) => {
+    expect(await use(world.pictures[0])).toEqual({ code: 0, msg: '图片地址无效', data: null })
+    expect(await use(`${world.pictures[1]},${(await storedPictures(app, 1, stranger.id))[0]}`)).toMatchObject({
+      code: 0,
+      msg: '图片地址无效',
+    })
+    const borrowed = await app.db
+      .selectFrom('post_images as i')
+      .innerJoin('posts as p', 'p.aid', 'i.post_id')
+      .select('i.file')
+      .where('p.user_id', '=', stranger.id)
+      .where('i.file', 'in', world.pictures)
+      .execute()
+    expect(borrowed).toEqual([])
+  })
+
+  it("are taken when they are one's own or the service's own", async () => {
+    const [own] = await storedPictures(app, 1, stranger.id)
+    const [service] = await storedPictures(app, 1, null)
+    expect((await world.create({ image: `${own},${service}` }, strangerHeaders)).code).toBe(1)
+  })
+
+  it("stay on another user's post, shown and editable, when their uploader cancels the account", async () => {
+    // A post made before pictures were bound to their uploader may show someone else's picture.
+    const leaver = await makeUser(app)
+    const [picture] = await storedPictures(app, 1, leaver.id)
+    const [ownPicture] = await storedPictures(app, 1, leaver.id)
+    for (const file of [picture, ownPicture]) {
+      const path = join(app.settings.DATA_DIR, file)
+      mkdirSync(dirname(path), { recursive: true })
+      writeFileSync(path, 'jpeg')
+    }
+    const orderSn = (await world.create({ title: '借用的图片' })).data as string
+    const { aid } = await world.row(orderSn)
+    await app.db
+      .insertInto('post_images')
+      .values({ post_id: aid, sort: 9, file: picture, thumb: picture.replace('.jpg', '_thumb.jpg') })
+      .execute()
+
+    const { headers: leaverHeaders } = await injectWithLogin(app, leaver)
+    const cancelled = await world.post(apiUrls.post60fa21d76a8f1, { unset_reason: '' }, leaverHeaders)
+    expect(cancelled.json().code).toBe(1)
+    expect(existsSync(join(app.settings.DATA_DIR, picture))).toBe(true)
+    expect(existsSync(join(app.settings.DATA_DIR, ownPicture))).toBe(false)
+    const details = (await world.post(paths.postDetails, { order_sn: orderSn })).json()
+    expect(JSON.stringify(details.data)).toContain(picture)
+    const kept = await edit(orderSn, `${world.pictures[0]},${picture}`, world.headers)
+    expect(kept.json()).toMatchObject({ code: 1 })
   })
 })

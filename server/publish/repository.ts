@@ -20,10 +20,19 @@ export async function districtExists(db: Db, aid: number): Promise<boolean> {
   return (await db.selectFrom('districts').select('aid').where('aid', '=', aid).executeTakeFirst()) !== undefined
 }
 
-/** The stored pictures among "/upload/..." paths (full size or thumbnail), keyed by the path asked for. */
+/** A post's pictures as stored ("/upload/..." addresses, perhaps with the public base in front). */
+export async function picturesOfPost(db: Db, postId: number): Promise<{ file: string; thumb: string }[]> {
+  return db.selectFrom('post_images').select(['file', 'thumb']).where('post_id', '=', postId).orderBy('sort').execute()
+}
+
+/**
+ * The stored pictures among "/upload/..." paths (full size or thumbnail) that this user uploaded or the service
+ * stored itself, keyed by the path asked for: another user's picture is not this user's to show.
+ */
 export async function storedPictures(
   db: Db,
   uploadPaths: string[],
+  userId: number,
 ): Promise<Map<string, { file: string; thumb: string }>> {
   const found = new Map<string, { file: string; thumb: string }>()
   if (uploadPaths.length === 0) return found
@@ -31,6 +40,7 @@ export async function storedPictures(
     .selectFrom('uploads')
     .select(['file', 'thumb'])
     .where((eb) => eb.or([eb('file', 'in', uploadPaths), eb('thumb', 'in', uploadPaths)]))
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
     .execute()
   for (const row of rows) {
     found.set(row.file, row)

@@ -28,6 +28,7 @@ import {
   listOwnPosts,
   ownPostsEnvelopeJson,
   setListing,
+  picturesOfPost,
   storedPictures,
   updatePost,
   type PictureFiles,
@@ -84,11 +85,16 @@ function withBase(path: string, publicUrl?: string): string {
   return publicUrl ? `${publicUrl.replace(/\/+$/, '')}${path}` : path
 }
 
-/** Picture addresses of this service's own uploads, as the stored full-size picture and its thumbnail. */
+/**
+ * Picture addresses of uploads of this user (or of the service's own pictures), as the stored full-size picture and
+ * its thumbnail. An edited post may also keep the pictures it has, whoever uploaded them.
+ */
 async function readPictures(
   db: Kysely<Database>,
+  userId: number,
   image: string | undefined,
   publicUrl?: string,
+  editedPostId?: number,
 ): Promise<PictureFiles[]> {
   const addresses = (image ?? '')
     .split(',')
@@ -97,8 +103,19 @@ async function readPictures(
   if (addresses.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
   const paths = addresses.map((address) => uploadPath(address))
   if (paths.some((path) => path === undefined)) refuse('图片地址无效')
-  const stored = await storedPictures(db, paths as string[])
+  const stored = await storedPictures(db, paths as string[], userId)
+  const kept = new Map<string, PictureFiles>()
+  if (editedPostId !== undefined) {
+    for (const picture of await picturesOfPost(db, editedPostId)) {
+      for (const address of [picture.file, picture.thumb]) {
+        const path = uploadPath(address)
+        if (path !== undefined) kept.set(path, picture)
+      }
+    }
+  }
   return (paths as string[]).map((path) => {
+    const keeps = stored.has(path) ? undefined : kept.get(path)
+    if (keeps) return keeps
     const picture = stored.get(path)
     if (!picture) refuse('图片地址无效')
     return { file: withBase(picture.file, publicUrl), thumb: withBase(picture.thumb || picture.file, publicUrl) }
@@ -125,7 +142,13 @@ function readTopChoice(isTop: string | undefined): 0 | 1 | 2 {
  * Reads and checks the fields every post needs, in the order the form checks them. A draft may leave the text,
  * the pictures, the duration and the pinning choice empty; a submitted post may not.
  */
-async function readPost(env: PublishEnv, body: PostFields, submitted: boolean): Promise<PostInput> {
+async function readPost(
+  env: PublishEnv,
+  userId: number,
+  body: PostFields,
+  submitted: boolean,
+  editedPostId?: number,
+): Promise<PostInput> {
   const categoryId = idOf(body.goodscategory_id)
   if (categoryId === undefined || categoryId === 0) refuse('请选择类型标签')
   const title = (body.title ?? '').trim()
@@ -134,7 +157,7 @@ async function readPost(env: PublishEnv, body: PostFields, submitted: boolean): 
   const content = (body.content ?? '').trim()
   if (submitted && content === '') refuse('请输入信息内容')
   if (chars(content) > MAX_CONTENT_CHARS) refuse(`信息内容不能超过${MAX_CONTENT_CHARS}字`)
-  const pictures = await readPictures(env.db, body.image, env.publicUrl)
+  const pictures = await readPictures(env.db, userId, body.image, env.publicUrl, editedPostId)
   if (submitted && pictures.length === 0) refuse('请选择图片展示')
   const address = (body.address ?? '').trim()
   if (address === '') refuse('请选择地址')
@@ -231,7 +254,7 @@ export async function createPost(
   newOrderSn: () => string,
 ): Promise<Outcome> {
   const submitted = body.status === 1
-  const input = await readPost(env, body, submitted)
+  const input = await readPost(env, author.id, body, submitted)
   if (submitted) checkSubmission(input)
   const due = submitted && input.topChoice === 1 ? await feeDue(env) : undefined
   const key = submissionKey(input)
@@ -309,7 +332,7 @@ export async function updateOwnPost(env: PublishEnv, author: Author, body: Updat
   const fields: PostFields = isDraft
     ? body
     : { ...body, date: String(post.date), is_top: post.is_top === 1 ? '1' : String(post.top_choice || 2) }
-  const input = await readPost(env, fields, submitted)
+  const input = await readPost(env, author.id, fields, submitted, post.aid)
   const districtId = post.businessdistrict_id !== 0 ? post.businessdistrict_id : input.districtId
   if (isDraft && submitted) checkSubmission({ ...input, districtId })
   const due = isDraft && submitted && input.topChoice === 1 ? await feeDue(env) : undefined
