@@ -102,6 +102,50 @@ export async function listCancelReasons(db: Db): Promise<{ aid: number; name: st
   return db.selectFrom('cancel_reasons').select(['aid', 'name']).orderBy('sort').orderBy('aid').execute()
 }
 
+/** The reasons with their order, for the operator. */
+export async function listCancelReasonRows(db: Db) {
+  return db.selectFrom('cancel_reasons').select(['aid', 'name', 'sort']).orderBy('sort').orderBy('aid').execute()
+}
+
+export async function findCancelReason(db: Db, aid: number) {
+  return db.selectFrom('cancel_reasons').select(['aid', 'name', 'sort']).where('aid', '=', aid).executeTakeFirst()
+}
+
+export async function insertCancelReason(db: Db, name: string, sort: number): Promise<number> {
+  const row = await db.insertInto('cancel_reasons').values({ name, sort }).returning('aid').executeTakeFirstOrThrow()
+  return row.aid
+}
+
+export async function updateCancelReason(db: Db, aid: number, name: string, sort: number): Promise<void> {
+  await db.updateTable('cancel_reasons').set({ name, sort }).where('aid', '=', aid).execute()
+}
+
+export async function deleteCancelReason(db: Db, aid: number): Promise<void> {
+  await db.deleteFrom('cancel_reasons').where('aid', '=', aid).execute()
+}
+
+/** Accounts for the operator, newest first. */
+export async function listUsers(db: Db, limit: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'nickname', 'status', 'created_at', 'cancelled_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Sets whether an account may sign in; a cancelled one stays as it is. False when nothing changed. */
+export async function setUserStatus(db: Db, userId: number, status: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ status })
+    .where('id', '=', userId)
+    .where('cancelled_at', '=', 0)
+    .where('status', '<>', status)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function isCancelReason(db: Db, aid: number): Promise<boolean> {
   const row = await db.selectFrom('cancel_reasons').select('aid').where('aid', '=', aid).executeTakeFirst()
   return row !== undefined

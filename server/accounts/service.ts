@@ -4,6 +4,9 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { accountsApi, PASSWORD_PATTERN } from '../../protocol/schemas/accounts.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { refuse } from '../http/envelope.ts'
 import { readId } from '../http/ids.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
@@ -22,8 +25,11 @@ import { hashPassword, verifyPassword } from './password.ts'
 import {
   cancelAccount,
   clearFailedSignIns,
+  deleteCancelReason,
+  findCancelReason,
   findUserById,
   findUserByMobile,
+  insertCancelReason,
   insertUser,
   isCancelReason,
   isRegisteredMobile,
@@ -32,9 +38,12 @@ import {
   recordFailedSignIn,
   setMobile,
   setPasswordHash,
+  setUserStatus,
+  updateCancelReason,
   uploadedFilesOf,
   UserStatus,
 } from './repository.ts'
+import { deleteSessionsOfUser } from './sessions.repository.ts'
 import { toUserInfo } from './userinfo.ts'
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
@@ -269,4 +278,66 @@ export function createAccountService(deps: AccountDeps) {
       return (await activeUser(userId)).mobile
     },
   }
+}
+
+/** The operator's changes to accounts. Each takes the database or the operator's transaction. */
+
+const CANCEL_REASON_MISSING = (aid: number) => `注销原因不存在：${aid}`
+
+export async function addCancelReason(db: Kysely<Database>, name: string, sort: number): Promise<number> {
+  return insertCancelReason(db, name, sort)
+}
+
+export async function editCancelReason(
+  db: Kysely<Database>,
+  aid: number,
+  changes: { name?: string; sort?: number },
+): Promise<{ before: { name: string; sort: number } }> {
+  const current = await findCancelReason(db, aid)
+  if (!current) refuse(CANCEL_REASON_MISSING(aid))
+  if (changes.name === undefined && changes.sort === undefined) refuse('没有要修改的内容')
+  await updateCancelReason(db, aid, changes.name ?? current.name, changes.sort ?? current.sort)
+  return { before: { name: current.name, sort: current.sort } }
+}
+
+/** Cancellations made with the reason keep its text. */
+export async function removeCancelReason(db: Kysely<Database>, aid: number): Promise<{ name: string }> {
+  const current = await findCancelReason(db, aid)
+  if (!current) refuse(CANCEL_REASON_MISSING(aid))
+  await deleteCancelReason(db, aid)
+  return { name: current.name }
+}
+
+/** Stops an account: it can no longer sign in, and the sessions it has end now. */
+export async function disableUser(db: Kysely<Database>, userId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const user = await findUserById(trx, userId)
+    if (!user || user.cancelled_at > 0) refuse('该账号已注销')
+    if (!(await setUserStatus(trx, userId, UserStatus.inactive))) refuse('该账号已停用')
+    await deleteSessionsOfUser(trx, userId)
+  })
+}
+
+/** Lets a stopped account sign in again; a cancelled one is gone for good. */
+export async function enableUser(db: Kysely<Database>, userId: number): Promise<void> {
+  const user = await findUserById(db, userId)
+  if (!user || user.cancelled_at > 0) refuse('该账号已注销，不能恢复')
+  if (!(await setUserStatus(db, userId, UserStatus.active))) refuse('该账号未停用')
+}
+
+/** The hash of a password an operator sets, once it passes the rule the sign-in screens apply. */
+export async function operatorPasswordHash(password: string): Promise<string> {
+  if (!new RegExp(PASSWORD_PATTERN).test(password)) refuse(PASSWORD_RULE)
+  return hashPassword(password)
+}
+
+/** Replaces an account's password (hashed beforehand, outside any transaction) and ends its sessions. */
+export async function resetPassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const user = await findUserById(trx, userId)
+    if (!user || user.cancelled_at > 0) refuse('该账号已注销')
+    await setPasswordHash(trx, userId, passwordHash)
+    await deleteSessionsOfUser(trx, userId)
+    await clearFailedSignIns(trx, user.mobile)
+  })
 }

@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
-import { verifyPassword } from '../accounts/password.ts'
+import { hashPassword, verifyPassword } from '../accounts/password.ts'
 import { checkCharacter } from '../identity/idcard.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser, type TestApp } from '../test/helpers.ts'
 import { picture, uploadTo } from '../test/multipart.ts'
@@ -74,13 +74,19 @@ describe('operator command', () => {
   it('approves a submitted post so it runs from now, and rejects another back to draft with a message', async () => {
     const { app, admin, call } = await setup()
     const poster = await makeUser(app)
-    const first = await makePost(app, { user_id: poster.id, status: 1, date: 3 })
+    // A new submission has no end yet; one edited while running keeps the end it had.
+    const first = await makePost(app, { user_id: poster.id, status: 1, date: 3, expire_time: 0 })
+    const edited = await makePost(app, { user_id: poster.id, status: 1, date: 3 })
     const second = await makePost(app, { user_id: poster.id, status: 1 })
     expect((await admin('posts', 'pending')).out).toContain(first.order_sn)
 
     expect((await admin('posts', 'approve', first.order_sn)).code).toBe(EXIT_OK)
     const running = await app.db.selectFrom('posts').selectAll().where('aid', '=', first.aid).executeTakeFirstOrThrow()
     expect(running).toMatchObject({ status: 2, expire_time: app.nowSeconds() + 3 * 86400 })
+    expect((await admin('posts', 'approve', edited.order_sn)).code).toBe(EXIT_OK)
+    expect(
+      await app.db.selectFrom('posts').select(['status', 'expire_time']).where('aid', '=', edited.aid).execute(),
+    ).toEqual([{ status: 2, expire_time: edited.expire_time }])
 
     expect((await admin('posts', 'reject', second.order_sn, '--reason', '图片与描述不符')).code).toBe(EXIT_OK)
     expect(
@@ -390,6 +396,210 @@ describe('operator command', () => {
       'paypass set',
     ]) {
       expect(help.out).toContain(verb)
+    }
+  })
+})
+
+describe('operator command: accounts', () => {
+  const signIn = (app: TestApp, mobile: string, password: string) =>
+    app
+      .inject({ method: 'POST', url: `/api${apiUrls.post5c78dbfd977cf}`, payload: { mobile, password } })
+      .then((res) => res.json())
+
+  it('disables an account, ending its sessions at once, and enables it again', async () => {
+    const { app, admin, audit, call } = await setup()
+    const user = await makeUser(app, { password_hash: await hashPassword('abc12345') })
+    const { headers } = await injectWithLogin(app, user)
+    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).code).toBe(1)
+
+    expect(await admin('users', 'disable', user.mobile, '--reason', '发布虚假信息')).toMatchObject({ code: EXIT_OK })
+    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).msg).toBe('请先登录')
+    expect((await signIn(app, user.mobile, 'abc12345')).msg).toBe('该账号已停用，请联系客服')
+    expect((await admin('users', 'disable', user.mobile, '--reason', '再一次')).err).toBe('未执行：该账号已停用')
+    expect((await admin('users', 'list')).out).toMatch(new RegExp(`${user.id}\\s+${user.mobile}.*已停用`))
+
+    expect(await admin('users', 'enable', String(user.id))).toMatchObject({ code: EXIT_OK })
+    expect((await signIn(app, user.mobile, 'abc12345')).code).toBe(1)
+    expect((await admin('users', 'enable', String(user.id))).err).toBe('未执行：该账号未停用')
+    expect((await audit()).map((a) => [a.verb, a.target])).toEqual([
+      ['users disable', String(user.id)],
+      ['users enable', String(user.id)],
+    ])
+  })
+
+  it('sets a new sign-in password read from input, which then signs in, and ends the old sessions', async () => {
+    const { app, admin, secrets, call } = await setup()
+    const user = await makeUser(app)
+    const { headers } = await injectWithLogin(app, user)
+    secrets.push('abc')
+    expect((await admin('users', 'password', user.mobile)).err).toBe('未执行：密码不合法(请输入6-12位字母+数字)')
+    secrets.push('newpass88')
+    expect(await admin('users', 'password', user.mobile)).toMatchObject({ code: EXIT_OK })
+    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).msg).toBe('请先登录')
+    expect((await signIn(app, user.mobile, 'newpass88')).code).toBe(1)
+    expect(JSON.stringify(await app.db.selectFrom('audit_log').select('detail').execute())).not.toContain('newpass88')
+  })
+
+  it.each([
+    ['a login password as a word', ['users', 'password', 'USER', 'Secret123']],
+    ['a login password as an option', ['users', 'password', 'USER', '--password', 'Secret123']],
+    ['a pay password as a word', ['paypass', 'set', 'USER', '258147']],
+    ['a pay password as an option', ['paypass', 'set', 'USER', '--pay-password=258147']],
+  ])('refuses %s without repeating it', async (_case, argv) => {
+    const { app, admin, secrets } = await setup()
+    const user = await makeUser(app)
+    secrets.push('Secret123', '258147')
+    const result = await admin(...argv.map((word) => (word === 'USER' ? user.mobile : word)))
+    expect(result.code).toBe(EXIT_USAGE)
+    expect(result.err).toContain('不能写在命令行上')
+    expect(result.out + result.err).not.toMatch(/Secret123|258147/)
+    expect(await app.db.selectFrom('audit_log').select('id').execute()).toEqual([])
+  })
+})
+
+describe('operator command: payments owed back', () => {
+  it('lists a second payment of one fee and records that it was given back, once', async () => {
+    const { app, admin, audit } = await setup()
+    const user = await makeUser(app)
+    const post = await makePost(app, { user_id: user.id })
+    await app.db
+      .insertInto('payment_orders')
+      .values(
+        [
+          { out_trade_no: 'MV1PAID', method: 'wxpay', provider: 'wxpay', state: 1, refund: 0 },
+          { out_trade_no: 'MV2TWICE', method: 'alipay', provider: 'alipay', state: 1, refund: 1 },
+        ].map((o) => ({
+          ...o,
+          post_id: post.aid,
+          order_sn: post.order_sn,
+          user_id: user.id,
+          amount_fen: 1000,
+          created_at: 1,
+          paid_at: 2,
+        })),
+      )
+      .execute()
+    const owed = await admin('payments', 'refunds')
+    expect(owed.out).toContain('MV2TWICE')
+    expect(owed.out).toContain('10.00')
+    expect(owed.out).not.toContain('MV1PAID')
+
+    expect(await admin('payments', 'refunded', 'MV2TWICE', '--note', '支付宝退款 2025031022001')).toMatchObject({
+      code: EXIT_OK,
+    })
+    expect((await admin('payments', 'refunds')).out).toBe('（无记录）')
+    expect((await admin('payments', 'refunds', '--all')).out).toMatch(/MV2TWICE.*已退款.*支付宝退款 2025031022001/)
+    expect((await admin('payments', 'refunded', 'MV2TWICE', '--note', '又一次')).err).toBe('未执行：该订单已退款')
+    expect((await admin('payments', 'refunded', 'MV1PAID', '--note', '误操作')).err).toBe('未执行：该订单无需退款')
+    expect((await audit()).map((a) => [a.verb, a.target])).toEqual([['payments refunded', 'MV2TWICE']])
+  })
+})
+
+describe('operator command: one transaction per change', () => {
+  it.each([
+    ['districts add', async () => ['districts', 'add', '--name', '不留痕商圈']],
+    [
+      'posts reject',
+      async (app: TestApp) => [
+        'posts',
+        'reject',
+        (await makePost(app, { user_id: (await makeUser(app)).id, status: 1 })).order_sn,
+        '--reason',
+        '不合规',
+      ],
+    ],
+    ['users disable', async (app: TestApp) => ['users', 'disable', (await makeUser(app)).mobile, '--reason', '测试']],
+    [
+      'balance credit',
+      async (app: TestApp) => ['balance', 'credit', String((await makeUser(app)).id), '5', '--note', 'x'],
+    ],
+  ])('%s changes nothing when its audit row cannot be written', async (_verb, argvOf) => {
+    const { app, admin } = await setup()
+    const argv = await argvOf(app)
+    const tables = ['districts', 'posts', 'users', 'messages', 'wallets', 'wallet_entries', 'sessions'] as const
+    const snapshot = () => Promise.all(tables.map((t) => app.db.selectFrom(t).selectAll().execute()))
+    const before = await snapshot()
+    await sql`DROP TABLE audit_log`.execute(app.db)
+    await expect(admin(...argv)).rejects.toThrow(/audit_log/)
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('refuses to reject a post that is not under review, and leaves it as it was', async () => {
+    const { app, admin } = await setup()
+    const post = await makePost(app, { user_id: (await makeUser(app)).id })
+    expect((await admin('posts', 'reject', post.order_sn, '--reason', '晚了')).err).toBe('未执行：该信息不在待审核状态')
+    expect(await app.db.selectFrom('posts').select('status').where('aid', '=', post.aid).execute()).toEqual([
+      { status: 2 },
+    ])
+    expect(await app.db.selectFrom('messages').select('id').execute()).toEqual([])
+  })
+})
+
+describe('operator command: what it prints', () => {
+  const HOSTILE = '好\u001b[2J\u0007货\u009b\u202e反'
+  const SHOWN = '好\\u001b[2J\\u0007货\\u009b\\u202e反'
+
+  it.each([
+    [
+      'feedback',
+      async (app: TestApp, userId: number) => {
+        await app.db
+          .insertInto('feedback')
+          .values({ user_id: userId, kind: '1', type_id: null, body: HOSTILE, created_at: 1 })
+          .execute()
+      },
+      ['feedback', 'list'],
+    ],
+    [
+      'a post under review',
+      async (app: TestApp, userId: number) => {
+        await makePost(app, { user_id: userId, status: 1, title: HOSTILE })
+      },
+      ['posts', 'pending'],
+    ],
+    [
+      'a report',
+      async (app: TestApp, userId: number) => {
+        const post = await makePost(app, { user_id: userId })
+        const reason = await app.db
+          .insertInto('report_reasons')
+          .values({ title: '虚假信息', sort: 1 })
+          .returning('aid')
+          .executeTakeFirstOrThrow()
+        await app.db
+          .insertInto('reports')
+          .values({
+            user_id: userId,
+            post_id: post.aid,
+            reason_id: reason.aid,
+            content: HOSTILE,
+            img: '',
+            created_at: 1,
+          })
+          .execute()
+      },
+      ['reports', 'list'],
+    ],
+    [
+      'a nickname',
+      async (app: TestApp, userId: number) => {
+        await app.db.updateTable('users').set({ nickname: HOSTILE }).where('id', '=', userId).execute()
+      },
+      ['users', 'list'],
+    ],
+  ])('shows the control characters of %s as visible escapes, in a table and as JSON', async (_case, arrange, argv) => {
+    const { app, admin } = await setup()
+    await arrange(app, (await makeUser(app)).id)
+    for (const json of [false, true]) {
+      const { out, code } = await admin(...argv, ...(json ? ['--json'] : []))
+      expect(code).toBe(EXIT_OK)
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/)
+      // A table shows the escapes; JSON carries them as its own escapes, so the text reads back whole.
+      if (json)
+        expect(JSON.stringify(out.split('\n').map((line) => JSON.parse(line)))).toContain(
+          JSON.stringify(HOSTILE).slice(1, -1),
+        )
+      else expect(out).toContain(SHOWN)
     }
   })
 })

@@ -85,6 +85,17 @@ export class OptionReader {
     return Number(value)
   }
 
+  /**
+   * Refuses a secret typed on the command line (a word too many, or an option meant to carry it), without repeating
+   * it: what is typed there stays in the shell's history and shows in the process list.
+   */
+  noSecretInArgs(expectedWords: number, what: string): void {
+    const asOption = [...this.args.options.keys()].some((name) => /pass|secret|pwd/i.test(name))
+    if (this.positional.length > expectedWords || asOption) {
+      throw new UsageError(`${what}不能写在命令行上（会留在命令历史中）：请在提示后输入，或从标准输入传入`)
+    }
+  }
+
   done(expectedWords: number): void {
     for (const name of this.args.options.keys()) {
       if (!this.used.has(name) && name !== 'as' && name !== 'json') throw new UsageError(`不认识的选项 --${name}`)

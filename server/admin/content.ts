@@ -49,12 +49,15 @@ export const contentCommands: Command[] = [
       await checkParent(ctx, pid)
       const thumb = (await readPicture(ctx, opts)) ?? ''
       opts.done(0)
-      const row = await ctx.db
-        .insertInto('categories')
-        .values({ pid, name, thumb, sort })
-        .returning('aid')
-        .executeTakeFirstOrThrow()
-      await ctx.audit('categories add', row.aid, { pid, name, thumb, sort })
+      const row = await ctx.change(async (tx) => {
+        const added = await tx.db
+          .insertInto('categories')
+          .values({ pid, name, thumb, sort })
+          .returning('aid')
+          .executeTakeFirstOrThrow()
+        await tx.audit('categories add', added.aid, { pid, name, thumb, sort })
+        return added
+      })
       ctx.print(`已新增分类 ${row.aid}`)
     },
   },
@@ -83,8 +86,10 @@ export const contentCommands: Command[] = [
       opts.done(1)
       const changes = { ...update, ...(thumb !== undefined ? { thumb } : {}) }
       if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
-      await ctx.db.updateTable('categories').set(changes).where('aid', '=', aid).execute()
-      await ctx.audit('categories edit', aid, { before: current, changes })
+      await ctx.change(async (tx) => {
+        await tx.db.updateTable('categories').set(changes).where('aid', '=', aid).execute()
+        await tx.audit('categories edit', aid, { before: current, changes })
+      })
       ctx.print(`已修改分类 ${aid}`)
     },
   },
@@ -105,8 +110,10 @@ export const contentCommands: Command[] = [
         .where((eb) => eb.or([eb('goodscategory_id', '=', aid), eb('pid', '=', aid)]))
         .executeTakeFirst()
       if (post) refuse('该分类下还有信息，不能删除')
-      await ctx.db.deleteFrom('categories').where('aid', '=', aid).execute()
-      await ctx.audit('categories remove', aid, { before: current })
+      await ctx.change(async (tx) => {
+        await tx.db.deleteFrom('categories').where('aid', '=', aid).execute()
+        await tx.audit('categories remove', aid, { before: current })
+      })
       ctx.print(`已删除分类 ${aid}`)
     },
   },
@@ -131,8 +138,15 @@ export const contentCommands: Command[] = [
       opts.done(0)
       const same = await ctx.db.selectFrom('districts').select('aid').where('name', '=', name).executeTakeFirst()
       if (same) refuse('已有同名商圈')
-      const row = await ctx.db.insertInto('districts').values({ name, sort }).returning('aid').executeTakeFirstOrThrow()
-      await ctx.audit('districts add', row.aid, { name, sort })
+      const row = await ctx.change(async (tx) => {
+        const added = await tx.db
+          .insertInto('districts')
+          .values({ name, sort })
+          .returning('aid')
+          .executeTakeFirstOrThrow()
+        await tx.audit('districts add', added.aid, { name, sort })
+        return added
+      })
       ctx.print(`已新增商圈 ${row.aid}`)
     },
   },
@@ -152,8 +166,10 @@ export const contentCommands: Command[] = [
         ...(sort !== undefined ? { sort } : {}),
       }
       if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
-      await ctx.db.updateTable('districts').set(changes).where('aid', '=', aid).execute()
-      await ctx.audit('districts edit', aid, { before: current, changes })
+      await ctx.change(async (tx) => {
+        await tx.db.updateTable('districts').set(changes).where('aid', '=', aid).execute()
+        await tx.audit('districts edit', aid, { before: current, changes })
+      })
       ctx.print(`已修改商圈 ${aid}`)
     },
   },
@@ -172,8 +188,10 @@ export const contentCommands: Command[] = [
         .where('businessdistrict_id', '=', aid)
         .executeTakeFirst()
       if (post) refuse('该商圈下还有信息，不能删除')
-      await ctx.db.deleteFrom('districts').where('aid', '=', aid).execute()
-      await ctx.audit('districts remove', aid, { before: current })
+      await ctx.change(async (tx) => {
+        await tx.db.deleteFrom('districts').where('aid', '=', aid).execute()
+        await tx.audit('districts remove', aid, { before: current })
+      })
       ctx.print(`已删除商圈 ${aid}`)
     },
   },
@@ -201,12 +219,15 @@ export const contentCommands: Command[] = [
       const thumb = await readPicture(ctx, opts)
       if (thumb === undefined) refuse('缺少 --picture 或 --thumb')
       opts.done(0)
-      const row = await ctx.db
-        .insertInto('banners')
-        .values({ type_id: typeId, thumb, href, sort })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await ctx.audit('banners add', row.id, { type_id: typeId, thumb, href, sort })
+      const row = await ctx.change(async (tx) => {
+        const added = await tx.db
+          .insertInto('banners')
+          .values({ type_id: typeId, thumb, href, sort })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tx.audit('banners add', added.id, { type_id: typeId, thumb, href, sort })
+        return added
+      })
       ctx.print(`已新增轮播图 ${row.id}`)
     },
   },
@@ -232,8 +253,10 @@ export const contentCommands: Command[] = [
         ...(thumb !== undefined ? { thumb } : {}),
       }
       if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
-      await ctx.db.updateTable('banners').set(changes).where('id', '=', id).execute()
-      await ctx.audit('banners edit', id, { before: current, changes })
+      await ctx.change(async (tx) => {
+        await tx.db.updateTable('banners').set(changes).where('id', '=', id).execute()
+        await tx.audit('banners edit', id, { before: current, changes })
+      })
       ctx.print(`已修改轮播图 ${id}`)
     },
   },
@@ -246,8 +269,10 @@ export const contentCommands: Command[] = [
       opts.done(1)
       const current = await ctx.db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
       if (!current) refuse(`轮播图不存在：${id}`)
-      await ctx.db.deleteFrom('banners').where('id', '=', id).execute()
-      await ctx.audit('banners remove', id, { before: current })
+      await ctx.change(async (tx) => {
+        await tx.db.deleteFrom('banners').where('id', '=', id).execute()
+        await tx.audit('banners remove', id, { before: current })
+      })
       ctx.print(`已删除轮播图 ${id}`)
     },
   },
@@ -276,12 +301,15 @@ export const contentCommands: Command[] = [
       const description = opts.text('description') ?? ''
       if (Array.from(description).length > 2000) refuse('广播正文不能超过2000个字')
       opts.done(0)
-      const row = await ctx.db
-        .insertInto('broadcasts')
-        .values({ title, description, created_at: ctx.now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await ctx.audit('broadcast set', row.id, { title, description })
+      const row = await ctx.change(async (tx) => {
+        const added = await tx.db
+          .insertInto('broadcasts')
+          .values({ title, description, created_at: ctx.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tx.audit('broadcast set', added.id, { title, description })
+        return added
+      })
       ctx.print(`已发布广播 ${row.id}`)
     },
   },
@@ -304,12 +332,14 @@ export const contentCommands: Command[] = [
       opts.done(2)
       const current = await ctx.db.selectFrom('site_settings').selectAll().where('code', '=', code).executeTakeFirst()
       const checked = checkSetting(code, value, current !== undefined)
-      await ctx.db
-        .insertInto('site_settings')
-        .values({ code, value: checked })
-        .onConflict((oc) => oc.column('code').doUpdateSet({ value: checked }))
-        .execute()
-      await ctx.audit('settings set', code, { before: current?.value ?? null, value: checked })
+      await ctx.change(async (tx) => {
+        await tx.db
+          .insertInto('site_settings')
+          .values({ code, value: checked })
+          .onConflict((oc) => oc.column('code').doUpdateSet({ value: checked }))
+          .execute()
+        await tx.audit('settings set', code, { before: current?.value ?? null, value: checked })
+      })
       ctx.print(`已设置 ${code} = ${checked}`)
     },
   },
@@ -353,17 +383,19 @@ export const contentCommands: Command[] = [
       const content = (await readBody(opts, true))!
       if (content.length > 200_000) refuse('文档内容过长')
       opts.done(1)
-      await saveDocument(ctx.db, {
-        aid,
-        name,
-        content,
-        thumb_img: current?.thumb_img ?? '',
-        introduce: current?.introduce ?? '',
-      })
-      await ctx.audit('documents set', aid, {
-        name,
-        content_chars: content.length,
-        before_chars: current?.content.length ?? 0,
+      await ctx.change(async (tx) => {
+        await saveDocument(tx.db, {
+          aid,
+          name,
+          content,
+          thumb_img: current?.thumb_img ?? '',
+          introduce: current?.introduce ?? '',
+        })
+        await tx.audit('documents set', aid, {
+          name,
+          content_chars: content.length,
+          before_chars: current?.content.length ?? 0,
+        })
       })
       ctx.print(`已保存文档 ${aid}`)
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { readFile } from 'node:fs/promises'
 import { PHONE_PATTERN } from '../../protocol/limits.ts'
 import type { Database } from '../db/database.ts'
@@ -16,7 +16,16 @@ export interface AdminContext {
   print(text: string): void
   /** A secret typed by the operator (or piped in), never taken from the command line. */
   readSecret(prompt: string): Promise<string>
-  /** Writes the change to the audit table; every changing verb calls it once it has succeeded. */
+  /**
+   * Runs a change and its audit row in one transaction, so the record of what an operator did never misses a change
+   * nor names one that was rolled back. Every changing verb writes through it; reads and prompts stay outside.
+   */
+  change<T>(work: (tx: ChangeContext) => Promise<T>): Promise<T>
+}
+
+export interface ChangeContext {
+  db: Transaction<Database>
+  /** Writes the audit row in the change's transaction. */
   audit(verb: string, target: string | number, detail?: Record<string, unknown>): Promise<void>
 }
 

@@ -1,3 +1,20 @@
+import { displayTime } from '../http/time.ts'
+
+/**
+ * Control characters a terminal would act on (C0 and C1, DEL) and the marks that reorder what it shows (bidi
+ * embeddings, overrides and isolates). `keepLineBreaks` lets "\n" through for text printed over several lines.
+ */
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g
+const UNSAFE_BUT_LINE_BREAKS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g
+
+/** Text as the operator may see it printed: each unsafe character as a visible escape ("\u001b"), never raw. */
+export function visible(text: string, keepLineBreaks = false): string {
+  return text.replace(
+    keepLineBreaks ? UNSAFE_BUT_LINE_BREAKS : UNSAFE,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+}
+
 /** Display width of a text: CJK and full-width characters take two columns. */
 function width(text: string): number {
   let n = 0
@@ -9,7 +26,7 @@ function width(text: string): number {
 }
 
 function cell(value: unknown, max = 40): string {
-  const text = value === null || value === undefined ? '' : String(value).replace(/\s+/g, ' ')
+  const text = value === null || value === undefined ? '' : visible(String(value).replace(/\s+/g, ' '))
   const chars = Array.from(text)
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text
 }
@@ -28,3 +45,6 @@ export function table(rows: Record<string, unknown>[], json = false): string {
       .trimEnd()
   return [line(columns), ...cells.map(line)].join('\n')
 }
+
+/** A stored time for a table; 0 (never) shows as nothing. */
+export const timeOf = (seconds: number) => (seconds ? displayTime(seconds) : '')

@@ -2,13 +2,38 @@ import type { FastifyInstance } from 'fastify'
 import { userInfo } from 'node:os'
 import { isRefusal, refuse } from '../http/envelope.ts'
 import { OptionReader, parseArgs, UsageError } from './args.ts'
-import { recordAudit } from './audit.ts'
+import { articleCommands } from './articles.ts'
+import { auditCommands, recordAudit } from './audit.ts'
 import { contentCommands } from './content.ts'
 import type { AdminContext, Command } from './context.ts'
-import { peopleCommands } from './people.ts'
+import { feedbackCommands } from './feedback.ts'
+import { visible } from './format.ts'
+import { identityCommands } from './identity.ts'
+import { messageCommands } from './messages.ts'
+import { paymentCommands } from './payments.ts'
+import { postCommands } from './posts.ts'
+import { reasonCommands } from './reasons.ts'
+import { releaseCommands } from './releases.ts'
+import { reportCommands } from './reports.ts'
+import { userCommands } from './users.ts'
 import { walletCommands } from './wallet.ts'
 
-export const commands: Command[] = [...contentCommands, ...peopleCommands, ...walletCommands]
+/** Every verb, one file per area, each calling that domain's own rules. */
+export const commands: Command[] = [
+  ...contentCommands,
+  ...articleCommands,
+  ...messageCommands,
+  ...releaseCommands,
+  ...feedbackCommands,
+  ...identityCommands,
+  ...postCommands,
+  ...reportCommands,
+  ...reasonCommands,
+  ...userCommands,
+  ...walletCommands,
+  ...paymentCommands,
+  ...auditCommands,
+]
 
 export const EXIT_OK = 0
 export const EXIT_REFUSED = 1
@@ -73,16 +98,23 @@ export async function runAdmin(
     now: app.nowSeconds(),
     operator: operatorName(args.options.get('as')),
     json: args.options.get('json') === true,
-    print: io.print,
+    // Everything printed may carry user text: nothing reaches the terminal as a raw control character.
+    print: (text) => io.print(visible(text, true)),
     readSecret: io.readSecret ?? (async () => refuse('此命令需要从标准输入读入密码')),
-    audit: (auditVerb, target, detail = {}) =>
-      recordAudit(app.db, {
-        at: app.nowSeconds(),
-        operator: ctx.operator,
-        verb: auditVerb,
-        target: String(target),
-        detail,
-      }),
+    change: (work) =>
+      app.db.transaction().execute((trx) =>
+        work({
+          db: trx,
+          audit: (auditVerb, target, detail = {}) =>
+            recordAudit(trx, {
+              at: app.nowSeconds(),
+              operator: ctx.operator,
+              verb: auditVerb,
+              target: String(target),
+              detail,
+            }),
+        }),
+      ),
   }
   try {
     await command.run(ctx, new OptionReader(args, rest))
@@ -93,7 +125,7 @@ export async function runAdmin(
       return EXIT_USAGE
     }
     if (isRefusal(error)) {
-      io.error(`未执行：${error.message}`)
+      io.error(visible(`未执行：${error.message}`, true))
       return EXIT_REFUSED
     }
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

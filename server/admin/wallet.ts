@@ -60,10 +60,11 @@ export const walletCommands: Command[] = [
       if (fen > MAX_CREDIT_FEN) refuse(`单次最多充值${fenToYuan(MAX_CREDIT_FEN)}元`)
       if (note === '' || Array.from(note).length > 60) refuse('说明应为1到60个字')
       if (user.status !== 1) refuse('该账号已停用')
-      const balance = await ctx.db
-        .transaction()
-        .execute((trx) => credit(trx, user.id, fen, `后台充值：${note}`, ctx.now))
-      await ctx.audit('balance credit', user.id, { fen, note, balance_fen: balance })
+      const balance = await ctx.change(async (tx) => {
+        const after = await credit(tx.db, user.id, fen, `后台充值：${note}`, ctx.now)
+        await tx.audit('balance credit', user.id, { fen, note, balance_fen: after })
+        return after
+      })
       ctx.print(`已为用户 ${user.id} 充值 ${fenToYuan(fen)}元，余额 ${fenToYuan(balance)}元`)
     },
   },
@@ -73,6 +74,7 @@ export const walletCommands: Command[] = [
     summary: '设置支付密码，并解除错误次数锁定；密码不出现在命令行和记录中',
     async run(ctx, opts) {
       const user = await findUserRef(ctx.db, opts.word(0, '用户'))
+      opts.noSecretInArgs(1, '支付密码')
       opts.done(1)
       const password = (await ctx.readSecret('新的支付密码（6位数字）: ')).trim()
       if (!/^\d{6}$/.test(password)) refuse('支付密码应为6位数字')
@@ -81,23 +83,25 @@ export const walletCommands: Command[] = [
       }
       if (user.status !== 1) refuse('该账号已停用')
       const hash = await hashPassword(password)
-      await ctx.db
-        .insertInto('wallets')
-        .values({
-          user_id: user.id,
-          balance_fen: 0,
-          pay_password_hash: hash,
-          failed_count: 0,
-          locked_until: 0,
-          updated_at: ctx.now,
-        })
-        .onConflict((oc) =>
-          oc
-            .column('user_id')
-            .doUpdateSet({ pay_password_hash: hash, failed_count: 0, locked_until: 0, updated_at: ctx.now }),
-        )
-        .execute()
-      await ctx.audit('paypass set', user.id, {})
+      await ctx.change(async (tx) => {
+        await tx.db
+          .insertInto('wallets')
+          .values({
+            user_id: user.id,
+            balance_fen: 0,
+            pay_password_hash: hash,
+            failed_count: 0,
+            locked_until: 0,
+            updated_at: ctx.now,
+          })
+          .onConflict((oc) =>
+            oc
+              .column('user_id')
+              .doUpdateSet({ pay_password_hash: hash, failed_count: 0, locked_until: 0, updated_at: ctx.now }),
+          )
+          .execute()
+        await tx.audit('paypass set', user.id, {})
+      })
       ctx.print(`已设置用户 ${user.id} 的支付密码`)
     },
   },

@@ -4,6 +4,7 @@ import { COMMENT_LIST_MAX, COMMENT_PREVIEW, type CommentPage } from '../../proto
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import { readId } from '../http/ids.ts'
+import { hasControlCharacters } from '../http/text.ts'
 import { findPostAccess, isVisibleTo } from '../posts/repository.ts'
 import { addComment, countComments, listLatestComments } from './repository.ts'
 
@@ -56,6 +57,7 @@ export async function postComment(
   const content = comment.content ?? ''
   if (content.replace(INVISIBLE, '') === '') refuse(EMPTY_COMMENT, 400)
   if (LONE_SURROGATE.test(content)) refuse('留言内容含有无法识别的字符', 400)
+  if (hasControlCharacters(content, true)) refuse('留言内容含有不支持的字符', 400)
   if (Array.from(content).length > MAX_COMMENT_CHARS) refuse(TOO_LONG, 400)
   const postId = await commentablePost(db, comment.articleId, comment.userId)
   await addComment(db, { postId, userId: comment.userId, content, now: comment.now })

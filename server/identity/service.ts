@@ -6,6 +6,7 @@ import { MAX_REAL_NAME_CHARS, ReviewState, type RealNameRecord } from '../../pro
 import type { BodyOf } from '../../protocol/schemas/common.ts'
 import type { identityApi } from '../../protocol/schemas/identity.ts'
 import type { Database } from '../db/database.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { refuse } from '../http/envelope.ts'
 import { isValidIdNumber, maskIdNumber, normalizeIdNumber, sexOfIdNumber } from './idcard.ts'
 import { PRIVATE_NAME_PATTERN, removePrivatePhotos } from './private-storage.ts'
@@ -199,7 +200,7 @@ export async function review(
     })
     return
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     await setIdentityReview(trx, userId, {
       from: ReviewState.reviewing,
       status: ReviewState.certified,

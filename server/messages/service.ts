@@ -103,3 +103,10 @@ export async function removeMessage(db: Kysely<Database>, id: number): Promise<v
 }
 
 export { ARTICLE, MESSAGE }
+
+/** A help article or a system message by id, for the operator; refused when there is none of that kind. */
+export async function messageOfKind(db: Kysely<Database>, id: number, kind: typeof ARTICLE | typeof MESSAGE) {
+  const row = await findMessage(db, id)
+  if (!row || row.kind !== kind) refuse(kind === ARTICLE ? `帮助文章不存在：${id}` : `消息不存在：${id}`)
+  return row
+}

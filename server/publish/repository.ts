@@ -124,12 +124,35 @@ export async function approvePost(db: Db, aid: number, now: number): Promise<boo
     .executeTakeFirst()
   if (!post || post.status !== PostStatus.submitted) return false
   const expire = post.expire_time > now ? post.expire_time : now + post.date * 86400
-  await db
+  const result = await db
     .updateTable('posts')
     .set({ status: PostStatus.running, expire_time: expire, update_time: now })
     .where('aid', '=', aid)
+    .where('status', '=', PostStatus.submitted)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A post under review goes back to the drafts; false when it was not under review (any more). */
+export async function returnToDraft(db: Db, aid: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('posts')
+    .set({ status: PostStatus.draft, update_time: now })
+    .where('aid', '=', aid)
+    .where('status', '=', PostStatus.submitted)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Posts waiting for review, oldest first, with their author's number. */
+export async function listSubmitted(db: Db) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.order_sn', 'u.mobile', 'p.title', 'p.content', 'p.date', 'p.is_top', 'p.update_time'])
+    .where('p.status', '=', PostStatus.submitted)
+    .orderBy('p.update_time')
     .execute()
-  return true
 }
 
 interface OwnRow {

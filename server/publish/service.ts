@@ -12,7 +12,10 @@ import {
 } from '../../protocol/schemas/publish.ts'
 import type { Database, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, PostStatus } from '../db/tables/posts.table.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { refuse } from '../http/envelope.ts'
+import { sendMessage } from '../messages/service.ts'
+import { escapeHtml, hasControlCharacters } from '../http/text.ts'
 import { fenToYuan, topFeeFen } from '../payments/fee.ts'
 import { finishExpired } from '../posts/feed.ts'
 import type { Settings } from '../settings.ts'
@@ -26,9 +29,11 @@ import {
   findSameSubmission,
   insertPost,
   listOwnPosts,
+  listSubmitted,
   ownPostsEnvelopeJson,
   setListing,
   picturesOfPost,
+  returnToDraft,
   storedPictures,
   updatePost,
   type PictureFiles,
@@ -154,14 +159,17 @@ async function readPost(
   const title = (body.title ?? '').trim()
   if (title === '') refuse('请输入标题内容')
   if (chars(title) > MAX_TITLE_CHARS) refuse(`标题不能超过${MAX_TITLE_CHARS}字`)
+  if (hasControlCharacters(title, false)) refuse('标题含有不支持的字符')
   const content = (body.content ?? '').trim()
   if (submitted && content === '') refuse('请输入信息内容')
   if (chars(content) > MAX_CONTENT_CHARS) refuse(`信息内容不能超过${MAX_CONTENT_CHARS}字`)
+  if (hasControlCharacters(content, true)) refuse('信息内容含有不支持的字符')
   const pictures = await readPictures(env.db, userId, body.image, env.publicUrl, editedPostId)
   if (submitted && pictures.length === 0) refuse('请选择图片展示')
   const address = (body.address ?? '').trim()
   if (address === '') refuse('请选择地址')
   if (chars(address) > MAX_ADDRESS_CHARS) refuse(`地址不能超过${MAX_ADDRESS_CHARS}字`)
+  if (hasControlCharacters(address, false)) refuse('地址含有不支持的字符')
   const days = readDays(body.date)
   const topChoice = readTopChoice(body.is_top)
   if (!(await findCategory(env.db, categoryId))) refuse('类型标签不存在')
@@ -429,4 +437,41 @@ export async function pinPaidPost(
   return Number(result.numUpdatedRows) === 1
 }
 
-export { approvePost }
+export { approvePost, listSubmitted }
+
+export const NOT_UNDER_REVIEW = '该信息不在待审核状态'
+
+/** The operator approves a post under review: it runs for its days from now (an edited one keeps its end). */
+export async function approveSubmitted(db: Kysely<Database>, orderSn: string, now: number): Promise<PostRow> {
+  const post = await findPostByOrderSn(db, orderSn)
+  if (!post) refuse(`信息不存在：${orderSn}`)
+  if (!(await approvePost(db, post.aid, now))) refuse(NOT_UNDER_REVIEW)
+  return post
+}
+
+/**
+ * The operator turns a post under review back to the drafts and tells its author why by system message; answers
+ * the message's id. Both happen together or not at all.
+ */
+export async function rejectSubmitted(
+  db: Kysely<Database>,
+  orderSn: string,
+  reason: string,
+  now: number,
+): Promise<{ post: PostRow; messageId: number }> {
+  return inTransaction(db, async (trx) => {
+    const post = await findPostByOrderSn(trx, orderSn)
+    if (!post) refuse(`信息不存在：${orderSn}`)
+    if (!(await returnToDraft(trx, post.aid, now))) refuse(NOT_UNDER_REVIEW)
+    const messageId = await sendMessage(
+      trx,
+      {
+        userId: post.user_id,
+        title: '信息审核未通过',
+        content: `<p>您发布的“${escapeHtml(post.title)}”未通过审核：${escapeHtml(reason)}</p><p>修改后可在“我的发布”中重新发布。</p>`,
+      },
+      now,
+    )
+    return { post, messageId }
+  })
+}

@@ -4,9 +4,21 @@ import type { BodyOf } from '../../protocol/schemas/common.ts'
 import type { reportsApi } from '../../protocol/schemas/reports.ts'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { Listing } from '../db/tables/posts.table.ts'
+import { escapeHtml, hasControlCharacters } from '../http/text.ts'
+import { sendMessage } from '../messages/service.ts'
+import { setListing } from '../publish/repository.ts'
 import { readId } from '../http/ids.ts'
 import { isStoredPictureAddress } from '../uploads/storage.ts'
-import { isReportablePost, isReportReason, saveReport } from './repository.ts'
+import {
+  findReport,
+  insertReview,
+  isReportablePost,
+  isReportReason,
+  listReportsForReview,
+  saveReport,
+} from './repository.ts'
 
 const NO_REASON = '请选择反馈类型'
 const TOO_LONG = `举报内容不能超过${MAX_REPORT_CHARS}字`
@@ -30,6 +42,7 @@ export async function submitReport(
 
   const content = body.content ?? ''
   if (Array.from(content).length > MAX_REPORT_CHARS) refuse(TOO_LONG, 400)
+  if (hasControlCharacters(content, true)) refuse('举报内容含有不支持的字符', 400)
 
   const img = (body.img ?? '').split(',').filter((address) => address !== '')
   if (img.length > MAX_REPORT_PICTURES) refuse(TOO_MANY_PICTURES, 400)
@@ -46,4 +59,38 @@ export async function submitReport(
   }
 
   await saveReport(db, { userId: reporterId, postId, reasonId, content, img, now })
+}
+
+export { listReportsForReview }
+
+export type ReportDecision = 'upheld' | 'dismissed'
+
+/**
+ * The operator decides a report once: the decision and the reply are kept, an upheld report may take its post off
+ * the shelf, and the reporter gets the reply as a system message (the report screen promises one). All of it
+ * happens together or not at all; answers the message's id.
+ */
+export async function decideReport(
+  db: Kysely<Database>,
+  decision: { id: number; decision: ReportDecision; reply: string; takedown: boolean; operator: string; now: number },
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const report = await findReport(trx, decision.id)
+    if (!report) refuse(`举报不存在：${decision.id}`)
+    if (decision.takedown && report.post_id === null) refuse('该举报没有对应的信息')
+    const recorded = await insertReview(trx, {
+      report_id: report.id,
+      decision: decision.decision,
+      reply: decision.reply,
+      operator: decision.operator,
+      reviewed_at: decision.now,
+    })
+    if (!recorded) refuse('该举报已处理')
+    if (decision.takedown) await setListing(trx, report.post_id!, Listing.offShelf, decision.now)
+    return sendMessage(
+      trx,
+      { userId: report.user_id, title: '举报处理结果', content: `<p>${escapeHtml(decision.reply)}</p>` },
+      decision.now,
+    )
+  })
 }
