@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { accountsApi } from '../../protocol/schemas/accounts.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { codeKey } from '../sms/secret.ts'
 import { createAccountService } from './service.ts'
 
@@ -65,20 +65,28 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(paths.codeCheck, { config: perAddress, schema: routeSchema(accountsApi.codeCheck) }, async (request) => {
-    await accounts.checkCode(app.requireUser(request).id, request.body)
-    return ok(null, '验证成功')
-  })
+  app.post(
+    paths.codeCheck,
+    { config: perAddress, schema: routeSchema(accountsApi.codeCheck, SIGNED_IN) },
+    async (request) => {
+      await accounts.checkCode(app.requireUser(request).id, request.body)
+      return ok(null, '验证成功')
+    },
+  )
 
-  app.post(apiUrls.post5f64a4d364b44, { schema: routeSchema(accountsApi.passwordStatus) }, async (request, reply) => {
-    const status = await accounts.passwordStatus(app.requireUser(request).id)
-    noStore(reply)
-    return ok(status)
-  })
+  app.post(
+    apiUrls.post5f64a4d364b44,
+    { schema: routeSchema(accountsApi.passwordStatus, SIGNED_IN) },
+    async (request, reply) => {
+      const status = await accounts.passwordStatus(app.requireUser(request).id)
+      noStore(reply)
+      return ok(status)
+    },
+  )
 
   app.post(
     apiUrls.post5da9ab4c4c7af,
-    { config: perAddress, schema: routeSchema(accountsApi.passwordChange) },
+    { config: perAddress, schema: routeSchema(accountsApi.passwordChange, SIGNED_IN) },
     async (request) => {
       await accounts.changePassword(app.requireUser(request).id, request.body)
       return ok(null, '修改成功')
@@ -87,7 +95,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     apiUrls.post5f6c915d69d1f,
-    { config: perAddress, schema: routeSchema(accountsApi.phoneChange) },
+    { config: perAddress, schema: routeSchema(accountsApi.phoneChange, SIGNED_IN) },
     async (request) => {
       await accounts.changePhone(app.requireUser(request).id, request.body)
       return ok(null, '修改成功')
@@ -98,12 +106,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await accounts.cancelReasons()),
   )
 
-  app.post(apiUrls.post60fa21d76a8f1, { schema: routeSchema(accountsApi.cancel) }, async (request) => {
+  app.post(apiUrls.post60fa21d76a8f1, { schema: routeSchema(accountsApi.cancel, SIGNED_IN) }, async (request) => {
     await accounts.cancel(app.requireUser(request).id, request.body)
     return ok(null, '注销成功')
   })
 
-  app.post(paths.boundPhone, { schema: routeSchema(accountsApi.boundPhone) }, async (request, reply) => {
+  app.post(paths.boundPhone, { schema: routeSchema(accountsApi.boundPhone, SIGNED_IN) }, async (request, reply) => {
     const mobile = await accounts.boundPhone(app.requireUser(request).id)
     noStore(reply)
     return ok(mobile)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { commentsApi } from '../../protocol/schemas/comments.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { commentPage, postComment } from './service.ts'
 
 export const COMMENTS_PER_IP_PER_MINUTE = 30
@@ -22,7 +22,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.commentAdd,
     {
       config: { rateLimit: { max: COMMENTS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: routeSchema(commentsApi.add),
+      schema: routeSchema(commentsApi.add, SIGNED_IN),
     },
     async (request) => {
       const user = app.requireUser(request)

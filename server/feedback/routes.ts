@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { feedbackApi } from '../../protocol/schemas/feedback.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { submitFeedback } from './service.ts'
 
 export const FEEDBACK_PER_IP_PER_MINUTE = 10
@@ -12,7 +12,7 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.feedbackSubmit,
     {
       config: { rateLimit: { max: FEEDBACK_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: routeSchema(feedbackApi.submit),
+      schema: routeSchema(feedbackApi.submit, SIGNED_IN),
     },
     async (request) => {
       const user = app.requireUser(request)

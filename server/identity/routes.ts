@@ -4,7 +4,7 @@ import { paths } from '../../protocol/paths.ts'
 import { identityApi, identityPhotoAnswer } from '../../protocol/schemas/identity.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { PictureError } from '../uploads/storage.ts'
 import { readPrivatePhoto, storePrivatePhoto, PRIVATE_NAME_PATTERN } from './private-storage.ts'
 import { addPrivateFile } from './repository.ts'
@@ -30,7 +30,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A user's submission is checked and written in one go, so two taps cannot both pass the "under review" check.
   const perUser = oneAtATime()
 
-  app.post(paths.realNameRecord, { schema: routeSchema(identityApi.record) }, async (request, reply) => {
+  app.post(paths.realNameRecord, { schema: routeSchema(identityApi.record, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     reply.header('cache-control', 'no-store')
     return ok(await readRecord(identityContext(app), user.id))
@@ -40,7 +40,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.realNameSubmit,
     {
       config: { rateLimit: { max: SUBMITS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: routeSchema(identityApi.submit),
+      schema: routeSchema(identityApi.submit, SIGNED_IN),
     },
     async (request) => {
       const user = app.requireUser(request)
@@ -53,7 +53,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.identityPhotoUpload,
     {
       config: { rateLimit: { max: PHOTO_UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: { response: routeSchema(identityApi.photoUpload).response },
+      schema: { ...SIGNED_IN, response: routeSchema(identityApi.photoUpload).response },
     },
     async (request) => {
       const user = app.requireUser(request)
@@ -89,7 +89,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     paths.identityPhoto,
-    { schema: { querystring: identityApi.photo.body, response: identityPhotoAnswer } },
+    { schema: { ...SIGNED_IN, querystring: identityApi.photo.body, response: identityPhotoAnswer } },
     async (request, reply) => {
       const user = app.requireUser(request)
       const name = request.query.name

@@ -3,7 +3,7 @@ import { paths } from '../../protocol/paths.ts'
 import { alipayNotifyAnswer, paymentsApi, wxpayNotifyAnswer } from '../../protocol/schemas/payments.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { findWallet } from './repository.ts'
 import {
   confirmSandbox,
@@ -53,7 +53,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     paths.wxpayOrder,
-    { schema: routeSchema(paymentsApi.wxpayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) },
+    { schema: routeSchema(paymentsApi.wxpayOrder, SIGNED_IN), config: limit(ORDERS_PER_IP_PER_MINUTE) },
     async (request) => {
       const user = app.requireUser(request)
       const { order_sn, wxpaytype } = request.body
@@ -65,7 +65,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     paths.alipayOrder,
-    { schema: routeSchema(paymentsApi.alipayOrder), config: limit(ORDERS_PER_IP_PER_MINUTE) },
+    { schema: routeSchema(paymentsApi.alipayOrder, SIGNED_IN), config: limit(ORDERS_PER_IP_PER_MINUTE) },
     async (request) => {
       const user = app.requireUser(request)
       const { order_sn } = request.body
@@ -76,7 +76,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     paths.balancePay,
-    { schema: routeSchema(paymentsApi.balancePay), config: limit(BALANCE_PAYMENTS_PER_IP_PER_MINUTE) },
+    { schema: routeSchema(paymentsApi.balancePay, SIGNED_IN), config: limit(BALANCE_PAYMENTS_PER_IP_PER_MINUTE) },
     async (request) => {
       const user = app.requireUser(request)
       const { order_sn, pay_password } = request.body
@@ -85,13 +85,13 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(paths.paymentStatus, { schema: routeSchema(paymentsApi.paymentStatus) }, async (request) => {
+  app.post(paths.paymentStatus, { schema: routeSchema(paymentsApi.paymentStatus, SIGNED_IN) }, async (request) => {
     const user = app.requireUser(request)
     return ok(await perPost(request.body.order_sn, () => paymentStatus(env(), user.id, request.body.order_sn)))
   })
 
   if (app.settings.MIRVANE_MODE === 'demo') {
-    app.post(paths.sandboxConfirm, { schema: routeSchema(paymentsApi.sandboxConfirm) }, async (request) => {
+    app.post(paths.sandboxConfirm, { schema: routeSchema(paymentsApi.sandboxConfirm, SIGNED_IN) }, async (request) => {
       const user = app.requireUser(request)
       return ok(await confirmSandbox(env(), user.id, request.body.prepay_id), '支付成功')
     })

@@ -3,6 +3,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import type { FastifySchema, HTTPMethods } from 'fastify'
 import fp from 'fastify-plugin'
 import { apiUrls, paths } from '../../protocol/paths.ts'
+import { completeDocument } from './openapi-answers.ts'
 
 /** One endpoint of the service as it was registered: what the protocol document and the route tests are built from. */
 interface ApiRoute {
@@ -52,6 +53,8 @@ export default fp<{ apiPrefix: string }>(
     })
 
     await app.register(swagger, {
+      transformObject: (document) =>
+        'openapiObject' in document ? completeDocument(document.openapiObject, apiPrefix) : document.swaggerObject,
       // The document describes the API only, not the app's pages and pictures served beside it.
       transform: ({ schema, url }) => {
         if (!url.startsWith(`${apiPrefix}/`)) return { url, schema: { ...schema, hide: true } }

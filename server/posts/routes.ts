@@ -6,7 +6,7 @@ import type { Paged, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
 import { postsApi } from '../../protocol/schemas/posts.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { dayKey } from '../http/time.ts'
 import { digest, viewerIdOf } from '../http/viewer-id.ts'
 import { finishExpired } from './feed.ts'
@@ -111,7 +111,7 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
   )
 
-  app.post(paths.collectionToggle, { schema: routeSchema(postsApi.collectionToggle) }, async (request) => {
+  app.post(paths.collectionToggle, { schema: routeSchema(postsApi.collectionToggle, SIGNED_IN) }, async (request) => {
     const user = app.requireUser(request)
     const { collect, msg } = await toggleCollectionOf(app.db, {
       userId: user.id,

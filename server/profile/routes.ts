@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { apiUrls } from '../../protocol/paths.ts'
 import { profileApi } from '../../protocol/schemas/profile.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { readProfile, saveProfile } from './service.ts'
 
 export const PROFILE_SAVES_PER_IP_PER_MINUTE = 30
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(apiUrls.post5c78c4772da97, { schema: routeSchema(profileApi.fetch) }, async (request, reply) => {
+  app.post(apiUrls.post5c78c4772da97, { schema: routeSchema(profileApi.fetch, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     reply.header('cache-control', 'no-store')
     return ok(await readProfile(app.db, user.id))
@@ -18,7 +18,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     apiUrls.post5cb54af125f1c,
     {
       config: { rateLimit: { max: PROFILE_SAVES_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: routeSchema(profileApi.save),
+      schema: routeSchema(profileApi.save, SIGNED_IN),
     },
     async (request) => {
       const user = app.requireUser(request)

@@ -3,7 +3,7 @@ import { paths } from '../../protocol/paths.ts'
 import { publishApi } from '../../protocol/schemas/publish.ts'
 import { ok } from '../http/envelope.ts'
 import { oneAtATime } from '../http/one-at-a-time.ts'
-import { getRouteSchema, routeSchema } from '../http/route-schema.ts'
+import { getRouteSchema, routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { newOrderSn } from '../posts/repository.ts'
 import { changeListing, createPost, deleteOwnPost, ownPostsJson, updateOwnPost, type PublishEnv } from './service.ts'
 
@@ -22,21 +22,29 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The bound phone the form fills in as the contact number is answered by the accounts domain.
 
-  app.post(paths.postCreate, { schema: routeSchema(publishApi.postCreate), config: limited }, async (request) => {
-    const user = app.requireUser(request)
-    const outcome = await perUser(String(user.id), () =>
-      createPost(env(), user, request.body, () => newOrderSn(app.clock())),
-    )
-    return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
-  })
+  app.post(
+    paths.postCreate,
+    { schema: routeSchema(publishApi.postCreate, SIGNED_IN), config: limited },
+    async (request) => {
+      const user = app.requireUser(request)
+      const outcome = await perUser(String(user.id), () =>
+        createPost(env(), user, request.body, () => newOrderSn(app.clock())),
+      )
+      return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
+    },
+  )
 
-  app.post(paths.postUpdate, { schema: routeSchema(publishApi.postUpdate), config: limited }, async (request) => {
-    const user = app.requireUser(request)
-    const outcome = await perUser(String(user.id), () => updateOwnPost(env(), user, request.body))
-    return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
-  })
+  app.post(
+    paths.postUpdate,
+    { schema: routeSchema(publishApi.postUpdate, SIGNED_IN), config: limited },
+    async (request) => {
+      const user = app.requireUser(request)
+      const outcome = await perUser(String(user.id), () => updateOwnPost(env(), user, request.body))
+      return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
+    },
+  )
 
-  app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request, reply) => {
+  app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
     const json = ownPostsJson(
@@ -53,13 +61,13 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(json as never)
   })
 
-  app.post(paths.shelfChange, { schema: routeSchema(publishApi.shelfChange) }, async (request) => {
+  app.post(paths.shelfChange, { schema: routeSchema(publishApi.shelfChange, SIGNED_IN) }, async (request) => {
     const user = app.requireUser(request)
     await perUser(String(user.id), () => changeListing(env(), user.id, request.body.order_sn, request.body.listing))
     return ok(null, '设置成功')
   })
 
-  app.post(paths.postDelete, { schema: routeSchema(publishApi.postDelete) }, async (request) => {
+  app.post(paths.postDelete, { schema: routeSchema(publishApi.postDelete, SIGNED_IN) }, async (request) => {
     const user = app.requireUser(request)
     await perUser(String(user.id), () => deleteOwnPost(env(), user.id, request.body.order_sn))
     return ok(null, '删除成功')

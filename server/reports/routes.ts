@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { reportsApi } from '../../protocol/schemas/reports.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { listReportReasons } from './repository.ts'
 import { submitReport } from './service.ts'
 
@@ -17,7 +17,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.reportSubmit,
     {
       config: { rateLimit: { max: REPORTS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: routeSchema(reportsApi.reportSubmit),
+      schema: routeSchema(reportsApi.reportSubmit, SIGNED_IN),
     },
     async (request) => {
       const user = app.requireUser(request)

@@ -4,7 +4,7 @@ import { apiUrls } from '../../protocol/paths.ts'
 import type { PictureRecord } from '../../protocol/records.ts'
 import { uploadsApi } from '../../protocol/schemas/uploads.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { PictureError, recordUpload, storePicture } from './storage.ts'
 
 export const UPLOADS_PER_IP_PER_MINUTE = 60
@@ -25,7 +25,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: { max: UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
       // The body is a multipart form, not the JSON the declared body describes: only the answer is declared.
-      schema: { response: routeSchema(uploadsApi.upload).response },
+      schema: { ...SIGNED_IN, response: routeSchema(uploadsApi.upload).response },
     },
     async (request) => {
       const user = app.requireUser(request)
