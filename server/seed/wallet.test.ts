@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
-import { publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
+import { publishingWorld, setTopPrice, storedPictures } from '../publish/test-fixtures.ts'
 import { buildTestApp, injectWithLogin, makeUser } from '../test/helpers.ts'
 import { unbalancedWallets } from '../test/ledger.ts'
 import { DEMO_MOBILE } from './demo.ts'
@@ -25,7 +25,8 @@ describe('demo wallet', () => {
     expect(await unbalancedWallets(app.db)).toEqual([])
 
     const { headers } = await injectWithLogin(app, demo)
-    const orderSn = (await world.create({ is_top: '1', title: '演示账号置顶' }, headers)).data
+    const [picture] = await storedPictures(app, 1, demo.id)
+    const orderSn = (await world.create({ is_top: '1', title: '演示账号置顶', image: picture }, headers)).data
     const paid = await world.post(paths.balancePay, { order_sn: orderSn, pay_password: password }, headers)
     expect(paid.json()).toMatchObject({ code: 1, data: { paid: 1, is_top: 1 } })
     expect(await unbalancedWallets(app.db)).toEqual([])
