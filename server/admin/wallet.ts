@@ -2,7 +2,7 @@ import { hashPassword } from '../accounts/password.ts'
 import { refuse } from '../http/envelope.ts'
 import { displayTime } from '../http/time.ts'
 import { fenToYuan } from '../payments/fee.ts'
-import { credit } from '../payments/repository.ts'
+import { credit, setPayPassword } from '../payments/repository.ts'
 import { yuanToFen } from '../settings.ts'
 import { findUserRef, type Command } from './context.ts'
 import { table } from './format.ts'
@@ -84,22 +84,7 @@ export const walletCommands: Command[] = [
       if (user.status !== 1) refuse('该账号已停用')
       const hash = await hashPassword(password)
       await ctx.change(async (tx) => {
-        await tx.db
-          .insertInto('wallets')
-          .values({
-            user_id: user.id,
-            balance_fen: 0,
-            pay_password_hash: hash,
-            failed_count: 0,
-            locked_until: 0,
-            updated_at: ctx.now,
-          })
-          .onConflict((oc) =>
-            oc
-              .column('user_id')
-              .doUpdateSet({ pay_password_hash: hash, failed_count: 0, locked_until: 0, updated_at: ctx.now }),
-          )
-          .execute()
+        await setPayPassword(tx.db, user.id, hash, ctx.now)
         await tx.audit('paypass set', user.id, {})
       })
       ctx.print(`已设置用户 ${user.id} 的支付密码`)

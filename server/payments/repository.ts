@@ -166,6 +166,26 @@ export async function saveWallet(
     .execute()
 }
 
+/** Sets a pay password (creating the wallet when there is none) and lifts the lock of wrong ones. */
+export async function setPayPassword(db: Db, userId: number, payPasswordHash: string, now: number): Promise<void> {
+  await db
+    .insertInto('wallets')
+    .values({
+      user_id: userId,
+      balance_fen: 0,
+      pay_password_hash: payPasswordHash,
+      failed_count: 0,
+      locked_until: 0,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ pay_password_hash: payPasswordHash, failed_count: 0, locked_until: 0, updated_at: now }),
+    )
+    .execute()
+}
+
 /** Counts a wrong pay password in one statement; the fifth locks the password and starts the count again. */
 export async function recordWrongPayPassword(
   db: Db,
