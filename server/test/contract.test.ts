@@ -6,6 +6,7 @@ import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { OPENAPI_PATH } from '../plugins/openapi.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { buildTestApp, callApi, freshAddress } from './helpers.ts'
+import { picture } from './multipart.ts'
 import { callSample, sampleCalls, type Sample } from './samples.ts'
 
 /**
@@ -75,6 +76,40 @@ describe('the protocol document as a contract', () => {
       expect([...bodySchema(op, 'application/json').Errors({ ...fields, ...nulls })]).toEqual([])
       const res = await callSample(app, op.path, { ...op.sample, form: true })
       expect(undeclared(op, res)).toBeUndefined()
+    },
+  )
+
+  it.each(operations.filter((o) => o.sample.picture).map((o) => [o.name, o] as const))(
+    '%s declares the multipart form the app sends, and takes it with its module and dir',
+    async (_name, op) => {
+      const form = op.operation.requestBody?.content['multipart/form-data']?.schema as
+        { required: string[]; properties: Record<string, unknown> } | undefined
+      expect(form?.required).toEqual(['file'])
+      expect(Object.keys(form?.properties ?? {}).sort()).toEqual(['dir', 'file', 'module'])
+      const boundary = 'contract-boundary'
+      const field = (name: string, value: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      const payload = Buffer.concat([
+        Buffer.from(field('module', 'user') + field('dir', 'avatar')),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        await picture(),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const user = await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+      const res = await app.inject({
+        method: 'POST',
+        url: op.url,
+        remoteAddress: freshAddress(),
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          [TOKEN_HEADER]: await app.createSession(user.id),
+        },
+        payload,
+      })
+      expect([res.statusCode, undeclared(op, res)]).toEqual([200, undefined])
+      expect(res.json().code).toBe(1)
     },
   )
 
