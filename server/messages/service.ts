@@ -3,7 +3,16 @@ import type { Database, MessageUpdate } from '../db/database.ts'
 import { sanitizeDocumentHtml } from '../documents/sanitize.ts'
 import { refuse } from '../http/envelope.ts'
 import { displayTime } from '../http/time.ts'
-import { ARTICLE, deleteMessage, findMessage, insertMessage, listColumn, MESSAGE, updateMessage } from './repository.ts'
+import {
+  ARTICLE,
+  deleteMessage,
+  findMessage,
+  insertMessage,
+  listColumn,
+  MESSAGE,
+  updateMessage,
+  userExists,
+} from './repository.ts'
 
 export const NOT_FOUND = '消息不存在'
 export const MAX_TITLE_CHARS = 60
@@ -67,8 +76,7 @@ export async function sendMessage(
   now: number,
 ): Promise<number> {
   if (input.userId !== null) {
-    const user = await db.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst()
-    if (!user) refuse('用户不存在')
+    if (!(await userExists(db, input.userId))) refuse('用户不存在')
   }
   return insertMessage(db, {
     kind: MESSAGE,
