@@ -92,7 +92,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (field !== undefined) throw new Refusal(`参数错误：${field}`, 400)
   })
 
-  app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider })
+  app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider, feedCache: deps.feedCache })
 
   // Answers above a small size go out compressed when the phone accepts it; pictures are compressed already.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { SuggestedWord } from '../../protocol/records.ts'
@@ -8,8 +8,8 @@ import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
 
-// The feed's reading path has a module of its own; its page size is part of what listings share.
-export { FEED_PAGE_SIZE } from './feed.ts'
+/** The feed answers its first page only; a longer list says how many there are in all. */
+export const FEED_PAGE_SIZE = 50
 
 export interface PostAccess {
   aid: number
@@ -182,4 +182,185 @@ export function newOrderSn(now: Date): string {
   const stamp =
     displayTime(Math.floor(now.getTime() / 1000)).replace(/\D/g, '') + String(now.getUTCSeconds()).padStart(2, '0')
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** What a feed card shows, as read from the posts and the names around them. */
+export interface SummaryRow {
+  aid: number
+  order_sn: string
+  head_img: string
+  user_user_nickname: string
+  businessdistrict_name: string | null
+  goodscategory_name: string | null
+  create_time: number
+  is_top: number
+  content: string
+  address: string
+  read: number
+  expire_time: number
+}
+
+/** The feed's filter: a district, a category (chosen directly or as the top category of the one chosen), or both. */
+export interface FeedFilter {
+  districtId?: number
+  categoryId?: number
+}
+
+function summaries(db: Kysely<Database>) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('districts as d', 'd.aid', 'p.businessdistrict_id')
+    .leftJoin('categories as c', 'c.aid', 'p.goodscategory_id')
+    .select([
+      'p.aid',
+      'p.order_sn',
+      'u.avatar as head_img',
+      'u.nickname as user_user_nickname',
+      'd.name as businessdistrict_name',
+      'c.name as goodscategory_name',
+      'p.create_time',
+      'p.is_top',
+      'p.content',
+      'p.address',
+      'p.read',
+      'p.expire_time',
+    ])
+}
+
+/**
+ * The first page of running posts on the shelf that have not ended, pinned first then newest. Each filter shape
+ * reads its own index (district, category, parent category, or all), in feed order, so no sorting is done.
+ */
+export async function listFeedPage(db: Kysely<Database>, filter: FeedFilter, now: number): Promise<SummaryRow[]> {
+  let query = summaries(db)
+    .where('p.status', '=', PostStatus.running)
+    .where('p.listing', '=', Listing.onShelf)
+    .where('p.expire_time', '>', now)
+  if (filter.districtId !== undefined) query = query.where('p.businessdistrict_id', '=', filter.districtId)
+  const category = filter.categoryId
+  if (category !== undefined) {
+    query = query.where((eb) => eb.or([eb('p.goodscategory_id', '=', category), eb('p.pid', '=', category)]))
+  }
+  return query
+    .orderBy('p.is_top', 'desc')
+    .orderBy('p.create_time', 'desc')
+    .orderBy('p.aid', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .execute()
+}
+
+/** The cards of the given posts, in no particular order. */
+export async function listSummariesByIds(db: Kysely<Database>, ids: number[]): Promise<SummaryRow[]> {
+  if (ids.length === 0) return []
+  return summaries(db).where('p.aid', 'in', ids).execute()
+}
+
+/**
+ * How many posts a feed lists in all, added up from the listed counts the database keeps per district and
+ * category (ended posts must be finished first, so every listed post is shown).
+ */
+export async function countListed(db: Kysely<Database>, filter: FeedFilter): Promise<number> {
+  let query = db.selectFrom('feed_counts').select(sql<number>`coalesce(sum(listed), 0)`.as('n'))
+  if (filter.districtId !== undefined) query = query.where('district_id', '=', filter.districtId)
+  const category = filter.categoryId
+  if (category !== undefined) {
+    query = query.where((eb) => eb.or([eb('category_id', '=', category), eb('pid', '=', category)]))
+  }
+  const row = await query.executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The thumbnails of the given posts, each post's in their order. */
+export async function listThumbs(
+  db: Kysely<Database>,
+  postIds: number[],
+): Promise<{ post_id: number; thumb: string }[]> {
+  if (postIds.length === 0) return []
+  return db
+    .selectFrom('post_images')
+    .select(['post_id', 'thumb'])
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('sort')
+    .execute()
+}
+
+/** Which of the given posts the user has collected. */
+export async function listCollectedAmong(db: Kysely<Database>, userId: number, postIds: number[]): Promise<number[]> {
+  if (postIds.length === 0) return []
+  const rows = await db
+    .selectFrom('collections')
+    .select('post_id')
+    .where('user_id', '=', userId)
+    .where('post_id', 'in', postIds)
+    .execute()
+  return rows.map((row) => row.post_id)
+}
+
+export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('districts').select('aid').execute()
+  return rows.map((row) => row.aid)
+}
+
+/**
+ * What tells a kept feed answer whether it still holds: the change counters of the names every card shows (scope
+ * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts (one
+ * step down the expiry index).
+ */
+export async function feedMarks(
+  db: Kysely<Database>,
+  scope: number,
+): Promise<{ stamp: string; nextEnd: number | null }> {
+  const version = (of: number) => sql<number>`coalesce((select version from feed_versions where scope = ${of}), 0)`
+  const row = await db
+    .selectNoFrom((eb) => [
+      sql<string>`${version(0)} || '/' || ${version(scope)}`.as('stamp'),
+      firstEnd(eb.selectFrom('posts')).as('next_end'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { stamp: String(row.stamp), nextEnd: row.next_end ?? null }
+}
+
+function firstEnd(posts: SelectQueryBuilder<Database, 'posts', object>) {
+  return posts.select((eb) => eb.fn.min('expire_time').as('next_end')).where('status', '=', PostStatus.running)
+}
+
+/** The first end among running posts, or null when none runs. */
+export async function findFirstEnd(db: Kysely<Database>): Promise<number | null> {
+  const row = await firstEnd(db.selectFrom('posts')).executeTakeFirst()
+  return row?.next_end ?? null
+}
+
+/** Running posts whose display time is over become finished, which also takes them out of the keyword index. */
+export async function finishEnded(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db
+    .updateTable('posts')
+    .set({ status: PostStatus.finished })
+    .where('status', '=', PostStatus.running)
+    .where('expire_time', '<=', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/**
+ * Keyword search in the index, which holds listed posts only, numbered by feed rank: the ranks of the first page
+ * in feed order, and the number of matches when the page is full.
+ */
+export async function searchRanks(db: Kysely<Database>, match: string): Promise<{ ranks: number[]; total: number }> {
+  const rows = await db
+    .selectFrom('post_search')
+    .select('rowid')
+    .where(sql<boolean>`post_search match ${match}`)
+    .orderBy('rowid', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .execute()
+  const ranks = rows.map((row) => row.rowid)
+  if (ranks.length < FEED_PAGE_SIZE) return { ranks, total: ranks.length }
+  const count = await db
+    .selectFrom('post_search')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(sql<boolean>`post_search match ${match}`)
+    .executeTakeFirstOrThrow()
+  return { ranks, total: Number(count.n) }
 }

@@ -9,7 +9,7 @@ import { ok } from '../http/envelope.ts'
 import { routeSchema } from '../http/route-schema.ts'
 import { dayKey } from '../http/time.ts'
 import { digest, viewerIdOf } from '../http/viewer-id.ts'
-import { finishExpired } from './feed.ts'
+import { finishExpired, newFeedCache } from './feed.ts'
 import type { Viewer } from './repository.ts'
 import { listSuggestedWords } from './repository.ts'
 import { feed, postDetails, toggleCollectionOf } from './service.ts'
@@ -73,13 +73,14 @@ function viewerOf(request: FastifyRequest, reply: FastifyReply): Viewer {
 const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Posts that ran out while the service was down are finished before the first request, not during it.
   app.addHook('onReady', async () => {
-    finishExpired(app.sqlite, app.nowSeconds())
+    await finishExpired(app.db, app.nowSeconds())
   })
+  const answers = app.deps.feedCache === false ? undefined : newFeedCache()
 
   // The declared answer validates and documents the feed; its bytes are written once per answer and sent as they
   // are (compressed once when the phone accepts it), past the serialiser (the answer is built from the same schema's records).
   app.post(paths.feed, { schema: routeSchema(postsApi.feed) }, async (request, reply) => {
-    const answer = feed(app.sqlite, {
+    const answer = await feed(app.db, answers, {
       districtId: filterId(request.body.businessdistrict_id),
       categoryId: filterId(request.body.goodscategory_id),
       keyword: request.body.keyvalue,

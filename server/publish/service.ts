@@ -369,14 +369,15 @@ export function statusesOf(status: number): number[] {
 }
 
 /** The same answer as its envelope bytes, reused while nothing changed. */
-export function ownPostsJson(
+export async function ownPostsJson(
+  db: Kysely<Database>,
   sqlite: Parameters<typeof listOwnPosts>[0],
   userId: number,
   status: number,
   categoryId: number | undefined,
   now: number,
-): Buffer {
-  finishExpired(sqlite, now)
+): Promise<Buffer> {
+  await finishExpired(db, now)
   return ownPostsEnvelopeJson(sqlite, userId, statusesOf(status), categoryId)
 }
 
