@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { SuggestedWord } from '../../protocol/records.ts'
@@ -303,22 +303,37 @@ export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
   return rows.map((row) => row.aid)
 }
 
+type Marks = { stamp: string; next_end: number | null }
+const marksQueries = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<Marks>>>()
+const MARKS_SCOPES_KEPT = 1000
+
+function marksQuery(db: Kysely<Database>, scope: number): CompiledQuery<Marks> {
+  const version = (of: number) => sql<number>`coalesce((select version from feed_versions where scope = ${of}), 0)`
+  return db
+    .selectNoFrom((eb) => [
+      sql<string>`${version(0)} || '/' || ${version(scope)}`.as('stamp'),
+      firstEnd(eb.selectFrom('posts')).as('next_end'),
+    ])
+    .compile() as CompiledQuery<Marks>
+}
+
 /**
  * What tells a kept feed answer whether it still holds: the change counters of the names every card shows (scope
  * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts (one
- * step down the expiry index).
+ * step down the expiry index). Asked before every feed answer, so the query is compiled once per scope.
  */
 export async function feedMarks(
   db: Kysely<Database>,
   scope: number,
 ): Promise<{ stamp: string; nextEnd: number | null }> {
-  const version = (of: number) => sql<number>`coalesce((select version from feed_versions where scope = ${of}), 0)`
-  const row = await db
-    .selectNoFrom((eb) => [
-      sql<string>`${version(0)} || '/' || ${version(scope)}`.as('stamp'),
-      firstEnd(eb.selectFrom('posts')).as('next_end'),
-    ])
-    .executeTakeFirstOrThrow()
+  let queries = marksQueries.get(db)
+  if (!queries) marksQueries.set(db, (queries = new Map()))
+  let query = queries.get(scope)
+  if (!query) {
+    if (queries.size >= MARKS_SCOPES_KEPT) queries.clear()
+    queries.set(scope, (query = marksQuery(db, scope)))
+  }
+  const [row] = (await db.executeQuery(query)).rows
   return { stamp: String(row.stamp), nextEnd: row.next_end ?? null }
 }
 
