@@ -229,8 +229,8 @@ function summaries(db: Kysely<Database>) {
 }
 
 /**
- * The first page of running posts on the shelf that have not ended, pinned first then newest. Each filter shape
- * reads its own index (district, category, parent category, or all), in feed order, so no sorting is done.
+ * The first page of running posts on the shelf that have not ended, pinned first then newest (the order of the
+ * feed indexes, see migration 0001).
  */
 export async function listFeedPage(db: Kysely<Database>, filter: FeedFilter, now: number): Promise<SummaryRow[]> {
   let query = summaries(db)
