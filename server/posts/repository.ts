@@ -234,8 +234,8 @@ function summaries(db: Kysely<Database>) {
  */
 export async function listFeedPage(db: Kysely<Database>, filter: FeedFilter, now: number): Promise<SummaryRow[]> {
   let query = summaries(db)
-    .where('p.status', '=', PostStatus.running)
-    .where('p.listing', '=', Listing.onShelf)
+    .where('p.status', '=', sql.lit(PostStatus.running))
+    .where('p.listing', '=', sql.lit(Listing.onShelf))
     .where('p.expire_time', '>', now)
   if (filter.districtId !== undefined) query = query.where('p.businessdistrict_id', '=', filter.districtId)
   const category = filter.categoryId
@@ -303,15 +303,17 @@ export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
   return rows.map((row) => row.aid)
 }
 
+// The states and the scope the feed always asks for are written into the SQL as they are (`sql.lit`), not bound:
+// measured, the first end among running posts then costs less than half as much.
 type Marks = { stamp: string; next_end: number | null }
 const marksQueries = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<Marks>>>()
 const MARKS_SCOPES_KEPT = 1000
 
 function marksQuery(db: Kysely<Database>, scope: number): CompiledQuery<Marks> {
-  const version = (of: number) => sql<number>`coalesce((select version from feed_versions where scope = ${of}), 0)`
+  const version = (of: unknown) => sql<number>`coalesce((select version from feed_versions where scope = ${of}), 0)`
   return db
     .selectNoFrom((eb) => [
-      sql<string>`${version(0)} || '/' || ${version(scope)}`.as('stamp'),
+      sql<string>`${version(sql.lit(0))} || '/' || ${version(scope)}`.as('stamp'),
       firstEnd(eb.selectFrom('posts')).as('next_end'),
     ])
     .compile() as CompiledQuery<Marks>
@@ -338,7 +340,7 @@ export async function feedMarks(
 }
 
 function firstEnd(posts: SelectQueryBuilder<Database, 'posts', object>) {
-  return posts.select((eb) => eb.fn.min('expire_time').as('next_end')).where('status', '=', PostStatus.running)
+  return posts.select((eb) => eb.fn.min('expire_time').as('next_end')).where('status', '=', sql.lit(PostStatus.running))
 }
 
 /** The first end among running posts, or null when none runs. */
@@ -351,8 +353,8 @@ export async function findFirstEnd(db: Kysely<Database>): Promise<number | null>
 export async function finishEnded(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db
     .updateTable('posts')
-    .set({ status: PostStatus.finished })
-    .where('status', '=', PostStatus.running)
+    .set({ status: sql.lit(PostStatus.finished) })
+    .where('status', '=', sql.lit(PostStatus.running))
     .where('expire_time', '<=', now)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
