@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely'
+import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { SuggestedWord } from '../../protocol/records.ts'
@@ -206,54 +206,47 @@ export interface FeedFilter {
   categoryId?: number
 }
 
-function summaries(db: Kysely<Database>) {
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('districts as d', 'd.aid', 'p.businessdistrict_id')
-    .leftJoin('categories as c', 'c.aid', 'p.goodscategory_id')
-    .select([
-      'p.aid',
-      'p.order_sn',
-      'u.avatar as head_img',
-      'u.nickname as user_user_nickname',
-      'd.name as businessdistrict_name',
-      'c.name as goodscategory_name',
-      'p.create_time',
-      'p.is_top',
-      'p.content',
-      'p.address',
-      'p.read',
-      'p.expire_time',
-    ])
-}
+// The feed's queries run on every answer made afresh and every check of a kept one, so they are written as SQL
+// text (the query builder's own compiling costs as much as running them). The states and the page size the feed
+// always asks for are written in as they are (`sql.lit`), not bound: the planner does better with them (measured,
+// the first end among running posts costs less than half as much).
+const RUNNING = sql.lit(PostStatus.running)
+const PAGE = sql.lit(FEED_PAGE_SIZE)
+
+const SUMMARY_SELECT = sql`select p.aid, p.order_sn, u.avatar as head_img, u.nickname as user_user_nickname,
+  d.name as businessdistrict_name, c.name as goodscategory_name, p.create_time, p.is_top, p.content, p.address,
+  p.read, p.expire_time
+  from posts p
+  join users u on u.id = p.user_id
+  left join districts d on d.aid = p.businessdistrict_id
+  left join categories c on c.aid = p.goodscategory_id`
+
+/**
+ * Ids as one bound JSON list: the statement text is the same however many there are, so it is prepared once, and
+ * a page of ids costs one parameter instead of fifty.
+ */
+const idList = (ids: number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`
 
 /**
  * The first page of running posts on the shelf that have not ended, pinned first then newest (the order of the
  * feed indexes, see migration 0001).
  */
 export async function listFeedPage(db: Kysely<Database>, filter: FeedFilter, now: number): Promise<SummaryRow[]> {
-  let query = summaries(db)
-    .where('p.status', '=', sql.lit(PostStatus.running))
-    .where('p.listing', '=', sql.lit(Listing.onShelf))
-    .where('p.expire_time', '>', now)
-  if (filter.districtId !== undefined) query = query.where('p.businessdistrict_id', '=', filter.districtId)
-  const category = filter.categoryId
-  if (category !== undefined) {
-    query = query.where((eb) => eb.or([eb('p.goodscategory_id', '=', category), eb('p.pid', '=', category)]))
+  const where = [sql`p.status = ${RUNNING}`, sql`p.listing = ${sql.lit(Listing.onShelf)}`, sql`p.expire_time > ${now}`]
+  if (filter.districtId !== undefined) where.push(sql`p.businessdistrict_id = ${filter.districtId}`)
+  if (filter.categoryId !== undefined) {
+    where.push(sql`(p.goodscategory_id = ${filter.categoryId} or p.pid = ${filter.categoryId})`)
   }
-  return query
-    .orderBy('p.is_top', 'desc')
-    .orderBy('p.create_time', 'desc')
-    .orderBy('p.aid', 'desc')
-    .limit(FEED_PAGE_SIZE)
-    .execute()
+  const { rows } = await sql<SummaryRow>`${SUMMARY_SELECT} where ${sql.join(where, sql` and `)}
+    order by p.is_top desc, p.create_time desc, p.aid desc limit ${PAGE}`.execute(db)
+  return rows
 }
 
 /** The cards of the given posts, in no particular order. */
 export async function listSummariesByIds(db: Kysely<Database>, ids: number[]): Promise<SummaryRow[]> {
   if (ids.length === 0) return []
-  return summaries(db).where('p.aid', 'in', ids).execute()
+  const { rows } = await sql<SummaryRow>`${SUMMARY_SELECT} where p.aid in ${idList(ids)}`.execute(db)
+  return rows
 }
 
 /**
@@ -261,14 +254,14 @@ export async function listSummariesByIds(db: Kysely<Database>, ids: number[]): P
  * category (ended posts must be finished first, so every listed post is shown).
  */
 export async function countListed(db: Kysely<Database>, filter: FeedFilter): Promise<number> {
-  let query = db.selectFrom('feed_counts').select(sql<number>`coalesce(sum(listed), 0)`.as('n'))
-  if (filter.districtId !== undefined) query = query.where('district_id', '=', filter.districtId)
-  const category = filter.categoryId
-  if (category !== undefined) {
-    query = query.where((eb) => eb.or([eb('category_id', '=', category), eb('pid', '=', category)]))
+  const where = [sql`1 = 1`]
+  if (filter.districtId !== undefined) where.push(sql`district_id = ${filter.districtId}`)
+  if (filter.categoryId !== undefined) {
+    where.push(sql`(category_id = ${filter.categoryId} or pid = ${filter.categoryId})`)
   }
-  const row = await query.executeTakeFirstOrThrow()
-  return Number(row.n)
+  const { rows } = await sql<{ n: number }>`select coalesce(sum(listed), 0) as n from feed_counts
+    where ${sql.join(where, sql` and `)}`.execute(db)
+  return Number(rows[0].n)
 }
 
 /** The thumbnails of the given posts, each post's in their order. */
@@ -277,24 +270,16 @@ export async function listThumbs(
   postIds: number[],
 ): Promise<{ post_id: number; thumb: string }[]> {
   if (postIds.length === 0) return []
-  return db
-    .selectFrom('post_images')
-    .select(['post_id', 'thumb'])
-    .where('post_id', 'in', postIds)
-    .orderBy('post_id')
-    .orderBy('sort')
-    .execute()
+  const { rows } = await sql<{ post_id: number; thumb: string }>`select post_id, thumb from post_images
+    where post_id in ${idList(postIds)} order by post_id, sort`.execute(db)
+  return rows
 }
 
 /** Which of the given posts the user has collected. */
 export async function listCollectedAmong(db: Kysely<Database>, userId: number, postIds: number[]): Promise<number[]> {
   if (postIds.length === 0) return []
-  const rows = await db
-    .selectFrom('collections')
-    .select('post_id')
-    .where('user_id', '=', userId)
-    .where('post_id', 'in', postIds)
-    .execute()
+  const { rows } = await sql<{ post_id: number }>`select post_id from collections
+    where user_id = ${userId} and post_id in ${idList(postIds)}`.execute(db)
   return rows.map((row) => row.post_id)
 }
 
@@ -303,57 +288,34 @@ export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
   return rows.map((row) => row.aid)
 }
 
-// The states and the scope the feed always asks for are written into the SQL as they are (`sql.lit`), not bound:
-// measured, the first end among running posts then costs less than half as much.
-type Marks = { stamp: string; next_end: number | null }
-const marksQueries = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<Marks>>>()
-const MARKS_SCOPES_KEPT = 1000
-
-function marksQuery(db: Kysely<Database>, scope: number): CompiledQuery<Marks> {
-  const version = (of: unknown) => sql<number>`coalesce((select version from feed_versions where scope = ${of}), 0)`
-  return db
-    .selectNoFrom((eb) => [
-      sql<string>`${version(sql.lit(0))} || '/' || ${version(scope)}`.as('stamp'),
-      firstEnd(eb.selectFrom('posts')).as('next_end'),
-    ])
-    .compile() as CompiledQuery<Marks>
-}
+/** The first end among running posts: one step down the expiry index. */
+const FIRST_END = sql<number | null>`(select min(expire_time) from posts where status = ${RUNNING})`
 
 /**
  * What tells a kept feed answer whether it still holds: the change counters of the names every card shows (scope
- * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts (one
- * step down the expiry index). Asked before every feed answer, so the query is compiled once per scope.
+ * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts.
  */
 export async function feedMarks(
   db: Kysely<Database>,
   scope: number,
 ): Promise<{ stamp: string; nextEnd: number | null }> {
-  let queries = marksQueries.get(db)
-  if (!queries) marksQueries.set(db, (queries = new Map()))
-  let query = queries.get(scope)
-  if (!query) {
-    if (queries.size >= MARKS_SCOPES_KEPT) queries.clear()
-    queries.set(scope, (query = marksQuery(db, scope)))
-  }
-  const [row] = (await db.executeQuery(query)).rows
-  return { stamp: String(row.stamp), nextEnd: row.next_end ?? null }
-}
-
-function firstEnd(posts: SelectQueryBuilder<Database, 'posts', object>) {
-  return posts.select((eb) => eb.fn.min('expire_time').as('next_end')).where('status', '=', sql.lit(PostStatus.running))
+  const version = (of: unknown) => sql`coalesce((select version from feed_versions where scope = ${of}), 0)`
+  const { rows } = await sql<{ stamp: string; next_end: number | null }>`select
+    ${version(sql.lit(0))} || '/' || ${version(scope)} as stamp, ${FIRST_END} as next_end`.execute(db)
+  return { stamp: String(rows[0].stamp), nextEnd: rows[0].next_end ?? null }
 }
 
 /** The first end among running posts, or null when none runs. */
 export async function findFirstEnd(db: Kysely<Database>): Promise<number | null> {
-  const row = await firstEnd(db.selectFrom('posts')).executeTakeFirst()
-  return row?.next_end ?? null
+  const { rows } = await sql<{ next_end: number | null }>`select ${FIRST_END} as next_end`.execute(db)
+  return rows[0].next_end ?? null
 }
 
 /** Running posts whose display time is over become finished, which also takes them out of the keyword index. */
 export async function finishEnded(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db
     .updateTable('posts')
-    .set({ status: sql.lit(PostStatus.finished) })
+    .set({ status: PostStatus.finished })
     .where('status', '=', sql.lit(PostStatus.running))
     .where('expire_time', '<=', now)
     .executeTakeFirst()
@@ -365,19 +327,11 @@ export async function finishEnded(db: Kysely<Database>, now: number): Promise<nu
  * in feed order, and the number of matches when the page is full.
  */
 export async function searchRanks(db: Kysely<Database>, match: string): Promise<{ ranks: number[]; total: number }> {
-  const rows = await db
-    .selectFrom('post_search')
-    .select('rowid')
-    .where(sql<boolean>`post_search match ${match}`)
-    .orderBy('rowid', 'desc')
-    .limit(FEED_PAGE_SIZE)
-    .execute()
-  const ranks = rows.map((row) => row.rowid)
+  const page = await sql<{ rowid: number }>`select rowid from post_search where post_search match ${match}
+    order by rowid desc limit ${PAGE}`.execute(db)
+  const ranks = page.rows.map((row) => row.rowid)
   if (ranks.length < FEED_PAGE_SIZE) return { ranks, total: ranks.length }
-  const count = await db
-    .selectFrom('post_search')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(sql<boolean>`post_search match ${match}`)
-    .executeTakeFirstOrThrow()
-  return { ranks, total: Number(count.n) }
+  const count = await sql<{ n: number }>`select count(*) as n from post_search
+    where post_search match ${match}`.execute(db)
+  return { ranks, total: Number(count.rows[0].n) }
 }
