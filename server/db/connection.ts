@@ -36,8 +36,8 @@ export function openSqlite(dataDir: string): SQLite.Database {
 const KEPT_STATEMENTS = 1000
 
 /**
- * The connection as the query builder sees it, preparing each distinct SQL text once: preparing costs more than
- * running the short queries of the hot paths (the feed's marks above all).
+ * The connection as the query builder sees it, preparing each distinct SQL text once: preparing is a large part of
+ * what the short queries of the hot paths cost (the feed's check of a kept answer above all).
  */
 function keepingStatements(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
