@@ -99,7 +99,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
-  await app.register(rateLimit, { global: false })
+  // Routes name their own maximum; the window they count over is the settings' (a minute unless shortened).
+  await app.register(rateLimit, { global: false, timeWindow: settings.RATE_LIMIT_WINDOW_MS })
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
