@@ -1,4 +1,4 @@
-import { settingRows } from './settings.ts'
+import { settingRows, type SettingRow } from './settings.ts'
 
 /**
  * The settings' documentation, written from their declarations in `settings.ts`: `.env.example` and the README's
@@ -25,25 +25,26 @@ function comment(text: string): string[] {
 
 const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1) + '.'
 
-export function envExample(): string {
+export function envExample(rows: [string, SettingRow][] = settingRows()): string {
   const lines = [
     '# Mirvane service settings, written by `npm run docs:settings` from server/settings.ts: change them there.',
     '# All are optional; the values shown are the defaults, the commented lines have none.',
   ]
-  for (const [name, row] of settingRows()) {
+  for (const [name, row] of rows) {
     lines.push('', ...comment(sentence(row.description ?? '')))
-    lines.push(row.default !== undefined ? `${name}=${String(row.default)}` : `# ${name}=${row.examples?.[0] ?? ''}`)
+    const fixed = row.default !== undefined && row.shownDefault === undefined
+    lines.push(fixed ? `${name}=${String(row.default)}` : `# ${name}=${row.examples?.[0] ?? ''}`)
   }
   return lines.join('\n') + '\n'
 }
 
-export function settingsTable(): string {
+export function settingsTable(rows: [string, SettingRow][] = settingRows()): string {
   const cell = (text: string) => text.replace(/\|/g, '\\|')
-  const rows = settingRows().map(([name, row]) => {
-    const shown = row.default !== undefined ? `\`${String(row.default)}\`` : (row.shownDefault ?? '(none)')
+  const lines = rows.map(([name, row]) => {
+    const shown = row.shownDefault ?? (row.default !== undefined ? `\`${String(row.default)}\`` : '(none)')
     return `| \`${name}\` | ${cell(shown)} | ${cell(row.description ?? '')} |`
   })
-  return [TABLE_START, '| Setting | Default | Meaning |', '|---|---|---|', ...rows, TABLE_END].join('\n')
+  return [TABLE_START, '| Setting | Default | Meaning |', '|---|---|---|', ...lines, TABLE_END].join('\n')
 }
 
 /** The README with its settings table replaced by the declared one. */

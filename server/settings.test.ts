@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { envExample, readmeWithTable } from './settings-docs.ts'
-import { loadSettings, settingRows, SettingsError } from './settings.ts'
+import { Type } from 'typebox'
+import { envExample, readmeWithTable, settingsTable } from './settings-docs.ts'
+import { loadSettings, settingRows, SettingsError, type SettingRow } from './settings.ts'
 
 const ROOT = join(import.meta.dirname, '..')
 const read = (file: string) => readFileSync(join(ROOT, file), 'utf8')
@@ -33,6 +34,41 @@ describe('settings documentation', () => {
       (key) => key in row,
     )
     if (ruled || row.type === 'integer') expect(row.problem).toBeTruthy()
+  })
+})
+
+describe('writing the documentation of a row', () => {
+  const row = (schema: object, doc: Partial<SettingRow>) => ({ ...schema, ...doc }) as SettingRow
+  it.each<[string, SettingRow, string, string]>([
+    ['a fixed default is set', row(Type.Integer({ default: 4 }), { description: 'workers' }), 'NAME=4', '| `4` |'],
+    [
+      'a default the machine decides is left commented, its documented one shown',
+      row(Type.Integer({ default: 15 }), { description: 'workers', shownDefault: 'one per core' }),
+      '# NAME=\n',
+      '| one per core |',
+    ],
+    [
+      'no default, with an example',
+      row(Type.String(), { description: 'key', examples: ['/etc/key.pem'] }),
+      '# NAME=/etc/key.pem',
+      '| (none) |',
+    ],
+    [
+      'a bar in the text',
+      row(Type.String({ default: 'a|b' }), { description: 'x | y' }),
+      'NAME=a|b',
+      '| `a\\|b` | x \\| y |',
+    ],
+  ])('%s', (_case, setting, inExample, inTable) => {
+    expect(envExample([['NAME', setting]])).toContain(inExample)
+    expect(settingsTable([['NAME', setting]])).toContain(inTable)
+  })
+
+  it('wraps a long description into comment lines of at most 120 characters, every word kept', () => {
+    const description = Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ')
+    const example = envExample([['NAME', row(Type.String(), { description })]])
+    expect(Math.max(...example.split('\n').map((line) => line.length))).toBeLessThanOrEqual(120)
+    expect(example.replace(/\n# /g, ' ')).toContain(`${description.charAt(0).toUpperCase()}${description.slice(1)}.`)
   })
 })
 

@@ -24,8 +24,8 @@ Format.Set(ADDRESS, (value) => {
  * What a setting's row says beside its rule. `description` is its documentation (the README's table and
  * `.env.example` are generated from it: `npm run docs:settings`); `problem` ends the start-up message for a value the
  * rule refuses ("PORT "x" must be ..."); a `secret` value is never repeated in that message; `shownDefault` is the
- * README's default for a setting without a fixed one ("generated", another setting; "(none)" when not given);
- * `examples` fill the commented line of `.env.example`; `path` values are folders resolved against the working
+ * documented default of a setting without a fixed one (generated, another setting's, one the machine decides), which
+ * `.env.example` then leaves commented out; `examples` fill the commented line of `.env.example`; `path` values are folders resolved against the working
  * folder; `lowercase` values are read in lower case; settings of one `group` are given all together or not at all.
  */
 export interface SettingDoc {
@@ -347,15 +347,15 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>
-type Row = TSchema & Partial<SettingDoc> & { default?: unknown; type?: string; format?: string }
+export type SettingRow = TSchema & Partial<SettingDoc> & { default?: unknown; type?: string; format?: string }
 
 /** The declared settings' rows by name. */
-export function settingRows(): [string, Row][] {
-  return Object.entries(SETTINGS.properties) as unknown as [string, Row][]
+export function settingRows(): [string, SettingRow][] {
+  return Object.entries(SETTINGS.properties) as unknown as [string, SettingRow][]
 }
 
 /** The variable's text as given (trimmed; empty counts as unset), as its row reads it. */
-function given(env: Env, name: string, row: Row): string | undefined {
+function given(env: Env, name: string, row: SettingRow): string | undefined {
   const value = env[name]?.trim()
   if (value === undefined || value === '') return undefined
   return row.lowercase ? value.toLowerCase() : value
