@@ -108,6 +108,8 @@ describe('reading settings', () => {
     [{ HOST: 'my host' }, 'HOST "my host" is not a host name or address'],
     [{ PORT: '1e3' }, 'PORT "1e3" must be a whole number from 0 to 65535'],
     [{ PORT: '-1' }, 'PORT "-1" must be a whole number'],
+    [{ PORT: '-0' }, 'PORT "-0" must be a whole number'],
+    [{ PORT: '80.5' }, 'PORT "80.5" must be a whole number'],
     [{ SMS_REGION: 'ap guangzhou' }, 'SMS_REGION "ap guangzhou" is not a region name'],
     [{ WXPAY_BASE_URL: 'ftp://pay.example.com' }, 'WXPAY_BASE_URL "ftp://pay.example.com" must be an absolute http(s)'],
     [{ ALIPAY_GATEWAY: 'gateway.do' }, 'ALIPAY_GATEWAY "gateway.do" must be an absolute http(s)'],

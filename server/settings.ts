@@ -368,7 +368,7 @@ function readDeclared(env: Env, cwd: string, problems: string[]): Declared {
     const raw = given(env, name, row)
     let value: unknown = row.default
     if (raw !== undefined) {
-      const candidate = (row.type === 'integer' || row.type === 'number') && /^-?\d+$/.test(raw) ? Number(raw) : raw
+      const candidate = (row.type === 'integer' || row.type === 'number') && /^\d+$/.test(raw) ? Number(raw) : raw
       if (Value.Check(row, candidate)) value = candidate
       else problems.push(row.secret ? `${name} ${row.problem}` : `${name} "${raw}" ${row.problem ?? 'is not valid'}`)
     }
