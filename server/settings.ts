@@ -46,8 +46,9 @@ const optional = (options: TStringOptions, doc: SettingDoc) => Type.Optional(set
 /**
  * The service's settings, read from the environment once at start: one row each, with its rule, default and
  * documentation. A bad value stops the start with a message naming the variable, so a typo never runs with a silent
- * default. Rules that span several settings (a provider's required keys, the notification address) follow in
- * `loadSettings`.
+ * default. A new setting is a new row (the service reads it as `app.settings.NAME`, typed from the row), then
+ * `npm run docs:settings`. Rules that span several settings (a provider's required keys, the notification address)
+ * follow in `loadSettings`.
  */
 export const SETTINGS = Type.Object({
   HOST: text(
