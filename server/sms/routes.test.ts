@@ -146,7 +146,7 @@ describe('SMS code sending', () => {
     expect(answers[5].json()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
   })
 
-  it.each([60_000, 5_000])(
+  it.each([60_000, 20_000])(
     'counts the codes of one address over the limit window of the settings (%i ms)',
     async (window) => {
       const fixture = await accountFixture({ settings: { RATE_LIMIT_WINDOW_MS: window } })
