@@ -4,7 +4,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
 import Format from 'typebox/format'
 import Value from 'typebox/value'
-import { DEFAULT_MAP_TILE_URL } from '../protocol/paths.ts'
+import { API_PREFIX, DEFAULT_MAP_TILE_URL, paths } from '../protocol/paths.ts'
 
 /**
  * An absolute http(s) address. Settings of this format are read without their trailing slashes, as the base that
@@ -180,8 +180,7 @@ export const SETTINGS = Type.Object({
   PAY_NOTIFY_BASE_URL: optional(
     { format: ADDRESS },
     {
-      description:
-        'public base address of this service that WeChat Pay and Alipay send their notifications to ("<base>/api/m4065/notify/wxpay" and "<base>/api/m4065/notify/alipay"); required with a payment provider; when unset, PUBLIC_URL',
+      description: `public base address of this service that WeChat Pay and Alipay send their notifications to ("<base>${API_PREFIX}${paths.wxpayNotify}" and "<base>${API_PREFIX}${paths.alipayNotify}"); required with a payment provider; when unset, PUBLIC_URL`,
       problem: 'must be an absolute http(s) address',
       shownDefault: '`PUBLIC_URL`',
       examples: ['https://mirvane.example.com'],
