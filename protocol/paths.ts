@@ -87,6 +87,11 @@ export const apiUrls = {
   publicUpdateAPP: p('5f8d2c1b9e3a4'), // release check
 } as const
 
+/** The page behind a post's share link ("?order_sn=" follows): readable without the app, with a way into it. */
+export const SHARE_PAGE_PATH = '/h6/index.html'
+/** The app's route that shows a post (its `order_sn` in the query), which the share page opens. */
+export const POST_DETAILS_ROUTE = '/pages/mine/informationDetails/informationDetails'
+
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'
 

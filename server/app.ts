@@ -17,6 +17,7 @@ import headersPlugin from './plugins/headers.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
+import shareRoutes from './share/routes.ts'
 import type { Settings } from './settings.ts'
 
 export { API_PREFIX }
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     { prefix: API_PREFIX },
   )
 
+  await app.register(shareRoutes)
   await app.register(staticPlugin)
   return app
 }
