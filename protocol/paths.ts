@@ -56,6 +56,10 @@ export const paths = {
   collectionList: p('62c64b4fc50e7'),
   collectionRemove: p('62d12f51b13d6'),
   messageDetails: p('62b91a70a697e'),
+  // the message centre: the user's messages newest first (by cursor), how many are unread, marking one read
+  messageList: p('66a1c0e1b2d01'),
+  messageUnread: p('66a1c0e1b2d02'),
+  messageRead: p('66a1c0e1b2d03'),
   helpArticles: p('63a17eba97248'),
   realNameRecord: p('64e41ed03f121'),
   realNameSubmit: p('64e417c7c7825'),
