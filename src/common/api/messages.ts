@@ -17,3 +17,15 @@ export function getMessageDetails(id: number | string): Promise<Answer<typeof me
 export function getHelpArticles(operationarticlecolumn_id: number): Promise<Answer<typeof messagesApi.helpArticles>> {
   return call('POST', paths.helpArticles, { operationarticlecolumn_id })
 }
+
+/** A message in the message centre, and one page of them (`cursor` asks for the next, null at the end). */
+export type InboxItem = DataOf<typeof messagesApi.list>['data'][number]
+export type InboxPage = DataOf<typeof messagesApi.list>
+
+export function getInbox(cursor?: string): Promise<Answer<typeof messagesApi.list>> {
+  return call('POST', paths.messageList, cursor ? { cursor } : {})
+}
+
+export function getUnreadCount(): Promise<Answer<typeof messagesApi.unread>> {
+  return call('POST', paths.messageUnread, {})
+}

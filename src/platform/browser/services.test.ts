@@ -10,7 +10,13 @@ describe('sharing in a browser', () => {
   ])('hands the system share sheet the whole address of %s', async (href, whole) => {
     const share = vi.fn(async () => undefined)
     vi.stubGlobal('navigator', { ...window.navigator, share })
-    await createShare(() => undefined).share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href })
+    await createShare(() => undefined).share({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 0,
+      href,
+      title: 'Mirvane',
+    })
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: whole }))
   })
 
@@ -23,6 +29,7 @@ describe('sharing in a browser', () => {
       scene: 'WXSceneSession',
       type: 0,
       href: '/h6/index.html?order_sn=7',
+      title: 'Mirvane',
     })
     expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/h6/index.html?order_sn=7`)
     expect(notices).toEqual(['链接已复制'])
