@@ -18,9 +18,8 @@ export function getHelpArticles(operationarticlecolumn_id: number): Promise<Answ
   return call('POST', paths.helpArticles, { operationarticlecolumn_id })
 }
 
-/** A message in the message centre, and one page of them (`cursor` asks for the next, null at the end). */
+/** A message in the message centre. */
 export type InboxItem = DataOf<typeof messagesApi.list>['data'][number]
-export type InboxPage = DataOf<typeof messagesApi.list>
 
 export function getInbox(cursor?: string): Promise<Answer<typeof messagesApi.list>> {
   return call('POST', paths.messageList, cursor ? { cursor } : {})
