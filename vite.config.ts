@@ -153,7 +153,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/h6\//],
         // Pictures posted by users are kept as they are viewed, so posts already opened stay readable offline.
         runtimeCaching: [
           {

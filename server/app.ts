@@ -14,9 +14,11 @@ import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
+import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
+import shareRoutes from './share/routes.ts'
 import type { Settings } from './settings.ts'
 
 export { API_PREFIX }
@@ -115,6 +117,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     { prefix: API_PREFIX },
   )
 
+  await app.register(healthPlugin)
+  await app.register(shareRoutes)
   await app.register(staticPlugin)
   return app
 }
