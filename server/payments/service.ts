@@ -30,6 +30,7 @@ import {
   markOrderPaid,
   markRefunded,
   markRefundOwed,
+  markReportedPaid,
   ordersToCheck,
   recordWrongPayPassword,
   setChecked,
@@ -216,13 +217,7 @@ export async function acceptPayment(
 
 async function accepted(env: PaymentsEnv, order: PaymentOrderRow, payment: ProviderPayment): Promise<Acceptance> {
   return env.db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable('payment_orders')
-      .set({ state: OrderState.paid, provider_trade_no: payment.tradeNo, paid_at: env.now })
-      .where('id', '=', order.id)
-      .where('state', '<>', OrderState.paid)
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) return 'already'
+    if (!(await markReportedPaid(trx, order.id, payment.tradeNo, env.now))) return 'already'
     const pinned = order.post_id !== null && (await pinPaidPost(trx, order.post_id, env.now, env.review))
     if (!pinned) {
       // The money arrived for a post that is gone or whose fee another order paid: the operator gives it back.
