@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { messagesApi } from '../../protocol/schemas/messages.ts'
 import { ok } from '../http/envelope.ts'
-import { routeSchema } from '../http/route-schema.ts'
+import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { details, helpArticles, inbox, readMessage, unreadCount } from './service.ts'
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,15 +10,15 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await details(app.db, request.body.id, request.user?.id, app.nowSeconds())),
   )
 
-  app.post(paths.messageList, { schema: routeSchema(messagesApi.list) }, async (request) =>
+  app.post(paths.messageList, { schema: routeSchema(messagesApi.list, SIGNED_IN) }, async (request) =>
     ok(await inbox(app.db, app.requireUser(request).id, request.body.cursor)),
   )
 
-  app.post(paths.messageUnread, { schema: routeSchema(messagesApi.unread) }, async (request) =>
+  app.post(paths.messageUnread, { schema: routeSchema(messagesApi.unread, SIGNED_IN) }, async (request) =>
     ok(await unreadCount(app.db, app.requireUser(request).id)),
   )
 
-  app.post(paths.messageRead, { schema: routeSchema(messagesApi.read) }, async (request) => {
+  app.post(paths.messageRead, { schema: routeSchema(messagesApi.read, SIGNED_IN) }, async (request) => {
     await readMessage(app.db, app.requireUser(request).id, request.body.id, app.nowSeconds())
     return ok(null)
   })
