@@ -12,10 +12,11 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths, tabRoutes } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
-const DETAILS = '/pages/mine/informationDetails/informationDetails'
+const HOME = routePaths.home
+const GENUINE = routePaths.genuineGoods
+const DETAILS = routePaths.postDetails
 
 let service: Service
 let browser: Browser
@@ -95,7 +96,7 @@ describe('browsing the feed in a phone browser', () => {
       .locator('.mirvane-page')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     assert.deepEqual(
-      routes.filter((r) => !r?.startsWith('/pages/tabBar/')),
+      routes.filter((r) => !tabRoutes.includes(r ?? '')),
       [],
     )
     await screenshot(page, 'genuine-goods')

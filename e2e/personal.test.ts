@@ -17,17 +17,18 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/tabBar/login/login'
-const MY = '/pages/tabBar/my/my'
-const PROFILE = '/pages/grzx/user/user'
-const CROPPING = '/pages/vorel-built-in/image-cropping/image-cropping'
-const REAL_NAME = '/pages/grzx/realnameAuthentication/realnameAuthentication'
-const COLLECTION = '/pages/grzx/myCollection/myCollection'
-const SYSTEM = '/pages/xtsz/system/system'
-const HELP = '/pages/xtsz/helpCenter/helpCenter'
-const FEEDBACK = '/pages/xtsz/feedback/feedback'
+const HOME = routePaths.home
+const LOGIN = routePaths.login
+const MY = routePaths.my
+const PROFILE = routePaths.user
+const CROPPING = routePaths.imageCropping
+const REAL_NAME = routePaths.realnameAuthentication
+const COLLECTION = routePaths.myCollection
+const SYSTEM = routePaths.system
+const HELP = routePaths.helpCenter
+const FEEDBACK = routePaths.feedback
 const PROFILE_API = `${API_PREFIX}${apiUrls.post5c78c4772da97}`
 /** A man's resident identity number (odd 17th digit) whose last character is its check digit. */
 const ID_NUMBER = '11010519900307013X'

@@ -8,7 +8,7 @@ import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
 import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
-import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
+import { HOME_ROUTE, routeTable, tabRoutes } from '@/common/routes'
 import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
@@ -35,7 +35,7 @@ function start() {
       routes: routeTable.map((route) =>
         route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
       ),
-      tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
+      tabRoutes: [...tabRoutes],
       homeRoute: HOME_ROUTE,
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,
