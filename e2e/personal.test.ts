@@ -289,7 +289,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     assert.equal((await ask()).code, 1)
 
     await topPage(page).locator('.system__logout').click()
-    await page.locator('.system__dialog-button--ok:visible').click()
+    await page.locator('.confirm-dialog:visible').getByRole('button', { name: '确定' }).click()
     await onTop(LOGIN)
     await page.waitForFunction(() => localStorage.getItem('mirvane:token') === null)
     if (!(await revokeServed())) {
