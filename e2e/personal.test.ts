@@ -144,11 +144,11 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     const avatar = await profile.locator('.user__avatar').getAttribute('src')
 
     await profile.locator('input').first().fill(NICKNAME)
-    await profile.locator('.user__row--tap', { hasText: '所在地区' }).click()
+    await profile.locator('.row-card__row--tap', { hasText: '所在地区' }).click()
     await page.locator('.user__picker-confirm:visible').click()
     const regionValue = profile
-      .locator('.user__row--tap', { hasText: '所在地区' })
-      .locator('.user__value:not(.user__value--empty)')
+      .locator('.row-card__row--tap', { hasText: '所在地区' })
+      .locator('.row-card__value:not(.row-card__value--empty)')
     await regionValue.waitFor()
     const region = (await regionValue.textContent())!.trim()
     assert.match(region, /\S+ \S+/, 'the region holds the province and city')
@@ -162,8 +162,8 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await topPage(page).locator('.my__user').click()
     await onTop(PROFILE)
     const shownRegion = topPage(page)
-      .locator('.user__row--tap', { hasText: '所在地区' })
-      .locator('.user__value:not(.user__value--empty)')
+      .locator('.row-card__row--tap', { hasText: '所在地区' })
+      .locator('.row-card__value:not(.row-card__value--empty)')
     await shownRegion.waitFor()
     assert.equal((await shownRegion.textContent())!.trim(), region)
     await backTo(MY)
@@ -175,7 +175,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await form.locator('.realname__submit', { hasText: '提交审核' }).waitFor()
     const inputs = form.locator('input:not([readonly])')
     await inputs.nth(0).fill('王五')
-    await form.locator('.realname__row--tap').click()
+    await form.locator('.row-card__row--tap').click()
     await page.locator('.realname__picker-confirm:visible').click()
     await inputs.nth(1).fill('13800138000')
     await inputs.nth(2).fill(ID_NUMBER)
@@ -235,7 +235,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await backTo(MY)
 
     await openFromMy('系统设置', SYSTEM)
-    await topPage(page).locator('.system__row', { hasText: '帮助中心' }).click()
+    await topPage(page).locator('.row-card__row', { hasText: '帮助中心' }).click()
     await onTop(HELP)
     await topPage(page).locator('.help__row').first().waitFor()
     await topPage(page).locator('.help__feedback').click()
@@ -252,7 +252,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
   })
 
   test('checks for updates against the seeded release and is sent to its address', async () => {
-    await topPage(page).locator('.system__row', { hasText: '检查更新' }).click()
+    await topPage(page).locator('.row-card__row', { hasText: '检查更新' }).click()
     const dialog = page.locator('.app-update:visible')
     await dialog.waitFor()
     assert.match(await dialog.locator('.app-update__content').innerText(), /新增实名认证与意见反馈/)
