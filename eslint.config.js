@@ -26,15 +26,16 @@ const noAppInPlatform = {
     '**/protocol/**',
     '**/common/**',
     '**/components/**',
+    '**/pages/**',
   ],
   message: 'The platform is the phone: it knows no app code and no service protocol; pass what it needs in.',
 }
 const PAGE_HOOKS = ['onLoad', 'onShow', 'onHide', 'onUnload', 'onReachBottom']
-const noPageHooks = ['@/platform', '@/platform/lifecycle'].map((name) => ({
-  name,
+const noPageHooks = {
+  group: ['@/platform', '@/platform/lifecycle', '**/platform', '**/platform/lifecycle'],
   importNames: PAGE_HOOKS,
   message: 'Page hooks belong to screens: a widget takes props and events (and watches its own size).',
-}))
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },
@@ -71,7 +72,7 @@ export default tseslint.config(
   },
   {
     files: ['src/components/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: noPageHooks, patterns: [noService, noScreens] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noScreens, noPageHooks] }] },
   },
   {
     files: [
