@@ -3,7 +3,8 @@
  * the tab bar definition and the route builder derived from it. Plain data without the screens' loaders, so the
  * browser tests read the same table (`routes.ts` adds the loaders).
  */
-import { HOME_ROUTE } from '@protocol/page'
+// Relative, with its extension: the browser tests and scripts load this file in Node, without the app's aliases.
+import { HOME_ROUTE } from '../../protocol/page.ts'
 
 interface RouteRow {
   path: string
