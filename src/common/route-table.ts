@@ -68,6 +68,7 @@ export const ROUTES = {
   logOutRisk: { path: '/pages/xtsz/logOutRisk/logOutRisk', title: '注销账号风险' },
   system: { path: '/pages/xtsz/system/system', title: '系统设置' },
   messageDetails: { path: '/pages/xtxx/messageDetails/messageDetails', title: '消息详情' },
+  messageList: { path: '/pages/xtxx/messageList/messageList', title: '系统消息' },
 } as const satisfies Record<string, RouteRow>
 
 export type RouteName = keyof typeof ROUTES

@@ -29,7 +29,7 @@ describe('route table', () => {
       '/pages/tabBar/publish/publish',
       '/pages/tabBar/tailGoods/tailGoods',
     ])
-    expect(routeTable.at(-1)?.path).toBe('/pages/xtxx/messageDetails/messageDetails')
+    expect(routeTable.at(-1)?.path).toBe('/pages/xtxx/messageList/messageList')
     expect(new Set(routeTable.map((r) => r.path)).size).toBe(routeTable.length)
   })
 
