@@ -77,10 +77,10 @@ describe('a message from the operator reaches the message centre', () => {
     await onTop(MY)
     // The demo account's welcome message and the operator's are both unread.
     await badgeOfRow().filter({ hasText: '2' }).waitFor()
-    assert.equal(
-      await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).getAttribute('aria-label'),
-      '我的，2条未读消息',
-    )
+    // What a screen reader says for the entry: its name, then the unread count.
+    await topPage(page)
+      .getByRole('tab', { name: /^我的\s*，2条未读消息$/ })
+      .waitFor()
     await screenshot(page, 'messages-my')
 
     await topPage(page).locator('.my__row', { hasText: '消息' }).click()
