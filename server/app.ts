@@ -1,7 +1,6 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -15,6 +14,7 @@ import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
 import openapiPlugin from './plugins/openapi.ts'
+import rateLimitsPlugin from './plugins/rate-limits.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
 import type { Settings } from './settings.ts'
@@ -99,11 +99,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
-  await app.register(rateLimit, { global: false })
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
   await app.register(databasePlugin)
+  await app.register(rateLimitsPlugin)
   await app.register(authPlugin)
   await app.register(openapiPlugin, { apiPrefix: API_PREFIX })
 

@@ -215,7 +215,7 @@ describe('balance payment', () => {
       app.db.selectFrom('wallet_entries').select('id').where('user_id', '=', world.author.id).execute()
     const before = (await entries()).length
     const env = { db: app.db, now: Math.floor(now / 1000), review: 'auto' as const, providers: {}, log: app.log }
-    // Straight to the service, without the route's one-at-a-time queue: only the debit's own condition guards.
+    // Straight to the service, many at once: only the debit's own condition guards.
     const results = await Promise.allSettled(
       posts.map((orderSn) => payWithBalance(env, world.author.id, orderSn, '135790')),
     )
@@ -233,14 +233,17 @@ describe('balance payment', () => {
     const wrong = await Promise.all(
       Array.from({ length: 5 }, () => post(paths.balancePay, { order_sn: orderSn, pay_password: '000000' })),
     )
-    // Parallel tries of one user run in turn, so the count goes down as if they came one after another.
-    expect(wrong.map((res) => res.json().msg)).toEqual([
-      '支付密码错误，还可尝试4次',
-      '支付密码错误，还可尝试3次',
-      '支付密码错误，还可尝试2次',
-      '支付密码错误，还可尝试1次',
-      '支付密码错误次数过多，请15分钟后再试',
-    ])
+    // Parallel tries of one user each meet the count once, so between them they are told every count down to the
+    // lock, as if they came one after another (which answer gets which depends on which is judged first).
+    expect(wrong.map((res) => res.json().msg).sort()).toEqual(
+      [
+        '支付密码错误，还可尝试4次',
+        '支付密码错误，还可尝试3次',
+        '支付密码错误，还可尝试2次',
+        '支付密码错误，还可尝试1次',
+        '支付密码错误次数过多，请15分钟后再试',
+      ].sort(),
+    )
     const locked = await post(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })
     expect(locked.statusCode).toBe(429)
     expect(locked.json()).toEqual({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试', data: null })
