@@ -102,7 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
-  await app.register(databasePlugin)
+  await app.register(databasePlugin, { dataReady: deps.dataReady ?? false })
   await app.register(rateLimitsPlugin)
   await app.register(authPlugin)
   await app.register(openapiPlugin, { apiPrefix: API_PREFIX })

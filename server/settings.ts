@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { DEFAULT_MAP_TILE_URL } from '../protocol/paths.ts'
 
@@ -17,6 +18,7 @@ import { DEFAULT_MAP_TILE_URL } from '../protocol/paths.ts'
  * | `PUBLIC_URL`    | (none)       | absolute base for picture addresses; without it they are "/upload/..."    |
  * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
  * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
+ * | `WORKERS`       | (cores, ≤ 8) | service processes on one port; 1 runs the service in a single process     |
  * | `MAP_TILE_URL`  | (OSM tiles)  | tile address template of the app's maps; its host may serve pictures      |
  * | `SMS_CODE_SECRET` | (generated) | key of the SMS code hashes (at least 32 characters); generated into the data folder when unset |
  * | `SMS_PROVIDER`  | none         | none (demo: the outbox; production: no texts) or tencent (Tencent Cloud SMS) |
@@ -49,6 +51,8 @@ export interface Settings {
   PUBLIC_URL?: string
   STATIC_DIR: string
   LOG_LEVEL: LogLevel
+  /** Processes that serve requests on the one port, all on the same data folder (1: a single process). */
+  WORKERS: number
   /** Tile address template the app's maps load ("{s}", "{z}", "{x}", "{y}" placeholders), as the app is built with. */
   MAP_TILE_URL: string
   SMS_CODE_SECRET?: string
@@ -123,6 +127,10 @@ export interface AlipaySettings {
 export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
+/** The machine's cores, at most 8: past that the one database file, not the processes, sets the pace. */
+const DEFAULT_WORKERS = Math.min(availableParallelism(), 8)
+const MAX_WORKERS = 64
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -179,6 +187,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const levelText = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
   if (!LOG_LEVELS.includes(levelText as LogLevel))
     problems.push(`LOG_LEVEL "${levelText}" must be one of ${LOG_LEVELS.join(', ')}`)
+
+  const workersText = text(env, 'WORKERS') ?? String(DEFAULT_WORKERS)
+  const WORKERS = Number(workersText)
+  if (!/^\d+$/.test(workersText) || WORKERS < 1 || WORKERS > MAX_WORKERS)
+    problems.push(`WORKERS "${workersText}" must be a whole number from 1 to ${MAX_WORKERS}`)
 
   const MAP_TILE_URL = text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL
   if (!/^https?:\/\/[A-Za-z0-9.\-{}]+(:\d+)?\//.test(MAP_TILE_URL)) {
@@ -248,6 +261,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     PUBLIC_URL,
     STATIC_DIR: folder('STATIC_DIR', './dist'),
     LOG_LEVEL: levelText as LogLevel,
+    WORKERS,
     MAP_TILE_URL,
     SMS_CODE_SECRET,
     SMS_PROVIDER: providerText as Settings['SMS_PROVIDER'],
