@@ -98,16 +98,13 @@ async function runPrimary(settings: Settings): Promise<void> {
 }
 
 async function runWorker(settings: Settings): Promise<void> {
-  const app = await buildApp(settings, {
-    dataReady: true,
-    // The primary stops every worker and explains the damage.
-    onDamagedDatabase: () => setTimeout(() => process.exit(DAMAGED_EXIT_CODE), 100),
-  })
-  await app.listen({ host: settings.HOST, port: settings.PORT })
+  let app: FastifyInstance | undefined
   let closing = false
   const stop = () => {
     if (closing) return
     closing = true
+    // Asked to stop while still starting: nothing is under way yet.
+    if (!app) process.exit(0)
     // No new connections; the requests under way are answered, then the process ends.
     app.close().then(
       () => process.exit(0),
@@ -120,6 +117,13 @@ async function runWorker(settings: Settings): Promise<void> {
   onSignals(stop)
   // A primary that is gone (killed) takes its workers with it.
   process.on('disconnect', stop)
+  const built = await buildApp(settings, {
+    dataReady: true,
+    // The primary stops every worker and explains the damage.
+    onDamagedDatabase: () => setTimeout(() => process.exit(DAMAGED_EXIT_CODE), 100),
+  })
+  await built.listen({ host: settings.HOST, port: settings.PORT })
+  app = built
 }
 
 async function main(): Promise<void> {

@@ -55,6 +55,7 @@ export function superviseWorkers(count: number, events: WorkerEvents): { stop: (
 
   cluster.on('listening', (worker, address) => {
     listened.add(worker)
+    if (announced) console.error(`Mirvane 新的工作进程 ${worker.process.pid} 已开始服务`)
     if (!announced && live().filter((each) => listened.has(each)).length === count) {
       announced = true
       events.onListening(address.port)
@@ -63,7 +64,12 @@ export function superviseWorkers(count: number, events: WorkerEvents): { stop: (
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (code !== 0) exitCode = Math.max(exitCode, 1)
+      if (code !== 0) {
+        console.error(
+          `Mirvane 工作进程 ${worker.process.pid} 没有正常结束（${signal ? `信号 ${signal}` : `退出码 ${code}`}）`,
+        )
+        exitCode = Math.max(exitCode, 1)
+      }
       if (live().length === 0) {
         clearTimeout(drainTimer)
         events.onStopped(exitCode)
@@ -89,8 +95,8 @@ export function superviseWorkers(count: number, events: WorkerEvents): { stop: (
       stop(1)
       return
     }
-    const next = fork()
-    console.error(`Mirvane 工作进程 ${worker.process.pid} 已退出（${how}），已启动新的工作进程 ${next.process.pid}`)
+    console.error(`Mirvane 工作进程 ${worker.process.pid} 已退出（${how}），正在启动新的工作进程`)
+    fork()
   })
 
   for (let i = 0; i < count; i++) fork()

@@ -11,6 +11,8 @@ import { TOKEN_HEADER } from '../plugins/auth.ts'
 const ROOT = join(import.meta.dirname, '../..')
 /** Sized for a busy shared machine: the demo seed makes its pictures before the workers start. */
 const START_TIMEOUT_MS = 120_000
+/** The workers answer what is under way first (they get 30 seconds). */
+const STOP_TIMEOUT_MS = 60_000
 
 export interface Answer {
   status: number
@@ -87,11 +89,11 @@ export async function startService(env: Record<string, string>): Promise<Service
     if (exited === undefined) {
       // Stopped as an operator stops it: the requests under way are answered and the service ends cleanly.
       child.kill('SIGTERM')
-      await waitFor(() => exited !== undefined, 'the service to stop', 60_000)
+      await waitFor(() => exited !== undefined, 'the service to stop', STOP_TIMEOUT_MS - 5_000)
       expect(exited, output).toBe(0)
     }
     rmSync(dataDir, { recursive: true, force: true })
-  })
+  }, STOP_TIMEOUT_MS)
 
   await waitFor(
     () => /已启动: http:\/\/[\d.]+:\d+/.test(output) || exited !== undefined,

@@ -214,11 +214,11 @@ describe('four workers on one data folder', () => {
     expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
     // The other workers went on taking writes while the killed one was replaced.
     expect(acknowledged.length).toBeGreaterThan(atKill)
-    await waitFor(() => {
-      const now = service.workerPids()
-      return now.length === 4 && !now.includes(before[0])
-    }, 'a new worker in place of the killed one')
+    await waitFor(() => /新的工作进程 \d+ 已开始服务/.test(service.output().slice(mark)), 'a new worker to serve')
     expect(service.output().slice(mark)).toContain(`工作进程 ${before[0]} 已退出（信号 SIGKILL）`)
+    const after = service.workerPids()
+    expect(after).toHaveLength(4)
+    expect(after).not.toContain(before[0])
     const answer = await service.call(paths.commentAdd, { article_id: post.aid, content: '之后的留言' }, { token })
     expect(answer.body.code).toBe(1)
     expectCleanOutput(mark)
