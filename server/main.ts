@@ -98,7 +98,7 @@ async function runPrimary(settings: Settings): Promise<void> {
 }
 
 async function runWorker(settings: Settings): Promise<void> {
-  let app: FastifyInstance | undefined
+  let app: FastifyInstance | undefined = undefined
   let closing = false
   const stop = () => {
     if (closing) return
