@@ -1,7 +1,7 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { API_PREFIX } from '../protocol/paths.ts'
@@ -56,12 +56,35 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   )
 }
 
+/** A request answered later than this is logged as slow at every level. */
+export const SLOW_REQUEST_MS = 1000
+
+/**
+ * What the log says about requests: at the debug level and below every request and its answer; above it (the
+ * default is info) only the answers that went wrong (5xx) or took longer than `SLOW_REQUEST_MS`, each with its
+ * request id. The faults themselves are logged where they are met (the error handler).
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error || reply.statusCode >= 500) reply.log.error({ res: reply, err: error, responseTime }, 'request failed')
+    else if (responseTime > SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else reply.log.debug({ res: reply, responseTime }, 'request completed')
+  }
+}
+
 /** Builds the service (not listening): external plugins, app plugins, domain routes, then the static files. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: settings.TRUST_PROXY === false ? false : settings.TRUST_PROXY.join(','),
     clientErrorHandler: answerClientError,
+    // One line per request would be most of the log under load; see `RequestLog`.
+    logController: new RequestLog(),
     logger: {
       level: settings.LOG_LEVEL,
       redact: {

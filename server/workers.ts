@@ -32,7 +32,7 @@ export function superviseWorkers(count: number, events: WorkerEvents): { stop: (
 
   const fork = () =>
     // glibc's allocator otherwise keeps a memory arena per thread, which the picture work's threads fill and
-    // seldom give back; two keep a worker's memory near what it uses.
+    // seldom give back; two keep a worker's memory near what it uses (`npm start` sets it for the primary too).
     cluster.fork({ MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' })
   const live = () => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined)
 

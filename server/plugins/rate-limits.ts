@@ -1,6 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
-import type SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
 
 /** Expired counts are swept this often; a count is read only within its window, so a late sweep changes nothing. */
 const SWEEP_INTERVAL_MS = 60_000
@@ -12,20 +13,24 @@ interface RouteLimitOptions {
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
 interface Counter {
-  incr(key: string, now: number, windowMs: number): { count: number; reset_at: number }
+  incr(key: string, now: number, windowMs: number): Promise<{ count: number; reset_at: number }>
 }
 
-function counterOf(sqlite: SQLite.Database): Counter {
-  // One statement counts the request and starts a new window when the old one ended, so requests that reach
-  // different processes at once each add one to the same row.
-  const statement = sqlite.prepare<{ key: string; now: number; window: number }, { count: number; reset_at: number }>(
-    `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @now + @window)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
-       reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
-     RETURNING count, reset_at`,
-  )
-  return { incr: (key, now, window) => statement.get({ key, now, window })! }
+function counterOf(db: Kysely<Database>): Counter {
+  return {
+    // One statement counts the request and starts a new window when the old one ended, so requests that reach
+    // different processes at once each add one to the same row. It goes through the query builder's connection
+    // queue, so it never lands inside another request's open transaction (and is never undone with it).
+    async incr(key, now, window) {
+      const { rows } = await sql<{ count: number; reset_at: number }>`
+        INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN reset_at <= ${now} THEN 1 ELSE count + 1 END,
+          reset_at = CASE WHEN reset_at <= ${now} THEN ${now + window} ELSE reset_at END
+        RETURNING count, reset_at`.execute(db)
+      return rows[0]
+    },
+  }
 }
 
 /**
@@ -43,14 +48,10 @@ function databaseStore(counter: Counter) {
 
     incr(key: string, callback: IncrCallback, timeWindow: number): void {
       const now = Date.now()
-      let row
-      try {
-        row = counter.incr(this.#prefix + key, now, timeWindow)
-      } catch (error) {
-        callback(error as Error)
-        return
-      }
-      callback(null, { current: row.count, ttl: Math.max(0, row.reset_at - now) })
+      counter.incr(this.#prefix + key, now, timeWindow).then(
+        (row) => callback(null, { current: row.count, ttl: Math.max(0, row.reset_at - now) }),
+        (error: Error) => callback(error),
+      )
     }
 
     child(options: object): DatabaseStore {
@@ -62,15 +63,13 @@ function databaseStore(counter: Counter) {
 /** Per-address limits of the routes that declare `config.rateLimit`, counted in the database. */
 export default fp(
   async (app) => {
-    const sqlite = app.sqlite
-    await app.register(rateLimit, { global: false, store: databaseStore(counterOf(sqlite)) })
-    const sweep = sqlite.prepare('DELETE FROM rate_limits WHERE reset_at <= ?')
+    await app.register(rateLimit, { global: false, store: databaseStore(counterOf(app.db)) })
     const timer = setInterval(() => {
-      try {
-        sweep.run(Date.now())
-      } catch (error) {
-        app.log.warn({ err: error }, 'expired rate limit counts not swept')
-      }
+      app.db
+        .deleteFrom('rate_limits')
+        .where('reset_at', '<=', Date.now())
+        .execute()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'expired rate limit counts not swept'))
     }, SWEEP_INTERVAL_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))

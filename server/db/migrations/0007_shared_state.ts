@@ -7,6 +7,8 @@ import { sql, type Kysely } from 'kysely'
  * - `in_flight` / `in_flight_at` on `login_failures` and `wallets`: password checks reserved but not yet settled.
  *   A check is reserved before the slow hash and settled after it, so parallel guesses meet the five-try lock
  *   however many processes judge them; a reservation older than a minute (its process died) no longer counts.
+ * - A view recorded in `post_views` raises its post's count in the same statement (a trigger), so counting a new
+ *   viewer is one write.
  */
 function statements(): string[] {
   return [
@@ -15,11 +17,13 @@ function statements(): string[] {
       count INTEGER NOT NULL,
       reset_at INTEGER NOT NULL
     ) WITHOUT ROWID`,
-    `CREATE INDEX rate_limits_reset ON rate_limits(reset_at)`,
     `ALTER TABLE login_failures ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0`,
     `ALTER TABLE login_failures ADD COLUMN in_flight_at INTEGER NOT NULL DEFAULT 0`,
     `ALTER TABLE wallets ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0`,
     `ALTER TABLE wallets ADD COLUMN in_flight_at INTEGER NOT NULL DEFAULT 0`,
+    `CREATE TRIGGER post_views_count AFTER INSERT ON post_views BEGIN
+      UPDATE posts SET read = read + 1 WHERE aid = new.post_id;
+    END`,
   ]
 }
 
@@ -28,6 +32,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql.raw('DROP TRIGGER post_views_count').execute(db)
   await sql.raw('DROP TABLE rate_limits').execute(db)
   for (const table of ['login_failures', 'wallets']) {
     await sql.raw(`ALTER TABLE ${table} DROP COLUMN in_flight_at`).execute(db)
