@@ -85,7 +85,8 @@ async function runPrimary(settings: Settings): Promise<void> {
   const wal = maintainWal(settings.DATA_DIR, (error) => console.error('Mirvane 日志检查点失败:', error))
   const workers = superviseWorkers(settings.WORKERS, {
     onListening(port) {
-      console.log(`Mirvane 已启动: ${address(settings, port)}（${settings.WORKERS} 个工作进程）`)
+      console.log(`Mirvane 已启动: ${address(settings, port)}`)
+      console.log(`工作进程: ${settings.WORKERS} 个，共用端口 ${port} 和数据目录 ${settings.DATA_DIR}`)
       for (const line of lines) console.log(line)
     },
     onDamaged: () => console.error(damagedMessage(settings)),

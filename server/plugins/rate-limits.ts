@@ -2,6 +2,7 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
+import { groupCommit } from '../db/group-commit.ts'
 
 /** Expired counts are swept this often; a count is read only within its window, so a late sweep changes nothing. */
 const SWEEP_INTERVAL_MS = 60_000
@@ -17,20 +18,19 @@ interface Counter {
 }
 
 function counterOf(db: Kysely<Database>): Counter {
-  return {
-    // One statement counts the request and starts a new window when the old one ended, so requests that reach
-    // different processes at once each add one to the same row. It goes through the query builder's connection
-    // queue, so it never lands inside another request's open transaction (and is never undone with it).
-    async incr(key, now, window) {
-      const { rows } = await sql<{ count: number; reset_at: number }>`
-        INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
-        ON CONFLICT (key) DO UPDATE SET
-          count = CASE WHEN reset_at <= ${now} THEN 1 ELSE count + 1 END,
-          reset_at = CASE WHEN reset_at <= ${now} THEN ${now + window} ELSE reset_at END
-        RETURNING count, reset_at`.execute(db)
-      return rows[0]
-    },
-  }
+  // One statement counts the request and starts a new window when the old one ended, so requests that reach
+  // different processes at once each add one to the same row. The counts of one turn of the event loop share one
+  // write transaction (see `groupCommit`), each still answered its own count.
+  const count = groupCommit(db, async (trx, { key, now, window }: { key: string; now: number; window: number }) => {
+    const { rows } = await sql<{ count: number; reset_at: number }>`
+      INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN reset_at <= ${now} THEN 1 ELSE count + 1 END,
+        reset_at = CASE WHEN reset_at <= ${now} THEN ${now + window} ELSE reset_at END
+      RETURNING count, reset_at`.execute(trx)
+    return rows[0]
+  })
+  return { incr: (key, now, window) => count({ key, now, window }) }
 }
 
 /**

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { SuggestedWord } from '../../protocol/records.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
+import { groupCommit } from '../db/group-commit.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -51,17 +52,31 @@ export interface Viewer {
   addressPrefix?: string
 }
 
+interface ViewToCount {
+  postId: number
+  viewer: Viewer
+  day: string
+  maxPerAddress: number
+}
+
+const viewCounters = new WeakMap<Kysely<Database>, (view: ViewToCount) => Promise<boolean>>()
+
 /**
  * Counts a view unless this viewer has already been counted for the post today. Anonymous viewers of one address
  * count at most `maxPerAddress` times a post a day, however many viewer ids (fresh cookies) that address shows.
+ * The views of one turn of the event loop are written in one transaction (see `groupCommit`); each request waits
+ * for its own and learns whether it counted.
  */
-export async function countView(
-  db: Kysely<Database>,
-  view: { postId: number; viewer: Viewer; day: string; maxPerAddress: number },
-): Promise<boolean> {
+export function countView(db: Kysely<Database>, view: ViewToCount): Promise<boolean> {
+  let counter = viewCounters.get(db)
+  if (!counter) viewCounters.set(db, (counter = groupCommit(db, recordView)))
+  return counter(view)
+}
+
+async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
   // One statement records the view unless this viewer was counted today or the address reached its cap; the
-  // post's count goes up with it (a trigger), so a new viewer costs one write.
+  // post's count goes up with it (a trigger).
   const cap =
     viewer.addressPrefix === undefined
       ? sql<boolean>`1`

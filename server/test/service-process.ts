@@ -13,6 +13,7 @@ const ROOT = join(import.meta.dirname, '../..')
 const START_TIMEOUT_MS = 120_000
 /** The workers answer what is under way first (they get 30 seconds). */
 const STOP_TIMEOUT_MS = 60_000
+const CALL_TIMEOUT_MS = 30_000
 
 export interface Answer {
   status: number
@@ -107,6 +108,8 @@ export async function startService(env: Record<string, string>): Promise<Service
     const res = await fetch(`${url}${API_PREFIX}${path}`, {
       method: 'POST',
       body,
+      // A connection handed to a worker as it is killed is never answered; the caller gives up as a phone would.
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
       headers: {
         ...headers,
         'x-forwarded-for': options.from ?? freshAddress(),

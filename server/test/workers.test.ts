@@ -1,4 +1,8 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
@@ -180,6 +184,33 @@ describe('four workers on one data folder', () => {
     expect(after.read).toBe(post.read + 60)
     expectCleanOutput(mark)
   }, 120_000)
+
+  it('ends with a failure when its workers cannot serve, here on a port another service holds', async () => {
+    const port = new URL(service.url).port
+    const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-taken-'))
+    try {
+      const result = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: join(import.meta.dirname, '../..'),
+        env: {
+          ...process.env,
+          WORKERS: '2',
+          PORT: port,
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          MIRVANE_MODE: 'production',
+        },
+        timeout: 120_000,
+      }).then(
+        () => ({ code: 0, output: '' }),
+        (error: { code?: number; stderr?: string }) => ({ code: error.code, output: error.stderr ?? '' }),
+      )
+      expect(result.code).toBe(1)
+      expect(result.output).toContain('EADDRINUSE')
+      expect(result.output).toContain('启动失败')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 150_000)
 
   it('loses no acknowledged write when a worker is killed among them, and starts a new worker', async () => {
     const mark = service.output().length
