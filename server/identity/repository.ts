@@ -17,7 +17,7 @@ const STANDING = [0, 1]
 export async function submitIdentityRecord(
   db: Kysely<Database>,
   row: NewIdentityRecord,
-): Promise<'saved' | 'standing' | 'taken'> {
+): Promise<'saved' | 'reviewing' | 'certified' | 'taken'> {
   const { user_id: _user, created_at: _created, ...update } = row
   return db.transaction().execute(async (trx) => {
     const taken = await trx
@@ -33,7 +33,13 @@ export async function submitIdentityRecord(
       .values(row)
       .onConflict((oc) => oc.column('user_id').doUpdateSet(update).where('identity_records.status', 'not in', STANDING))
       .executeTakeFirst()
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? 'saved' : 'standing'
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) return 'saved'
+    const standing = await trx
+      .selectFrom('identity_records')
+      .select('status')
+      .where('user_id', '=', row.user_id)
+      .executeTakeFirstOrThrow()
+    return standing.status === 1 ? 'certified' : 'reviewing'
   })
 }
 

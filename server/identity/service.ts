@@ -146,7 +146,8 @@ export async function submit(
   })
   // Another submission (a second tap, in any process) got in first.
   if (saved === 'taken') refuse('该身份证号已被其他账号使用')
-  if (saved === 'standing') refuse(UNDER_REVIEW)
+  if (saved === 'reviewing') refuse(UNDER_REVIEW)
+  if (saved === 'certified') refuse(ALREADY_CERTIFIED)
   // Photos of earlier attempts are no longer needed by anyone.
   const loose = (await listPrivateFileNames(ctx.db, userId))
     .map((f) => f.name)
