@@ -38,10 +38,11 @@ function address(settings: Settings, port: number): string {
 
 /** Everything done once before requests are served; answers the seed's lines for the start message. */
 async function prepare(settings: Settings, onDamagedDatabase?: () => void): Promise<[FastifyInstance, string[]]> {
-  // Made now, created exclusively, so that every process later reads the same keys.
+  // The data folder and the database are checked first (each fault named with its path and cause).
+  const app = await buildApp(settings, { onDamagedDatabase })
+  // The keys are made now, created exclusively, so that every process later reads the same ones.
   codeKey(settings)
   identityKeys(settings)
-  const app = await buildApp(settings, { onDamagedDatabase })
   const report = await prepareData(app)
   return [app, report.lines]
 }
