@@ -79,11 +79,13 @@ export interface AppDeps {
    * database is only opened; set in the workers of a service with several.
    */
   dataReady?: boolean
+  /** False makes every feed answer afresh: the benchmark measures with it what one answer costs. */
+  feedCache?: boolean
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The outside services given to `buildApp` (undefined members are not configured). */
-    deps: { smsSender?: SmsSender; paymentProvider?: PaymentProvider }
+    deps: { smsSender?: SmsSender; paymentProvider?: PaymentProvider; feedCache?: boolean }
   }
 }

@@ -2,15 +2,19 @@
  * Service benchmark (npm run bench): 100,000 posts across 20 districts in a temporary data folder, the real app
  * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed (one district,
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
- * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
- * search measured one request at a time. Nothing leaves 127.0.0.1; the folder is removed at the end.
+ * search, post details with a new viewer each request, an unknown path and a deep link, each with one worker and with
+ * four (node:cluster, as `WORKERS` runs the service) side by side. Prints requests/s and p99 per case, the ratios to
+ * the trivial route, the workers' memory across 100 uploads, the per-request median of the search measured one
+ * request at a time, the publishing figures and the start-up ones (the demo's first start, an oversized upload
+ * refused). Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
  * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`; `npm run bench -- uploads`
  * only the memory of the workers across 100 uploads.
  */
 import autocannon from 'autocannon'
-import cluster from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
+import { createServer } from 'node:net'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,12 +22,11 @@ import { performance } from 'node:perf_hooks'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { buildApp } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
-import { feedCacheSettings } from '../posts/feed.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings } from '../settings.ts'
 import { DISTRICTS, generate, POSTS } from './generate.ts'
-import type { CacheMessage } from './bench-worker.ts'
 import { benchPhoto, benchPublishing } from './publishing.ts'
+import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
@@ -49,7 +52,7 @@ interface Case {
   requests?: { method: string; path: string; headers: Record<string, string>; body: string; setupRequest?: string }[]
   /** Publish a post in a random district every WRITE_EVERY_MS while the case runs. */
   writes?: boolean
-  /** Make every feed answer afresh. */
+  /** Asked of workers that keep no feed answers, so every one is made afresh. */
   uncached?: boolean
   headers?: Record<string, string>
 }
@@ -82,7 +85,54 @@ interface Row {
   errors: number
 }
 
-/** Runs the cases against the service started with `workers` processes on the prepared data folder. */
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+interface Workers {
+  base: string
+  pids: number[]
+  stop: () => Promise<void>
+}
+
+/** `count` benchmark workers on one port, as `WORKERS=count` runs the service; resolves once all listen. */
+async function startWorkers(count: number, env: Record<string, string>): Promise<Workers> {
+  const port = await freePort()
+  cluster.setupPrimary({ exec: join(import.meta.dirname, 'bench-worker.ts') })
+  const forked: Worker[] = Array.from({ length: count }, () => cluster.fork({ ...env, PORT: String(port) }))
+  await new Promise<void>((resolve, reject) => {
+    let listening = 0
+    for (const worker of forked) {
+      worker.once('exit', (code) => reject(new Error(`a benchmark worker ended (${code})`)))
+      worker.once('listening', () => ++listening === count && resolve())
+    }
+  })
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pids: forked.map((worker) => worker.process.pid!),
+    async stop() {
+      await Promise.all(
+        forked.map((worker) => {
+          worker.removeAllListeners('exit')
+          return new Promise((resolve) => worker.once('exit', resolve).process.kill('SIGTERM'))
+        }),
+      )
+    },
+  }
+}
+
+/**
+ * Runs the cases against `workers` processes on the prepared data folder; the uncached cases against as many more
+ * that keep no feed answers.
+ */
 async function runWithWorkers(
   workers: number,
   env: Record<string, string>,
@@ -90,36 +140,15 @@ async function runWithWorkers(
   sqlite: import('better-sqlite3').Database,
   now: number,
 ): Promise<Row[]> {
-  cluster.setupPrimary({ exec: join(import.meta.dirname, 'bench-worker.ts'), silent: false })
-  const forked = Array.from({ length: workers }, () => cluster.fork(env))
-  const port = await new Promise<number>((resolve, reject) => {
-    let listening = 0
-    for (const worker of forked) {
-      worker.once('exit', (code) => reject(new Error(`a benchmark worker ended (${code})`)))
-      worker.once('listening', (address) => {
-        if (++listening === workers) resolve(address.port)
-      })
-    }
-  })
-  const base = `http://127.0.0.1:${port}`
-  const setFeedCache = (feedCache: boolean) =>
-    Promise.all(
-      forked.map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            worker.once('message', () => resolve())
-            worker.send({ feedCache } satisfies CacheMessage)
-          }),
-      ),
-    )
+  const cached = await startWorkers(workers, env)
+  const fresh = await startWorkers(workers, { ...env, BENCH_FEED_CACHE: '0' })
   const rows: Row[] = []
   try {
     for (const c of cases) {
       const writer = c.writes ? startWriter(sqlite, now) : undefined
-      if (c.uncached) await setFeedCache(false)
       const result = await Promise.resolve(
         autocannon({
-          url: base + c.path,
+          url: (c.uncached ? fresh.base : cached.base) + c.path,
           method: c.method,
           body: c.body,
           headers: { ...(c.body ? { 'content-type': 'application/json' } : {}), ...PHONE_HEADERS, ...c.headers },
@@ -129,8 +158,7 @@ async function runWithWorkers(
           // The load runs in worker threads so it does not share an event loop with anything it measures.
           workers: LOAD_WORKERS,
         }),
-      ).finally(async () => {
-        if (c.uncached) await setFeedCache(true)
+      ).finally(() => {
         if (writer) console.log(`${workers} worker(s), ${c.name}: ${writer.stop()} posts written during the run`)
       })
       rows.push({
@@ -143,10 +171,8 @@ async function runWithWorkers(
     }
     return rows
   } finally {
-    for (const worker of forked) worker.removeAllListeners('exit')
-    await Promise.all(
-      forked.map((worker) => new Promise((resolve) => worker.once('exit', resolve).process.kill('SIGTERM'))),
-    )
+    await cached.stop()
+    await fresh.stop()
   }
 }
 
@@ -167,6 +193,7 @@ async function main() {
   }
   const app = await buildApp(settings)
   app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
+  let fresh: Awaited<ReturnType<typeof buildApp>> | undefined
 
   try {
     await ensureTopCategories(app.db)
@@ -259,16 +286,18 @@ async function main() {
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
     const base = `http://127.0.0.1:${port}`
+    // A second app on the same data folder keeps no feed answers, so its searches show what one afresh costs.
+    fresh = await buildApp(settings, { feedCache: false, dataReady: true })
 
     // One request at a time through the app (no network), so the figure is the service's own cost per search.
     const sequential: { name: string; median: number; hits: number; target?: number }[] = []
     for (const [, word] of [['feed', undefined], ...Object.entries(KEYWORDS)] as [string, string | undefined][]) {
       const times: number[] = []
       let hits = 0
-      feedCacheSettings.enabled = word === undefined
+      const target = word === undefined ? app : fresh
       for (let i = 0; i < SEQUENTIAL_SAMPLES; i++) {
         const t0 = performance.now()
-        const response = await app.inject({
+        const response = await target.inject({
           method: 'POST',
           url: `/api${paths.feed}`,
           payload: feedBody(word),
@@ -277,7 +306,6 @@ async function main() {
         times.push(performance.now() - t0)
         hits = response.json().data.total
       }
-      feedCacheSettings.enabled = true
       times.sort((a, b) => a - b)
       sequential.push({
         name: word === undefined ? 'feed (district)' : `search "${word}"`,
@@ -299,7 +327,13 @@ async function main() {
     console.log('\n| publishing | figure | target |')
     console.log('|---|---:|---|')
     for (const line of publishing) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
+
+    const start = await benchStart()
+    console.log('\n| start | figure | target |')
+    console.log('|---|---:|---|')
+    for (const line of start) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
   } finally {
+    await fresh?.close()
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -358,12 +392,7 @@ async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<
     .executeTakeFirstOrThrow()
   const token = await app.createSession(user.id)
   const photo = await benchPhoto()
-  cluster.setupPrimary({ exec: join(import.meta.dirname, 'bench-worker.ts') })
-  const forked = Array.from({ length: UPLOAD_WORKERS }, () => cluster.fork(env))
-  const port = await new Promise<number>((resolve) => {
-    let listening = 0
-    for (const worker of forked) worker.once('listening', (a) => ++listening === UPLOAD_WORKERS && resolve(a.port))
-  })
+  const workers = await startWorkers(UPLOAD_WORKERS, env)
   let sent = 0
   let failed = 0
   const client = async () => {
@@ -371,7 +400,7 @@ async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<
       sent++
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
-      const res = await fetch(`http://127.0.0.1:${port}/api${apiUrls.UPLOAD_IMAGE_URL}`, {
+      const res = await fetch(`${workers.base}/api${apiUrls.UPLOAD_IMAGE_URL}`, {
         method: 'POST',
         body: form,
         headers: { [TOKEN_HEADER]: token, 'x-forwarded-for': `10.40.${sent >> 8}.${sent & 255}` },
@@ -380,14 +409,12 @@ async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<
     }
   }
   await Promise.all(Array.from({ length: UPLOAD_CLIENTS }, client))
-  const figures = forked.map((worker) => {
-    const status = readFileSync(`/proc/${worker.process.pid}/status`, 'utf8')
+  const figures = workers.pids.map((pid) => {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
     const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
     return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
   })
-  await Promise.all(
-    forked.map((worker) => new Promise((resolve) => worker.once('exit', resolve).process.kill('SIGTERM'))),
-  )
+  await workers.stop()
   const most = Math.max(...figures.map((figure) => figure.rss))
   return (
     `${UPLOADS} uploads of ${(photo.length / 1e6).toFixed(1)} MB (${failed} failed); RSS per worker after them ` +

@@ -7,7 +7,6 @@ import {
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
-  type SqliteStatement,
 } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,8 +14,6 @@ import type { Database } from './database.ts'
 import { bigramTokens, searchRank, unigramTokens } from './search-tokens.ts'
 
 export const DATABASE_FILE = 'mirvane.db'
-/** Prepared statements kept per connection; texts beyond it (rare shapes) are prepared again when they come back. */
-export const STATEMENT_CACHE_SIZE = 1000
 /** How far the write-ahead log may stay grown after a checkpoint empties it. */
 export const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
 
@@ -47,26 +44,27 @@ export function openSqlite(dataDir: string): SQLite.Database {
   return sqlite
 }
 
+/** Statements kept per connection; the builder writes the same text for the same query shape. */
+const KEPT_STATEMENTS = 1000
+
 /**
- * The connection as Kysely sees it, keeping each query text's prepared statement (least recently used ones go
- * first), so a query the service runs on every request is compiled by SQLite once per process.
+ * The connection as the query builder sees it, preparing each distinct SQL text once: preparing is a large part of
+ * what the short queries of the hot paths cost (the feed's check of a kept answer above all).
  */
-function withStatementCache(sqlite: SQLite.Database, size: number): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>()
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(text: string): SqliteStatement {
-      let statement = statements.get(text)
-      if (statement) {
-        statements.delete(text)
-      } else {
-        statement = sqlite.prepare(text)
-        if (statements.size >= size) statements.delete(statements.keys().next().value!)
-      }
-      statements.set(text, statement)
+    prepare(source: string): SQLite.Statement {
+      let statement = kept.get(source)
+      // A statement still being iterated (a streamed query) cannot run again until it is done.
+      if (statement && !statement.busy) return statement
+      statement = sqlite.prepare(source)
+      if (kept.size >= KEPT_STATEMENTS) kept.clear()
+      kept.set(source, statement)
       return statement
     },
   }
@@ -98,6 +96,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export function createKysely(sqlite: SQLite.Database): Kysely<Database> {
   return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, STATEMENT_CACHE_SIZE)),
+    dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)),
   })
 }

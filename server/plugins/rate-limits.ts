@@ -63,7 +63,12 @@ function databaseStore(counter: Counter) {
 /** Per-address limits of the routes that declare `config.rateLimit`, counted in the database. */
 export default fp(
   async (app) => {
-    await app.register(rateLimit, { global: false, store: databaseStore(counterOf(app.db)) })
+    // Routes name their own maximum; the window they count over is the settings' (a minute unless shortened).
+    await app.register(rateLimit, {
+      global: false,
+      timeWindow: app.settings.RATE_LIMIT_WINDOW_MS,
+      store: databaseStore(counterOf(app.db)),
+    })
     const timer = setInterval(() => {
       app.db
         .deleteFrom('rate_limits')

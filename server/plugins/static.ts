@@ -1,4 +1,3 @@
-import { Negotiator } from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -18,42 +17,19 @@ function methodsOf(app: FastifyInstance, url: string): string[] {
 
 /** How long the built page is served from memory before its file is looked at again (a new build). */
 const RECHECK_MS = 1000
-const encodings = new Negotiator({ supportedValues: ['br', 'gzip'] })
 
-/**
- * A built file and the .br and .gz copies the build writes beside it, kept in memory; the file is looked at again
- * at most every `RECHECK_MS`, so no request waits for the disk.
- */
-function keptFiles(path: string) {
-  let kept: { stamp: string; plain: Buffer; br?: Buffer; gzip?: Buffer } | undefined
+/** A built file kept in memory, looked at again at most every `RECHECK_MS`, so no request waits for the disk. */
+function keptFile(path: string): () => Buffer {
+  let kept: { stamp: string; bytes: Buffer } | undefined
   let checkedAt = 0
-  const optional = (file: string) => {
-    try {
-      return readFileSync(file)
-    } catch {
-      return undefined
-    }
-  }
-  const current = () => {
+  return () => {
     const now = Date.now()
-    if (kept && now - checkedAt < RECHECK_MS) return kept
+    if (kept && now - checkedAt < RECHECK_MS) return kept.bytes
     checkedAt = now
     const { mtimeMs, size } = statSync(path)
     const stamp = `${mtimeMs}:${size}`
-    if (kept?.stamp !== stamp) {
-      kept = { stamp, plain: readFileSync(path), br: optional(`${path}.br`), gzip: optional(`${path}.gz`) }
-    }
-    return kept
-  }
-  return {
-    for(acceptEncoding: string | string[] | undefined): { bytes: Buffer; encoding?: 'br' | 'gzip' } {
-      const files = current()
-      const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding
-      const chosen = header ? encodings.negotiate(header) : undefined
-      if (chosen === 'br' && files.br) return { bytes: files.br, encoding: 'br' }
-      if (chosen === 'gzip' && files.gzip) return { bytes: files.gzip, encoding: 'gzip' }
-      return { bytes: files.plain }
-    },
+    if (kept?.stamp !== stamp) kept = { stamp, bytes: readFileSync(path) }
+    return kept.bytes
   }
 }
 
@@ -84,15 +60,12 @@ export default fp(
     const firstPage = built
       ? firstPageWriter(app, fileReader(join(staticDir, 'index.html')), () => app.clock().getTime())
       : undefined
-    const builtIndex = built ? keptFiles(join(staticDir, 'index.html')) : undefined
+    const builtIndex = built ? keptFile(join(staticDir, 'index.html')) : undefined
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       if (!firstPage || !builtIndex || request.headers['sec-fetch-dest'] !== 'document') {
-        // The built page itself, from memory, in the build's own compressed copy when the client takes it.
-        const { bytes, encoding } = builtIndex!.for(request.headers['accept-encoding'])
-        reply.header('vary', 'accept-encoding')
-        if (encoding) reply.header('content-encoding', encoding)
-        return reply.send(bytes)
+        // The built page itself, from memory.
+        return reply.send(builtIndex!())
       }
       return reply.send(await firstPage())
     }
@@ -110,9 +83,7 @@ export default fp(
         // unknown file) goes straight to the not-found handler without looking on disk. A new build is served
         // after a restart, as the page the service writes names the build's files.
         wildcard: false,
-        globIgnore: ['index.html', 'index.html.*'],
-        // The build writes .br and .gz copies beside each text asset.
-        preCompressed: true,
+        globIgnore: ['index.html'],
         setHeaders(reply, path) {
           if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
           else reply.header('cache-control', 'no-cache')
