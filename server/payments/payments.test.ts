@@ -55,6 +55,18 @@ describe('payment methods', () => {
 })
 
 describe('sandbox payment', () => {
+  it('asks the provider once when the first taps for an order come at once, and answers them all that order', async () => {
+    const orderSn = await unpaidPost('同时请求微信订单')
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })),
+    )
+    expect(answers.every((answer) => answer.code === 1)).toBe(true)
+    expect(new Set(answers.map((answer) => answer.data.prepayid)).size).toBe(1)
+    expect(
+      await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute(),
+    ).toHaveLength(1)
+  })
+
   it('prepares one WeChat order however often it is asked, confirms it once, and pins and publishes the post', async () => {
     const orderSn = await unpaidPost('沙箱微信支付')
     const first = await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })
