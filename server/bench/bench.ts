@@ -54,6 +54,8 @@ interface Case {
   writes?: boolean
   /** Asked of workers that keep no feed answers, so every one is made afresh. */
   uncached?: boolean
+  /** The answer is a 404 by design (an unknown path): only failures to answer count as errors. */
+  notFound?: boolean
   headers?: Record<string, string>
 }
 
@@ -166,7 +168,7 @@ async function runWithWorkers(
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
-        errors: result.errors + result.non2xx,
+        errors: result.errors + (c.notFound ? 0 : result.non2xx),
       })
     }
     return rows
@@ -250,7 +252,7 @@ async function main() {
           },
         ],
       },
-      { name: 'unknown path (GET)', path: '/no/such/file.js', method: 'GET' },
+      { name: 'unknown path (GET, answered 404)', path: '/no/such/file.js', method: 'GET', notFound: true },
       {
         name: 'deep link (GET of a page address)',
         path: '/pages/tabBar/home/home',
