@@ -21,16 +21,17 @@ function counterOf(db: Kysely<Database>): Counter {
   // One statement counts the request and starts a new window when the old one ended, so requests that reach
   // different processes at once each add one to the same row. The counts of one turn of the event loop share one
   // write transaction (see `groupCommit`), each still answered its own count.
-  const count = groupCommit(db, async (trx, { key, now, window }: { key: string; now: number; window: number }) => {
-    const { rows } = await sql<{ count: number; reset_at: number }>`
-      INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
-      ON CONFLICT (key) DO UPDATE SET
-        count = CASE WHEN reset_at <= ${now} THEN 1 ELSE count + 1 END,
-        reset_at = CASE WHEN reset_at <= ${now} THEN ${now + window} ELSE reset_at END
-      RETURNING count, reset_at`.execute(trx)
-    return rows[0]
-  })
-  return { incr: (key, now, window) => count({ key, now, window }) }
+  const count = (key: string, now: number, window: number) =>
+    groupCommit(db, async (trx) => {
+      const { rows } = await sql<{ count: number; reset_at: number }>`
+        INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN reset_at <= ${now} THEN 1 ELSE count + 1 END,
+          reset_at = CASE WHEN reset_at <= ${now} THEN ${now + window} ELSE reset_at END
+        RETURNING count, reset_at`.execute(trx)
+      return rows[0]
+    })
+  return { incr: count }
 }
 
 /**

@@ -59,18 +59,14 @@ interface ViewToCount {
   maxPerAddress: number
 }
 
-const viewCounters = new WeakMap<Kysely<Database>, (view: ViewToCount) => Promise<boolean>>()
-
 /**
  * Counts a view unless this viewer has already been counted for the post today. Anonymous viewers of one address
  * count at most `maxPerAddress` times a post a day, however many viewer ids (fresh cookies) that address shows.
- * The views of one turn of the event loop are written in one transaction (see `groupCommit`); each request waits
- * for its own and learns whether it counted.
+ * The small writes of one turn of the event loop share one transaction (see `groupCommit`); each request waits for
+ * its own and learns whether it counted.
  */
 export function countView(db: Kysely<Database>, view: ViewToCount): Promise<boolean> {
-  let counter = viewCounters.get(db)
-  if (!counter) viewCounters.set(db, (counter = groupCommit(db, recordView)))
-  return counter(view)
+  return groupCommit(db, (trx) => recordView(trx, view))
 }
 
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
