@@ -4,11 +4,13 @@
  * No page hooks here: the screens decide when to load, listen and send.
  */
 import { computed, ref } from 'vue'
+import { MAX_CONTENT_CHARS, MAX_TITLE_CHARS } from '@protocol/limits'
 import type { AddressObj, Category, PictureRecord } from '@protocol/records'
 import { platform } from '@/platform'
 import type { Key } from '@/components/vorelSelectDiy/types'
 
-export const CONTENT_MAX = 100
+export const TITLE_MAX = MAX_TITLE_CHARS
+export const CONTENT_MAX = MAX_CONTENT_CHARS
 export const PICTURE_MAX = 9
 
 export interface DurationOption {

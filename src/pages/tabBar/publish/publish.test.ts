@@ -255,6 +255,15 @@ describe('publish tab', () => {
     ])
   })
 
+  it('takes a title of at most 60 characters and counts what is typed', async () => {
+    const { wrapper } = await open()
+    const title = wrapper.find('#post-title')
+    expect(title.attributes('maxlength')).toBe('60')
+    expect(wrapper.find('[data-test="title-count"]').text()).toBe('0/60')
+    await title.setValue('九成新 iPhone')
+    expect(wrapper.find('[data-test="title-count"]').text()).toBe('10/60')
+  })
+
   it('keeps the place it had when the place chooser is cancelled', async () => {
     const page = await open()
     await page.form.choosePlace()
