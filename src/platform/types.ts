@@ -198,8 +198,9 @@ export interface LocationTarget {
 export interface ChosenLocation {
   name: string
   address: string
-  latitude: number
-  longitude: number
+  /** Absent when the place was given by its address alone (typed, with no map to pin it on). */
+  latitude?: number
+  longitude?: number
 }
 
 /** Where the chooser starts: the place chosen before, when there is one. */

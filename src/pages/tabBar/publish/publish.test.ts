@@ -142,6 +142,15 @@ describe('publish tab', () => {
     expect(fake.navCalls.at(-1)).toEqual({ kind: 'redirectTo', url: routes.myPublish() })
   })
 
+  it('sends a place given by its address alone with empty coordinates', async () => {
+    const page = await open()
+    await fillDraft(page)
+    await page.form.choosePlace({ name: '华强北路 1 号', address: '华强北路 1 号' })
+    expect(page.form.placeText()).toBe('华强北路 1 号')
+    await page.form.tap('保存草稿')
+    expect(sent()[0]).toMatchObject({ address: '华强北路 1 号', latitude: '', longitude: '' })
+  })
+
   it.each([
     ['10天', '10'],
     ['1天', '1'],
