@@ -30,6 +30,7 @@ import type {
   Task,
   ToastOptions,
   UploadResponse,
+  WebPageFault,
 } from '../types'
 
 export { SYSTEM_PRESETS }
@@ -145,6 +146,10 @@ export interface FakePlatform {
   answerPayment(ok: boolean, errMsg?: string): void
   /** The next payment waits, as while the provider's sheet is open, until the test ends it. */
   deferPayment(): { succeed(errMsg?: string): void; fail(errMsg?: string): void }
+  /** The pages the web view was asked to watch, newest last. */
+  webPages: string[]
+  /** The web view's page fails for `reason` (the newest page watched). */
+  failWebPage(reason: WebPageFault): void
   openedUrls: string[]
   installs: string[]
   /** Patches put over the app (`runtime.installPatch`). */
@@ -361,6 +366,9 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     onError: (message) => errors.push(message),
   })
 
+  /** The fault reports of the pages watched, newest last; a stopped watch reports nothing. */
+  const webPageFaults: ((reason: WebPageFault) => void)[] = []
+
   const fake: FakePlatform = {
     toasts: [],
     toastOptions: [],
@@ -403,6 +411,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       paymentAnswers.push(new Promise<PaymentAnswer>((resolve) => (end = resolve)))
       return { succeed: (errMsg) => end({ ok: true, errMsg }), fail: (errMsg) => end({ ok: false, errMsg }) }
     },
+    webPages: [],
+    failWebPage: (reason) => webPageFaults.at(-1)?.(reason),
     openedUrls: [],
     installs: [],
     patches: [],
@@ -550,6 +560,20 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve()
       },
       sha256: (filePath) => Promise.resolve(fake.fileHashes.get(filePath) ?? ''),
+    },
+    webView: {
+      watch(_frame, url, fault) {
+        let watching = true
+        fake.webPages.push(url)
+        webPageFaults.push((reason) => {
+          if (!watching) return
+          watching = false
+          fault(reason)
+        })
+        return () => {
+          watching = false
+        }
+      },
     },
   })
   current = fake
