@@ -95,6 +95,8 @@ export interface FakeHttp {
   fail(path: string, errMsg?: string): void
   readonly requests: FakeRequest[]
   requestsTo(path: string): FakeRequest[]
+  /** Every upload on its way reports that `percent` of it has been sent. */
+  uploadProgress(percent: number): void
 }
 
 export interface NavCall {
@@ -221,6 +223,9 @@ function createFakeHttp() {
     return { body: jsonClone(body), statusCode: handler.statusCode, header: { ...handler.header } }
   }
 
+  /** The progress reports of the uploads not yet answered. */
+  const uploadsOnTheirWay = new Set<(percent: number) => void>()
+
   const http: FakeHttp = {
     reply(path: string, body: FakeReply, options?: ReplyOptions) {
       handlers.set(path, { kind: 'reply', body, statusCode: options?.statusCode ?? 200, header: options?.header ?? {} })
@@ -248,6 +253,9 @@ function createFakeHttp() {
     requests,
     requestsTo(path) {
       return requests.filter((r) => r.path === path || pathOf(r.url).endsWith(path))
+    },
+    uploadProgress(percent) {
+      for (const report of uploadsOnTheirWay) report(percent)
     },
   }
 
@@ -297,16 +305,20 @@ function createFakeHttp() {
           name: req.name,
           formData: { ...req.formData },
         }
-        answer(record, pathOf(req.url), control, req.timeoutMs ?? UPLOAD_TIMEOUT_MS).then(
-          (a) => {
-            req.onProgress?.(100)
-            control.resolve({
-              statusCode: a.statusCode,
-              data: typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
-            })
-          },
-          (error) => control.reject(error),
-        )
+        const report = (percent: number) => req.onProgress?.(percent)
+        uploadsOnTheirWay.add(report)
+        answer(record, pathOf(req.url), control, req.timeoutMs ?? UPLOAD_TIMEOUT_MS)
+          .finally(() => uploadsOnTheirWay.delete(report))
+          .then(
+            (a) => {
+              req.onProgress?.(100)
+              control.resolve({
+                statusCode: a.statusCode,
+                data: typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
+              })
+            },
+            (error) => control.reject(error),
+          )
       })
     },
     downloadFile(req: {
