@@ -51,6 +51,15 @@ describe('picture uploader', () => {
     expect(told).toEqual(['0:0%', '0:100%', '0:accepted', '1:0%', '1:100%', '1:failed', 'complete'])
   })
 
+  it('shows no loading indicator for a caller that draws the progress itself', async () => {
+    answerInTurn([accepted('/upload/a.png')])
+    const complete = vi.fn()
+    new UploadImg(['blob:a'], { complete, loading: false })
+    await flush()
+    expect(complete).toHaveBeenCalled()
+    expect(fake.loadings).toEqual([])
+  })
+
   it('keeps only the first record of an answer whose data is a list', async () => {
     fake.http.reply(PATH, { code: '1', msg: 'ok', data: [picture('/upload/first.png'), picture('/upload/second.png')] })
     const { complete } = upload(['blob:a'])

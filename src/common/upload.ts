@@ -25,6 +25,11 @@ export interface UploadOptions<R = PictureRecord> {
   progress?: (index: number, percent: number) => void
   /** The picture at `index` has been tried: `accepted` with its record, or refused or without an answer. */
   settled?: (index: number, accepted: boolean) => void
+  /**
+   * False for a caller that draws each picture's own progress: the loading indicator "上传中" would cover it and
+   * hold the page still meanwhile. True by default.
+   */
+  loading?: boolean
 }
 
 function parseEnvelope(body: unknown): Envelope | null {
@@ -49,6 +54,7 @@ export class UploadImg<R = PictureRecord> {
   path: string
   private readonly onProgress?: (index: number, percent: number) => void
   private readonly onSettled?: (index: number, accepted: boolean) => void
+  private readonly loading: boolean
   /** Settles after `complete` has run. */
   readonly done: Promise<R[]>
 
@@ -62,7 +68,8 @@ export class UploadImg<R = PictureRecord> {
     this.path = options.path ?? apiUrls.UPLOAD_IMAGE_URL
     this.onProgress = options.progress
     this.onSettled = options.settled
-    platform.ui.showLoading(UPLOADING_TEXT)
+    this.loading = options.loading ?? true
+    if (this.loading) platform.ui.showLoading(UPLOADING_TEXT)
     this.done = this.run()
   }
 
@@ -75,7 +82,7 @@ export class UploadImg<R = PictureRecord> {
     try {
       this.complete([...this.data])
     } finally {
-      platform.ui.hideLoading()
+      if (this.loading) platform.ui.hideLoading()
     }
     return this.data
   }

@@ -160,6 +160,8 @@ describe('vorel-images-upload', () => {
         { picture: 'blob:b', says: '等待上传', retry: false },
       ])
       expect(g.wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('40')
+      // The tiles tell the progress: no loading indicator covers them.
+      expect(fake.loadings).toEqual([])
       first.resolve({ code: 1, msg: '', data: picture(20) })
       await flush()
       fake.http.uploadProgress(75)
