@@ -153,7 +153,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/h6\//],
         // Pictures posted by users are kept as they are viewed, so posts already opened stay readable offline.
         runtimeCaching: [
           {
@@ -188,6 +188,10 @@ export default defineConfig({
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
   test: {
+    // Sized for a busy machine (other builds and test runs beside this one): a service test builds a fresh database
+    // and takes a second there. Tests that seed a demo service or run processes of their own name a longer timeout.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -14,9 +14,11 @@ import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
+import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
+import shareRoutes from './share/routes.ts'
 import type { Settings } from './settings.ts'
 
 export { API_PREFIX }
@@ -99,7 +101,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
-  await app.register(rateLimit, { global: false })
+  // Routes name their own maximum; the window they count over is the settings' (a minute unless shortened).
+  await app.register(rateLimit, { global: false, timeWindow: settings.RATE_LIMIT_WINDOW_MS })
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
@@ -114,6 +117,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     { prefix: API_PREFIX },
   )
 
+  await app.register(healthPlugin)
+  await app.register(shareRoutes)
   await app.register(staticPlugin)
   return app
 }

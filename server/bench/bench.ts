@@ -2,8 +2,9 @@
  * Service benchmark (npm run bench): 100,000 posts across 20 districts in a temporary data folder, the real app
  * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed (one district,
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
- * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
- * search measured one request at a time. Nothing leaves 127.0.0.1; the folder is removed at the end.
+ * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, the per-request median of the
+ * search measured one request at a time, the publishing figures and the start-up ones (the demo's first start, an
+ * oversized upload refused). Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
  * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`.
@@ -20,6 +21,7 @@ import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings } from '../settings.ts'
 import { DISTRICTS, generate, POSTS } from './generate.ts'
 import { benchPublishing } from './publishing.ts'
+import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
@@ -208,6 +210,11 @@ async function main() {
     console.log('\n| publishing | figure | target |')
     console.log('|---|---:|---|')
     for (const line of publishing) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
+
+    const start = await benchStart()
+    console.log('\n| start | figure | target |')
+    console.log('|---|---:|---|')
+    for (const line of start) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
   } finally {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

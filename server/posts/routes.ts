@@ -97,7 +97,7 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.postDetails,
     {
       schema: routeSchema(postsApi.postDetails),
-      config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE } },
     },
     async (request, reply) =>
       ok(

@@ -18,7 +18,7 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     review: app.settings.POST_REVIEW,
     publicUrl: app.settings.PUBLIC_URL,
   })
-  const limited = { rateLimit: { max: SUBMISSIONS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } }
+  const limited = { rateLimit: { max: SUBMISSIONS_PER_IP_PER_MINUTE } }
 
   // The bound phone the form fills in as the contact number is answered by the accounts domain.
 

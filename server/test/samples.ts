@@ -16,6 +16,7 @@ import { DEMO_MOBILE } from '../seed/demo.ts'
 import { FEE_DUE } from '../publish/service.ts'
 import { NO_FEEDBACK_TYPE } from '../../protocol/schemas/feedback.ts'
 import { HELP_COLUMN_ID } from '../../protocol/schemas/messages.ts'
+import { sendMessage } from '../messages/service.ts'
 import { AppClient } from '../../protocol/schemas/releases.ts'
 import { checkCharacter } from '../identity/idcard.ts'
 import { giveWallet, storedPictures } from '../publish/test-fixtures.ts'
@@ -297,6 +298,15 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
     },
     [paths.messageDetails]: { fields: { id: article.id } },
     [paths.helpArticles]: { fields: { operationarticlecolumn_id: HELP_COLUMN_ID } },
+    [paths.messageList]: { fields: {}, signedIn: true },
+    [paths.messageUnread]: { fields: {}, signedIn: true },
+    [paths.messageRead]: {
+      fields: { id: 0 },
+      signedIn: true,
+      prepare: async (user) => ({
+        id: await sendMessage(app.db, { userId: user.id, title: '举报处理结果', content: '<p>已处理</p>' }, 0),
+      }),
+    },
     [paths.feedbackSubmit]: {
       fields: { body: '希望增加夜间模式', operationsuggestionstype_id: NO_FEEDBACK_TYPE, feedbacktype_value: '1' },
       signedIn: true,
