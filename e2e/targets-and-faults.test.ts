@@ -121,23 +121,31 @@ describe('small targets, failures told in the app, and the preview in a phone', 
     await picture.first().waitFor()
     const scale = () => picture.first().evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a || 1)
     const cdp = await context.newCDPSession(page)
-    const tap = async () => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400 }] })
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    }
+    // Both taps of a double tap in one turn of the page, so a busy machine cannot pull them apart.
+    const doubleTap = () =>
+      picture.first().evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }
+        for (let n = 0; n < 2; n++) {
+          const touch = new Touch({ identifier: n + 1, target: el, ...at })
+          const init = {
+            bubbles: true,
+            cancelable: true,
+            touches: [touch],
+            targetTouches: [touch],
+            changedTouches: [touch],
+          }
+          el.dispatchEvent(new TouchEvent('touchstart', init))
+          el.dispatchEvent(new TouchEvent('touchend', { ...init, touches: [], targetTouches: [] }))
+        }
+      })
     assert.equal(await scale(), 1)
-    await tap()
-    await tap()
-    await page.waitForFunction(
-      () => {
-        const el = document.querySelector('.van-swipe-item:not([aria-hidden=true]) .van-image-preview__image')
-        return el && new DOMMatrixReadOnly(getComputedStyle(el).transform).a > 1
-      },
-      undefined,
-      { timeout: 5000 },
-    )
-    await tap()
-    await tap()
+    await doubleTap()
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.van-swipe-item:not([aria-hidden=true]) .van-image-preview__image')
+      return el && new DOMMatrixReadOnly(getComputedStyle(el).transform).a > 1
+    })
+    await doubleTap()
     await page.waitForFunction(() => {
       const el = document.querySelector('.van-swipe-item:not([aria-hidden=true]) .van-image-preview__image')
       return el && new DOMMatrixReadOnly(getComputedStyle(el).transform).a === 1
