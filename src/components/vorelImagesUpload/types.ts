@@ -20,6 +20,8 @@ export interface ImagesUploadSlotProps {
   imgList: PictureRecord[]
   /** The pictures of the batch on its way and those that failed, in the order chosen. */
   uploads: PendingPicture[]
+  /** A batch is on its way: no other may start (a retry waits). */
+  uploading: boolean
   retryUpload: (key: number) => void
   dropUpload: (key: number) => void
   manyChooseImage: () => Promise<void>

@@ -196,6 +196,26 @@ describe('vorel-images-upload', () => {
       expect(g.state.list).toEqual([picture(7)])
     })
 
+    it('lets a retry wait while another batch is on its way', async () => {
+      const g = mountGrid(0, 3)
+      fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)
+      fake.chosenImages(['blob:a'])
+      await g.addTile().trigger('click')
+      await flush()
+      const later = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+      fake.chosenImages(['blob:b'])
+      await g.addTile().trigger('click')
+      await flush()
+      const retry = g.wrapper.findAll('button').find((b) => b.text() === '重试')!
+      expect(retry.attributes('aria-disabled')).toBe('true')
+      await retry.trigger('click')
+      await flush()
+      expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL).map((r) => r.filePath)).toEqual(['blob:a', 'blob:b'])
+      later.resolve({ code: 1, msg: '', data: picture(2) })
+      await flush()
+      expect(retry.attributes('aria-disabled')).toBe('false')
+    })
+
     it('counts a failed picture against the room left until it is given up', async () => {
       const g = mountGrid(1, 2)
       fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)
