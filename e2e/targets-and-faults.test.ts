@@ -112,7 +112,7 @@ describe('small targets, failures told in the app, and the preview in a phone', 
     await waitForTop(page, DETAILS)
   })
 
-  test('the preview of a post picture zooms by double tap and by pinch', async () => {
+  test('on a phone, the preview of a post picture zooms by double tap and by pinch', async () => {
     await open(HOME)
     await top().locator('.feed-card').first().click()
     await waitForTop(page, DETAILS)
@@ -171,6 +171,37 @@ describe('small targets, failures told in the app, and the preview in a phone', 
     await screenshot(page, 'preview-zoomed')
     await page.goBack()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+  })
+
+  test('on a desktop, the preview zooms by a mouse double-click and by a trackpad pinch', async () => {
+    const desktop = await browser.newContext({ viewport: { width: 375, height: 812 } })
+    try {
+      const mouse = await desktop.newPage()
+      await mouse.goto(`${service.url}/#${HOME}`)
+      await topPage(mouse).locator('.feed-card').first().click()
+      await waitForTop(mouse, DETAILS)
+      await topPage(mouse).locator('.carousel__img').first().click()
+      const picture = mouse.locator('.van-swipe-item:not([aria-hidden=true]) .van-image-preview__image').first()
+      await picture.waitFor()
+      const zoomed = (more: boolean) =>
+        mouse.waitForFunction((wanted) => {
+          const el = document.querySelector('.van-swipe-item:not([aria-hidden=true]) .van-image-preview__image')
+          const scale = el ? new DOMMatrixReadOnly(getComputedStyle(el).transform).a : 0
+          return wanted ? scale > 1 : scale === 1
+        }, more)
+      const box = (await picture.boundingBox())!
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+      await mouse.mouse.dblclick(x, y)
+      await zoomed(true)
+      await mouse.mouse.dblclick(x, y)
+      await zoomed(false)
+      // A trackpad pinch reaches the page as a wheel turned with Ctrl held.
+      await (await desktop.newCDPSession(mouse)).send('Input.synthesizePinchGesture', { x, y, scaleFactor: 2 })
+      await zoomed(true)
+      assert.ok(await mouse.locator('.van-image-preview').isVisible(), 'the preview stays open')
+    } finally {
+      await desktop.close()
+    }
   })
 
   test('the web view says why a page cannot be shown, with "重试" and "返回"', async () => {
