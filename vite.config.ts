@@ -1,7 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
@@ -122,7 +121,6 @@ function palette(): Plugin {
 }
 
 export default defineConfig({
-  // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
   plugins: [
     rpx(),
     palette(),
@@ -164,7 +162,6 @@ export default defineConfig({
         ],
       },
     }),
-    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
   resolve: {
     alias: {

@@ -25,6 +25,12 @@ export async function listMessages(db: Kysely<Database>, kind?: string) {
   return query.orderBy('kind').orderBy('column_id').orderBy('sort').orderBy('id').execute()
 }
 
+/** Whether a message may be addressed to the user: the account exists. */
+export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<number> {
   const inserted = await db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id

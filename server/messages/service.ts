@@ -16,6 +16,7 @@ import {
   markRead,
   MESSAGE,
   updateMessage,
+  userExists,
 } from './repository.ts'
 
 export const NOT_FOUND = '消息不存在'
@@ -87,8 +88,7 @@ export async function sendMessage(
   now: number,
 ): Promise<number> {
   if (input.userId !== null) {
-    const user = await db.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst()
-    if (!user) refuse('用户不存在')
+    if (!(await userExists(db, input.userId))) refuse('用户不存在')
   }
   return insertMessage(db, {
     kind: MESSAGE,

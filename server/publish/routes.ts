@@ -39,7 +39,8 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
-    const json = ownPostsJson(
+    const json = await ownPostsJson(
+      app.db,
       app.sqlite,
       user.id,
       request.query.status,

@@ -75,6 +75,25 @@ async function pictureForm() {
   }
 }
 
+/**
+ * A post of the user's own that waits for its pinning fee: the given post-creation fields sent with pinning asked,
+ * on a service whose fee is set. The payment samples pay one; the hostile-input table sends its values to one.
+ */
+export async function postAwaitingFee(
+  app: FastifyInstance,
+  user: { id: number },
+  publishFields: Record<string, unknown>,
+): Promise<string> {
+  const res = await callApi(
+    app,
+    paths.postCreate,
+    { ...publishFields, title: `置顶样例${user.id}`, is_top: '1' },
+    { as: user },
+  )
+  if (res.json().code !== FEE_DUE) throw new Error(`no post waits for its fee: ${res.body}`)
+  return res.json().data as string
+}
+
 /** The sample calls on a demo-seeded service (a post of its own, the seeded reasons, account and documents). */
 export async function sampleCalls(app: FastifyInstance): Promise<Record<string, Sample>> {
   const poster = await makeUser(app)
@@ -106,17 +125,7 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
   // A running post is edited without a state: its duration and pinning stay.
   const { status: _status, ...editFields } = publishFields
   const ownPost = async (user: { id: number }) => ({ order_sn: (await makePost(app, { user_id: user.id })).order_sn })
-  /** A post of the user's own that waits for its pinning fee. */
-  const unpaidPost = async (user: { id: number }) => {
-    const res = await callApi(
-      app,
-      paths.postCreate,
-      { ...publishFields, title: `置顶样例${user.id}`, is_top: '1' },
-      { as: user },
-    )
-    if (res.json().code !== FEE_DUE) throw new Error(`no post waits for its fee: ${res.body}`)
-    return res.json().data as string
-  }
+  const unpaidPost = (user: { id: number }) => postAwaitingFee(app, user, publishFields)
   const photo = async (user: { id: number }) => {
     const form = multipart(await picture())
     const res = await app.inject({

@@ -26,6 +26,22 @@ describe('storePicture', () => {
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 360, 270])
   })
 
+  it.each([
+    ['2025-03-31T15:59:00Z', '202503'],
+    ['2025-03-31T16:00:00Z', '202504'],
+    ['2025-12-31T16:30:00Z', '202601'],
+  ])(
+    "files a picture stored at %s under the month %s in the service's time zone, whatever the host's",
+    async (at, month) => {
+      const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#66cc33' } })
+        .png()
+        .toBuffer()
+      const stored = await storePicture(dataDir, png, { now: new Date(at) })
+      expect(stored.file).toMatch(new RegExp(`^/upload/${month}/[0-9a-f]{32}\\.png$`))
+      expect(stored.thumb.startsWith(`/upload/${month}/`)).toBe(true)
+    },
+  )
+
   it('writes a WebP copy at every width the app asks for, never wider than the picture', async () => {
     const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3366cc' } })
       .png()
@@ -122,9 +138,9 @@ describe('storePicture', () => {
       refusing.push(await timed(() => storePicture(dataDir, huge)))
       storing.push(await timed(() => storePicture(dataDir, photo)))
     }
-    const median = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1]
-    // Against at least 5 ms, so that a busy machine's jitter on a fast store is not taken for a slow refusal.
-    expect(median(refusing) / Math.max(median(storing), 5)).toBeLessThan(3)
+    // The quickest of each (a busy machine only adds time), against at least 5 ms, so that jitter on a fast store is
+    // not taken for a slow refusal.
+    expect(Math.min(...refusing) / Math.max(Math.min(...storing), 5)).toBeLessThan(3)
   })
 
   it('takes a picture just inside the limits', async () => {
