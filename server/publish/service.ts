@@ -1,15 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { BodyOf } from '../../protocol/schemas/common.ts'
-import {
-  MAX_ADDRESS_CHARS,
-  MAX_CONTENT_CHARS,
-  MAX_DAYS,
-  MAX_PICTURES,
-  MAX_TITLE_CHARS,
-  MIN_DAYS,
-  type publishApi,
-} from '../../protocol/schemas/publish.ts'
+import { MAX_CONTENT_CHARS, MAX_TITLE_CHARS } from '../../protocol/limits.ts'
+import { MAX_ADDRESS_CHARS, MAX_DAYS, MAX_PICTURES, MIN_DAYS, type publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { refuse } from '../http/envelope.ts'
