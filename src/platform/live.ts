@@ -54,6 +54,7 @@ export const platform: Platform = {
     'installPatch',
     'sha256',
   ]),
+  webView: notInstalled('webView', ['watch']),
 }
 
 export function installPlatform(patch: PlatformPatch): void {

@@ -7,6 +7,7 @@ import type { RouteDef } from '../types'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
+import { createWebView } from './web-view'
 import { createPayment } from './payment'
 import { createPhone, createRuntime, createShare } from './services'
 import { createUpdateRuntime } from './runtime-update'
@@ -44,6 +45,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     share: createShare(notice),
     phone: createPhone(),
     runtime: { ...createRuntime(), ...createUpdateRuntime() },
+    webView: createWebView(),
   })
 }
 
