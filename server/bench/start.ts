@@ -23,7 +23,7 @@ async function firstStart(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-start-'))
   try {
     const started = performance.now()
-    const settings = loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'bench-pass-123', DATA_DIR: dataDir })
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'benchpass123', DATA_DIR: dataDir })
     const app = await buildApp({ ...settings, STATIC_DIR: join(dataDir, 'none') })
     await prepareData(app)
     await app.ready()

@@ -13,7 +13,7 @@ import { SMS_PER_IP_PER_MINUTE } from '../sms/routes.ts'
 import { freshAddress, startService, waitFor } from './service-process.ts'
 
 // The service as an operator runs it with four workers, all on one data folder; started once for the file.
-const service = await startService({ WORKERS: '4', DEMO_PASSWORD: 'demo-pass-123' })
+const service = await startService({ WORKERS: '4', DEMO_PASSWORD: 'demopass123' })
 const PAY_PASSWORD = '135790'
 const FEE_YUAN = 10
 
