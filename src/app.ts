@@ -8,7 +8,8 @@ import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
 import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
-import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
+import { HOME_ROUTE, routeTable, routes, tabBarList } from '@/common/routes'
+import { signedInEntry } from '@/common/signed-in-entry'
 import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
@@ -32,9 +33,12 @@ function start() {
 
   setTimeout(() => {
     void startPlatform({
-      routes: routeTable.map((route) =>
-        route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
-      ),
+      routes: routeTable.map((route) => {
+        if (route.path === HOME_ROUTE) return { ...route, component: () => Promise.resolve({ default: HomeScreen }) }
+        // Signed out, the publish tab leads to the login page before its form is fetched.
+        if (route.path === routes.publish()) return signedInEntry(route)
+        return route
+      }),
       tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
       homeRoute: HOME_ROUTE,
       mount: column,
