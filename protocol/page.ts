@@ -8,3 +8,13 @@ export const FIRST_BANNER_ELEMENT_ID = 'mirvane-first-banner'
 
 /** The route of the home screen, whose frame the page draws before the app starts. */
 export const HOME_ROUTE = '/pages/tabBar/home/home'
+
+/**
+ * The page's one inline script, written right after the banner's placeholder: the banner's picture comes inert (in
+ * a template) and is drawn only when the page opens on the home screen, so a link to another screen never fetches
+ * it. The content policy allows exactly this text, by its hash.
+ */
+export const FIRST_BANNER_SCRIPT =
+  `(function(){var b=document.getElementById("${FIRST_BANNER_ELEMENT_ID}"),t=b&&b.querySelector("template"),` +
+  `l=location.hash.slice(1);if(t&&(l.indexOf("/pages/")!==0||l.indexOf("${HOME_ROUTE}")===0))` +
+  `b.appendChild(t.content)})()`

@@ -8,7 +8,7 @@ import {
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID } from '../../protocol/page.ts'
+import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID, FIRST_BANNER_SCRIPT } from '../../protocol/page.ts'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { writeFirstPage } from './first-page.ts'
@@ -42,8 +42,9 @@ describe('the page a browser opens', () => {
       }
       const banner = (await callApi(app, paths.bannerList, FIRST_SCREEN_REQUESTS[0].body)).json().data[0].thumb
       expect(page.body).toContain(
-        `<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><img src="${banner}" srcset="${sizedPictureSet(banner)}"`,
+        `<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><template><img src="${banner}" srcset="${sizedPictureSet(banner)}"`,
       )
+      expect(page.body).toContain(`</template></div><script>${FIRST_BANNER_SCRIPT}</script>`)
       expect(page.body.indexOf('</head>')).toBeGreaterThan(page.body.indexOf(FIRST_ANSWERS_ELEMENT_ID))
     },
   )
@@ -82,7 +83,12 @@ describe('writing the answers into the page', () => {
       },
     }
     const html = writeFirstPage(PLAIN_PAGE, answers)
-    expect(html.match(/<script/g)).toHaveLength(1)
+    // The answers' inert element and the banner's own script, nothing from the answers.
+    expect(html.match(/<script[^>]*>/g)).toEqual([
+      `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">`,
+      '<script>',
+    ])
+    expect(html).toContain(`<script>${FIRST_BANNER_SCRIPT}</script>`)
     expect(html).not.toContain('<!--')
     expect(html).toContain('<img src="/upload/2026/a&quot;b&lt;c&gt;.jpg"')
     expect(carried(html)).toEqual(answers)
