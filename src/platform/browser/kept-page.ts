@@ -1,0 +1,21 @@
+/**
+ * The page the service worker keeps for the next opening: the page as the service last sent it (its first banner
+ * drawn in), without the answers the service wrote into it, which were the service's answers at that moment; the
+ * app asks for them again. Only a page of the worker's own build is kept or given out, so a page never names
+ * scripts the worker does not hold.
+ */
+import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
+
+const ANSWERS = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">[\\s\\S]*?</script>`)
+const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="([^"]+)"/
+
+/** The page without the answers written into it. */
+export function withoutAnswers(html: string): string {
+  return html.replace(ANSWERS, '')
+}
+
+/** Whether two pages are of the same build: they start the same entry script. */
+export function sameBuild(page: string, built: string): boolean {
+  const entry = ENTRY_SCRIPT.exec(page)?.[1]
+  return entry !== undefined && entry === ENTRY_SCRIPT.exec(built)?.[1]
+}

@@ -1,0 +1,90 @@
+/**
+ * The service worker: it keeps the app shell (the built scripts, styles, the page and the pictures of the build) so
+ * that the app opens without a network, and the posts' pictures as they are viewed, so posts already opened stay
+ * readable offline. A new build is fetched in the background and waits; it takes over when the app restarts on it
+ * (the update check's "重启" asks it to), never in the middle of a session, so a running app never mixes builds.
+ *
+ * Opening the app is answered at once from here: with the page the service sent last time (its first banner drawn
+ * in, its answers taken out), or the built page until there is one. Each opening has the browser ask the service for
+ * the page meanwhile, and the worker keeps it for the next.
+ */
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst } from 'workbox-strategies'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { sameBuild, withoutAnswers } from './platform/browser/kept-page'
+
+declare const self: typeof globalThis & {
+  __WB_MANIFEST: (string | PrecacheEntry)[]
+  skipWaiting(): Promise<void>
+  registration: { navigationPreload?: { enable(): Promise<void> } }
+}
+
+/** The opening's fetch event, as far as it is used here. */
+interface Opening {
+  waitUntil(work: Promise<unknown>): void
+  /** The page the browser asked the service for while the worker started, as it asks for any page it opens. */
+  preloadResponse?: Promise<Response | undefined>
+}
+
+const BUILT_PAGE = '/index.html'
+const PAGE_CACHE = 'mirvane-page'
+const KEPT_PAGE = '/'
+
+// The browser asks the service for the page itself, as a page it opens: the service writes the first banner only
+// into a page asked for so, never into a fetch of the worker's own.
+self.addEventListener('activate', (event) => {
+  const enabled = self.registration.navigationPreload?.enable()
+  if (enabled) (event as unknown as Opening).waitUntil(enabled)
+})
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
+
+/** Keeps the page the service sends now, when it is of this build, for the next opening. */
+async function keepPage(opening: Opening, built: string): Promise<void> {
+  const answer = await opening.preloadResponse
+  if (!answer?.ok || !String(answer.headers.get('content-type')).includes('text/html')) return
+  const page = await answer.text()
+  if (!sameBuild(page, built)) return
+  const cache = await caches.open(PAGE_CACHE)
+  await cache.put(KEPT_PAGE, new Response(withoutAnswers(page), { headers: pageHeaders(answer.headers) }))
+}
+
+/** The headers that still hold for the page once read: its type and its content policy, not its length or coding. */
+function pageHeaders(headers: Headers): Headers {
+  const kept = new Headers()
+  for (const name of ['content-type', 'content-security-policy', 'x-content-type-options', 'referrer-policy']) {
+    const value = headers.get(name)
+    if (value !== null) kept.set(name, value)
+  }
+  return kept
+}
+
+async function openPage({ request, event }: { request: Request; event: Opening }): Promise<Response> {
+  const builtAnswer = await matchPrecache(BUILT_PAGE)
+  if (!builtAnswer) return (await event.preloadResponse) ?? fetch(request)
+  const built = await builtAnswer.clone().text()
+  // A page that cannot be had now costs nothing: this opening has its page already.
+  event.waitUntil(keepPage(event, built).catch(() => undefined))
+  const kept = await (await caches.open(PAGE_CACHE)).match(KEPT_PAGE)
+  const page = kept ? await kept.text() : ''
+  return page && sameBuild(page, built) ? new Response(page, { headers: kept!.headers }) : builtAnswer
+}
+
+// Opening a page is answered by the route above before the precache's own would answer it with the built page.
+registerRoute(
+  new NavigationRoute((options) => openPage(options as unknown as Parameters<typeof openPage>[0]), {
+    denylist: [/^\/api\//, /^\/upload\//],
+  }),
+)
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+registerRoute(
+  ({ url }) => url.pathname.startsWith('/upload/'),
+  new CacheFirst({
+    cacheName: 'mirvane-pictures',
+    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 86400 })],
+  }),
+)
