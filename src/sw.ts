@@ -5,47 +5,39 @@
  * (the update check's "重启" asks it to), never in the middle of a session, so a running app never mixes builds.
  *
  * Opening the app is answered at once from here: with the page the service sent last time (its first banner drawn
- * in, its answers taken out), or the built page until there is one. Each opening has the browser ask the service for
- * the page meanwhile, and the worker keeps it for the next.
+ * in, its answers taken out), or the built page until there is one. Each opening asks the service for the page
+ * meanwhile and keeps it for the next.
  */
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { KEPT_PAGE_HEADER } from '@protocol/page'
 import { sameBuild, withoutAnswers } from './platform/browser/kept-page'
 
 declare const self: typeof globalThis & {
   __WB_MANIFEST: (string | PrecacheEntry)[]
   skipWaiting(): Promise<void>
-  registration: { navigationPreload?: { enable(): Promise<void> } }
 }
 
 /** The opening's fetch event, as far as it is used here. */
 interface Opening {
   waitUntil(work: Promise<unknown>): void
-  /** The page the browser asked the service for while the worker started, as it asks for any page it opens. */
-  preloadResponse?: Promise<Response | undefined>
 }
 
 const BUILT_PAGE = '/index.html'
 const PAGE_CACHE = 'mirvane-page'
 const KEPT_PAGE = '/'
 
-// The browser asks the service for the page itself, as a page it opens: the service writes the first banner only
-// into a page asked for so, never into a fetch of the worker's own.
-self.addEventListener('activate', (event) => {
-  const enabled = self.registration.navigationPreload?.enable()
-  if (enabled) (event as unknown as Opening).waitUntil(enabled)
-})
-
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
 
 /** Keeps the page the service sends now, when it is of this build, for the next opening. */
-async function keepPage(opening: Opening, built: string): Promise<void> {
-  const answer = await opening.preloadResponse
-  if (!answer?.ok || !String(answer.headers.get('content-type')).includes('text/html')) return
+async function keepPage(built: string): Promise<void> {
+  // Asked for as the page it keeps: a request of the worker's own is otherwise given the built page.
+  const answer = await fetch('/', { headers: { [KEPT_PAGE_HEADER]: '1' } })
+  if (!answer.ok || !String(answer.headers.get('content-type')).includes('text/html')) return
   const page = await answer.text()
   if (!sameBuild(page, built)) return
   const cache = await caches.open(PAGE_CACHE)
@@ -64,10 +56,10 @@ function pageHeaders(headers: Headers): Headers {
 
 async function openPage({ request, event }: { request: Request; event: Opening }): Promise<Response> {
   const builtAnswer = await matchPrecache(BUILT_PAGE)
-  if (!builtAnswer) return (await event.preloadResponse) ?? fetch(request)
+  if (!builtAnswer) return fetch(request)
   const built = await builtAnswer.clone().text()
   // A page that cannot be had now costs nothing: this opening has its page already.
-  event.waitUntil(keepPage(event, built).catch(() => undefined))
+  event.waitUntil(keepPage(built).catch(() => undefined))
   const kept = await (await caches.open(PAGE_CACHE)).match(KEPT_PAGE)
   const page = kept ? await kept.text() : ''
   return page && sameBuild(page, built) ? new Response(page, { headers: kept!.headers }) : builtAnswer

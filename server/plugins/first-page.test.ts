@@ -8,7 +8,12 @@ import {
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID, FIRST_BANNER_SCRIPT } from '../../protocol/page.ts'
+import {
+  FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_BANNER_ELEMENT_ID,
+  FIRST_BANNER_SCRIPT,
+  KEPT_PAGE_HEADER,
+} from '../../protocol/page.ts'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { writeFirstPage } from './first-page.ts'
@@ -65,6 +70,12 @@ describe('the page a browser opens', () => {
     expect((await open()).body).toContain('<title>Mirvane 2</title>')
     await rebuilt.close()
     rmSync(buildDir, { recursive: true, force: true })
+  })
+
+  it('gives the offline worker the page a browser opening it gets, when it asks for the page it keeps', async () => {
+    const page = await app.inject({ url: '/', headers: { 'sec-fetch-dest': 'empty', [KEPT_PAGE_HEADER]: '1' } })
+    expect(Object.keys(carried(page.body))).toEqual(FIRST_SCREEN_REQUESTS.map(({ path }) => firstAnswerKey(path)))
+    expect(page.body).toContain(`<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><template><img`)
   })
 
   it('gives the built file itself to anything but a browser opening it (the offline worker keeps that one)', async () => {
