@@ -6,9 +6,6 @@ export const FIRST_ANSWERS_ELEMENT_ID = 'mirvane-first-answers'
 /** The element of the page's placeholder where the home screen's first banner is drawn. */
 export const FIRST_BANNER_ELEMENT_ID = 'mirvane-first-banner'
 
-/** The element of the built page listing, by route, the files a screen needs beyond the app's own, as JSON. */
-export const SCREEN_FILES_ELEMENT_ID = 'mirvane-screen-files'
-
 /**
  * The header the offline worker asks for the page with, for the page it keeps for the next opening: the page a
  * browser opening it gets, first banner and answers written in (the worker's own requests are no openings).
