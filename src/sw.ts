@@ -13,7 +13,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { KEPT_PAGE_HEADER } from '@protocol/page'
-import { sameBuild, withoutAnswers } from './platform/browser/kept-page'
+import { keptPageKey, withoutAnswers } from './platform/browser/kept-page'
 
 declare const self: typeof globalThis & {
   __WB_MANIFEST: (string | PrecacheEntry)[]
@@ -27,21 +27,23 @@ interface Opening {
 
 const BUILT_PAGE = '/index.html'
 const PAGE_CACHE = 'mirvane-page'
-const KEPT_PAGE = '/'
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
 
-/** Keeps the page the service sends now, when it is of this build, for the next opening. */
-async function keepPage(built: string): Promise<void> {
+/** Keeps the page the service sends now, when it is of this build (`key`), for the next opening. */
+async function keepPage(key: string): Promise<void> {
   // Asked for as the page it keeps: a request of the worker's own is otherwise given the built page.
   const answer = await fetch('/', { headers: { [KEPT_PAGE_HEADER]: '1' } })
   if (!answer.ok || !String(answer.headers.get('content-type')).includes('text/html')) return
   const page = await answer.text()
-  if (!sameBuild(page, built)) return
+  if (keptPageKey(page) !== key) return
   const cache = await caches.open(PAGE_CACHE)
-  await cache.put(KEPT_PAGE, new Response(withoutAnswers(page), { headers: pageHeaders(answer.headers) }))
+  await cache.put(key, new Response(withoutAnswers(page), { headers: pageHeaders(answer.headers) }))
+  // Pages of earlier builds are of no more use.
+  for (const old of await cache.keys())
+    if (new URL(old.url).pathname + new URL(old.url).search !== key) await cache.delete(old)
 }
 
 /** The headers that still hold for the page once read: its type and its content policy, not its length or coding. */
@@ -57,12 +59,11 @@ function pageHeaders(headers: Headers): Headers {
 async function openPage({ request, event }: { request: Request; event: Opening }): Promise<Response> {
   const builtAnswer = await matchPrecache(BUILT_PAGE)
   if (!builtAnswer) return fetch(request)
-  const built = await builtAnswer.clone().text()
+  const key = keptPageKey(await builtAnswer.clone().text())
+  if (!key) return builtAnswer
   // A page that cannot be had now costs nothing: this opening has its page already.
-  event.waitUntil(keepPage(built).catch(() => undefined))
-  const kept = await (await caches.open(PAGE_CACHE)).match(KEPT_PAGE)
-  const page = kept ? await kept.text() : ''
-  return page && sameBuild(page, built) ? new Response(page, { headers: kept!.headers }) : builtAnswer
+  event.waitUntil(keepPage(key).catch(() => undefined))
+  return (await (await caches.open(PAGE_CACHE)).match(key)) ?? builtAnswer
 }
 
 // Opening a page is answered by the route above before the precache's own would answer it with the built page.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID, FIRST_BANNER_SCRIPT } from '@protocol/page'
-import { sameBuild, withoutAnswers } from './kept-page'
+import { keptPageKey, withoutAnswers } from './kept-page'
 
 const built = (entry: string) =>
   `<!doctype html><html><head><script type="module" fetchpriority="low" crossorigin src="/assets/${entry}.js"></script>` +
@@ -27,9 +27,9 @@ describe('the page kept for the next opening', () => {
     expect(kept).toContain('</head><body>')
   })
 
-  it('is of the same build as the built page only when both start the same entry script', () => {
-    expect(sameBuild(sent('index-A1'), built('index-A1'))).toBe(true)
-    expect(sameBuild(sent('index-B2'), built('index-A1'))).toBe(false)
-    expect(sameBuild('<!doctype html><title>Mirvane</title>', built('index-A1'))).toBe(false)
+  it('is kept by its build: a page of the same build as the built page is found where that one looks', () => {
+    expect(keptPageKey(sent('index-A1'))).toBe(keptPageKey(built('index-A1')))
+    expect(keptPageKey(sent('index-B2'))).not.toBe(keptPageKey(built('index-A1')))
+    expect(keptPageKey('<!doctype html><title>Mirvane</title>')).toBeUndefined()
   })
 })

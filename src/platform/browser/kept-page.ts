@@ -14,8 +14,11 @@ export function withoutAnswers(html: string): string {
   return html.replace(ANSWERS, '')
 }
 
-/** Whether two pages are of the same build: they start the same entry script. */
-export function sameBuild(page: string, built: string): boolean {
+/**
+ * Where a page is kept, by its build: pages of one build start the same entry script. Undefined for a page that
+ * starts none.
+ */
+export function keptPageKey(page: string): string | undefined {
   const entry = ENTRY_SCRIPT.exec(page)?.[1]
-  return entry !== undefined && entry === ENTRY_SCRIPT.exec(built)?.[1]
+  return entry === undefined ? undefined : `/kept-page?entry=${encodeURIComponent(entry)}`
 }
