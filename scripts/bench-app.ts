@@ -165,6 +165,8 @@ async function installServiceWorker(port: number, url: string) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
   try {
     const page = await browser.newPage()
+    // The phone Lighthouse emulates, so the pictures kept are the ones its visit picks.
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
     await page.goto(url, { waitUntil: 'networkidle0' })
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     // A second load under the worker keeps the pictures it serves from then on.
@@ -178,6 +180,7 @@ async function installServiceWorker(port: number, url: string) {
 let puppeteerModule: { connect(o: object): Promise<PuppeteerBrowser> } | undefined
 interface PuppeteerBrowser {
   newPage(): Promise<{
+    setViewport(o: object): Promise<void>
     goto(url: string, o: object): Promise<unknown>
     evaluate<T>(fn: () => Promise<T>): Promise<T>
     close(): Promise<void>
