@@ -4,12 +4,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { HOME_BANNERS } from '../protocol/first-screen.ts'
 import { FIRST_ANSWERS_ELEMENT_ID } from '../protocol/page.ts'
 import { paths } from '../protocol/paths.ts'
+import { routePaths } from '../src/common/route-table.ts'
 import { callService, launchBrowser, phoneContext, startService, topPage, waitForTop, type Service } from './support.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/tabBar/login/login'
-const PUBLISH = '/pages/tabBar/publish/publish'
-const DETAILS = '/pages/mine/informationDetails/informationDetails'
+const HOME = routePaths.home
+const LOGIN = routePaths.login
+const PUBLISH = routePaths.publish
+const DETAILS = routePaths.postDetails
 
 let service: Service
 let browser: Browser

@@ -25,6 +25,7 @@ import { pathToFileURL } from 'node:url'
 import { HOME_BANNERS } from '../protocol/first-screen.ts'
 import { paths } from '../protocol/paths.ts'
 import { ROOT, findChromium, launchBrowser, phoneContext, startService, topPage } from '../e2e/support.ts'
+import { routePaths, routes } from '../src/common/route-table.ts'
 
 const LIGHTHOUSE_VERSION = '12.2'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -147,10 +148,10 @@ async function openSide(name: Side['name'], root: string): Promise<Side> {
     service,
     pages: {
       home: `${service.url}/`,
-      details: `${service.url}/#/pages/mine/informationDetails/informationDetails?order_sn=${orderSn}`,
-      results: `${service.url}/#/pages/spss/searchResults/searchResults?keywords=${encodeURIComponent('批发')}`,
-      publish: `${service.url}/#/pages/tabBar/publish/publish`,
-      login: `${service.url}/#/pages/tabBar/login/login`,
+      details: `${service.url}/#${routes.postDetails(orderSn)}`,
+      results: `${service.url}/#${routePaths.searchResults}?keywords=${encodeURIComponent('批发')}`,
+      publish: `${service.url}/#${routes.publish()}`,
+      login: `${service.url}/#${routes.login()}`,
       revisit: `${service.url}/`,
     },
   }

@@ -8,13 +8,21 @@ import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
 import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
-import { HOME_ROUTE, routeTable, routes, tabBarList } from '@/common/routes'
+import { takePageJson } from '@/platform/browser/page-data'
+import { HOME_ROUTE, routeTable, routes, tabRoutes } from '@/common/routes'
 import { signedInEntry } from '@/common/signed-in-entry'
-import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { API_BASE_URL, MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { carryFirstAnswers } from '@/common/first-answers'
+import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
+import { followSession } from '@/common/store/inbox'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
 import HomeScreen from '@/pages/tabBar/home/home.vue'
 import './styles/base.css'
+
+/** Runs `fn` when the phone has a moment, or after a few seconds at the latest. */
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
 
 /**
  * Draws the page stack over the page's first screen and opens the first page. The app draws into an element of its
@@ -22,6 +30,11 @@ import './styles/base.css'
  * start run as short tasks (a slow phone answers a tap between them) without a blank frame between the two.
  */
 function start() {
+  // The answers in the page are those of the service that sent it: they stand in only for requests to it.
+  const answers = takePageJson(document, FIRST_ANSWERS_ELEMENT_ID)
+  if (new URL(API_BASE_URL, location.href).origin === location.origin)
+    carryFirstAnswers(answers, () => performance.now())
+
   const column = document.getElementById('app')!
   const root = column.appendChild(document.createElement('div'))
   const app = createApp(App)
@@ -39,13 +52,15 @@ function start() {
         if (route.path === routes.publish()) return signedInEntry(route)
         return route
       }),
-      tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
+      tabRoutes: [...tabRoutes],
       homeRoute: HOME_ROUTE,
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,
     }).finally(() => {
       // The first page is drawn over it now.
       for (const child of [...column.children]) if (child !== root) child.remove()
+      // The unread count waits until the first screen's own requests are done.
+      whenIdle(followSession)
     })
   }, 0)
 }
@@ -54,7 +69,5 @@ function start() {
 setTimeout(start, 0)
 
 // The service worker is set up once the first screen is in: its own requests never compete with that screen's.
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
 if (document.readyState === 'complete') whenIdle(startOffline)
 else window.addEventListener('load', () => whenIdle(startOffline), { once: true })

@@ -69,7 +69,8 @@ async function openPage({ request, event }: { request: Request; event: Opening }
 // Opening a page is answered by the route above before the precache's own would answer it with the built page.
 registerRoute(
   new NavigationRoute((options) => openPage(options as unknown as Parameters<typeof openPage>[0]), {
-    denylist: [/^\/api\//, /^\/upload\//],
+    // The service's own pages: its API, the stored pictures and the share pages of posts.
+    denylist: [/^\/api\//, /^\/upload\//, /^\/h6\//],
   }),
 )
 precacheAndRoute(self.__WB_MANIFEST)

@@ -70,7 +70,8 @@ describe('the page a browser opens', () => {
     expect((await open()).body).toContain('<title>Mirvane 2</title>')
     await rebuilt.close()
     rmSync(buildDir, { recursive: true, force: true })
-  })
+    // A demo seed of its own: two seconds on an idle machine, several times that on a busy one.
+  }, 30_000)
 
   it('gives the offline worker the page a browser opening it gets, when it asks for the page it keeps', async () => {
     const page = await app.inject({ url: '/', headers: { 'sec-fetch-dest': 'empty', [KEPT_PAGE_HEADER]: '1' } })
