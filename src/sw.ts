@@ -12,7 +12,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEn
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
-import { KEPT_PAGE_HEADER } from '@protocol/page'
+import { FIRST_ANSWERS_ELEMENT_ID, KEPT_PAGE_HEADER } from '@protocol/page'
 import { keptPageKey, withoutAnswers } from './platform/browser/kept-page'
 
 declare const self: typeof globalThis & {
@@ -40,7 +40,10 @@ async function keepPage(key: string): Promise<void> {
   const page = await answer.text()
   if (keptPageKey(page) !== key) return
   const cache = await caches.open(PAGE_CACHE)
-  await cache.put(key, new Response(withoutAnswers(page), { headers: pageHeaders(answer.headers) }))
+  await cache.put(
+    key,
+    new Response(withoutAnswers(page, FIRST_ANSWERS_ELEMENT_ID), { headers: pageHeaders(answer.headers) }),
+  )
   // Pages of earlier builds are of no more use.
   for (const old of await cache.keys())
     if (new URL(old.url).pathname + new URL(old.url).search !== key) await cache.delete(old)

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID, FIRST_BANNER_SCRIPT } from '@protocol/page'
 import { keptPageKey, withoutAnswers } from './kept-page'
+
+const FIRST_ANSWERS_ELEMENT_ID = 'first-answers'
+const FIRST_BANNER_ELEMENT_ID = 'first-banner'
+const FIRST_BANNER_SCRIPT = 'drawBannerOnHome()'
 
 const built = (entry: string) =>
   `<!doctype html><html><head><script type="module" fetchpriority="low" crossorigin src="/assets/${entry}.js"></script>` +
@@ -20,7 +23,7 @@ function sent(entry: string) {
 
 describe('the page kept for the next opening', () => {
   it('keeps the banner and its script and drops the answers written into it', () => {
-    const kept = withoutAnswers(sent('index-A1'))
+    const kept = withoutAnswers(sent('index-A1'), FIRST_ANSWERS_ELEMENT_ID)
     expect(kept).not.toContain(FIRST_ANSWERS_ELEMENT_ID)
     expect(kept).toContain('<template><img src="/upload/a.jpg"></template>')
     expect(kept).toContain(`<script>${FIRST_BANNER_SCRIPT}</script>`)

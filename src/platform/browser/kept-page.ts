@@ -4,14 +4,12 @@
  * app asks for them again. Only a page of the worker's own build is kept or given out, so a page never names
  * scripts the worker does not hold.
  */
-import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
-
-const ANSWERS = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">[\\s\\S]*?</script>`)
 const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="([^"]+)"/
 
-/** The page without the answers written into it. */
-export function withoutAnswers(html: string): string {
-  return html.replace(ANSWERS, '')
+/** The page without the answers written into it, in the JSON element of id `answersId`. */
+export function withoutAnswers(html: string, answersId: string): string {
+  const id = answersId.replace(/[^\w-]/g, '')
+  return html.replace(new RegExp(`<script type="application/json" id="${id}">[\\s\\S]*?</script>`), '')
 }
 
 /**
