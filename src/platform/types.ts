@@ -282,6 +282,13 @@ export interface Runtime {
   sha256(filePath: string): Promise<string>
 }
 
+/** Whether the phone has a network, as far as the phone can tell (a connection may still fail). */
+export interface Network {
+  isOnline(): boolean
+  /** Calls `handler` each time the phone goes on or off the network; returns the way to stop listening. */
+  onStatusChange(handler: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   nav: Navigation
   ui: Ui
@@ -295,4 +302,5 @@ export interface Platform {
   share: Share
   phone: Phone
   runtime: Runtime
+  network: Network
 }

@@ -9,6 +9,7 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createPayment } from './payment'
 import { createPhone, createRuntime, createShare } from './services'
+import { createNetwork } from './network'
 import { createUpdateRuntime } from './runtime-update'
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem } from './system'
@@ -44,6 +45,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     share: createShare(notice),
     phone: createPhone(),
     runtime: { ...createRuntime(), ...createUpdateRuntime() },
+    network: createNetwork(),
   })
 }
 
