@@ -1,16 +1,27 @@
 /**
  * The one navigation module screens and widgets use. Routes come from the route builder (`routes.*`); the platform's
- * page stack does the rest.
+ * page stack does the rest. A screen of the user's own things opened signed out opens the login screen instead, and
+ * the sign-in comes back to it.
  */
 import { platform, type PageEntry } from '@/platform'
+import { LOGIN_ROUTE } from './routes'
+import { needsSignIn, rememberReturn, urlOf } from './sign-in-return'
 
 /** Opens `url` on top of the current page. */
 export function navigateTo(url: string): Promise<void> {
+  if (needsSignIn(url)) {
+    rememberReturn(url)
+    return platform.nav.navigateTo(LOGIN_ROUTE)
+  }
   return platform.nav.navigateTo(url)
 }
 
 /** Replaces the current page by `url`. */
 export function redirectTo(url: string): Promise<void> {
+  if (needsSignIn(url)) {
+    rememberReturn(url)
+    return platform.nav.redirectTo(LOGIN_ROUTE)
+  }
   return platform.nav.redirectTo(url)
 }
 
@@ -31,4 +42,14 @@ export function reLaunch(url: string): Promise<void> {
 /** The open pages, bottom first (the top page last). */
 export function getCurrentPages(): PageEntry[] {
   return platform.nav.getCurrentPages()
+}
+
+/**
+ * Leads to the login screen; once signed in the user comes back to the page on top now, with its query.
+ * `relaunch`: the login screen becomes the only page, as the publish tab and the My tab's header have it.
+ */
+export function askToSignIn(options: { relaunch?: boolean } = {}): Promise<void> {
+  const top = platform.nav.getCurrentPages().at(-1)
+  rememberReturn(top ? urlOf(top) : undefined)
+  return options.relaunch ? platform.nav.reLaunch(LOGIN_ROUTE) : platform.nav.navigateTo(LOGIN_ROUTE)
 }

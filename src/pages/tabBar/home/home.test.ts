@@ -109,6 +109,7 @@ describe('home screen', () => {
   })
 
   it('toggles the collection of a card, shows the answer and lists the feed again without opening the post', async () => {
+    fake.storage.set('token', 'tok')
     fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
     const { wrapper } = await open()
     await wrapper.find('[data-test="collect"]').trigger('click')
@@ -121,6 +122,7 @@ describe('home screen', () => {
   })
 
   it('shows a refused collection toggle and keeps the feed', async () => {
+    fake.storage.set('token', 'expired')
     fake.http.reply(paths.collectionToggle, refused('请先登录'))
     const { wrapper } = await open()
     await wrapper.find('[data-test="collect"]').trigger('click')

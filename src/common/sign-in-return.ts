@@ -1,0 +1,86 @@
+/**
+ * Where signing in started. A screen that shows or changes the user's own things, opened signed out, leads to the
+ * login screen instead, and the place the user was (a route with its query) is kept in the phone's storage, so a
+ * reload in the middle of signing in still comes back there. The completed sign-in takes it (`sign-in.ts`).
+ */
+import { buildQuery, parseUrl, platform, type PageEntry } from '@/platform'
+import { routeTable, routes } from './routes'
+import { getToken } from './token'
+
+export const SIGN_IN_RETURN_KEY = 'signInReturn'
+
+/** Screens of the signed-in user's own things and account: without a session they would only be refused. */
+const SESSION_ROUTES = new Set(
+  [
+    routes.myCollection(),
+    routes.myPublish(),
+    routes.realnameAuthentication(),
+    routes.user(),
+    routes.cardAndSafe(),
+    routes.changePwd(),
+    routes.changePwdOldCode(),
+    routes.changePwdPhoneCode(),
+    routes.changeBingDingPhone(),
+    routes.cancelAccount(),
+  ].map((url) => parseUrl(url).route),
+)
+
+/** The screens of signing in and what they open on the way; the user never comes back to one of them. */
+export const SIGN_IN_ROUTES = new Set(
+  [
+    routes.login(),
+    routes.codeLogin(),
+    routes.register(),
+    routes.forgetPwd(),
+    routes.agreement(),
+    routes.privacyPolicy(),
+  ].map((url) => parseUrl(url).route),
+)
+
+const KNOWN_ROUTES = new Set(routeTable.map((route) => route.path))
+
+export function isSignedIn(): boolean {
+  return getToken() !== ''
+}
+
+/** Whether opening `url` now must lead to signing in first. */
+export function needsSignIn(url: string): boolean {
+  return !isSignedIn() && SESSION_ROUTES.has(parseUrl(url).route)
+}
+
+/** A page as a route with its query, encoded as the route builder encodes it. */
+export function urlOf(page: Pick<PageEntry, 'route' | 'query'>): string {
+  const query = buildQuery(page.query)
+  return query ? `${page.route}?${query}` : page.route
+}
+
+/** Remembers `url` as the place to come back to; a sign-in screen (or nothing) forgets the place instead. */
+export function rememberReturn(url: string | undefined): void {
+  if (url && !SIGN_IN_ROUTES.has(parseUrl(url).route)) platform.storage.set(SIGN_IN_RETURN_KEY, url)
+  else forgetReturn()
+}
+
+export function forgetReturn(): void {
+  platform.storage.remove(SIGN_IN_RETURN_KEY)
+}
+
+/** Whether two addresses name the same page: the same route and the same query, in any order. */
+export function samePage(a: string, b: string): boolean {
+  const x = parseUrl(a)
+  const y = parseUrl(b)
+  const keys = Object.keys(x.query)
+  return (
+    x.route === y.route &&
+    keys.length === Object.keys(y.query).length &&
+    keys.every((key) => y.query[key] === x.query[key])
+  )
+}
+
+/** The place to come back to, once: a route of this app that is not a sign-in screen, or undefined. */
+export function takeReturn(): string | undefined {
+  const value = platform.storage.get<string>(SIGN_IN_RETURN_KEY)
+  forgetReturn()
+  if (typeof value !== 'string' || value === '') return undefined
+  const { route } = parseUrl(value)
+  return KNOWN_ROUTES.has(route) && !SIGN_IN_ROUTES.has(route) ? value : undefined
+}
