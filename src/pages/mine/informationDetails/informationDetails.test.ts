@@ -296,6 +296,19 @@ describe('post details before and without a post', () => {
     await back.trigger('click')
     expect(fake.nav.at(-1)).toMatchObject({ kind: 'navigateBack' })
   })
+
+  it('without a network says so, not that the post is gone, and opens the post once the network is back', async () => {
+    fake.setOnline(false)
+    const { wrapper } = await mountPage(informationDetails, { query: { order_sn: 'SN11' } })
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('网络未连接')
+    expect(wrapper.find('[data-test="details-missing"]').exists()).toBe(false)
+    fake.http.reply(paths.postDetails, ok(detail()))
+    fake.http.reply(paths.commentList, comments([]))
+    fake.setOnline(true)
+    await flush()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('成色好，价格可谈')
+  })
 })
 
 describe('post details, signed out', () => {
