@@ -285,6 +285,20 @@ describe('app shell', () => {
     expect(visibleRoute()).toEqual([HOME])
   })
 
+  it('says that the network is missing when a screen cannot open offline', async () => {
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await start()
+      const toast = vi.spyOn(platform.ui, 'showToast')
+      await expect(platform.nav.navigateTo('/pages/xtsz/aboutUs/aboutUs')).rejects.toThrow()
+      await flush()
+      expect(toast).toHaveBeenCalledWith({ title: '网络未连接，页面暂时无法打开', icon: 'none' })
+      expect(visibleRoute()).toEqual([HOME])
+    } finally {
+      onLine.mockRestore()
+    }
+  })
+
   it("draws the platform's navigation bar, with an empty title, only on the web view", async () => {
     await start()
     expect(pageOf(HOME).querySelector('.mirvane-navbar')).toBeNull()

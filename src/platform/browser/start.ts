@@ -67,6 +67,8 @@ function applyLayout(root: HTMLElement = document.documentElement, win: Window =
 }
 
 const OPEN_FAILED_TEXT = '页面暂时无法打开，请稍后再试'
+/** The screen's code is not on the phone yet and there is no network to fetch it. */
+const OPEN_OFFLINE_TEXT = '网络未连接，页面暂时无法打开'
 
 /**
  * The pages a reload finds in its history entry, bottom first, when they still end at the address shown; none when
@@ -129,7 +131,7 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
     // The cause goes to the console; the user gets a short toast that goes away by itself.
     onError(message) {
       console.error(message)
-      platform.ui.showToast({ title: OPEN_FAILED_TEXT, icon: 'none' })
+      platform.ui.showToast({ title: platform.network.isOnline() ? OPEN_FAILED_TEXT : OPEN_OFFLINE_TEXT, icon: 'none' })
     },
     onChange(top) {
       if (!top) return
