@@ -60,7 +60,7 @@ let app: VueApp | undefined
 let root: HTMLElement
 
 /** Starts the shell at `hash`; `entry` is the history entry a reload finds (none for a fresh start). */
-async function start(hash = '', entry: unknown = null) {
+async function start(hash = '', entry: unknown = null, opening?: (url: string) => string) {
   window.history.replaceState(entry, '', `/${hash}`)
   root = document.createElement('div')
   root.id = 'app'
@@ -68,7 +68,7 @@ async function start(hash = '', entry: unknown = null) {
   app = createApp(App)
   app.use(createPinia())
   app.mount(root)
-  await startPlatform({ routes, tabRoutes: [HOME, MY], homeRoute: HOME, mount: root })
+  await startPlatform({ routes, tabRoutes: [HOME, MY], homeRoute: HOME, mount: root, opening })
   await flush()
 }
 
@@ -214,6 +214,40 @@ describe('app shell', () => {
     expect(pageOf('/pages/spss/searchResults/searchResults').querySelector('.query')!.textContent).toBe(
       '{"keywords":"a"}',
     )
+  })
+
+  describe('when the app opens another page first for an address from outside', () => {
+    const SEARCH = '/pages/spss/searchResults/searchResults'
+    /** Search results stand for a screen that needs a sign-in; the details page for where that leads. */
+    const opening = (url: string) => (url.startsWith(SEARCH) ? `${DETAILS}?from=search` : url)
+
+    it('opens that page for a link', async () => {
+      await start(`#${SEARCH}?keywords=a`, null, opening)
+      expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([DETAILS])
+      expect(pageOf(DETAILS).querySelector('.query')!.textContent).toBe('{"from":"search"}')
+    })
+
+    it('restores the pages of a reload up to the one it replaces', async () => {
+      await start()
+      await platform.nav.navigateTo(`${SEARCH}?keywords=a`)
+      await platform.nav.navigateTo(`${DETAILS}?order_sn=5`)
+      await flush()
+      const entry = window.history.state
+      app?.unmount()
+      await start(window.location.hash, entry, opening)
+      expect(platform.nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+        [HOME, {}],
+        [DETAILS, { from: 'search' }],
+      ])
+    })
+
+    it('opens that page for an address typed by hand', async () => {
+      await start('', null, opening)
+      window.history.pushState(null, '', `#${SEARCH}?keywords=b`)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await flush()
+      expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([DETAILS])
+    })
   })
 
   it('opens an address typed by hand as the only page, and back goes home', async () => {

@@ -9,6 +9,7 @@ import { startPlatform } from '@/platform/browser/start'
 import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
 import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
+import { openingPage } from '@/common/sign-in-return'
 import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
@@ -39,6 +40,7 @@ function start() {
       homeRoute: HOME_ROUTE,
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,
+      opening: openingPage,
     }).finally(() => {
       // The first page is drawn over it now.
       for (const child of [...column.children]) if (child !== root) child.remove()

@@ -49,6 +49,16 @@ export function needsSignIn(url: string): boolean {
 }
 
 /** A page as a route with its query, encoded as the route builder encodes it. */
+/**
+ * The page an address from outside (a link, a reload) opens: the login screen, remembering the address, when it names
+ * a screen that needs a session and nobody is signed in; the address itself otherwise.
+ */
+export function openingPage(url: string): string {
+  if (!needsSignIn(url)) return url
+  rememberReturn(url)
+  return routes.login()
+}
+
 export function urlOf(page: Pick<PageEntry, 'route' | 'query'>): string {
   const query = buildQuery(page.query)
   return query ? `${page.route}?${query}` : page.route

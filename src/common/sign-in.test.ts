@@ -5,6 +5,7 @@ import { flush, installFakePlatform, type FakePlatform } from '@/platform/testin
 import { askToSignIn, navigateTo, redirectTo } from './nav'
 import { routes } from './routes'
 import { completeSignIn } from './sign-in'
+import { openingPage } from './sign-in-return'
 import { signedOutUser, useSessionStore } from './store/session'
 
 const record: UserInfo = { ...signedOutUser(), user_token: 'tok-5', id: 5, mobile: '13800138000' }
@@ -50,6 +51,18 @@ describe("a screen of the user's own things, opened signed out", () => {
     await stack(routes.home())
     await navigateTo(DETAILS)
     expect(fake.stack.map((p) => p.route)).toEqual([routes.home(), parseRoute(DETAILS)])
+  })
+})
+
+describe('an address from outside (a link, a reload)', () => {
+  it.each([
+    ['signed out, for a screen that needs a session, opens the login screen', '', routes.myPublish(2), routes.login()],
+    ['signed in, opens the screen itself', 'tok', routes.myPublish(2), routes.myPublish(2)],
+    ['signed out, opens a screen anyone may see', '', DETAILS, DETAILS],
+  ])('%s', (_, token, url, opens) => {
+    if (token) fake.storage.set('token', token)
+    expect(openingPage(url)).toBe(opens)
+    expect(fake.storage.get('signInReturn')).toBe(opens === url ? undefined : url)
   })
 })
 

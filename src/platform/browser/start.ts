@@ -24,6 +24,11 @@ export interface StartOptions {
   mount: Element
   /** Map tile address with {z}/{x}/{y}; without it maps show the place without tiles. */
   tileUrl?: string
+  /**
+   * The page an address from outside opens (a link, a reload, an address typed by hand), given the one it names: the
+   * app may open another first (a screen that needs a signed-in user opens the login screen). The same by default.
+   */
+  opening?: (url: string) => string
 }
 
 export { shell }
@@ -81,6 +86,17 @@ function restorableStack(state: unknown, link: string | undefined): string[] {
   return urls.length === pages.length && urls.at(-1) === link ? urls : []
 }
 
+/** The restored pages up to the first that opens another page instead, which then stands last. */
+function opened(urls: string[], opening: (url: string) => string): string[] {
+  const out: string[] = []
+  for (const url of urls) {
+    const instead = opening(url)
+    out.push(instead)
+    if (instead !== url) break
+  }
+  return out
+}
+
 const BASE_STATE = { mirvane: 'base' }
 const TOP_STATE = { mirvane: 'top' }
 
@@ -88,7 +104,7 @@ const TOP_STATE = { mirvane: 'top' }
  * The browser's back button and gesture are the platform's back: a sentinel entry sits on top of a base
  * entry, and landing on the base entry means "back" — the sentinel is put back at once.
  */
-function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) {
+function bindHistory(stack: PageStack, homeRoute: string, opening: (url: string) => string, win: Window = window) {
   const history = win.history
   const here = () => (stack.top ? addressOf(stack.top) : win.location.hash) || '#'
   history.replaceState(BASE_STATE, '', win.location.href)
@@ -110,7 +126,7 @@ function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) 
     // An address typed or pasted by hand: open what it names as the only page.
     const link = deepLinkOf(win.location.hash)
     history.replaceState(TOP_STATE, '', win.location.href)
-    stack.reLaunch(link ?? homeRoute).catch(() => undefined)
+    stack.reLaunch(link ? opening(link) : homeRoute).catch(() => undefined)
   }
   win.addEventListener('popstate', onPop)
   return () => win.removeEventListener('popstate', onPop)
@@ -159,15 +175,16 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
   document.addEventListener('visibilitychange', onVisibility)
   if (options.mount instanceof HTMLElement) options.mount.classList.add('mirvane-column')
 
+  const opening = options.opening ?? ((url: string) => url)
   const link = deepLinkOf(window.location.hash)
-  const restored = restorableStack(window.history.state, link)
+  const restored = opened(restorableStack(window.history.state, link), opening)
   stopListening = [
     () => window.removeEventListener('resize', onResize),
     () => document.removeEventListener('visibilitychange', onVisibility),
-    bindHistory(stack, options.homeRoute),
+    bindHistory(stack, options.homeRoute, opening),
   ]
   try {
-    await platform.nav.reLaunch(restored[0] ?? link ?? options.homeRoute)
+    await platform.nav.reLaunch(restored[0] ?? (link ? opening(link) : options.homeRoute))
     for (const url of restored.slice(1)) await stack.navigateTo(url)
   } catch (error) {
     if (!link) throw error
