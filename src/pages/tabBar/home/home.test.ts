@@ -259,3 +259,31 @@ describe('home screen at a cold start', () => {
     expect(wrapper.text()).toContain('今天到的新货')
   })
 })
+
+describe('home screen without a network', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+    serve(fake)
+  })
+
+  it('with nothing kept, shows the network state and "重新加载" instead of the empty view, and loads once back', async () => {
+    fake.setOnline(false)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('网络未连接')
+    expect(wrapper.findComponent({ name: 'fuEmptyUi' }).exists()).toBe(false)
+    fake.setOnline(true)
+    await flush()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('全新未拆封')
+  })
+
+  it('retries a feed that got no answer on "重新加载"', async () => {
+    fake.http.fail(paths.feed)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败')
+    fake.http.reply(paths.feed, feed([post({ content: '又来了一批' })]))
+    await wrapper.get('[data-test="load-failed"] button').trigger('click')
+    await flush()
+    expect(wrapper.text()).toContain('又来了一批')
+  })
+})
