@@ -189,9 +189,7 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     await top().getByRole('button', { name: '保存', exact: true }).click()
     await toast('保存成功')
     await onTop(MY_PUBLISH)
-    // The list keeps what it showed until the tab changes.
-    await top().getByRole('tab', { name: '已完成' }).click()
-    await top().getByRole('tab', { name: '投放中' }).click()
+    // Shown again, the list is asked for again: the edited title shows without a tab change.
     const editedCard = top().locator('.own-post', { hasText: edited })
     await editedCard.waitFor()
 
