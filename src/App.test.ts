@@ -173,6 +173,21 @@ describe('app shell', () => {
     expect(bottoms()).toBe('2')
   })
 
+  it('puts a page back where it was scrolled to when it is on top again, though the browser forgot it meanwhile', async () => {
+    await start()
+    const box = pageOf(HOME)
+    box.scrollTop = 640
+    box.dispatchEvent(new Event('scroll'))
+    await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=x')
+    await flush()
+    // What a browser does to a box that is not drawn; the scroll it reports then is no move of the user's.
+    box.scrollTop = 0
+    box.dispatchEvent(new Event('scroll'))
+    await platform.nav.navigateBack(1)
+    await flush()
+    expect(box.scrollTop).toBe(640)
+  })
+
   it('treats the browser back button as the platform back', async () => {
     await start()
     await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=x')
