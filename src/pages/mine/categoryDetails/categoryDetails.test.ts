@@ -100,6 +100,7 @@ describe('category details', () => {
   })
 
   it('toggles the collection of a card and lists the feed again', async () => {
+    fake.storage.set('token', 'tok')
     fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
     const { wrapper } = await open()
     await wrapper.find('[data-test="collect"]').trigger('click')
@@ -116,6 +117,15 @@ describe('category details', () => {
     await wrapper.find('[data-test="broadcast-title"]').trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/broadcastDetails/broadcastDetails' }])
+  })
+
+  it("signed out, a card's collection control leads to signing in and comes back here", async () => {
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="collect"]').trigger('click')
+    await flush()
+    expect(fake.http.requestsTo(paths.collectionToggle)).toEqual([])
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/tabBar/login/login' }])
+    expect(fake.storage.get('signInReturn')).toBe('/pages/mine/categoryDetails/categoryDetails?aid=5')
   })
 
   describe('when a load gets no answer', () => {
