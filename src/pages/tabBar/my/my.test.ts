@@ -70,7 +70,13 @@ describe('my tab', () => {
     },
   )
 
-  it.each(rowTexts)('signed in, "%s" opens its screen', async (label) => {
+  it.each([
+    ['我的发布', routes.myPublish()],
+    ['我的收藏', routes.myCollection()],
+    ['实名认证', routes.realnameAuthentication()],
+    ['个人资料', routes.user()],
+    ['系统设置', routes.system()],
+  ])('signed in, "%s" opens %s', async (label, url) => {
     signedIn()
     fake.http.reply(apiUrls.post5c78c4772da97, profile())
     const { wrapper } = await mountPage(my, { route: routes.my() })
@@ -79,7 +85,7 @@ describe('my tab', () => {
       .find((r) => r.text() === label)!
       .trigger('click')
     await flush()
-    expect(fake.navCalls.map((c) => c.url)).not.toContain(routes.login())
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url }])
   })
 
   it('relaunches at the login route from the signed-out header, leaving no page to go back to', async () => {
