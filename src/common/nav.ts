@@ -5,12 +5,14 @@
  */
 import { platform, type PageEntry } from '@/platform'
 import { LOGIN_ROUTE } from './routes'
-import { needsSignIn, rememberReturn, urlOf } from './sign-in-return'
+import { SIGN_IN_FIRST_TEXT, needsSignIn, rememberReturn, urlOf } from './sign-in-return'
+import { info } from './toast'
 
 /** Opens `url` on top of the current page. */
 export function navigateTo(url: string): Promise<void> {
   if (needsSignIn(url)) {
     rememberReturn(url)
+    info(SIGN_IN_FIRST_TEXT)
     return platform.nav.navigateTo(LOGIN_ROUTE)
   }
   return platform.nav.navigateTo(url)
@@ -20,6 +22,7 @@ export function navigateTo(url: string): Promise<void> {
 export function redirectTo(url: string): Promise<void> {
   if (needsSignIn(url)) {
     rememberReturn(url)
+    info(SIGN_IN_FIRST_TEXT)
     return platform.nav.redirectTo(LOGIN_ROUTE)
   }
   return platform.nav.redirectTo(url)
@@ -45,11 +48,13 @@ export function getCurrentPages(): PageEntry[] {
 }
 
 /**
- * Leads to the login screen; once signed in the user comes back to the page on top now, with its query.
+ * Leads to the login screen, saying why; once signed in the user comes back to the page on top now, with its query.
  * `relaunch`: the login screen becomes the only page, as the publish tab and the My tab's header have it.
+ * `quiet`: the user asked to sign in (the My tab's "请登录"), so nothing needs saying.
  */
-export function askToSignIn(options: { relaunch?: boolean } = {}): Promise<void> {
+export function askToSignIn(options: { relaunch?: boolean; quiet?: boolean } = {}): Promise<void> {
   const top = platform.nav.getCurrentPages().at(-1)
   rememberReturn(top ? urlOf(top) : undefined)
+  if (!options.quiet) info(SIGN_IN_FIRST_TEXT)
   return options.relaunch ? platform.nav.reLaunch(LOGIN_ROUTE) : platform.nav.navigateTo(LOGIN_ROUTE)
 }

@@ -6,8 +6,11 @@
 import { buildQuery, parseUrl, platform, type PageEntry } from '@/platform'
 import { routeTable, routes } from './routes'
 import { getToken } from './token'
+import { info } from './toast'
 
 export const SIGN_IN_RETURN_KEY = 'signInReturn'
+/** Said as the login screen opens in place of what needs a session. */
+export const SIGN_IN_FIRST_TEXT = '请先登录'
 
 /** Screens of the signed-in user's own things and account: without a session they would only be refused. */
 const SESSION_ROUTES = new Set(
@@ -56,6 +59,7 @@ export function needsSignIn(url: string): boolean {
 export function openingPage(url: string): string {
   if (!needsSignIn(url)) return url
   rememberReturn(url)
+  info(SIGN_IN_FIRST_TEXT)
   return routes.login()
 }
 

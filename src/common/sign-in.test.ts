@@ -63,6 +63,7 @@ describe('an address from outside (a link, a reload)', () => {
     if (token) fake.storage.set('token', token)
     expect(openingPage(url)).toBe(opens)
     expect(fake.storage.get('signInReturn')).toBe(opens === url ? undefined : url)
+    expect(fake.toasts).toEqual(opens === url ? [] : ['请先登录'])
   })
 })
 

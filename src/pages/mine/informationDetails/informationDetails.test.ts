@@ -322,7 +322,7 @@ describe('post details, signed out', () => {
       (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.facts-heading__collect').trigger('click'),
     ],
     ['"发布" of a comment', (page: Awaited<ReturnType<typeof open>>) => page.send('还有货吗')],
-  ])('%s leads to signing in, sends nothing and will come back to this post', async (_, tap) => {
+  ])('%s says "请先登录", leads to signing in, sends nothing and will come back to this post', async (_, tap) => {
     const page = await open()
     await tap(page)
     await flush()
@@ -330,7 +330,7 @@ describe('post details, signed out', () => {
     expect(fake.http.requestsTo(paths.commentAdd)).toEqual([])
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/tabBar/login/login' }])
     expect(fake.storage.get('signInReturn')).toBe(`${DETAILS_ROUTE}?order_sn=SN11`)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual(['请先登录'])
   })
 
   it('keeps the typed comment for when the user is back', async () => {

@@ -67,6 +67,7 @@ describe('my tab', () => {
       await flush()
       expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: opened }])
       expect(fake.storage.get('signInReturn')).toBe(opened === url ? undefined : url)
+      expect(fake.toasts).toEqual(opened === url ? [] : ['请先登录'])
     },
   )
 
@@ -95,6 +96,8 @@ describe('my tab', () => {
     expect(fake.navCalls).toEqual([{ kind: 'reLaunch', url: routes.login() }])
     expect(fake.stack.map((p) => p.route)).toEqual([routes.login()])
     expect(fake.storage.get('signInReturn')).toBe(routes.my())
+    // The user asked to sign in: nothing needs saying.
+    expect(fake.toasts).toEqual([])
   })
 
   it('fetches again when shown again, keeping the record on the screen until the answer', async () => {

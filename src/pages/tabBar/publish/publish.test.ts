@@ -73,6 +73,7 @@ describe('publish tab', () => {
     await open()
     expect(fake.navCalls).toEqual([{ kind: 'reLaunch', url: routes.login() }])
     expect(fake.storage.get('signInReturn')).toBe(routes.publish())
+    expect(fake.toasts).toEqual(['请先登录'])
 
     install()
     const page = await open()
