@@ -170,7 +170,7 @@ describe('my collection', () => {
       expect(p.titles()).toEqual(['龙井', '白茶'])
     })
 
-    it('leaves a selection being made as it is when shown again', async () => {
+    it('leaves a selection being made as it is when shown again, and lists again once browsing', async () => {
       const p = await open()
       await p.tap('.collection__edit')
       await p.tap('.collection__row--edit', 1)
@@ -182,6 +182,9 @@ describe('my collection', () => {
         'true',
         'false',
       ])
+      fake.http.reply(paths.collectionList, page(item(3, '龙井')))
+      await p.tap('.collection__edit')
+      expect(p.titles()).toEqual(['龙井'])
     })
 
     it('shows the network state and "重新加载" instead of the empty view when the list gets no answer', async () => {
