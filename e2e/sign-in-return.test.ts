@@ -27,12 +27,8 @@ let context: BrowserContext
 let page: Page
 
 const onTop = (route: string) => waitForTop(page, route)
-const topRoutes = () =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.mirvane-page')]
-      .filter((el) => (el as HTMLElement).style.display !== 'none')
-      .map((el) => el.getAttribute('data-route')),
-  )
+/** The page stack as the history entry holds it, bottom first. */
+const stackAddresses = () => page.evaluate(() => (window.history.state as { pages?: string[] } | null)?.pages ?? [])
 
 async function fillLogin() {
   const login = topPage(page)
@@ -93,7 +89,8 @@ describe('signing in comes back to where the user was', () => {
     await onTop(MY_PUBLISH)
     assert.match(new URL(page.url()).hash, /tabs=3/)
     await topPage(page).locator('[role="tab"][aria-selected="true"]', { hasText: '草稿箱' }).waitFor()
-    assert.deepEqual(await topRoutes(), [MY_PUBLISH])
+    // No sign-in screen is left under it to go back to.
+    assert.deepEqual(await stackAddresses(), [`#${MY_PUBLISH}?tabs=3`])
   })
 
   test('"发布" signed out relaunches at the login screen; signing in opens the publish tab', async () => {
