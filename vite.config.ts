@@ -1,7 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
@@ -122,7 +121,6 @@ function palette(): Plugin {
 }
 
 export default defineConfig({
-  // Every text asset is also written as .br and .gz; the service sends the copy the phone accepts.
   plugins: [
     rpx(),
     palette(),
@@ -153,7 +151,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/h6\//],
         // Pictures posted by users are kept as they are viewed, so posts already opened stay readable offline.
         runtimeCaching: [
           {
@@ -164,7 +162,6 @@ export default defineConfig({
         ],
       },
     }),
-    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
   resolve: {
     alias: {
@@ -188,6 +185,10 @@ export default defineConfig({
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
   test: {
+    // Sized for a busy machine (other builds and test runs beside this one): a service test builds a fresh database
+    // and takes a second there. Tests that seed a demo service or run processes of their own name a longer timeout.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

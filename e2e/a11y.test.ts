@@ -11,7 +11,7 @@ import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { API_PREFIX, apiUrls, paths } from '../protocol/paths.ts'
 import {
   DEMO_MOBILE,
@@ -124,15 +124,39 @@ async function api(path: string, body: Record<string, unknown> = {}) {
   return (await res.json()).data
 }
 
+/**
+ * Follows a page's requests. The answer resolves once none is in flight and the frame after the last answer started
+ * none either (an answer that leads to the next request, as the district leads to its feed, is followed too).
+ */
+function requestsSettled(page: Page): () => Promise<void> {
+  const pending = new Set<Request>()
+  let wake = () => {}
+  const done = (request: Request) => {
+    pending.delete(request)
+    if (pending.size === 0) wake()
+  }
+  page.on('request', (request) => pending.add(request))
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async () => {
+    do {
+      if (pending.size > 0) await new Promise<void>((resolve) => (wake = resolve))
+      await page.evaluate(() => new Promise(requestAnimationFrame))
+    } while (pending.size > 0)
+  }
+}
+
 /** Opens a screen by its address and waits until its first answers are drawn. */
 async function open(context: BrowserContext, screen: Screen, contrast: 'more' | null = null): Promise<Page> {
   const page = await context.newPage()
+  const settled = requestsSettled(page)
   await page.emulateMedia({ contrast })
   const query = new URLSearchParams(Object.entries(screen.query?.(known) ?? {}).map(([k, v]) => [k, String(v)]))
   const search = query.size ? `?${query}` : ''
   await page.goto(`${service.url}/#${screen.route}${search}`)
   await waitForTop(page, screen.route)
-  await page.waitForLoadState('networkidle')
+  // The screen asks for its first answers as it loads: each has come back and been drawn.
+  await settled()
   await page.waitForFunction(
     () => !document.querySelector('.mirvane-page[data-top] .van-skeleton, .mirvane-page[data-top] .mirvane-shimmer'),
   )

@@ -2,7 +2,8 @@
  * The account journey against the real service: registration, code sign-in in a fresh browser, a password change by
  * phone, a bound phone change and a cancellation after which the number registers again. Codes are read from the
  * demo SMS outbox in the data folder. The service runs in this process so its clock can be moved past the 60 s a
- * number waits between two codes; everything else is the service as `npm start` builds it.
+ * number waits between two codes, and its per-address limits count over a window of seconds instead of a minute;
+ * everything else is the service as `npm start` builds it.
  */
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
@@ -30,6 +31,8 @@ const FIRST_PASSWORD = 'first123'
 const NEW_PASSWORD = 'second456'
 /** More than the wait between two codes for one number. */
 const RESEND_STEP_MS = 61_000
+/** The window of the per-address limits, in seconds: a refusal from them is over this soon. */
+const LIMIT_WINDOW_SECONDS = 2
 const BUSY = '操作过于频繁'
 
 let app: FastifyInstance
@@ -63,8 +66,8 @@ function toast(page: Page, text: string) {
 
 /**
  * Taps the code button named `label` and answers the code the outbox received for `mobile`. The service's clock
- * first moves past the number's resend wait; the per-address limit of the endpoint counts real minutes, so a
- * refusal from it is waited out and the tap repeated.
+ * first moves past the number's resend wait; the per-address limit of the endpoint counts real time (a short window
+ * here), so a refusal from it is waited out and the tap repeated.
  */
 async function askCode(page: Page, label: string, mobile: string): Promise<OutboxEntry> {
   for (;;) {
@@ -135,7 +138,15 @@ describe('accounts journey', () => {
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-accounts-'))
     const settings = loadSettings(
-      { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', MIRVANE_MODE: 'demo' },
+      {
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO_PASSWORD,
+        LOG_LEVEL: 'warn',
+        MIRVANE_MODE: 'demo',
+        RATE_LIMIT_WINDOW: String(LIMIT_WINDOW_SECONDS),
+      },
       ROOT,
     )
     app = await buildApp(settings, { clock: () => new Date(Date.now() + clockSkewMs) })

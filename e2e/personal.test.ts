@@ -45,7 +45,7 @@ const onTop = (route: string) => waitForTop(page, route)
 /** Waits for a toast; a wrong one is named in the failure. */
 async function toast(text: string) {
   try {
-    await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+    await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
   } catch (error) {
     const shown = await page.locator('.van-toast').allInnerTexts()
     throw new Error(`no toast "${text}"; shown: ${JSON.stringify(shown)}`, { cause: error })

@@ -85,9 +85,16 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/**
+ * How long a browser wait may last before the journey fails. Every wait is for a condition (a screen on top, a toast,
+ * an answer), never for a time; this bounds one on a busy machine, where a screen that takes a second idle may take
+ * many, without letting a journey that is stuck hang.
+ */
+const WAIT_LIMIT_MS = 60_000
+
 /** A 375×812 touch phone (an iPhone-sized viewport). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -96,6 +103,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1',
   })
+  context.setDefaultTimeout(WAIT_LIMIT_MS)
+  return context
 }
 
 /** The visible (top) page of the platform's stack. */

@@ -56,6 +56,10 @@ export const paths = {
   collectionList: p('62c64b4fc50e7'),
   collectionRemove: p('62d12f51b13d6'),
   messageDetails: p('62b91a70a697e'),
+  // the message centre: the user's messages newest first (by cursor), how many are unread, marking one read
+  messageList: p('66a1c0e1b2d01'),
+  messageUnread: p('66a1c0e1b2d02'),
+  messageRead: p('66a1c0e1b2d03'),
   helpArticles: p('63a17eba97248'),
   realNameRecord: p('64e41ed03f121'),
   realNameSubmit: p('64e417c7c7825'),
@@ -86,6 +90,11 @@ export const apiUrls = {
   UPLOAD_IMAGE_URL: p('6385f3e2a1c07'), // picture upload (multipart, field "file")
   publicUpdateAPP: p('5f8d2c1b9e3a4'), // release check
 } as const
+
+/** The page behind a post's share link ("?order_sn=" follows): readable without the app, with a way into it. */
+export const SHARE_PAGE_PATH = '/h6/index.html'
+/** The app's route that shows a post (its `order_sn` in the query), which the share page opens. */
+export const POST_DETAILS_ROUTE = '/pages/mine/informationDetails/informationDetails'
 
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'

@@ -215,6 +215,7 @@ const pictures = {
   'images/50.png': () => glyph('card-account-details-outline', ACCENT, MENU),
   'images/51.png': () => glyph('account-outline', ACCENT, MENU),
   'images/52.png': () => glyph('cog-outline', ACCENT, MENU),
+  'images/messages.png': () => glyph('bell-outline', ACCENT, MENU),
   'images/77.png': () => glyph('account-circle', '#cccccc', 240),
   'images/54.png': () => idCard('portrait'),
   'images/55.png': () => idCard('emblem'),

@@ -7,6 +7,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { API_PREFIX } from '../protocol/paths.ts'
 import type { AppDeps } from './deps.ts'
+import { COMPRESSION } from './http/compression.ts'
 import { refusalBody, Refusal } from './http/envelope.ts'
 import { coercedField } from './http/strict-input.ts'
 import { domains } from './domains.ts'
@@ -14,15 +15,16 @@ import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
+import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
+import shareRoutes from './share/routes.ts'
 import type { Settings } from './settings.ts'
 
 export { API_PREFIX }
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_BODY_BYTES = 1024 * 1024
-const COMPRESS_THRESHOLD_BYTES = 1024
 
 /** Messages of the requests the HTTP parser refuses before any route sees them. */
 const CLIENT_ERRORS: Record<number, string> = {
@@ -92,14 +94,21 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (field !== undefined) throw new Refusal(`参数错误：${field}`, 400)
   })
 
-  app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider })
+  app.decorate('deps', { smsSender: deps.smsSender, paymentProvider: deps.paymentProvider, feedCache: deps.feedCache })
 
-  // Answers above a small size go out compressed when the phone accepts it; pictures are compressed already.
-  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })
+  // Answers above a small size and the built app's files go out compressed when the phone accepts it; pictures are
+  // compressed already.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESSION.thresholdBytes,
+    encodings: COMPRESSION.encodings,
+    brotliOptions: COMPRESSION.brotliOptions,
+  })
   await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
-  await app.register(rateLimit, { global: false })
+  // Routes name their own maximum; the window they count over is the settings' (a minute unless shortened).
+  await app.register(rateLimit, { global: false, timeWindow: settings.RATE_LIMIT_WINDOW_MS })
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
@@ -114,6 +123,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     { prefix: API_PREFIX },
   )
 
+  await app.register(healthPlugin)
+  await app.register(shareRoutes)
   await app.register(staticPlugin)
   return app
 }

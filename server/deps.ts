@@ -74,11 +74,13 @@ export interface AppDeps {
    * is written into a damaged file and the start-up check explains the damage; tests leave it out.
    */
   onDamagedDatabase?: (error: Error) => void
+  /** False makes every feed answer afresh: the benchmark measures with it what one answer costs. */
+  feedCache?: boolean
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The outside services given to `buildApp` (undefined members are not configured). */
-    deps: { smsSender?: SmsSender; paymentProvider?: PaymentProvider }
+    deps: { smsSender?: SmsSender; paymentProvider?: PaymentProvider; feedCache?: boolean }
   }
 }

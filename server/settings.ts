@@ -1,101 +1,320 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
-import { DEFAULT_MAP_TILE_URL } from '../protocol/paths.ts'
+import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
+import Format from 'typebox/format'
+import Value from 'typebox/value'
+import { API_PREFIX, DEFAULT_MAP_TILE_URL, paths } from '../protocol/paths.ts'
 
 /**
- * Service settings, read from the environment once at start. A bad value stops the start with a message that
- * names the variable, so a typo never runs with a silent default.
- *
- * | Variable        | Default      | Meaning                                                                   |
- * |-----------------|--------------|---------------------------------------------------------------------------|
- * | `HOST`          | 127.0.0.1    | address to listen on                                                      |
- * | `PORT`          | 8080         | port to listen on (0 picks a free one)                                    |
- * | `DATA_DIR`      | ./data       | folder of the SQLite file and the uploaded pictures                       |
- * | `MIRVANE_MODE`  | demo         | demo: seeds content, SMS outbox, payment sandbox; production: none of it  |
- * | `DEMO_PASSWORD` | (generated)  | initial password of the demo account; generated at first start when unset |
- * | `PUBLIC_URL`    | (none)       | absolute base for picture addresses; without it they are "/upload/..."    |
- * | `STATIC_DIR`    | ./dist       | the built app, served at "/"                                              |
- * | `LOG_LEVEL`     | info         | fatal, error, warn, info, debug, trace or silent                          |
- * | `MAP_TILE_URL`  | (OSM tiles)  | tile address template of the app's maps; its host may serve pictures      |
- * | `SMS_CODE_SECRET` | (generated) | key of the SMS code hashes (at least 32 characters); generated into the data folder when unset |
- * | `SMS_PROVIDER`  | none         | none (demo: the outbox; production: no texts) or tencent (Tencent Cloud SMS) |
- * | `SMS_SECRET_ID`, `SMS_SECRET_KEY` | (none) | the provider's API key pair (required with a provider)     |
- * | `SMS_SDK_APP_ID` | (none)      | Tencent Cloud SMS application id (required with tencent)                  |
- * | `SMS_SIGN_NAME` | Mirvane      | the approved signature shown in front of every text                       |
- * | `SMS_REGION`    | ap-guangzhou | the provider's region                                                     |
- * | `SMS_TEMPLATE_CODE` | (none)   | template of the code text, parameters {1} code, {2} minutes (required with a provider) |
- * | `SMS_TEMPLATE_REGISTERED` | (code template) | registration code for a number that has an account: {1} code, {2} minutes |
- * | `SMS_TEMPLATE_NOT_REGISTERED` | (none: not sent) | notice that the number has no account (no parameters) |
- * | `SMS_TEMPLATE_IN_USE` | (none: not sent) | notice that the number is bound to another account (no parameters) |
- * | `POST_REVIEW`   | auto         | auto: a submitted post runs at once; manual: it waits for an operator     |
- * | `DEMO_PAY_PASSWORD` | (generated) | pay password (6 digits) of the demo account's balance                  |
- * | `DEMO_BALANCE`  | 100.00       | balance in yuan the demo account starts with                              |
- * | `PAY_NOTIFY_BASE_URL` | PUBLIC_URL | public https base the payment providers send their notifications to   |
- * | `WXPAY_*`       | (none)       | WeChat Pay API v3 merchant settings; all or none (see `.env.example`)     |
- * | `ALIPAY_*`      | (none)       | Alipay open platform settings; all or none (see `.env.example`)           |
- * | `IDENTITY_KEY`  | (generated)  | 64 hex digits, the key of stored identity numbers; unset: DATA_DIR/identity.key |
- *
- * A key setting holds the PEM text itself (line breaks may be written as "\n") or the path of a PEM file.
- * | `TRUST_PROXY`   | off          | proxies (addresses, CIDR ranges, "loopback") whose X-Forwarded-For holds  |
- * |                 |              | the real client; off: the connection's own address is the client         |
+ * An absolute http(s) address. Settings of this format are read without their trailing slashes, as the base that
+ * paths are written after.
  */
-export interface Settings {
-  HOST: string
-  PORT: number
-  DATA_DIR: string
-  MIRVANE_MODE: 'demo' | 'production'
-  DEMO_PASSWORD?: string
-  PUBLIC_URL?: string
-  STATIC_DIR: string
-  LOG_LEVEL: LogLevel
-  /** Tile address template the app's maps load ("{s}", "{z}", "{x}", "{y}" placeholders), as the app is built with. */
-  MAP_TILE_URL: string
-  SMS_CODE_SECRET?: string
-  SMS_PROVIDER: 'none' | 'tencent'
-  SMS_SECRET_ID?: string
-  SMS_SECRET_KEY?: string
-  SMS_SDK_APP_ID?: string
-  SMS_SIGN_NAME: string
-  SMS_REGION: string
-  SMS_TEMPLATE_CODE?: string
-  SMS_TEMPLATE_REGISTERED?: string
-  SMS_TEMPLATE_NOT_REGISTERED?: string
-  SMS_TEMPLATE_IN_USE?: string
-  POST_REVIEW: 'auto' | 'manual'
-  DEMO_PAY_PASSWORD?: string
+const ADDRESS = 'mirvane-http-address'
+Format.Set(ADDRESS, (value) => {
+  try {
+    const { protocol } = new URL(value)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+})
+
+/**
+ * What a setting's row says beside its rule. `description` is its documentation (the README's table and
+ * `.env.example` are generated from it: `npm run docs:settings`); `problem` ends the start-up message for a value the
+ * rule refuses ("PORT "x" must be ..."); a `secret` value is never repeated in that message; `shownDefault` is the
+ * documented default of a setting without a fixed one (generated, another setting's, one the machine decides), which
+ * `.env.example` then leaves commented out; `examples` fill the commented line of `.env.example`; `path` values are folders resolved against the working
+ * folder; `lowercase` values are read in lower case; settings of one `group` are given all together or not at all.
+ */
+export interface SettingDoc {
+  description: string
+  problem?: string
+  secret?: boolean
+  shownDefault?: string
+  examples?: [string]
+  path?: boolean
+  lowercase?: boolean
+  group?: 'WXPAY' | 'ALIPAY'
+}
+
+const setting = <T extends TSchema>(schema: T, doc: SettingDoc): T => Object.assign(schema, doc)
+const text = (options: TStringOptions, doc: SettingDoc) => setting(Type.String(options), doc)
+const optional = (options: TStringOptions, doc: SettingDoc) => Type.Optional(setting(Type.String(options), doc))
+
+/**
+ * The service's settings, read from the environment once at start: one row each, with its rule, default and
+ * documentation. A bad value stops the start with a message naming the variable, so a typo never runs with a silent
+ * default. A new setting is a new row (the service reads it as `app.settings.NAME`, typed from the row), then
+ * `npm run docs:settings`. Rules that span several settings (a provider's required keys, the notification address)
+ * follow in `loadSettings`.
+ */
+export const SETTINGS = Type.Object({
+  HOST: text(
+    { default: '127.0.0.1', pattern: '^[A-Za-z0-9.:\\-\\[\\]]+$' },
+    { description: 'address to listen on', problem: 'is not a host name or address' },
+  ),
+  PORT: setting(Type.Integer({ default: 8080, minimum: 0, maximum: 65535 }), {
+    description: 'port to listen on (0 picks a free one)',
+    problem: 'must be a whole number from 0 to 65535',
+  }),
+  DATA_DIR: text(
+    { default: './data' },
+    {
+      description:
+        'folder of the SQLite database and the uploaded pictures with their thumbnails; delete it to start again with a fresh demo',
+      path: true,
+    },
+  ),
+  MIRVANE_MODE: setting(Type.Enum(['demo', 'production'], { default: 'demo' }), {
+    description:
+      'demo: seeds demo content, keeps an SMS outbox (printed to the console and kept in DATA_DIR/sms-outbox.jsonl) and offers the payment sandbox; production: none of these, and texts go only through a configured provider',
+    problem: 'must be demo or production',
+  }),
+  DEMO_PASSWORD: optional(
+    { minLength: 6, maxLength: 64 },
+    {
+      description:
+        'initial password of the demo accounts (6 to 64 characters); when unset, one is generated at first start and printed once',
+      problem: 'must have 6 to 64 characters',
+      secret: true,
+      shownDefault: 'generated',
+    },
+  ),
+  PUBLIC_URL: optional(
+    { format: ADDRESS },
+    {
+      description:
+        'absolute base of picture addresses (e.g. https://img.example.com); when unset, addresses are "/upload/..." on the serving origin',
+      problem: 'must be an absolute http(s) address',
+    },
+  ),
+  STATIC_DIR: text({ default: './dist' }, { description: 'the built app, served at "/"', path: true }),
+  LOG_LEVEL: setting(Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }), {
+    description: 'log level: fatal, error, warn, info, debug, trace or silent',
+    problem: 'must be one of fatal, error, warn, info, debug, trace, silent',
+    lowercase: true,
+  }),
+  MAP_TILE_URL: text(
+    { default: DEFAULT_MAP_TILE_URL, pattern: '^https?://[A-Za-z0-9.\\-{}]+(:\\d+)?/' },
+    {
+      description:
+        'tile address template ("{s}", "{z}", "{x}", "{y}") the app\'s maps load; build the app with the same VITE_MAP_TILE_URL. Its host is allowed to serve pictures in the pages\' content policy',
+      problem: 'must be an absolute http(s) tile address',
+    },
+  ),
+  SMS_CODE_SECRET: optional(
+    { minLength: 32 },
+    {
+      description:
+        "key of the stored SMS code hashes (at least 32 characters); when unset, one is generated into DATA_DIR/sms-code.key (readable by the service's user only) and kept there",
+      problem: 'must have at least 32 characters',
+      secret: true,
+      shownDefault: 'generated',
+    },
+  ),
+  SMS_PROVIDER: setting(Type.Enum(['none', 'tencent'], { default: 'none' }), {
+    description:
+      'who sends the texts: none (nobody; demo mode prints them and keeps them in the outbox) or tencent (Tencent Cloud SMS, which needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SDK_APP_ID and SMS_TEMPLATE_CODE). Never commit real keys',
+    problem: 'must be none or tencent',
+    lowercase: true,
+  }),
+  SMS_SECRET_ID: optional({}, { description: "the SMS provider's API key id", secret: true }),
+  SMS_SECRET_KEY: optional({}, { description: "the SMS provider's API key", secret: true }),
+  SMS_SDK_APP_ID: optional({}, { description: 'Tencent Cloud SMS application id' }),
+  SMS_SIGN_NAME: text({ default: 'Mirvane' }, { description: 'the approved signature shown in front of every text' }),
+  SMS_REGION: text(
+    { default: 'ap-guangzhou', pattern: '^[A-Za-z0-9-]+$' },
+    { description: "the SMS provider's region", problem: 'is not a region name' },
+  ),
+  SMS_TEMPLATE_CODE: optional(
+    {},
+    {
+      description: 'approved template id of the code text: {1} the code, {2} the minutes it is valid',
+    },
+  ),
+  SMS_TEMPLATE_REGISTERED: optional(
+    {},
+    {
+      description:
+        'template of the registration code for a number that already has an account, same parameters; when unset, the code template',
+      shownDefault: '`SMS_TEMPLATE_CODE`',
+    },
+  ),
+  SMS_TEMPLATE_NOT_REGISTERED: optional(
+    {},
+    {
+      description: 'template of the notice (no parameters) that the number has no account; not sent when unset',
+    },
+  ),
+  SMS_TEMPLATE_IN_USE: optional(
+    {},
+    {
+      description:
+        'template of the notice (no parameters) that the number is bound to another account; not sent when unset',
+    },
+  ),
+  POST_REVIEW: setting(Type.Enum(['auto', 'manual'], { default: 'auto' }), {
+    description:
+      'auto: a submitted post runs at once; manual: it waits under review ("审核中") until an operator approves it',
+    problem: 'must be auto or manual',
+  }),
+  DEMO_PAY_PASSWORD: optional(
+    { pattern: '^\\d{6}$' },
+    {
+      description:
+        "pay password (6 digits) of the demo account's balance; when unset, one is generated at first start and printed once",
+      problem: 'must be 6 digits',
+      secret: true,
+      shownDefault: 'generated',
+    },
+  ),
+  DEMO_BALANCE: text(
+    { default: '100.00', pattern: '^\\d{1,9}(\\.\\d{1,2})?$' },
+    {
+      description: 'balance in yuan the demo account starts with',
+      problem: 'must be an amount in yuan such as 100.00',
+    },
+  ),
+  PAY_NOTIFY_BASE_URL: optional(
+    { format: ADDRESS },
+    {
+      description: `public base address of this service that WeChat Pay and Alipay send their notifications to ("<base>${API_PREFIX}${paths.wxpayNotify}" and "<base>${API_PREFIX}${paths.alipayNotify}"); required with a payment provider; when unset, PUBLIC_URL`,
+      problem: 'must be an absolute http(s) address',
+      shownDefault: '`PUBLIC_URL`',
+      examples: ['https://mirvane.example.com'],
+    },
+  ),
+  WXPAY_APP_ID: optional(
+    {},
+    {
+      description:
+        'WeChat Pay API v3: the app id. The WXPAY_* settings are given all together or none; without them WeChat Pay is not offered, or is the sandbox in demo mode',
+      group: 'WXPAY',
+      examples: ['wx0000000000000000'],
+    },
+  ),
+  WXPAY_MCH_ID: optional({}, { description: 'WeChat Pay merchant id', group: 'WXPAY', examples: ['1900000000'] }),
+  WXPAY_CERT_SERIAL: optional(
+    {},
+    {
+      description: 'serial number of the merchant API certificate whose private key signs requests',
+      group: 'WXPAY',
+      examples: ['merchant API certificate serial number'],
+    },
+  ),
+  WXPAY_PRIVATE_KEY: optional(
+    {},
+    {
+      description:
+        "the merchant's private key: PEM text (line breaks written as \\n) or the path of a PEM file. Never commit real keys",
+      group: 'WXPAY',
+      secret: true,
+      examples: ['/etc/mirvane/wxpay/apiclient_key.pem'],
+    },
+  ),
+  WXPAY_API_V3_KEY: optional(
+    {},
+    {
+      description: 'the 32-character APIv3 key that encrypts notification resources',
+      group: 'WXPAY',
+      secret: true,
+      examples: ['32-character APIv3 key'],
+    },
+  ),
+  WXPAY_PLATFORM_SERIAL: optional(
+    {},
+    {
+      description: 'serial of the WeChat Pay platform certificate, or the platform public key id (PUB_KEY_ID_...)',
+      group: 'WXPAY',
+      examples: ['PUB_KEY_ID_0000000000000000'],
+    },
+  ),
+  WXPAY_PLATFORM_PUBLIC_KEY: optional(
+    {},
+    {
+      description:
+        'the platform public key (or the platform certificate) that signs answers and notifications: PEM text or the path of a PEM file',
+      group: 'WXPAY',
+      examples: ['/etc/mirvane/wxpay/pub_key.pem'],
+    },
+  ),
+  WXPAY_BASE_URL: text(
+    { default: 'https://api.mch.weixin.qq.com', format: ADDRESS },
+    { description: 'WeChat Pay API address', problem: 'must be an absolute http(s) address' },
+  ),
+  ALIPAY_APP_ID: optional(
+    {},
+    {
+      description:
+        'Alipay open platform app id. The ALIPAY_* settings are given all together or none; without them Alipay is not offered, or is the sandbox in demo mode',
+      group: 'ALIPAY',
+      examples: ['2021000000000000'],
+    },
+  ),
+  ALIPAY_PRIVATE_KEY: optional(
+    {},
+    {
+      description:
+        "the app's private key: PEM text (line breaks written as \\n) or the path of a PEM file. Never commit real keys",
+      group: 'ALIPAY',
+      secret: true,
+      examples: ['/etc/mirvane/alipay/app_private_key.pem'],
+    },
+  ),
+  ALIPAY_PUBLIC_KEY: optional(
+    {},
+    {
+      description: "Alipay's public key that signs answers and notifications: PEM text or the path of a PEM file",
+      group: 'ALIPAY',
+      examples: ['/etc/mirvane/alipay/alipay_public_key.pem'],
+    },
+  ),
+  ALIPAY_GATEWAY: text(
+    { default: 'https://openapi.alipay.com/gateway.do', format: ADDRESS },
+    { description: 'Alipay gateway address', problem: 'must be an absolute http(s) address' },
+  ),
+  IDENTITY_KEY: optional(
+    { pattern: '^[0-9a-f]{64}$' },
+    {
+      description:
+        'key (64 hex digits) that encrypts stored identity-card numbers (AES-256-GCM); when unset, one is generated into DATA_DIR/identity.key (mode 0600) on first use. Keep it with backups of the database: without it the numbers cannot be read',
+      problem: 'must be 64 hexadecimal digits (32 bytes)',
+      secret: true,
+      lowercase: true,
+      shownDefault: 'generated',
+    },
+  ),
+  TRUST_PROXY: text(
+    { default: 'off' },
+    {
+      description:
+        'reverse proxies whose X-Forwarded-For names the real client for rate limits, sign-in counts and view counting (addresses, CIDR ranges, "loopback"; comma-separated); off: each connection\'s own address is the client. Set it only when every request comes through these proxies',
+    },
+  ),
+  RATE_LIMIT_WINDOW: setting(Type.Integer({ default: 60, minimum: 1, maximum: 86_400 }), {
+    description: 'seconds over which the per-address request limits count (sign-in, codes, uploads, posts, ...)',
+    problem: 'must be a whole number of seconds from 1 to 86400',
+  }),
+})
+
+type Declared = Static<typeof SETTINGS>
+type Derived = `WXPAY_${string}` | `ALIPAY_${string}` | 'DEMO_BALANCE' | 'TRUST_PROXY' | 'RATE_LIMIT_WINDOW'
+
+/** The settings as the service uses them: the declared values, with the provider groups and amounts read. */
+export type Settings = Omit<Declared, Derived> & {
   /** Fen (1/100 yuan). */
   DEMO_BALANCE_FEN: number
-  PAY_NOTIFY_BASE_URL?: string
   WXPAY?: WxpaySettings
   ALIPAY?: AlipaySettings
-  /** 32-byte key (64 hex digits) that encrypts identity numbers; when unset one is generated into the data folder. */
-  IDENTITY_KEY?: string
   /**
    * The reverse proxies whose X-Forwarded-For is believed, or false (the default) to take every connection's own
    * address as the client. Rate limits, sign-in counts and view counting all key on the client so found.
    */
   TRUST_PROXY: false | string[]
-}
-
-const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
-/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
-const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i
-
-function parseTrustProxy(value: string | undefined, problems: string[]): false | string[] {
-  if (value === undefined || /^(off|false|no|0)$/i.test(value)) return false
-  const entries = value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-  const bad = entries.filter((entry) => !PROXY_NAMES.includes(entry) && !PROXY_ADDRESS.test(entry))
-  if (entries.length === 0 || bad.length > 0) {
-    problems.push(
-      `TRUST_PROXY "${value}" must be off or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_NAMES.join('/')}`,
-    )
-    return false
-  }
-  return entries
+  /** The window of the per-address request limits, in milliseconds. */
+  RATE_LIMIT_WINDOW_MS: number
 }
 
 /** A WeChat Pay API v3 merchant: the app's id, the merchant's key and certificate serial, the platform's key. */
@@ -120,12 +339,6 @@ export interface AlipaySettings {
   gateway: string
 }
 
-export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
-export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
-
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
 export class SettingsError extends Error {
   constructor(message: string) {
     super(message)
@@ -134,132 +347,109 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+export type SettingRow = TSchema & Partial<SettingDoc> & { default?: unknown; type?: string; format?: string }
 
-function text(env: Env, name: string): string | undefined {
+/** The declared settings' rows by name. */
+export function settingRows(): [string, SettingRow][] {
+  return Object.entries(SETTINGS.properties) as unknown as [string, SettingRow][]
+}
+
+/** The variable's text as given (trimmed; empty counts as unset), as its row reads it. */
+function given(env: Env, name: string, row: SettingRow): string | undefined {
   const value = env[name]?.trim()
-  return value === undefined || value === '' ? undefined : value
+  if (value === undefined || value === '') return undefined
+  return row.lowercase ? value.toLowerCase() : value
+}
+
+/** Each declared setting checked against its row: its value, or its default after a problem was noted. */
+function readDeclared(env: Env, cwd: string, problems: string[]): Declared {
+  const values: Record<string, unknown> = {}
+  for (const [name, row] of settingRows()) {
+    const raw = given(env, name, row)
+    let value: unknown = row.default
+    if (raw !== undefined) {
+      const candidate = (row.type === 'integer' || row.type === 'number') && /^\d+$/.test(raw) ? Number(raw) : raw
+      if (Value.Check(row, candidate)) value = candidate
+      else problems.push(row.secret ? `${name} ${row.problem}` : `${name} "${raw}" ${row.problem ?? 'is not valid'}`)
+    }
+    if (typeof value === 'string' && row.path) value = isAbsolute(value) ? value : resolve(cwd, value)
+    if (typeof value === 'string' && row.format === ADDRESS) value = value.replace(/\/+$/, '')
+    values[name] = value
+  }
+  return values as Declared
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const problems: string[] = []
-  const folder = (name: string, fallback: string) => {
-    const value = text(env, name) ?? fallback
-    return isAbsolute(value) ? value : resolve(cwd, value)
-  }
+  const declared = readDeclared(env, cwd, problems)
+  const {
+    DEMO_BALANCE,
+    TRUST_PROXY,
+    RATE_LIMIT_WINDOW,
+    WXPAY_APP_ID,
+    WXPAY_MCH_ID,
+    WXPAY_CERT_SERIAL,
+    WXPAY_PRIVATE_KEY,
+    WXPAY_API_V3_KEY,
+    WXPAY_PLATFORM_SERIAL,
+    WXPAY_PLATFORM_PUBLIC_KEY,
+    WXPAY_BASE_URL,
+    ALIPAY_APP_ID,
+    ALIPAY_PRIVATE_KEY,
+    ALIPAY_PUBLIC_KEY,
+    ALIPAY_GATEWAY,
+    ...used
+  } = declared
 
-  const HOST = text(env, 'HOST') ?? '127.0.0.1'
-  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(HOST)) problems.push(`HOST "${HOST}" is not a host name or address`)
-
-  const portText = text(env, 'PORT') ?? '8080'
-  const PORT = Number(portText)
-  if (!/^\d+$/.test(portText) || PORT > 65535)
-    problems.push(`PORT "${portText}" must be a whole number from 0 to 65535`)
-
-  const modeText = text(env, 'MIRVANE_MODE') ?? 'demo'
-  if (modeText !== 'demo' && modeText !== 'production') {
-    problems.push(`MIRVANE_MODE "${modeText}" must be demo or production`)
-  }
-
-  const DEMO_PASSWORD = text(env, 'DEMO_PASSWORD')
-  if (DEMO_PASSWORD !== undefined && (DEMO_PASSWORD.length < 6 || DEMO_PASSWORD.length > 64)) {
-    problems.push('DEMO_PASSWORD must have 6 to 64 characters')
-  }
-
-  let PUBLIC_URL = text(env, 'PUBLIC_URL')
-  if (PUBLIC_URL !== undefined) {
-    try {
-      const url = new URL(PUBLIC_URL)
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol')
-      PUBLIC_URL = PUBLIC_URL.replace(/\/+$/, '')
-    } catch {
-      problems.push(`PUBLIC_URL "${PUBLIC_URL}" must be an absolute http(s) address`)
-    }
-  }
-
-  const levelText = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
-  if (!LOG_LEVELS.includes(levelText as LogLevel))
-    problems.push(`LOG_LEVEL "${levelText}" must be one of ${LOG_LEVELS.join(', ')}`)
-
-  const MAP_TILE_URL = text(env, 'MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL
-  if (!/^https?:\/\/[A-Za-z0-9.\-{}]+(:\d+)?\//.test(MAP_TILE_URL)) {
-    problems.push(`MAP_TILE_URL "${MAP_TILE_URL}" must be an absolute http(s) tile address`)
-  }
-
-  const SMS_CODE_SECRET = text(env, 'SMS_CODE_SECRET')
-  if (SMS_CODE_SECRET !== undefined && SMS_CODE_SECRET.length < 32)
-    problems.push('SMS_CODE_SECRET must have at least 32 characters')
-
-  const providerText = (text(env, 'SMS_PROVIDER') ?? 'none').toLowerCase()
-  if (providerText !== 'none' && providerText !== 'tencent')
-    problems.push(`SMS_PROVIDER "${providerText}" must be none or tencent`)
-  const sms = {
-    SMS_SECRET_ID: text(env, 'SMS_SECRET_ID'),
-    SMS_SECRET_KEY: text(env, 'SMS_SECRET_KEY'),
-    SMS_SDK_APP_ID: text(env, 'SMS_SDK_APP_ID'),
-    SMS_SIGN_NAME: text(env, 'SMS_SIGN_NAME') ?? 'Mirvane',
-    SMS_REGION: text(env, 'SMS_REGION') ?? 'ap-guangzhou',
-    SMS_TEMPLATE_CODE: text(env, 'SMS_TEMPLATE_CODE'),
-    SMS_TEMPLATE_REGISTERED: text(env, 'SMS_TEMPLATE_REGISTERED'),
-    SMS_TEMPLATE_NOT_REGISTERED: text(env, 'SMS_TEMPLATE_NOT_REGISTERED'),
-    SMS_TEMPLATE_IN_USE: text(env, 'SMS_TEMPLATE_IN_USE'),
-  }
-  if (providerText === 'tencent') {
+  if (declared.SMS_PROVIDER === 'tencent') {
     for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_TEMPLATE_CODE'] as const) {
-      if (sms[name] === undefined) problems.push(`${name} must be set when SMS_PROVIDER is tencent`)
+      if (declared[name] === undefined) problems.push(`${name} must be set when SMS_PROVIDER is tencent`)
     }
   }
-  if (!/^[A-Za-z0-9-]+$/.test(sms.SMS_REGION)) problems.push(`SMS_REGION "${sms.SMS_REGION}" is not a region name`)
-  const IDENTITY_KEY = text(env, 'IDENTITY_KEY')?.toLowerCase()
-  if (IDENTITY_KEY !== undefined && !/^[0-9a-f]{64}$/.test(IDENTITY_KEY)) {
-    problems.push('IDENTITY_KEY must be 64 hexadecimal digits (32 bytes)')
+
+  let WXPAY: WxpaySettings | undefined
+  if (complete('WXPAY', declared, problems)) {
+    if (Buffer.byteLength(WXPAY_API_V3_KEY!) !== 32) problems.push('WXPAY_API_V3_KEY must have 32 characters')
+    const privateKey = pem('WXPAY_PRIVATE_KEY', WXPAY_PRIVATE_KEY!, 'private', problems)
+    const platformPublicKey = pem('WXPAY_PLATFORM_PUBLIC_KEY', WXPAY_PLATFORM_PUBLIC_KEY!, 'public', problems)
+    if (privateKey && platformPublicKey) {
+      WXPAY = {
+        appId: WXPAY_APP_ID!,
+        mchId: WXPAY_MCH_ID!,
+        certSerial: WXPAY_CERT_SERIAL!,
+        privateKey,
+        apiV3Key: WXPAY_API_V3_KEY!,
+        platformSerial: WXPAY_PLATFORM_SERIAL!,
+        platformPublicKey,
+        baseUrl: WXPAY_BASE_URL,
+      }
+    }
   }
-
-  const reviewText = text(env, 'POST_REVIEW') ?? 'auto'
-  if (reviewText !== 'auto' && reviewText !== 'manual')
-    problems.push(`POST_REVIEW "${reviewText}" must be auto or manual`)
-
-  const DEMO_PAY_PASSWORD = text(env, 'DEMO_PAY_PASSWORD')
-  if (DEMO_PAY_PASSWORD !== undefined && !/^\d{6}$/.test(DEMO_PAY_PASSWORD))
-    problems.push('DEMO_PAY_PASSWORD must be 6 digits')
-
-  const balanceText = text(env, 'DEMO_BALANCE') ?? '100.00'
-  const DEMO_BALANCE_FEN = yuanToFen(balanceText)
-  if (DEMO_BALANCE_FEN === undefined)
-    problems.push(`DEMO_BALANCE "${balanceText}" must be an amount in yuan such as 100.00`)
-
-  const PAY_NOTIFY_BASE_URL = httpsBase(env, 'PAY_NOTIFY_BASE_URL', problems) ?? PUBLIC_URL
-  const WXPAY = wxpaySettings(env, problems)
-  const ALIPAY = alipaySettings(env, problems)
+  let ALIPAY: AlipaySettings | undefined
+  if (complete('ALIPAY', declared, problems)) {
+    const privateKey = pem('ALIPAY_PRIVATE_KEY', ALIPAY_PRIVATE_KEY!, 'private', problems)
+    const alipayPublicKey = pem('ALIPAY_PUBLIC_KEY', ALIPAY_PUBLIC_KEY!, 'public', problems)
+    if (privateKey && alipayPublicKey)
+      ALIPAY = { appId: ALIPAY_APP_ID!, privateKey, alipayPublicKey, gateway: ALIPAY_GATEWAY }
+  }
+  const PAY_NOTIFY_BASE_URL = declared.PAY_NOTIFY_BASE_URL ?? declared.PUBLIC_URL
   if ((WXPAY || ALIPAY) && !PAY_NOTIFY_BASE_URL) {
     problems.push(
       'PAY_NOTIFY_BASE_URL (or PUBLIC_URL) must be set so the payment providers can send their notifications',
     )
   }
-  const TRUST_PROXY = parseTrustProxy(text(env, 'TRUST_PROXY'), problems)
+  const trustProxy = parseTrustProxy(TRUST_PROXY, problems)
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
   return {
-    HOST,
-    PORT,
-    DATA_DIR: folder('DATA_DIR', './data'),
-    MIRVANE_MODE: modeText as Settings['MIRVANE_MODE'],
-    DEMO_PASSWORD,
-    PUBLIC_URL,
-    STATIC_DIR: folder('STATIC_DIR', './dist'),
-    LOG_LEVEL: levelText as LogLevel,
-    MAP_TILE_URL,
-    SMS_CODE_SECRET,
-    SMS_PROVIDER: providerText as Settings['SMS_PROVIDER'],
-    ...sms,
-    POST_REVIEW: reviewText as Settings['POST_REVIEW'],
-    DEMO_PAY_PASSWORD,
-    DEMO_BALANCE_FEN: DEMO_BALANCE_FEN ?? 0,
+    ...used,
     PAY_NOTIFY_BASE_URL,
+    DEMO_BALANCE_FEN: yuanToFen(DEMO_BALANCE) ?? 0,
     WXPAY,
     ALIPAY,
-    IDENTITY_KEY,
-    TRUST_PROXY,
+    TRUST_PROXY: trustProxy,
+    RATE_LIMIT_WINDOW_MS: RATE_LIMIT_WINDOW * 1000,
   }
 }
 
@@ -270,23 +460,24 @@ export function yuanToFen(value: string): number | undefined {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
-function httpsBase(env: Env, name: string, problems: string[]): string | undefined {
-  const value = text(env, name)
-  if (value === undefined) return undefined
-  try {
-    const url = new URL(value)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol')
-    return value.replace(/\/+$/, '')
-  } catch {
-    problems.push(`${name} "${value}" must be an absolute http(s) address`)
-    return undefined
+/** Whether a provider's group is given in full; a part of it is a problem (the provider is then off). */
+function complete(group: SettingDoc['group'], declared: Declared, problems: string[]): boolean {
+  const values = declared as Record<string, unknown>
+  const names = settingRows()
+    .filter(([, row]) => row.group === group)
+    .map(([name]) => name)
+  const present = names.filter((name) => values[name] !== undefined)
+  if (present.length === 0) return false
+  if (present.length < names.length) {
+    const missing = names.filter((name) => !present.includes(name))
+    problems.push(`${group}_* settings are incomplete; missing ${missing.join(', ')}`)
+    return false
   }
+  return true
 }
 
 /** A PEM given inline (with "\n" for line breaks) or as the path of a file. */
-function pem(env: Env, name: string, kind: 'private' | 'public', problems: string[]): string | undefined {
-  const value = text(env, name)
-  if (value === undefined) return undefined
+function pem(name: string, value: string, kind: 'private' | 'public', problems: string[]): string | undefined {
   let source = value.replace(/\\n/g, '\n')
   if (!source.startsWith('-----BEGIN')) {
     try {
@@ -306,52 +497,22 @@ function pem(env: Env, name: string, kind: 'private' | 'public', problems: strin
   }
 }
 
-/** The named settings of one provider: all present, or none (the provider is then off). */
-function group(env: Env, prefix: string, names: string[], problems: string[]): boolean {
-  const present = names.filter((name) => text(env, `${prefix}${name}`) !== undefined)
-  if (present.length === 0) return false
-  if (present.length < names.length) {
-    const missing = names.filter((name) => !present.includes(name)).map((name) => prefix + name)
-    problems.push(`${prefix}* settings are incomplete; missing ${missing.join(', ')}`)
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i
+
+function parseTrustProxy(value: string, problems: string[]): false | string[] {
+  if (/^(off|false|no|0)$/i.test(value)) return false
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const bad = entries.filter((entry) => !PROXY_NAMES.includes(entry) && !PROXY_ADDRESS.test(entry))
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY "${value}" must be off or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_NAMES.join('/')}`,
+    )
     return false
   }
-  return true
-}
-
-function wxpaySettings(env: Env, problems: string[]): WxpaySettings | undefined {
-  const names = [
-    'APP_ID',
-    'MCH_ID',
-    'CERT_SERIAL',
-    'PRIVATE_KEY',
-    'API_V3_KEY',
-    'PLATFORM_SERIAL',
-    'PLATFORM_PUBLIC_KEY',
-  ]
-  if (!group(env, 'WXPAY_', names, problems)) return undefined
-  const apiV3Key = text(env, 'WXPAY_API_V3_KEY')!
-  if (Buffer.byteLength(apiV3Key) !== 32) problems.push('WXPAY_API_V3_KEY must have 32 characters')
-  const privateKey = pem(env, 'WXPAY_PRIVATE_KEY', 'private', problems)
-  const platformPublicKey = pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY', 'public', problems)
-  const baseUrl = httpsBase(env, 'WXPAY_BASE_URL', problems) ?? DEFAULT_WXPAY_BASE_URL
-  if (!privateKey || !platformPublicKey) return undefined
-  return {
-    appId: text(env, 'WXPAY_APP_ID')!,
-    mchId: text(env, 'WXPAY_MCH_ID')!,
-    certSerial: text(env, 'WXPAY_CERT_SERIAL')!,
-    privateKey,
-    apiV3Key,
-    platformSerial: text(env, 'WXPAY_PLATFORM_SERIAL')!,
-    platformPublicKey,
-    baseUrl,
-  }
-}
-
-function alipaySettings(env: Env, problems: string[]): AlipaySettings | undefined {
-  if (!group(env, 'ALIPAY_', ['APP_ID', 'PRIVATE_KEY', 'PUBLIC_KEY'], problems)) return undefined
-  const privateKey = pem(env, 'ALIPAY_PRIVATE_KEY', 'private', problems)
-  const alipayPublicKey = pem(env, 'ALIPAY_PUBLIC_KEY', 'public', problems)
-  const gateway = httpsBase(env, 'ALIPAY_GATEWAY', problems) ?? DEFAULT_ALIPAY_GATEWAY
-  if (!privateKey || !alipayPublicKey) return undefined
-  return { appId: text(env, 'ALIPAY_APP_ID')!, privateKey, alipayPublicKey, gateway }
+  return entries
 }

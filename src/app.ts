@@ -12,9 +12,14 @@ import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
 import { openingPage } from '@/common/sign-in-return'
 import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
+import { followSession } from '@/common/store/inbox'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
 import HomeScreen from '@/pages/tabBar/home/home.vue'
 import './styles/base.css'
+
+/** Runs `fn` when the phone has a moment, or after a few seconds at the latest. */
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
 
 /**
  * Draws the page stack over the page's first screen and opens the first page. The app draws into an element of its
@@ -44,6 +49,8 @@ function start() {
     }).finally(() => {
       // The first page is drawn over it now.
       for (const child of [...column.children]) if (child !== root) child.remove()
+      // The unread count waits until the first screen's own requests are done.
+      whenIdle(followSession)
     })
   }, 0)
 }
@@ -52,7 +59,5 @@ function start() {
 setTimeout(start, 0)
 
 // The service worker is set up once the first screen is in: its own requests never compete with that screen's.
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
 if (document.readyState === 'complete') whenIdle(startOffline)
 else window.addEventListener('load', () => whenIdle(startOffline), { once: true })

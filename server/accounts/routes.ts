@@ -9,7 +9,7 @@ import { createAccountService } from './service.ts'
 
 export const SIGN_IN_PER_IP_PER_MINUTE = 20
 /** Attempts a minute one address may make on the requests that take a number and a secret (password or code). */
-const perAddress = { rateLimit: { max: SIGN_IN_PER_IP_PER_MINUTE, timeWindow: '1 minute' } }
+const perAddress = { rateLimit: { max: SIGN_IN_PER_IP_PER_MINUTE } }
 
 /** Answers that carry a token or account data are never kept by a cache. */
 function noStore(reply: FastifyReply) {

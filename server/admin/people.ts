@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { HELP_COLUMN_ID } from '../../protocol/schemas/messages.ts'
 import { AppClient, ReleaseType } from '../../protocol/schemas/releases.ts'
 import type { Database } from '../db/database.ts'
-import { Listing, PostStatus } from '../db/tables/posts.table.ts'
+import { Listing, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { listFeedback } from '../feedback/repository.ts'
 import { refuse } from '../http/envelope.ts'
 import { displayTime } from '../http/time.ts'
@@ -444,7 +444,7 @@ export const peopleCommands: Command[] = [
           status: PostStatus.running,
           create_time: ctx.now,
           update_time: ctx.now,
-          expire_time: ctx.now + post.date * 86400,
+          expire_time: postEndTime(ctx.now, post.date),
         })
         .where('aid', '=', post.aid)
         .where('status', '=', PostStatus.submitted)

@@ -2,8 +2,9 @@
  * Service benchmark (npm run bench): 100,000 posts across 20 districts in a temporary data folder, the real app
  * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed (one district,
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
- * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, and the per-request median of the
- * search measured one request at a time. Nothing leaves 127.0.0.1; the folder is removed at the end.
+ * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, the per-request median of the
+ * search measured one request at a time, the publishing figures and the start-up ones (the demo's first start, an
+ * oversized upload refused). Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
  * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`.
@@ -15,11 +16,11 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { paths } from '../../protocol/paths.ts'
 import { buildApp } from '../app.ts'
-import { feedCacheSettings } from '../posts/feed.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings } from '../settings.ts'
 import { DISTRICTS, generate, POSTS } from './generate.ts'
 import { benchPublishing } from './publishing.ts'
+import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
@@ -40,7 +41,7 @@ interface Case {
   requests?: { method: string; path: string; headers: Record<string, string>; body: string }[]
   /** Publish a post in a random district every WRITE_EVERY_MS while the case runs. */
   writes?: boolean
-  /** Make every feed answer afresh. */
+  /** Asked of the app that keeps no feed answers, so every one is made afresh. */
   uncached?: boolean
 }
 
@@ -64,6 +65,12 @@ function startWriter(sqlite: import('better-sqlite3').Database, now: number) {
     },
   }
 }
+async function listening(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
   const settings = {
@@ -74,6 +81,7 @@ async function main() {
   }
   const app = await buildApp(settings)
   app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
+  let fresh: Awaited<ReturnType<typeof buildApp>> | undefined
 
   try {
     await ensureTopCategories(app.db)
@@ -81,10 +89,11 @@ async function main() {
     generate(app.sqlite, app.nowSeconds())
     console.log(`generated ${POSTS} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    const port = typeof address === 'object' && address ? address.port : 0
-    const base = `http://127.0.0.1:${port}`
+    // A second app on the same data folder (as a second worker would be) keeps no feed answers, so its cases show
+    // what making one afresh costs.
+    fresh = await buildApp(settings, { feedCache: false })
+    const base = await listening(app)
+    const freshBase = await listening(fresh)
 
     const feedBody = (keyvalue?: string) =>
       JSON.stringify({ businessdistrict_id: 7, goodscategory_id: '', ...(keyvalue === undefined ? {} : { keyvalue }) })
@@ -127,10 +136,9 @@ async function main() {
     const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
     for (const c of chosen) {
       const writer = c.writes ? startWriter(app.sqlite, app.nowSeconds()) : undefined
-      feedCacheSettings.enabled = !c.uncached
       const result = await Promise.resolve(
         autocannon({
-          url: base + c.path,
+          url: (c.uncached ? freshBase : base) + c.path,
           method: c.method,
           body: c.body,
           headers: c.body ? { 'content-type': 'application/json', ...PHONE_HEADERS } : PHONE_HEADERS,
@@ -141,7 +149,6 @@ async function main() {
           workers: LOAD_WORKERS,
         }),
       ).finally(() => {
-        feedCacheSettings.enabled = true
         if (writer) console.log(`${c.name}: ${writer.stop()} posts written during the run`)
       })
       rows.push({
@@ -174,10 +181,10 @@ async function main() {
     for (const [, word] of [['feed', undefined], ...Object.entries(KEYWORDS)] as [string, string | undefined][]) {
       const times: number[] = []
       let hits = 0
-      feedCacheSettings.enabled = word === undefined
+      const target = word === undefined ? app : fresh
       for (let i = 0; i < SEQUENTIAL_SAMPLES; i++) {
         const t0 = performance.now()
-        const response = await app.inject({
+        const response = await target.inject({
           method: 'POST',
           url: `/api${paths.feed}`,
           payload: feedBody(word),
@@ -186,7 +193,6 @@ async function main() {
         times.push(performance.now() - t0)
         hits = response.json().data.total
       }
-      feedCacheSettings.enabled = true
       times.sort((a, b) => a - b)
       sequential.push({
         name: word === undefined ? 'feed (district)' : `search "${word}"`,
@@ -208,7 +214,13 @@ async function main() {
     console.log('\n| publishing | figure | target |')
     console.log('|---|---:|---|')
     for (const line of publishing) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
+
+    const start = await benchStart()
+    console.log('\n| start | figure | target |')
+    console.log('|---|---:|---|')
+    for (const line of start) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
   } finally {
+    await fresh?.close()
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -81,17 +81,21 @@ describe('comments', () => {
     app.sqlite.transaction(() => {
       for (let i = 0; i < 200; i++) insert.run(small.aid, reader.id, `留言${i}`, 1_700_000_000 + i)
     })()
-    const median = async (aid: number) => {
-      const times: number[] = []
-      for (let i = 0; i < 21; i++) {
-        const started = performance.now()
-        await list(aid, 2)
-        times.push(performance.now() - started)
-      }
-      return times.sort((x, y) => x - y)[10]
+    // Measured in turns, side by side, so that a busy machine slows both alike.
+    const timed = async (aid: number) => {
+      const started = performance.now()
+      await list(aid, 2)
+      return performance.now() - started
     }
-    await median(small.aid)
-    expect((await median(post.aid)) / (await median(small.aid))).toBeLessThan(2.5)
+    const large: number[] = []
+    const smallTimes: number[] = []
+    for (let i = 0; i < 3; i++) await timed(small.aid)
+    for (let i = 0; i < 21; i++) {
+      large.push(await timed(post.aid))
+      smallTimes.push(await timed(small.aid))
+    }
+    const median = (times: number[]) => times.sort((x, y) => x - y)[times.length >> 1]
+    expect(median(large) / median(smallTimes)).toBeLessThan(2.5)
   })
 
   it.each([

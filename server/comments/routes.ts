@@ -21,7 +21,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     paths.commentAdd,
     {
-      config: { rateLimit: { max: COMMENTS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: COMMENTS_PER_IP_PER_MINUTE } },
       schema: routeSchema(commentsApi.add),
     },
     async (request) => {

@@ -32,6 +32,32 @@ export function openSqlite(dataDir: string): SQLite.Database {
   return sqlite
 }
 
+/** Statements kept per connection; the builder writes the same text for the same query shape. */
+const KEPT_STATEMENTS = 1000
+
+/**
+ * The connection as the query builder sees it, preparing each distinct SQL text once: preparing is a large part of
+ * what the short queries of the hot paths cost (the feed's check of a kept answer above all).
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(source: string): SQLite.Statement {
+      let statement = kept.get(source)
+      // A statement still being iterated (a streamed query) cannot run again until it is done.
+      if (statement && !statement.busy) return statement
+      statement = sqlite.prepare(source)
+      if (kept.size >= KEPT_STATEMENTS) kept.clear()
+      kept.set(source, statement)
+      return statement
+    },
+  }
+}
+
 export function createKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
 }

@@ -26,6 +26,7 @@ import type { PaymentOrdersTable } from './tables/payment_orders.table.ts'
 import type { IdentityRecordsTable } from './tables/identity_records.table.ts'
 import type { PrivateFilesTable } from './tables/private_files.table.ts'
 import type { MessagesTable } from './tables/messages.table.ts'
+import type { MessageReadsTable } from './tables/message_reads.table.ts'
 import type { FeedbackTable } from './tables/feedback.table.ts'
 import type { ReleasesTable } from './tables/releases.table.ts'
 import type { ReportReviewsTable } from './tables/report_reviews.table.ts'
@@ -62,6 +63,7 @@ export interface Database {
   identity_records: IdentityRecordsTable
   private_files: PrivateFilesTable
   messages: MessagesTable
+  message_reads: MessageReadsTable
   feedback: FeedbackTable
   releases: ReleasesTable
   report_reviews: ReportReviewsTable
@@ -97,6 +99,7 @@ export type * from './tables/payment_orders.table.ts'
 export type * from './tables/identity_records.table.ts'
 export type * from './tables/private_files.table.ts'
 export type * from './tables/messages.table.ts'
+export type * from './tables/message_reads.table.ts'
 export type * from './tables/feedback.table.ts'
 export type * from './tables/releases.table.ts'
 export type * from './tables/report_reviews.table.ts'

@@ -11,7 +11,7 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     paths.feedbackSubmit,
     {
-      config: { rateLimit: { max: FEEDBACK_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: FEEDBACK_PER_IP_PER_MINUTE } },
       schema: routeSchema(feedbackApi.submit),
     },
     async (request) => {

@@ -14,3 +14,9 @@ export function dayKey(date: Date): string {
   const d = new Date(date.getTime() + OFFSET_MS)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
+
+/** "YYYYMM", the calendar month of a moment (the folder an upload is filed under). */
+export function monthKey(date: Date): string {
+  const d = new Date(date.getTime() + OFFSET_MS)
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}`
+}

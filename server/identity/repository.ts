@@ -62,6 +62,11 @@ export async function setIdentityReview(
   return Number(result.numUpdatedRows) > 0
 }
 
+/** The account's real name, set once its submission is certified. */
+export async function setRealName(db: Kysely<Database>, userId: number, name: string): Promise<void> {
+  await db.updateTable('users').set({ real_name: name }).where('id', '=', userId).execute()
+}
+
 export async function addPrivateFile(
   db: Kysely<Database>,
   file: { name: string; userId: number; size: number; now: number },

@@ -39,7 +39,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     paths.realNameSubmit,
     {
-      config: { rateLimit: { max: SUBMITS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: SUBMITS_PER_IP_PER_MINUTE } },
       schema: routeSchema(identityApi.submit),
     },
     async (request) => {
@@ -52,7 +52,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     paths.identityPhotoUpload,
     {
-      config: { rateLimit: { max: PHOTO_UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: PHOTO_UPLOADS_PER_IP_PER_MINUTE } },
       schema: { response: routeSchema(identityApi.photoUpload).response },
     },
     async (request) => {

@@ -19,6 +19,7 @@ import {
   PHOTO_KIND,
   saveIdentityRecord,
   setIdentityReview,
+  setRealName,
 } from './repository.ts'
 import { lookupHash, openIdNumber, sealIdNumber, type IdentityKeys } from './secret.ts'
 
@@ -206,7 +207,7 @@ export async function review(
       reason: '',
       at: ctx.now,
     })
-    await trx.updateTable('users').set({ real_name: record.name }).where('id', '=', userId).execute()
+    await setRealName(trx, userId, record.name)
   })
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database, MessageUpdate, NewMessage } from '../db/database.ts'
 
 export const ARTICLE = 'article'
@@ -25,6 +25,12 @@ export async function listMessages(db: Kysely<Database>, kind?: string) {
   return query.orderBy('kind').orderBy('column_id').orderBy('sort').orderBy('id').execute()
 }
 
+/** Whether a message may be addressed to the user: the account exists. */
+export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<number> {
   const inserted = await db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id
@@ -38,4 +44,54 @@ export async function updateMessage(db: Kysely<Database>, id: number, update: Me
 export async function deleteMessage(db: Kysely<Database>, id: number): Promise<boolean> {
   const result = await db.deleteFrom('messages').where('id', '=', id).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
+}
+
+/** The messages a user's centre holds: those to the user and those to everyone. */
+function inboxOf(userId: number) {
+  return (eb: ExpressionBuilder<Database, 'messages'>) =>
+    eb.and([
+      eb('messages.kind', '=', MESSAGE),
+      eb.or([eb('messages.user_id', '=', userId), eb('messages.user_id', 'is', null)]),
+    ])
+}
+
+/** A page of a user's messages, newest first, those older than `before` (an id) when it is given. */
+export async function listInbox(db: Kysely<Database>, userId: number, page: { before?: number; limit: number }) {
+  let query = db
+    .selectFrom('messages')
+    .leftJoin('message_reads as r', (join) =>
+      join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId),
+    )
+    .select(['messages.id', 'messages.title', 'messages.content', 'messages.create_time', 'r.read_at'])
+    .where(inboxOf(userId))
+  if (page.before !== undefined) query = query.where('messages.id', '<', page.before)
+  return query.orderBy('messages.id', 'desc').limit(page.limit).execute()
+}
+
+export async function countUnread(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(inboxOf(userId))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'messages.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Marks a message opened by a user; opening it again keeps the first time. */
+export async function markRead(db: Kysely<Database>, userId: number, messageId: number, now: number): Promise<void> {
+  await db
+    .insertInto('message_reads')
+    .values({ user_id: userId, message_id: messageId, read_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }

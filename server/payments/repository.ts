@@ -67,6 +67,20 @@ export async function markOrderPaid(db: Db, id: number, tradeNo: string, now: nu
   return Number(result.numUpdatedRows) === 1
 }
 
+/**
+ * A provider's report that an order was paid: an open or a closed order (its preparation seemed to fail, yet the
+ * money arrived) becomes paid once. False when it already was.
+ */
+export async function markReportedPaid(db: Db, id: number, tradeNo: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_orders')
+    .set({ state: OrderState.paid, provider_trade_no: tradeNo, paid_at: now })
+    .where('id', '=', id)
+    .where('state', '<>', OrderState.paid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** A post's open orders with a real provider that were not asked about since `before`. */
 export async function ordersToCheck(db: Db, postId: number, before: number): Promise<PaymentOrderRow[]> {
   return db

@@ -44,7 +44,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     providers,
     log: app.log,
   })
-  const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
+  const limit = (max: number) => ({ rateLimit: { max } })
 
   app.post(paths.paymentMethods, { schema: routeSchema(paymentsApi.paymentMethods) }, async (request) => {
     const wallet = request.user ? await findWallet(app.db, request.user.id) : undefined

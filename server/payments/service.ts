@@ -26,6 +26,7 @@ import {
   findWallet,
   insertOrder,
   markOrderPaid,
+  markReportedPaid,
   ordersToCheck,
   recordWrongPayPassword,
   setChecked,
@@ -203,13 +204,7 @@ export async function acceptPayment(
 
 async function accepted(env: PaymentsEnv, order: PaymentOrderRow, payment: ProviderPayment): Promise<Acceptance> {
   return env.db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable('payment_orders')
-      .set({ state: OrderState.paid, provider_trade_no: payment.tradeNo, paid_at: env.now })
-      .where('id', '=', order.id)
-      .where('state', '<>', OrderState.paid)
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) return 'already'
+    if (!(await markReportedPaid(trx, order.id, payment.tradeNo, env.now))) return 'already'
     const pinned = order.post_id !== null && (await pinPaidPost(trx, order.post_id, env.now, env.review))
     // The money arrived for a post that is gone or was paid by another order: kept on record for a refund.
     if (!pinned) env.log.warn({ outTradeNo: order.out_trade_no }, 'payment for a post that needs no fee; refund it')

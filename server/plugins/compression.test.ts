@@ -1,21 +1,19 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp } from '../test/helpers.ts'
 
 const script = `export const words = ${JSON.stringify('正货尾货商圈'.repeat(400))}\n`
 
-/** A built app with one hashed script and its pre-compressed copies, as the build writes them. */
+/** A built app with one hashed script, as the build writes it. */
 function builtApp() {
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirvane</title>')
   writeFileSync(join(dir, 'assets', 'app-abc123.js'), script)
-  writeFileSync(join(dir, 'assets', 'app-abc123.js.br'), brotliCompressSync(script))
-  writeFileSync(join(dir, 'assets', 'app-abc123.js.gz'), gzipSync(script))
   return dir
 }
 
@@ -25,7 +23,7 @@ describe('compressed delivery', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ] as const)('answers a built asset with its %s copy when the phone accepts it', async (encoding, decode) => {
+  ] as const)('answers a built asset compressed as %s when the phone accepts it', async (encoding, decode) => {
     const res = await app.inject({ url: '/assets/app-abc123.js', headers: { 'accept-encoding': encoding } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)

@@ -64,7 +64,8 @@ describe('the page a browser opens', () => {
     expect((await open()).body).toContain('<title>Mirvane 2</title>')
     await rebuilt.close()
     rmSync(buildDir, { recursive: true, force: true })
-  })
+    // A demo seed of its own: two seconds on an idle machine, several times that on a busy one.
+  }, 30_000)
 
   it('gives the built file itself to anything but a browser opening it (the offline worker keeps that one)', async () => {
     const page = await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })

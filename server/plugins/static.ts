@@ -58,8 +58,6 @@ export default fp(
         list: false,
         dotfiles: 'deny',
         wildcard: true,
-        // The build writes .br and .gz copies beside each text asset.
-        preCompressed: true,
         setHeaders(reply, path) {
           if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
           else reply.header('cache-control', 'no-cache')

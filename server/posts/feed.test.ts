@@ -3,7 +3,8 @@ import { paths } from '../../protocol/paths.ts'
 import type { PostSummary } from '../../protocol/records.ts'
 import { buildTestApp, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { FEED_CACHE_SECONDS, FEED_PAGE_SIZE } from './feed.ts'
+import { FEED_CACHE_SECONDS } from './feed.ts'
+import { FEED_PAGE_SIZE } from './repository.ts'
 
 async function setup() {
   let now = new Date('2025-03-10T04:00:00Z')

@@ -8,8 +8,8 @@ import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
 
-// The feed's reading path has a module of its own; its page size is part of what listings share.
-export { FEED_PAGE_SIZE } from './feed.ts'
+/** The feed answers its first page only; a longer list says how many there are in all. */
+export const FEED_PAGE_SIZE = 50
 
 export interface PostAccess {
   aid: number
@@ -182,4 +182,156 @@ export function newOrderSn(now: Date): string {
   const stamp =
     displayTime(Math.floor(now.getTime() / 1000)).replace(/\D/g, '') + String(now.getUTCSeconds()).padStart(2, '0')
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** What a feed card shows, as read from the posts and the names around them. */
+export interface SummaryRow {
+  aid: number
+  order_sn: string
+  head_img: string
+  user_user_nickname: string
+  businessdistrict_name: string | null
+  goodscategory_name: string | null
+  create_time: number
+  is_top: number
+  content: string
+  address: string
+  read: number
+  expire_time: number
+}
+
+/** The feed's filter: a district, a category (chosen directly or as the top category of the one chosen), or both. */
+export interface FeedFilter {
+  districtId?: number
+  categoryId?: number
+}
+
+// The feed's queries run on every answer made afresh and every check of a kept one, so they are written as SQL
+// text (the query builder's own compiling costs as much as running them). The states and the page size the feed
+// always asks for are written in as they are (`sql.lit`), not bound: the planner does better with them (measured,
+// the first end among running posts costs less than half as much).
+const RUNNING = sql.lit(PostStatus.running)
+const PAGE = sql.lit(FEED_PAGE_SIZE)
+
+const SUMMARY_SELECT = sql`select p.aid, p.order_sn, u.avatar as head_img, u.nickname as user_user_nickname,
+  d.name as businessdistrict_name, c.name as goodscategory_name, p.create_time, p.is_top, p.content, p.address,
+  p.read, p.expire_time
+  from posts p
+  join users u on u.id = p.user_id
+  left join districts d on d.aid = p.businessdistrict_id
+  left join categories c on c.aid = p.goodscategory_id`
+
+/**
+ * Ids as one bound JSON list: the statement text is the same however many there are, so it is prepared once, and
+ * a page of ids costs one parameter instead of fifty.
+ */
+const idList = (ids: number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`
+
+/**
+ * The first page of running posts on the shelf that have not ended, pinned first then newest (the order of the
+ * feed indexes, see migration 0001).
+ */
+export async function listFeedPage(db: Kysely<Database>, filter: FeedFilter, now: number): Promise<SummaryRow[]> {
+  const where = [sql`p.status = ${RUNNING}`, sql`p.listing = ${sql.lit(Listing.onShelf)}`, sql`p.expire_time > ${now}`]
+  if (filter.districtId !== undefined) where.push(sql`p.businessdistrict_id = ${filter.districtId}`)
+  if (filter.categoryId !== undefined) {
+    where.push(sql`(p.goodscategory_id = ${filter.categoryId} or p.pid = ${filter.categoryId})`)
+  }
+  const { rows } = await sql<SummaryRow>`${SUMMARY_SELECT} where ${sql.join(where, sql` and `)}
+    order by p.is_top desc, p.create_time desc, p.aid desc limit ${PAGE}`.execute(db)
+  return rows
+}
+
+/** The cards of the given posts, in no particular order. */
+export async function listSummariesByIds(db: Kysely<Database>, ids: number[]): Promise<SummaryRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await sql<SummaryRow>`${SUMMARY_SELECT} where p.aid in ${idList(ids)}`.execute(db)
+  return rows
+}
+
+/**
+ * How many posts a feed lists in all, added up from the listed counts the database keeps per district and
+ * category (ended posts must be finished first, so every listed post is shown).
+ */
+export async function countListed(db: Kysely<Database>, filter: FeedFilter): Promise<number> {
+  const where = [sql`1 = 1`]
+  if (filter.districtId !== undefined) where.push(sql`district_id = ${filter.districtId}`)
+  if (filter.categoryId !== undefined) {
+    where.push(sql`(category_id = ${filter.categoryId} or pid = ${filter.categoryId})`)
+  }
+  const { rows } = await sql<{ n: number }>`select coalesce(sum(listed), 0) as n from feed_counts
+    where ${sql.join(where, sql` and `)}`.execute(db)
+  return Number(rows[0].n)
+}
+
+/** The thumbnails of the given posts, each post's in their order. */
+export async function listThumbs(
+  db: Kysely<Database>,
+  postIds: number[],
+): Promise<{ post_id: number; thumb: string }[]> {
+  if (postIds.length === 0) return []
+  const { rows } = await sql<{ post_id: number; thumb: string }>`select post_id, thumb from post_images
+    where post_id in ${idList(postIds)} order by post_id, sort`.execute(db)
+  return rows
+}
+
+/** Which of the given posts the user has collected. */
+export async function listCollectedAmong(db: Kysely<Database>, userId: number, postIds: number[]): Promise<number[]> {
+  if (postIds.length === 0) return []
+  const { rows } = await sql<{ post_id: number }>`select post_id from collections
+    where user_id = ${userId} and post_id in ${idList(postIds)}`.execute(db)
+  return rows.map((row) => row.post_id)
+}
+
+export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('districts').select('aid').execute()
+  return rows.map((row) => row.aid)
+}
+
+/** The first end among running posts: one step down the expiry index. */
+const FIRST_END = sql<number | null>`(select min(expire_time) from posts where status = ${RUNNING})`
+
+/**
+ * What tells a kept feed answer whether it still holds: the change counters of the names every card shows (scope
+ * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts.
+ */
+export async function feedMarks(
+  db: Kysely<Database>,
+  scope: number,
+): Promise<{ stamp: string; nextEnd: number | null }> {
+  const version = (of: unknown) => sql`coalesce((select version from feed_versions where scope = ${of}), 0)`
+  const { rows } = await sql<{ stamp: string; next_end: number | null }>`select
+    ${version(sql.lit(0))} || '/' || ${version(scope)} as stamp, ${FIRST_END} as next_end`.execute(db)
+  return { stamp: String(rows[0].stamp), nextEnd: rows[0].next_end ?? null }
+}
+
+/** The first end among running posts, or null when none runs. */
+export async function findFirstEnd(db: Kysely<Database>): Promise<number | null> {
+  const { rows } = await sql<{ next_end: number | null }>`select ${FIRST_END} as next_end`.execute(db)
+  return rows[0].next_end ?? null
+}
+
+/** Running posts whose display time is over become finished, which also takes them out of the keyword index. */
+export async function finishEnded(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db
+    .updateTable('posts')
+    .set({ status: PostStatus.finished })
+    .where('status', '=', sql.lit(PostStatus.running))
+    .where('expire_time', '<=', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/**
+ * Keyword search in the index, which holds listed posts only, numbered by feed rank: the ranks of the first page
+ * in feed order, and the number of matches when the page is full.
+ */
+export async function searchRanks(db: Kysely<Database>, match: string): Promise<{ ranks: number[]; total: number }> {
+  const page = await sql<{ rowid: number }>`select rowid from post_search where post_search match ${match}
+    order by rowid desc limit ${PAGE}`.execute(db)
+  const ranks = page.rows.map((row) => row.rowid)
+  if (ranks.length < FEED_PAGE_SIZE) return { ranks, total: ranks.length }
+  const count = await sql<{ n: number }>`select count(*) as n from post_search
+    where post_search match ${match}`.execute(db)
+  return { ranks, total: Number(count.rows[0].n) }
 }

@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Negotiator } from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Paged, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
 import { postsApi } from '../../protocol/schemas/posts.ts'
+import { SharedBytes } from '../http/compression.ts'
 import { ok } from '../http/envelope.ts'
 import { routeSchema } from '../http/route-schema.ts'
 import { dayKey } from '../http/time.ts'
 import { digest, viewerIdOf } from '../http/viewer-id.ts'
-import { finishExpired } from './feed.ts'
+import { finishExpired, newFeedCache } from './feed.ts'
 import type { Viewer } from './repository.ts'
 import { listSuggestedWords } from './repository.ts'
 import { feed, postDetails, toggleCollectionOf } from './service.ts'
@@ -20,44 +19,16 @@ export const DETAILS_PER_IP_PER_MINUTE = 120
 /** An optional id filter: a number filters, the empty text means "all". */
 const filterId = (value: number | string | undefined) => (typeof value === 'number' ? value : undefined)
 
-/** Below this an answer goes out as it is: compressing would save less than it costs. */
-const COMPRESS_FROM_BYTES = 1024
-const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] })
-
-/** One feed answer as it goes out: its JSON envelope, and the compressed copies made the first time one is asked. */
-class FeedBytes {
-  private br?: Buffer
-  private gzip?: Buffer
-  constructor(readonly json: Buffer) {}
-
-  /** The bytes for a phone that accepts the given encodings, with the encoding they are in (none: as they are). */
-  for(acceptEncoding: string | undefined): { bytes: Buffer; encoding?: 'br' | 'gzip' } {
-    if (this.json.length < COMPRESS_FROM_BYTES || !acceptEncoding) return { bytes: this.json }
-    switch (negotiator.negotiate(acceptEncoding)) {
-      case 'br':
-        this.br ??= brotliCompressSync(this.json, {
-          params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 },
-        })
-        return { bytes: this.br, encoding: 'br' }
-      case 'gzip':
-        this.gzip ??= gzipSync(this.json)
-        return { bytes: this.gzip, encoding: 'gzip' }
-      default:
-        return { bytes: this.json }
-    }
-  }
-}
-
-const serialized = new WeakMap<Paged<PostSummary>, FeedBytes>()
+const serialized = new WeakMap<Paged<PostSummary>, SharedBytes>()
 
 /**
  * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written (and compressed) once and its
  * bytes reused too, which is most of the cost of answering the feed.
  */
-function feedBytes(answer: Paged<PostSummary>): FeedBytes {
+function feedBytes(answer: Paged<PostSummary>): SharedBytes {
   let bytes = serialized.get(answer)
   if (bytes === undefined) {
-    bytes = new FeedBytes(Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer })))
+    bytes = new SharedBytes(Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer })))
     serialized.set(answer, bytes)
   }
   return bytes
@@ -73,13 +44,14 @@ function viewerOf(request: FastifyRequest, reply: FastifyReply): Viewer {
 const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Posts that ran out while the service was down are finished before the first request, not during it.
   app.addHook('onReady', async () => {
-    finishExpired(app.sqlite, app.nowSeconds())
+    await finishExpired(app.db, app.nowSeconds())
   })
+  const answers = app.deps.feedCache === false ? undefined : newFeedCache()
 
   // The declared answer validates and documents the feed; its bytes are written once per answer and sent as they
   // are (compressed once when the phone accepts it), past the serialiser (the answer is built from the same schema's records).
   app.post(paths.feed, { schema: routeSchema(postsApi.feed) }, async (request, reply) => {
-    const answer = feed(app.sqlite, {
+    const answer = await feed(app.db, answers, {
       districtId: filterId(request.body.businessdistrict_id),
       categoryId: filterId(request.body.goodscategory_id),
       keyword: request.body.keyvalue,
@@ -97,7 +69,7 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     paths.postDetails,
     {
       schema: routeSchema(postsApi.postDetails),
-      config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: DETAILS_PER_IP_PER_MINUTE } },
     },
     async (request, reply) =>
       ok(

@@ -1,11 +1,10 @@
-import type SQLite from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { KEYWORD_MAX_CHARS } from '../../protocol/limits.ts'
 import type { Paged, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
-import { listFeed, type FeedQuery } from './feed.ts'
+import { listFeed, type FeedCache, type FeedQuery } from './feed.ts'
 import {
   countView,
   findPostAccess,
@@ -24,10 +23,14 @@ export const KEYWORD_TOO_LONG = '搜索词过长'
 /** Anonymous viewers one address may add to a post's count in a day (a family or an office behind one address). */
 export const VIEWS_PER_ADDRESS_PER_DAY = 10
 
-export function feed(sqlite: SQLite.Database, query: FeedQuery): Paged<PostSummary> {
+export async function feed(
+  db: Kysely<Database>,
+  cache: FeedCache | undefined,
+  query: FeedQuery,
+): Promise<Paged<PostSummary>> {
   if (query.keyword !== undefined && Array.from(query.keyword.trim()).length > KEYWORD_MAX_CHARS)
     refuse(KEYWORD_TOO_LONG, 400)
-  return listFeed(sqlite, query)
+  return listFeed(db, cache, query)
 }
 
 /**

@@ -17,7 +17,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     apiUrls.post5cb54af125f1c,
     {
-      config: { rateLimit: { max: PROFILE_SAVES_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: PROFILE_SAVES_PER_IP_PER_MINUTE } },
       schema: routeSchema(profileApi.save),
     },
     async (request) => {

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, NewPost, PostRow, PostUpdate } from '../db/database.ts'
-import { Listing, PayState, PostStatus } from '../db/tables/posts.table.ts'
+import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -41,6 +41,24 @@ export async function storedPictures(
 
 export async function findPostByOrderSn(db: Db, orderSn: string): Promise<PostRow | undefined> {
   return db.selectFrom('posts').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+export async function findPostById(db: Db, aid: number): Promise<PostRow | undefined> {
+  return db.selectFrom('posts').selectAll().where('aid', '=', aid).executeTakeFirst()
+}
+
+/**
+ * Records a post's pinning fee as paid, with the other changes the payment brings; false when it already was
+ * (another payment got there first), and then nothing changes.
+ */
+export async function markPinPaid(db: Db, aid: number, changes: PostUpdate): Promise<boolean> {
+  const result = await db
+    .updateTable('posts')
+    .set({ ...changes, pay_state: PayState.paid })
+    .where('aid', '=', aid)
+    .where('pay_state', '<>', PayState.paid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** The user's latest post made from the same submission, either still waiting for its fee or sent since `since`. */
@@ -113,7 +131,7 @@ export async function approvePost(db: Db, aid: number, now: number): Promise<boo
     .where('aid', '=', aid)
     .executeTakeFirst()
   if (!post || post.status !== PostStatus.submitted) return false
-  const expire = post.expire_time > now ? post.expire_time : now + post.date * 86400
+  const expire = post.expire_time > now ? post.expire_time : postEndTime(now, post.date)
   await db
     .updateTable('posts')
     .set({ status: PostStatus.running, expire_time: expire, update_time: now })

@@ -18,7 +18,7 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     review: app.settings.POST_REVIEW,
     publicUrl: app.settings.PUBLIC_URL,
   })
-  const limited = { rateLimit: { max: SUBMISSIONS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } }
+  const limited = { rateLimit: { max: SUBMISSIONS_PER_IP_PER_MINUTE } }
 
   // The bound phone the form fills in as the contact number is answered by the accounts domain.
 
@@ -39,7 +39,8 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
-    const json = ownPostsJson(
+    const json = await ownPostsJson(
+      app.db,
       app.sqlite,
       user.id,
       request.query.status,

@@ -11,7 +11,7 @@ import {
   type publishApi,
 } from '../../protocol/schemas/publish.ts'
 import type { Database, PostRow, PostUpdate } from '../db/database.ts'
-import { Listing, PayState, PostStatus } from '../db/tables/posts.table.ts'
+import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { refuse } from '../http/envelope.ts'
 import { fenToYuan, topFeeFen } from '../payments/fee.ts'
 import { finishExpired } from '../posts/feed.ts'
@@ -22,10 +22,12 @@ import {
   deletePost,
   districtExists,
   findCategory,
+  findPostById,
   findPostByOrderSn,
   findSameSubmission,
   insertPost,
   listOwnPosts,
+  markPinPaid,
   ownPostsEnvelopeJson,
   setListing,
   storedPictures,
@@ -189,7 +191,7 @@ async function topParentOf(env: PublishEnv, categoryId: number): Promise<number>
 /** The columns that put a post on its way: running at once (or under review) for its days from now. */
 export function publication(review: Settings['POST_REVIEW'], days: number, now: number): PostUpdate {
   return review === 'auto'
-    ? { status: PostStatus.running, expire_time: now + days * 86400, create_time: now }
+    ? { status: PostStatus.running, expire_time: postEndTime(now, days), create_time: now }
     : { status: PostStatus.submitted, expire_time: 0, create_time: now }
 }
 
@@ -367,14 +369,15 @@ export function statusesOf(status: number): number[] {
 }
 
 /** The same answer as its envelope bytes, reused while nothing changed. */
-export function ownPostsJson(
+export async function ownPostsJson(
+  db: Kysely<Database>,
   sqlite: Parameters<typeof listOwnPosts>[0],
   userId: number,
   status: number,
   categoryId: number | undefined,
   now: number,
-): Buffer {
-  finishExpired(sqlite, now)
+): Promise<Buffer> {
+  await finishExpired(db, now)
   return ownPostsEnvelopeJson(sqlite, userId, statusesOf(status), categoryId)
 }
 
@@ -388,22 +391,15 @@ export async function pinPaidPost(
   now: number,
   review: Settings['POST_REVIEW'],
 ): Promise<boolean> {
-  const post = await trx.selectFrom('posts').selectAll().where('aid', '=', postId).executeTakeFirst()
+  const post = await findPostById(trx, postId)
   if (!post || post.pay_state === PayState.paid || post.is_top === 1) return false
   const waiting = post.status === PostStatus.draft
-  const result = await trx
-    .updateTable('posts')
-    .set({
-      is_top: 1,
-      top_choice: 1,
-      pay_state: PayState.paid,
-      update_time: now,
-      ...(waiting ? publication(review, post.date || 1, now) : {}),
-    })
-    .where('aid', '=', postId)
-    .where('pay_state', '<>', PayState.paid)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return markPinPaid(trx, postId, {
+    is_top: 1,
+    top_choice: 1,
+    update_time: now,
+    ...(waiting ? publication(review, post.date || 1, now) : {}),
+  })
 }
 
 export { approvePost }

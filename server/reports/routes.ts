@@ -16,7 +16,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     paths.reportSubmit,
     {
-      config: { rateLimit: { max: REPORTS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: REPORTS_PER_IP_PER_MINUTE } },
       schema: routeSchema(reportsApi.reportSubmit),
     },
     async (request) => {

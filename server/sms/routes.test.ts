@@ -146,6 +146,23 @@ describe('SMS code sending', () => {
     expect(answers[5].json()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
   })
 
+  it.each([60_000, 20_000])(
+    'counts the codes of one address over the limit window of the settings (%i ms)',
+    async (window) => {
+      const fixture = await accountFixture({ settings: { RATE_LIMIT_WINDOW_MS: window } })
+      const answers = []
+      for (let i = 0; i < 6; i++) {
+        answers.push(
+          await fixture.post(paths.smsSend, { mobile: `1372222${1000 + i}`, type: '1' }, undefined, '10.8.8.9'),
+        )
+      }
+      expect(answers[5].statusCode).toBe(429)
+      const retryAfter = Number(answers[5].headers['retry-after'])
+      expect(retryAfter).toBeLessThanOrEqual(window / 1000)
+      expect(retryAfter).toBeGreaterThan(window / 2000)
+    },
+  )
+
   it('refuses to send without a sender in production', async () => {
     const app = await buildTestApp({ settings: { MIRVANE_MODE: 'production' } })
     const res = await callApi(app, paths.smsSend, { mobile: UNKNOWN, type: '1' })

@@ -22,7 +22,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     paths.smsSend,
     {
-      config: { rateLimit: { max: SMS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: SMS_PER_IP_PER_MINUTE } },
       schema: routeSchema(accountsApi.smsSend),
     },
     async (request) => {

@@ -5,7 +5,7 @@ import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { OPENAPI_PATH } from '../plugins/openapi.ts'
 import { createSmsOutbox } from '../sms/outbox.ts'
 import { buildTestApp, callApi, freshAddress, makePost, makeUser } from './helpers.ts'
-import { sampleCalls } from './samples.ts'
+import { postAwaitingFee, sampleCalls } from './samples.ts'
 import { hostileBodies, hostileValues } from './hostile-inputs.ts'
 
 /**
@@ -110,8 +110,13 @@ function formOf(fields: Record<string, unknown>): string {
   return new URLSearchParams(pairs).toString()
 }
 
-async function send(endpoint: Endpoint, fields: Record<string, unknown>, form: boolean) {
-  const headers = await signedIn(endpoint)
+async function send(
+  endpoint: Endpoint,
+  fields: Record<string, unknown>,
+  form: boolean,
+  as?: Promise<Record<string, string>>,
+) {
+  const headers = await (as ?? signedIn(endpoint))
   const url = `${API_PREFIX}${endpoint.path}`
   if (endpoint.method === 'GET')
     return app.inject({ method: 'GET', url: `${url}?${formOf(fields)}`, headers, remoteAddress: freshAddress() })
@@ -153,6 +158,46 @@ describe('hostile field values', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field}`, data: null })
   })
+})
+
+/**
+ * The publishing and payment endpoints that act on a post, given one of the caller's own that waits for its pinning
+ * fee, so the other fields reach the rules about that post instead of stopping at "no such post". Each endpoint has
+ * its own caller and post; the post update sends every field of a submission.
+ */
+const onPostAwaitingFee = [
+  paths.postUpdate,
+  paths.shelfChange,
+  paths.wxpayOrder,
+  paths.alipayOrder,
+  paths.balancePay,
+  paths.paymentStatus,
+].map((path) => {
+  const endpoint = endpoints.find((e) => e.path === path)!
+  const publishFields = samples[paths.postCreate].fields
+  const owner = makeUser(app).then(async (user) => ({
+    headers: { [TOKEN_HEADER]: await app.createSession(user.id) },
+    orderSn: await postAwaitingFee(app, user, publishFields),
+  }))
+  const fields = path === paths.postUpdate ? { ...publishFields, order_sn: '' } : endpoint.fields
+  return { endpoint, fields, owner }
+})
+
+describe('hostile field values about a post of the caller waiting for its pinning fee', () => {
+  it.each(
+    onPostAwaitingFee.flatMap((c) =>
+      Object.keys(c.fields).flatMap((field) =>
+        hostile.map(([what, value]) => [c.endpoint.name, field, what, { ...c, field, value }] as const),
+      ),
+    ),
+  )(
+    '%s answers %s given as %s with an envelope',
+    async (_name, _field, _what, { endpoint, fields, owner, field, value }) => {
+      const { headers, orderSn } = await owner
+      const sent = { ...fields, order_sn: orderSn, [field]: value }
+      expectSound(endpoint, await send(endpoint, sent, false, Promise.resolve(headers)))
+    },
+  )
 })
 
 const bodies = hostileBodies

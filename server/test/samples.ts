@@ -16,6 +16,7 @@ import { DEMO_MOBILE } from '../seed/demo.ts'
 import { FEE_DUE } from '../publish/service.ts'
 import { NO_FEEDBACK_TYPE } from '../../protocol/schemas/feedback.ts'
 import { HELP_COLUMN_ID } from '../../protocol/schemas/messages.ts'
+import { sendMessage } from '../messages/service.ts'
 import { AppClient } from '../../protocol/schemas/releases.ts'
 import { checkCharacter } from '../identity/idcard.ts'
 import { giveWallet, storedPictures } from '../publish/test-fixtures.ts'
@@ -74,6 +75,25 @@ async function pictureForm() {
   }
 }
 
+/**
+ * A post of the user's own that waits for its pinning fee: the given post-creation fields sent with pinning asked,
+ * on a service whose fee is set. The payment samples pay one; the hostile-input table sends its values to one.
+ */
+export async function postAwaitingFee(
+  app: FastifyInstance,
+  user: { id: number },
+  publishFields: Record<string, unknown>,
+): Promise<string> {
+  const res = await callApi(
+    app,
+    paths.postCreate,
+    { ...publishFields, title: `置顶样例${user.id}`, is_top: '1' },
+    { as: user },
+  )
+  if (res.json().code !== FEE_DUE) throw new Error(`no post waits for its fee: ${res.body}`)
+  return res.json().data as string
+}
+
 /** The sample calls on a demo-seeded service (a post of its own, the seeded reasons, account and documents). */
 export async function sampleCalls(app: FastifyInstance): Promise<Record<string, Sample>> {
   const poster = await makeUser(app)
@@ -105,17 +125,7 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
   // A running post is edited without a state: its duration and pinning stay.
   const { status: _status, ...editFields } = publishFields
   const ownPost = async (user: { id: number }) => ({ order_sn: (await makePost(app, { user_id: user.id })).order_sn })
-  /** A post of the user's own that waits for its pinning fee. */
-  const unpaidPost = async (user: { id: number }) => {
-    const res = await callApi(
-      app,
-      paths.postCreate,
-      { ...publishFields, title: `置顶样例${user.id}`, is_top: '1' },
-      { as: user },
-    )
-    if (res.json().code !== FEE_DUE) throw new Error(`no post waits for its fee: ${res.body}`)
-    return res.json().data as string
-  }
+  const unpaidPost = (user: { id: number }) => postAwaitingFee(app, user, publishFields)
   const photo = async (user: { id: number }) => {
     const form = multipart(await picture())
     const res = await app.inject({
@@ -297,6 +307,15 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
     },
     [paths.messageDetails]: { fields: { id: article.id } },
     [paths.helpArticles]: { fields: { operationarticlecolumn_id: HELP_COLUMN_ID } },
+    [paths.messageList]: { fields: {}, signedIn: true },
+    [paths.messageUnread]: { fields: {}, signedIn: true },
+    [paths.messageRead]: {
+      fields: { id: 0 },
+      signedIn: true,
+      prepare: async (user) => ({
+        id: await sendMessage(app.db, { userId: user.id, title: '举报处理结果', content: '<p>已处理</p>' }, 0),
+      }),
+    },
     [paths.feedbackSubmit]: {
       fields: { body: '希望增加夜间模式', operationsuggestionstype_id: NO_FEEDBACK_TYPE, feedbacktype_value: '1' },
       signedIn: true,

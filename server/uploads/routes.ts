@@ -23,7 +23,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     apiUrls.UPLOAD_IMAGE_URL,
     {
-      config: { rateLimit: { max: UPLOADS_PER_IP_PER_MINUTE, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: UPLOADS_PER_IP_PER_MINUTE } },
       // The body is a multipart form, not the JSON the declared body describes: only the answer is declared.
       schema: { response: routeSchema(uploadsApi.upload).response },
     },

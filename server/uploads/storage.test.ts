@@ -3,40 +3,14 @@ import { tmpdir } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { PICTURE_WIDTHS } from '../../protocol/paths.ts'
 import { MAX_SIDE, PictureError, storePicture, uploadPath } from './storage.ts'
+import { pngOfSize } from './test-pictures.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-storage-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 const onDisk = (address: string) => join(dataDir, uploadPath(address)!.slice(1))
-
-/**
- * A PNG that claims the given size: a valid header and one compressed block of zero rows. Pixels this many would
- * take gigabytes once decoded, while the file is a few hundred bytes, so only a check of the header refuses it in time.
- */
-function pngOfSize(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 0, 0, 0, 0], 8) // 8-bit greyscale
-  const rows = deflateSync(Buffer.alloc((width + 1) * 16))
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', rows),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 describe('storePicture', () => {
   it('stores a picture under a name of its own with a 360px JPEG thumbnail', async () => {
@@ -51,6 +25,22 @@ describe('storePicture', () => {
     const thumb = await sharp(readFileSync(onDisk(stored.thumb))).metadata()
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 360, 270])
   })
+
+  it.each([
+    ['2025-03-31T15:59:00Z', '202503'],
+    ['2025-03-31T16:00:00Z', '202504'],
+    ['2025-12-31T16:30:00Z', '202601'],
+  ])(
+    "files a picture stored at %s under the month %s in the service's time zone, whatever the host's",
+    async (at, month) => {
+      const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#66cc33' } })
+        .png()
+        .toBuffer()
+      const stored = await storePicture(dataDir, png, { now: new Date(at) })
+      expect(stored.file).toMatch(new RegExp(`^/upload/${month}/[0-9a-f]{32}\\.png$`))
+      expect(stored.thumb.startsWith(`/upload/${month}/`)).toBe(true)
+    },
+  )
 
   it('writes a WebP copy at every width the app asks for, never wider than the picture', async () => {
     const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3366cc' } })
@@ -127,12 +117,30 @@ describe('storePicture', () => {
     [`over ${MAX_SIDE} px on a side`, MAX_SIDE + 1, 10],
   ])('refuses a picture of %s from its header, before decoding it', async (_case, width, height) => {
     const huge = pngOfSize(width, height)
-    const started = performance.now()
     const error = await storePicture(dataDir, huge).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PictureError)
     expect((error as PictureError).reason).toBe('too-many-pixels')
     expect((error as PictureError).message).toBe('图片尺寸过大，请上传不超过5000万像素、长宽不超过12000像素的图片')
-    expect(performance.now() - started).toBeLessThan(500)
+
+    // Refusing it costs no more than storing a small photo, measured in turns beside it: decoding the claimed
+    // pixels would cost many times that.
+    const photo = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#36c' } })
+      .jpeg()
+      .toBuffer()
+    const timed = async (work: () => Promise<unknown>) => {
+      const started = performance.now()
+      await work().catch(() => undefined)
+      return performance.now() - started
+    }
+    const refusing: number[] = []
+    const storing: number[] = []
+    for (let i = 0; i < 5; i++) {
+      refusing.push(await timed(() => storePicture(dataDir, huge)))
+      storing.push(await timed(() => storePicture(dataDir, photo)))
+    }
+    const median = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1]
+    // Against at least 5 ms, so that a busy machine's jitter on a fast store is not taken for a slow refusal.
+    expect(median(refusing) / Math.max(median(storing), 5)).toBeLessThan(3)
   })
 
   it('takes a picture just inside the limits', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import { PICTURE_WIDTHS, THUMB_SUFFIX, UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import type { Database } from '../db/database.ts'
+import { monthKey } from '../http/time.ts'
 
 // Every upload is a picture never seen before: sharp's cache of decoded images would only hold memory.
 sharp.cache(false)
@@ -59,7 +60,7 @@ export interface StoredPicture {
 
 export interface StoreOptions {
   publicUrl?: string
-  /** Stamp for the month folder; the clock's date. */
+  /** Stamp for the month folder (the month in the service's time zone); the clock's date. */
   now?: Date
 }
 
@@ -115,7 +116,7 @@ export async function storePicture(
   }
 
   const now = options.now ?? new Date()
-  const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+  const month = monthKey(now)
   const name = randomBytes(16).toString('hex')
   const folder = join(dataDir, 'upload', month)
   await mkdir(folder, { recursive: true })

@@ -4,7 +4,7 @@
  * The default production host is empty, so the service is reached on the origin that serves the app.
  */
 import { platform } from '@/platform'
-import { API_PREFIX, API_VERSION as PROTOCOL_API_VERSION, DEFAULT_MAP_TILE_URL } from '@protocol/paths'
+import { API_PREFIX, API_VERSION as PROTOCOL_API_VERSION, DEFAULT_MAP_TILE_URL, SHARE_PAGE_PATH } from '@protocol/paths'
 
 type SettingName = keyof MirvaneRuntimeConfig
 
@@ -59,8 +59,8 @@ export const BASE_URL = host
 export const API_BASE_URL = `${host}${API_PREFIX}`
 export const IMG_BASE_URL = `${host}/upload/`
 export const SHAREURL = `${host}/h5/#/`
-/** Base of a post's share link ("?order_sn=" follows). */
-export const SHARE_PAGE_URL = setting('SHARE_PAGE_URL', env.VITE_SHARE_PAGE_URL, `${dev_host}/h6/index.html`)
+/** Base of a post's share link ("?order_sn=" follows); by default the service's own share page. */
+export const SHARE_PAGE_URL = setting('SHARE_PAGE_URL', env.VITE_SHARE_PAGE_URL, `${dev_host}${SHARE_PAGE_PATH}`)
 /** Tile address of the map shown on the post details and the place picker. */
 export const MAP_TILE_URL = setting('MAP_TILE_URL', env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL)
 

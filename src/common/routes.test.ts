@@ -12,7 +12,7 @@ const TABS = [
 
 describe('route table', () => {
   it('opens on the home tab and lists the screens in the platform order', () => {
-    expect(routeTable).toHaveLength(47)
+    expect(routeTable).toHaveLength(48)
     expect(routeTable[0].path).toBe(HOME_ROUTE)
     expect(routeTable.slice(0, 6).map((r) => r.path)).toEqual([
       '/pages/tabBar/home/home',
@@ -22,7 +22,7 @@ describe('route table', () => {
       '/pages/tabBar/publish/publish',
       '/pages/tabBar/tailGoods/tailGoods',
     ])
-    expect(routeTable.at(-1)?.path).toBe('/pages/xtxx/messageDetails/messageDetails')
+    expect(routeTable.at(-1)?.path).toBe('/pages/xtxx/messageList/messageList')
     expect(new Set(routeTable.map((r) => r.path)).size).toBe(routeTable.length)
   })
 

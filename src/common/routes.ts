@@ -74,6 +74,7 @@ const rows: RouteRow[] = [
   { path: '/pages/xtsz/logOutRisk/logOutRisk', title: '注销账号风险' },
   { path: '/pages/xtsz/system/system', title: '系统设置' },
   { path: '/pages/xtxx/messageDetails/messageDetails', title: '消息详情' },
+  { path: '/pages/xtxx/messageList/messageList', title: '系统消息' },
 ]
 
 export function buildRouteTable(found: Record<string, Loader> = screens): RouteDef[] {
@@ -221,4 +222,5 @@ export const routes = {
 
   // messages
   messageDetails: (id: string | number) => withQuery('/pages/xtxx/messageDetails/messageDetails', { id }),
+  messageList: () => '/pages/xtxx/messageList/messageList',
 }

@@ -25,6 +25,7 @@ const SESSION_ROUTES = new Set(
     routes.changePwdPhoneCode(),
     routes.changeBingDingPhone(),
     routes.cancelAccount(),
+    routes.messageList(),
   ].map((url) => parseUrl(url).route),
 )
 

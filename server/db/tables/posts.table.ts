@@ -42,3 +42,10 @@ export type PostUpdate = Updateable<PostsTable>
 export const PostStatus = { draft: 0, submitted: 1, running: 2, finished: 3 } as const
 export const Listing = { onShelf: 1, offShelf: 2 } as const
 export const PayState = { none: 0, due: 1, paid: 2 } as const
+
+const DAY_SECONDS = 86400
+
+/** When a post shown for `days` from `start` (unix seconds) ends: the `expire_time` it runs until. */
+export function postEndTime(start: number, days: number): number {
+  return start + days * DAY_SECONDS
+}

@@ -1,4 +1,4 @@
-import { Listing, PostStatus } from '../../db/tables/posts.table.ts'
+import { Listing, postEndTime, PostStatus } from '../../db/tables/posts.table.ts'
 import { newOrderSn } from '../../posts/repository.ts'
 import { DISTRICTS } from '../content.ts'
 import { planPosts } from '../posts.ts'
@@ -34,7 +34,7 @@ export async function seedRunningPosts(seed: DemoSeed): Promise<void> {
         listing: Listing.onShelf,
         is_top: post.isTop ? 1 : 0,
         read: post.read,
-        expire_time: created + post.days * 86400,
+        expire_time: postEndTime(created, post.days),
         create_time: created,
         update_time: created,
       })

@@ -17,3 +17,14 @@ export function getMessageDetails(id: number | string): Promise<Answer<typeof me
 export function getHelpArticles(operationarticlecolumn_id: number): Promise<Answer<typeof messagesApi.helpArticles>> {
   return call('POST', paths.helpArticles, { operationarticlecolumn_id })
 }
+
+/** A message in the message centre. */
+export type InboxItem = DataOf<typeof messagesApi.list>['data'][number]
+
+export function getInbox(cursor?: string): Promise<Answer<typeof messagesApi.list>> {
+  return call('POST', paths.messageList, cursor ? { cursor } : {})
+}
+
+export function getUnreadCount(): Promise<Answer<typeof messagesApi.unread>> {
+  return call('POST', paths.messageUnread, {})
+}

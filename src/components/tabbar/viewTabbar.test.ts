@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useInboxStore } from '@/common/store/inbox'
 import { paletteVariables } from '@/styles/palette'
 import { SYSTEM_PRESETS, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import viewTabbar from './viewTabbar.vue'
@@ -20,6 +22,17 @@ function entries(wrapper: ReturnType<typeof mount>) {
 describe('viewTabbar', () => {
   beforeEach(() => {
     fake = installFakePlatform()
+    setActivePinia(createPinia())
+  })
+
+  it('marks the "我的" entry with the unread message count, and names it in the entry\'s label', async () => {
+    const wrapper = mount(viewTabbar, { props: { current: 0 } })
+    const my = () => wrapper.findAll('.view-tabbar__item')[4]
+    expect(my().find('.view-tabbar__marker').exists()).toBe(false)
+    useInboxStore().unread = 120
+    await wrapper.vm.$nextTick()
+    expect(my().find('.view-tabbar__marker').text()).toBe('99+')
+    expect(my().attributes('aria-label')).toBe('我的，120条未读消息')
   })
 
   it('draws the genuine-goods entry as current: active picture and marked selected, the others plain', () => {

@@ -11,12 +11,14 @@ const OPENABLE = /^(https?:|mailto:|tel:|geo:)/i
 export function createShare(notice: (text: string) => void): Share {
   return {
     async share(req) {
+      // A link given from the app's own host ("/h6/...") is shared whole, so it opens outside the app.
+      const href = new URL(req.href, window.location.href).href
       const nav = window.navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share === 'function') {
-        await nav.share({ title: req.title, text: req.summary, url: req.href })
+        await nav.share({ title: req.title, text: req.summary, url: href })
         return
       }
-      await copyText(req.href)
+      await copyText(href)
       notice('链接已复制')
     },
   }

@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createUi } from './ui'
 
-const later = (ms = 20) => new Promise((r) => setTimeout(r, ms))
-
-async function find(selector: string, count = 1): Promise<HTMLElement[]> {
-  for (let i = 0; i < 50; i++) {
-    const found = [...document.querySelectorAll<HTMLElement>(selector)]
-    if (found.length >= count) return found
-    await later()
-  }
-  throw new Error(`nothing at ${selector}`)
+/** The elements at `selector` once the dialog has drawn them (its widget loads on first use). */
+function find(selector: string, count = 1): Promise<HTMLElement[]> {
+  return vi.waitFor(
+    () => {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)]
+      if (found.length < count) throw new Error(`nothing at ${selector}`)
+      return found
+    },
+    { timeout: 10_000, interval: 20 },
+  )
 }
 
 describe('browser dialogs', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { apiUrls, paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { APP_EVENTS } from '@/common/events'
 import { routes } from '@/common/routes'
@@ -27,9 +27,10 @@ const profile = (over: Record<string, unknown> = {}) => ({
 function signedIn() {
   fake = installFakePlatform({ storage: { token: 'tok', userInfo: { user_token: 'tok', id: 7 } } })
   resetTokenCache()
+  fake.http.reply(paths.messageUnread, { code: 1, msg: '', data: { count: 0 } })
 }
 
-const rowTexts = ['我的发布', '我的收藏', '实名认证', '个人资料', '系统设置']
+const rowTexts = ['我的发布', '我的收藏', '消息', '实名认证', '个人资料', '系统设置']
 
 describe('my tab', () => {
   beforeEach(() => {
@@ -52,6 +53,7 @@ describe('my tab', () => {
   it.each([
     ['我的发布', routes.myPublish(), routes.login()],
     ['我的收藏', routes.myCollection(), routes.login()],
+    ['消息', routes.messageList(), routes.login()],
     ['实名认证', routes.realnameAuthentication(), routes.login()],
     ['个人资料', routes.user(), routes.login()],
     ['系统设置', routes.system(), routes.system()],
@@ -74,6 +76,7 @@ describe('my tab', () => {
   it.each([
     ['我的发布', routes.myPublish()],
     ['我的收藏', routes.myCollection()],
+    ['消息', routes.messageList()],
     ['实名认证', routes.realnameAuthentication()],
     ['个人资料', routes.user()],
     ['系统设置', routes.system()],
@@ -163,5 +166,25 @@ describe('my tab', () => {
     await flush()
     expect(fake.toasts).toEqual(['登录已失效'])
     expect(wrapper.find('.my__name').text()).toBe('阿明')
+  })
+
+  it('signed in, the "消息" row carries the unread count, asked again each time the tab is shown', async () => {
+    signedIn()
+    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.messageUnread, { code: 1, msg: '', data: { count: 3 } })
+    const page = await mountPage(my, { route: routes.my() })
+    const badge = () => page.wrapper.find('.my__badge')
+    expect(badge().text()).toBe('3')
+    fake.http.reply(paths.messageUnread, { code: 1, msg: '', data: { count: 0 } })
+    await page.hide()
+    await page.show()
+    expect(badge().exists()).toBe(false)
+    expect(fake.http.requestsTo(paths.messageUnread)).toHaveLength(2)
+  })
+
+  it('signed out, shows no count and asks for none', async () => {
+    const { wrapper } = await mountPage(my, { route: routes.my() })
+    expect(wrapper.find('.my__badge').exists()).toBe(false)
+    expect(fake.http.requestsTo(paths.messageUnread)).toEqual([])
   })
 })

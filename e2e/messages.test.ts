@@ -1,0 +1,103 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import type { Browser, Page } from 'playwright-core'
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  ROOT,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startService,
+  topPage,
+  waitForTop,
+  type Service,
+} from './support.ts'
+
+const HOME = '/pages/tabBar/home/home'
+const LOGIN = '/pages/tabBar/login/login'
+const MY = '/pages/tabBar/my/my'
+const INBOX = '/pages/xtxx/messageList/messageList'
+const DETAILS = '/pages/xtxx/messageDetails/messageDetails'
+const TITLE = `举报处理结果 ${Date.now() % 1000}`
+
+const run = promisify(execFile)
+
+let service: Service
+let browser: Browser
+let page: Page
+
+const onTop = (route: string) => waitForTop(page, route)
+const badgeOfRow = () => topPage(page).locator('.my__row', { hasText: '消息' }).locator('.my__badge')
+
+describe('a message from the operator reaches the message centre', () => {
+  before(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    page = await (await phoneContext(browser)).newPage()
+    await page.goto(`${service.url}/#${LOGIN}`)
+    await onTop(LOGIN)
+  })
+
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+
+  test('is counted on the My tab and the tab bar, opens from the list, and is counted read once opened', async () => {
+    const login = topPage(page)
+    await login.locator('input').first().fill(DEMO_MOBILE)
+    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
+    await login.locator('.vorel-switch').first().click()
+    await login.getByText('登录', { exact: true }).last().click()
+    await onTop(HOME)
+
+    await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/admin/main.ts',
+        'messages',
+        'send',
+        '--to',
+        DEMO_MOBILE,
+        '--title',
+        TITLE,
+        '--content',
+        '<p>该信息已下架</p>',
+      ],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: service.dataDir, LOG_LEVEL: 'silent' } },
+    )
+
+    await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).click()
+    await onTop(MY)
+    // The demo account's welcome message and the operator's are both unread.
+    await badgeOfRow().filter({ hasText: '2' }).waitFor()
+    assert.equal(
+      await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).getAttribute('aria-label'),
+      '我的，2条未读消息',
+    )
+    await screenshot(page, 'messages-my')
+
+    await topPage(page).locator('.my__row', { hasText: '消息' }).click()
+    await onTop(INBOX)
+    const newest = topPage(page).locator('.inbox__item').first()
+    await newest.filter({ hasText: TITLE }).waitFor()
+    assert.equal(await newest.locator('.inbox__dot').count(), 1)
+    await screenshot(page, 'messages-list')
+
+    await newest.click()
+    await onTop(DETAILS)
+    await topPage(page).getByText('该信息已下架').waitFor()
+    await topPage(page).locator('.title-bar__back').click()
+    await onTop(INBOX)
+    await topPage(page).locator('.inbox__item').first().locator('.inbox__dot').waitFor({ state: 'detached' })
+
+    await topPage(page).locator('.title-bar__back').click()
+    await onTop(MY)
+    await badgeOfRow().filter({ hasText: '1' }).waitFor()
+  })
+})
