@@ -94,8 +94,9 @@ describe('comments', () => {
       large.push(await timed(post.aid))
       smallTimes.push(await timed(small.aid))
     }
-    const median = (times: number[]) => times.sort((x, y) => x - y)[times.length >> 1]
-    expect(median(large) / median(smallTimes)).toBeLessThan(2.5)
+    // The quickest of each: a busy machine only ever adds time, so the minimum is the cost itself. Read without the
+    // index, 10,000 comments take tens of times as long as 200; read through it, about as long.
+    expect(Math.min(...large) / Math.min(...smallTimes)).toBeLessThan(5)
   })
 
   it.each([

@@ -138,9 +138,9 @@ describe('storePicture', () => {
       refusing.push(await timed(() => storePicture(dataDir, huge)))
       storing.push(await timed(() => storePicture(dataDir, photo)))
     }
-    const median = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1]
-    // Against at least 5 ms, so that a busy machine's jitter on a fast store is not taken for a slow refusal.
-    expect(median(refusing) / Math.max(median(storing), 5)).toBeLessThan(3)
+    // The quickest of each (a busy machine only adds time), against at least 5 ms, so that jitter on a fast store is
+    // not taken for a slow refusal.
+    expect(Math.min(...refusing) / Math.max(Math.min(...storing), 5)).toBeLessThan(3)
   })
 
   it('takes a picture just inside the limits', async () => {
