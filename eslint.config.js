@@ -4,6 +4,39 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/**
+ * Who may import whom (see CONTRIBUTING): pages → components → common → platform, downwards only. Each folder's
+ * rule lists every restriction it has, since a later rule for the same files replaces an earlier one.
+ */
+const noService = {
+  group: ['**/server', '**/server/**'],
+  message: 'The app never imports the service; what both sides need lives in protocol/.',
+}
+const noScreens = {
+  group: ['@/pages/**', '**/pages/**/*.vue'],
+  message: 'Only the route table names screens (by its lazy loaders).',
+}
+const noWidgets = { group: ['@/components/**', '**/components/**'], message: 'The runtime draws no widget.' }
+const noAppInPlatform = {
+  group: [
+    '@/**',
+    '!@/platform',
+    '!@/platform/**',
+    '@protocol/**',
+    '**/protocol/**',
+    '**/common/**',
+    '**/components/**',
+    '**/pages/**',
+  ],
+  message: 'The platform is the phone: it knows no app code and no service protocol; pass what it needs in.',
+}
+const PAGE_HOOKS = ['onLoad', 'onShow', 'onHide', 'onUnload', 'onReachBottom']
+const noPageHooks = {
+  group: ['@/platform', '@/platform/lifecycle', '**/platform', '**/platform/lifecycle'],
+  importNames: PAGE_HOOKS,
+  message: 'Page hooks belong to screens: a widget takes props and events (and watches its own size).',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -27,6 +60,19 @@ export default tseslint.config(
       // Input checks refuse control characters on purpose.
       'no-control-regex': 'off',
     },
+  },
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noService] }] } },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noAppInPlatform] }] },
+  },
+  {
+    files: ['src/common/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noWidgets, noScreens] }] },
+  },
+  {
+    files: ['src/components/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noScreens, noPageHooks] }] },
   },
   {
     files: [

@@ -1,22 +1,23 @@
 /**
- * Every built screen is checked with axe-core in the phone browser, once as drawn and once with the system asking
+ * Every screen is checked with axe-core in the phone browser, once as drawn and once with the system asking
  * for more contrast. In the plain run colour contrast is left out: the theme's own palette sets those colours; under
  * `prefers-contrast: more` the app darkens them, and contrast is checked too.
  *
- * A screen in the table whose file does not exist yet is skipped, so that a new screen is checked from the day it
- * is built: add its row here (route, the query it opens with, whether it needs a signed-in user).
+ * The screens are the route table's, so a new route is checked from the day it is added. One whose builder takes
+ * arguments (it reads its query) or that needs a signed-in user gets a row in NEEDS: without one, the first test fails
+ * for the first kind, and the second kind is led to sign-in and fails its own check.
  */
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { API_PREFIX, apiUrls, paths } from '../protocol/paths.ts'
+import { HELP_COLUMN_ID } from '../protocol/schemas/messages.ts'
+import { routeRows, routes, type RouteName } from '../src/common/route-table.ts'
 import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
-  ROOT,
   launchBrowser,
   phoneContext,
   startService,
@@ -30,84 +31,67 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 interface Known {
   orderSn: string
   categoryAid: number
-  documentAid: number
+  messageId: number
 }
 
-interface Screen {
-  name: string
-  route: string
+/** What a screen needs to draw beyond being opened signed out with nothing in its query. */
+interface Needs {
   query?: (known: Known) => Record<string, string | number>
   signedIn?: boolean
 }
 
-const SCREENS: Screen[] = [
-  { name: 'home', route: '/pages/tabBar/home/home' },
-  { name: 'genuine goods tab', route: '/pages/tabBar/genuineGoods/genuineGoods' },
-  { name: 'tail goods tab', route: '/pages/tabBar/tailGoods/tailGoods' },
-  {
-    name: 'category details',
-    route: '/pages/mine/categoryDetails/categoryDetails',
-    query: (k) => ({ aid: k.categoryAid }),
-  },
-  { name: 'broadcast details', route: '/pages/mine/broadcastDetails/broadcastDetails' },
-  {
-    name: 'post details',
-    route: '/pages/mine/informationDetails/informationDetails',
-    query: (k) => ({ order_sn: k.orderSn }),
-  },
-  { name: 'search', route: '/pages/spss/search1692666201/search1692666201' },
-  { name: 'search results', route: '/pages/spss/searchResults/searchResults', query: () => ({ keywords: '批发' }) },
-  {
-    name: 'report',
-    route: '/pages/mine/reportContent/reportContent',
-    query: (k) => ({ id: k.orderSn }),
-    signedIn: true,
-  },
-  { name: 'login', route: '/pages/tabBar/login/login' },
-  { name: 'agreement', route: '/pages/dlzc/agreement/agreement' },
-  { name: 'privacy policy', route: '/pages/dlzc/privacyPolicy/privacyPolicy' },
-  { name: 'publish', route: '/pages/tabBar/publish/publish', signedIn: true },
-  { name: 'my publications', route: '/pages/grzx/myPublish/myPublish', signedIn: true },
-  {
-    name: 'edit',
-    route: '/pages/mine/editInformation/editInformation',
-    query: (k) => ({ order_sn: k.orderSn }),
-    signedIn: true,
-  },
-  {
-    name: 'tag selection',
-    route: '/pages/mine/selectTypeTab/selectTypeTab',
-    query: (k) => ({ aid: k.categoryAid }),
-    signedIn: true,
-  },
-  {
-    name: 'pay',
-    route: '/pages/walletManagement/pay/pay',
-    query: (k) => ({ order_sn: k.orderSn, payMoney: 1 }),
-    signedIn: true,
-  },
-  { name: 'publish results', route: '/pages/walletManagement/publishResults/publishResults', signedIn: true },
-  { name: 'pay result', route: '/pages/walletManagement/result/result', signedIn: true },
-  { name: 'cropping', route: '/pages/vorel-built-in/image-cropping/image-cropping' },
-  { name: 'code login', route: '/pages/dlzc/codeLogin/codeLogin' },
-  { name: 'register', route: '/pages/dlzc/register/register' },
-  { name: 'forgot password', route: '/pages/dlzc/forgetPwd/forgetPwd' },
-  { name: 'account and safety', route: '/pages/xtsz/cardAndSafe/cardAndSafe', signedIn: true },
-  { name: 'change password', route: '/pages/xtsz/changePwd/changePwd', signedIn: true },
-  { name: 'change phone', route: '/pages/xtsz/changeBingDingPhone/changeBingDingPhone', signedIn: true },
-  { name: 'cancel account', route: '/pages/xtsz/CancelAccount/CancelAccount', signedIn: true },
-  { name: 'my tab', route: '/pages/tabBar/my/my', signedIn: true },
-  { name: 'profile', route: '/pages/grzx/user/user', signedIn: true },
-  { name: 'real-name', route: '/pages/grzx/realnameAuthentication/realnameAuthentication', signedIn: true },
-  { name: 'collection', route: '/pages/grzx/myCollection/myCollection', signedIn: true },
-  { name: 'messages', route: '/pages/mine/allMessage/allMessage', query: (k) => ({ id: k.orderSn }), signedIn: true },
-  { name: 'settings', route: '/pages/xtsz/system/system', signedIn: true },
-  { name: 'about', route: '/pages/xtsz/aboutUs/aboutUs' },
-  { name: 'help', route: '/pages/xtsz/helpCenter/helpCenter' },
-  { name: 'feedback', route: '/pages/xtsz/feedback/feedback', signedIn: true },
-]
+/**
+ * A row for every route whose builder takes arguments (the screen reads its query) and for every screen that needs a
+ * signed-in user; a route whose builder takes none is opened as it is.
+ */
+const NEEDS: { [K in RouteName]?: Needs } = {
+  publish: { signedIn: true },
+  my: { signedIn: true },
+  playVideo: { query: () => ({ src: '/upload/none.mp4' }) },
+  imageCropping: { query: () => ({ myImgUrl: '/static/logo.png', rectWidth: 200, rectHeight: 200 }) },
+  webView: { query: () => ({ webPath: '/static/logo.png' }) },
+  myCollection: { signedIn: true },
+  myPublish: { signedIn: true },
+  realnameAuthentication: { signedIn: true },
+  user: { signedIn: true },
+  allMessage: { query: (k) => ({ id: k.orderSn }), signedIn: true },
+  categoryDetails: { query: (k) => ({ aid: k.categoryAid }) },
+  editInformation: { query: (k) => ({ order_sn: k.orderSn }), signedIn: true },
+  postDetails: { query: (k) => ({ order_sn: k.orderSn }) },
+  report: { query: (k) => ({ id: k.orderSn }), signedIn: true },
+  selectTypeTab: { query: (k) => ({ aid: k.categoryAid }), signedIn: true },
+  search: { query: () => ({ tabs: 1 }) },
+  searchResults: { query: () => ({ keywords: '批发' }) },
+  pay: { query: (k) => ({ order_sn: k.orderSn, payMoney: 1 }), signedIn: true },
+  publishResults: { signedIn: true },
+  payResult: { signedIn: true },
+  cancelAccount: { signedIn: true },
+  cardAndSafe: { signedIn: true },
+  changeBingDingPhone: { signedIn: true },
+  changePwd: { signedIn: true },
+  changePwdOldCode: { signedIn: true },
+  changePwdPhone: { query: () => ({ phone: DEMO_MOBILE, code: '0000' }), signedIn: true },
+  changePwdPhoneCode: { signedIn: true },
+  feedback: { signedIn: true },
+  inputNewPhone: { query: () => ({ phone: DEMO_MOBILE }), signedIn: true },
+  logOutReason: { signedIn: true },
+  logOutRisk: { query: () => ({ cancel_type: 1, cancel_reason: '' }), signedIn: true },
+  system: { signedIn: true },
+  messageDetails: { query: (k) => ({ id: k.messageId }) },
+  messageList: { signedIn: true },
+}
 
-const built = (screen: Screen) => existsSync(join(ROOT, 'src', `${screen.route}.vue`))
+interface Screen extends Needs {
+  name: string
+  route: string
+}
+
+/** Every route of the table, in its order. */
+const SCREENS: Screen[] = routeRows.map((row) => ({
+  name: `${row.name} (${row.path})`,
+  route: row.path,
+  ...NEEDS[row.name],
+}))
 
 let service: Service
 let browser: Browser
@@ -203,7 +187,8 @@ describe('every screen passes axe in the phone browser', () => {
     const [district] = await api(paths.districtList)
     const feed = await api(paths.feed, { businessdistrict_id: district.aid, goodscategory_id: '' })
     const [category] = await api(paths.categoryList, { pid: 0 })
-    known = { orderSn: feed.data[0].order_sn, categoryAid: category.aid, documentAid: 1 }
+    const help = await api(paths.helpArticles, { operationarticlecolumn_id: HELP_COLUMN_ID })
+    known = { orderSn: feed.data[0].order_sn, categoryAid: category.aid, messageId: help.data[0].id }
     const signIn = await api(apiUrls.post5c78dbfd977cf, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     guest = await phoneContext(browser)
     member = await phoneContext(browser)
@@ -221,27 +206,24 @@ describe('every screen passes axe in the phone browser', () => {
     await service?.stop()
   })
 
-  for (const screen of SCREENS) {
-    test(
-      `${screen.name} has no violation, colour contrast aside`,
-      { skip: !built(screen) && 'not built yet' },
-      async () => {
-        const page = await open(screen.signedIn ? member : guest, screen)
-        const found = await violations(page, false)
-        await page.close()
-        assert.equal(found.length, 0, report(found))
-      },
-    )
+  test('every route is opened as it is or has a row saying what it needs', () => {
+    const unknown = routeRows.filter((row) => routes[row.name].length > 0 && !NEEDS[row.name]).map((row) => row.name)
+    assert.deepEqual(unknown, [], 'these routes read a query: give them a row in NEEDS')
+  })
 
-    test(
-      `${screen.name} has no violation with more contrast asked for, colour contrast included`,
-      { skip: !built(screen) && 'not built yet' },
-      async () => {
-        const high = await open(screen.signedIn ? member : guest, screen, 'more')
-        const found = await violations(high, true)
-        await high.close()
-        assert.equal(found.length, 0, report(found))
-      },
-    )
+  for (const screen of SCREENS) {
+    test(`${screen.name} has no violation, colour contrast aside`, async () => {
+      const page = await open(screen.signedIn ? member : guest, screen)
+      const found = await violations(page, false)
+      await page.close()
+      assert.equal(found.length, 0, report(found))
+    })
+
+    test(`${screen.name} has no violation with more contrast asked for, colour contrast included`, async () => {
+      const high = await open(screen.signedIn ? member : guest, screen, 'more')
+      const found = await violations(high, true)
+      await high.close()
+      assert.equal(found.length, 0, report(found))
+    })
   }
 })

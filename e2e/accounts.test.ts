@@ -17,13 +17,14 @@ import { prepareData } from '../server/seed/index.ts'
 import { loadSettings } from '../server/settings.ts'
 import { OUTBOX_FILE, readOutbox, type OutboxEntry } from '../server/sms/outbox.ts'
 import { DEMO_PASSWORD, ROOT, launchBrowser, phoneContext, screenshot, topPage, waitForTop } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/tabBar/login/login'
-const REGISTER = '/pages/dlzc/register/register'
-const CODE_LOGIN = '/pages/dlzc/codeLogin/codeLogin'
-const CARD_AND_SAFE = '/pages/xtsz/cardAndSafe/cardAndSafe'
-const CANCEL_ACCOUNT = '/pages/xtsz/CancelAccount/CancelAccount'
+const HOME = routePaths.home
+const LOGIN = routePaths.login
+const REGISTER = routePaths.register
+const CODE_LOGIN = routePaths.codeLogin
+const CARD_AND_SAFE = routePaths.cardAndSafe
+const CANCEL_ACCOUNT = routePaths.cancelAccount
 
 const FIRST_MOBILE = '13712345678'
 const NEW_MOBILE = '13787654321'

@@ -2,6 +2,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { paths } from '../protocol/paths.ts'
+import { FIRST_SCREEN_REQUESTS, firstAnswerKey } from '../protocol/first-screen.ts'
 import {
   callService,
   launchBrowser,
@@ -12,10 +13,11 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths, tabRoutes } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const GENUINE = '/pages/tabBar/genuineGoods/genuineGoods'
-const DETAILS = '/pages/mine/informationDetails/informationDetails'
+const HOME = routePaths.home
+const GENUINE = routePaths.genuineGoods
+const DETAILS = routePaths.postDetails
 
 let service: Service
 let browser: Browser
@@ -51,6 +53,23 @@ describe('browsing the feed in a phone browser', () => {
   after(async () => {
     await browser?.close()
     await service?.stop()
+  })
+
+  test('the home screen draws its first answers from the page without asking the service for them', async () => {
+    const fresh = await phoneContext(browser)
+    const asked: string[] = []
+    fresh.on('request', (req) => asked.push(new URL(req.url()).pathname))
+    const opened = await fresh.newPage()
+    await opened.goto(service.url)
+    await topPage(opened).locator('.feed-card').first().waitFor()
+    await topPage(opened).locator('.banner-swiper img').first().waitFor()
+    const carried = FIRST_SCREEN_REQUESTS.map((r) => firstAnswerKey(r.path))
+    assert.deepEqual(
+      asked.filter((path) => carried.includes(path)),
+      [],
+    )
+    assert.ok(asked.includes(firstAnswerKey(paths.feed)), 'the feed is asked for')
+    await fresh.close()
   })
 
   test('the app opens on the home tab with entry 0 current and shows seeded posts', async () => {
@@ -95,7 +114,7 @@ describe('browsing the feed in a phone browser', () => {
       .locator('.mirvane-page')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     assert.deepEqual(
-      routes.filter((r) => !r?.startsWith('/pages/tabBar/')),
+      routes.filter((r) => !tabRoutes.includes(r ?? '')),
       [],
     )
     await screenshot(page, 'genuine-goods')

@@ -16,12 +16,13 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const LOGIN = '/pages/tabBar/login/login'
-const CATEGORY = '/pages/mine/categoryDetails/categoryDetails'
-const DETAILS = '/pages/mine/informationDetails/informationDetails'
-const RESULTS = '/pages/spss/searchResults/searchResults'
-const REPORT = '/pages/mine/reportContent/reportContent'
+const LOGIN = routePaths.login
+const CATEGORY = routePaths.categoryDetails
+const DETAILS = routePaths.postDetails
+const RESULTS = routePaths.searchResults
+const REPORT = routePaths.report
 
 let service: Service
 let browser: Browser
@@ -36,11 +37,11 @@ async function toast(text: string) {
 
 /** Signs in with the demo account on the login screen and waits for the home tab. */
 async function signIn() {
-  await page.goto(`${service.url}/#/pages/tabBar/login/login`)
+  await page.goto(`${service.url}/#${routePaths.login}`)
   // The address changes at once; the login screen is on top once it has loaded.
   await onTop(LOGIN)
   await fillLogin()
-  await onTop('/pages/tabBar/home/home')
+  await onTop(routePaths.home)
 }
 
 /** Signs in with the demo account on the login screen on top. */
@@ -133,9 +134,9 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
 
   test('a search from the tail-goods tab opens results; a result is reported with a reason and a picture', async () => {
     await signIn()
-    await page.goto(`${service.url}/#/pages/tabBar/tailGoods/tailGoods`)
+    await page.goto(`${service.url}/#${routePaths.tailGoods}`)
     await topPage(page).getByText('搜索你想要的商品').click()
-    await onTop('/pages/spss/search1692666201/search1692666201')
+    await onTop(routePaths.search)
 
     // a post by someone else (so that the share sheet offers "举报") in what the results screen starts with:
     // the remembered district (the first, chosen on the home tab) and the first top category

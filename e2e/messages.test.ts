@@ -15,12 +15,13 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/tabBar/login/login'
-const MY = '/pages/tabBar/my/my'
-const INBOX = '/pages/xtxx/messageList/messageList'
-const DETAILS = '/pages/xtxx/messageDetails/messageDetails'
+const HOME = routePaths.home
+const LOGIN = routePaths.login
+const MY = routePaths.my
+const INBOX = routePaths.messageList
+const DETAILS = routePaths.messageDetails
 const TITLE = `举报处理结果 ${Date.now() % 1000}`
 
 const run = promisify(execFile)
@@ -76,10 +77,10 @@ describe('a message from the operator reaches the message centre', () => {
     await onTop(MY)
     // The demo account's welcome message and the operator's are both unread.
     await badgeOfRow().filter({ hasText: '2' }).waitFor()
-    assert.equal(
-      await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).getAttribute('aria-label'),
-      '我的，2条未读消息',
-    )
+    // What a screen reader says for the entry: its name, then the unread count.
+    await topPage(page)
+      .getByRole('tab', { name: /^我的\s*，2条未读消息$/ })
+      .waitFor()
     await screenshot(page, 'messages-my')
 
     await topPage(page).locator('.my__row', { hasText: '消息' }).click()

@@ -2,8 +2,9 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startService, topPage, waitForTop, type Service } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
+const HOME = routePaths.home
 
 let service: Service
 let browser: Browser

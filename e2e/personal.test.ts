@@ -17,17 +17,18 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/tabBar/login/login'
-const MY = '/pages/tabBar/my/my'
-const PROFILE = '/pages/grzx/user/user'
-const CROPPING = '/pages/vorel-built-in/image-cropping/image-cropping'
-const REAL_NAME = '/pages/grzx/realnameAuthentication/realnameAuthentication'
-const COLLECTION = '/pages/grzx/myCollection/myCollection'
-const SYSTEM = '/pages/xtsz/system/system'
-const HELP = '/pages/xtsz/helpCenter/helpCenter'
-const FEEDBACK = '/pages/xtsz/feedback/feedback'
+const HOME = routePaths.home
+const LOGIN = routePaths.login
+const MY = routePaths.my
+const PROFILE = routePaths.user
+const CROPPING = routePaths.imageCropping
+const REAL_NAME = routePaths.realnameAuthentication
+const COLLECTION = routePaths.myCollection
+const SYSTEM = routePaths.system
+const HELP = routePaths.helpCenter
+const FEEDBACK = routePaths.feedback
 const PROFILE_API = `${API_PREFIX}${apiUrls.post5c78c4772da97}`
 /** A man's resident identity number (odd 17th digit) whose last character is its check digit. */
 const ID_NUMBER = '11010519900307013X'
@@ -143,11 +144,11 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     const avatar = await profile.locator('.user__avatar').getAttribute('src')
 
     await profile.locator('input').first().fill(NICKNAME)
-    await profile.locator('.user__row--tap', { hasText: '所在地区' }).click()
+    await profile.locator('.row-card__row--tap', { hasText: '所在地区' }).click()
     await page.locator('.user__picker-confirm:visible').click()
     const regionValue = profile
-      .locator('.user__row--tap', { hasText: '所在地区' })
-      .locator('.user__value:not(.user__value--empty)')
+      .locator('.row-card__row--tap', { hasText: '所在地区' })
+      .locator('.row-card__value:not(.row-card__value--empty)')
     await regionValue.waitFor()
     const region = (await regionValue.textContent())!.trim()
     assert.match(region, /\S+ \S+/, 'the region holds the province and city')
@@ -161,8 +162,8 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await topPage(page).locator('.my__user').click()
     await onTop(PROFILE)
     const shownRegion = topPage(page)
-      .locator('.user__row--tap', { hasText: '所在地区' })
-      .locator('.user__value:not(.user__value--empty)')
+      .locator('.row-card__row--tap', { hasText: '所在地区' })
+      .locator('.row-card__value:not(.row-card__value--empty)')
     await shownRegion.waitFor()
     assert.equal((await shownRegion.textContent())!.trim(), region)
     await backTo(MY)
@@ -174,7 +175,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await form.locator('.realname__submit', { hasText: '提交审核' }).waitFor()
     const inputs = form.locator('input:not([readonly])')
     await inputs.nth(0).fill('王五')
-    await form.locator('.realname__row--tap').click()
+    await form.locator('.row-card__row--tap').click()
     await page.locator('.realname__picker-confirm:visible').click()
     await inputs.nth(1).fill('13800138000')
     await inputs.nth(2).fill(ID_NUMBER)
@@ -234,7 +235,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await backTo(MY)
 
     await openFromMy('系统设置', SYSTEM)
-    await topPage(page).locator('.system__row', { hasText: '帮助中心' }).click()
+    await topPage(page).locator('.row-card__row', { hasText: '帮助中心' }).click()
     await onTop(HELP)
     await topPage(page).locator('.help__row').first().waitFor()
     await topPage(page).locator('.help__feedback').click()
@@ -251,7 +252,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
   })
 
   test('checks for updates against the seeded release and is sent to its address', async () => {
-    await topPage(page).locator('.system__row', { hasText: '检查更新' }).click()
+    await topPage(page).locator('.row-card__row', { hasText: '检查更新' }).click()
     const dialog = page.locator('.app-update:visible')
     await dialog.waitFor()
     assert.match(await dialog.locator('.app-update__content').innerText(), /新增实名认证与意见反馈/)
@@ -288,7 +289,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     assert.equal((await ask()).code, 1)
 
     await topPage(page).locator('.system__logout').click()
-    await page.locator('.system__dialog-button--ok:visible').click()
+    await page.locator('.confirm-dialog:visible').getByRole('button', { name: '确定' }).click()
     await onTop(LOGIN)
     await page.waitForFunction(() => localStorage.getItem('mirvane:token') === null)
     if (!(await revokeServed())) {

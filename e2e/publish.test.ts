@@ -16,14 +16,15 @@ import {
   waitForTop,
   type Service,
 } from './support.ts'
+import { routePaths } from '../src/common/route-table.ts'
 
-const HOME = '/pages/tabBar/home/home'
-const PUBLISH = '/pages/tabBar/publish/publish'
-const TAGS = '/pages/mine/selectTypeTab/selectTypeTab'
-const PAY = '/pages/walletManagement/pay/pay'
-const PUBLISHED = '/pages/walletManagement/publishResults/publishResults'
-const MY_PUBLISH = '/pages/grzx/myPublish/myPublish'
-const EDIT = '/pages/mine/editInformation/editInformation'
+const HOME = routePaths.home
+const PUBLISH = routePaths.publish
+const TAGS = routePaths.selectTypeTab
+const PAY = routePaths.pay
+const PUBLISHED = routePaths.publishResults
+const MY_PUBLISH = routePaths.myPublish
+const EDIT = routePaths.editInformation
 const PAY_PASSWORD = '246810'
 
 let service: Service
@@ -138,7 +139,7 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
   })
 
   test('signing in, publishing with two pictures, a place and pinning, then paying in the sandbox ends on "发布成功"', async () => {
-    await open('/pages/tabBar/login/login')
+    await open(routePaths.login)
     const login = top()
     await login.locator('input').first().fill(DEMO_MOBILE)
     await login.locator('input[type=password]').fill(DEMO_PASSWORD)

@@ -19,6 +19,7 @@ import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { paths } from '../protocol/paths.ts'
 import { ROOT, findChromium, launchBrowser, phoneContext, startService, topPage } from '../e2e/support.ts'
+import { routePaths, routes } from '../src/common/route-table.ts'
 
 const LIGHTHOUSE_VERSION = '12.2'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -120,8 +121,8 @@ async function main() {
     const orderSn = feed.data[0].order_sn
     const pages = {
       home: `${service.url}/`,
-      details: `${service.url}/#/pages/mine/informationDetails/informationDetails?order_sn=${orderSn}`,
-      results: `${service.url}/#/pages/spss/searchResults/searchResults?keywords=${encodeURIComponent('批发')}`,
+      details: `${service.url}/#${routes.postDetails(orderSn)}`,
+      results: `${service.url}/#${routePaths.searchResults}?keywords=${encodeURIComponent('批发')}`,
     }
 
     const scores: Record<string, Record<string, number[]>> = {}

@@ -8,9 +8,12 @@ import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
 import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
-import { HOME_ROUTE, routeTable, tabBarList } from '@/common/routes'
+import { takePageJson } from '@/platform/browser/page-data'
+import { HOME_ROUTE, routeTable, tabRoutes } from '@/common/routes'
+import { API_BASE_URL, MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { carryFirstAnswers } from '@/common/first-answers'
 import { openingPage } from '@/common/sign-in-return'
-import { MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 import { followSession } from '@/common/store/inbox'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
@@ -27,6 +30,11 @@ const whenIdle = (fn: () => void) =>
  * start run as short tasks (a slow phone answers a tap between them) without a blank frame between the two.
  */
 function start() {
+  // The answers in the page are those of the service that sent it: they stand in only for requests to it.
+  const answers = takePageJson(document, FIRST_ANSWERS_ELEMENT_ID)
+  if (new URL(API_BASE_URL, location.href).origin === location.origin)
+    carryFirstAnswers(answers, () => performance.now())
+
   const column = document.getElementById('app')!
   const root = column.appendChild(document.createElement('div'))
   const app = createApp(App)
@@ -41,7 +49,7 @@ function start() {
       routes: routeTable.map((route) =>
         route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
       ),
-      tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`),
+      tabRoutes: [...tabRoutes],
       homeRoute: HOME_ROUTE,
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,

@@ -1,11 +1,12 @@
 // The page the service sends already draws the first screen's frame and banner. The app starts once that is on the
 // phone's screen (its scripts arrive meanwhile), so the first thing a phone shows is never held up by them.
 import { afterFirstScreen } from '@/platform/browser/first-paint'
+import { FIRST_BANNER_ELEMENT_ID, HOME_ROUTE } from '@protocol/page'
 
 /** Marks a reload made because the app's scripts could not be loaded, so that it is made once only. */
 const RETRIED_KEY = 'mirvane-start-retried'
 
-void afterFirstScreen(document, window)
+void afterFirstScreen(document, window, { bannerElementId: FIRST_BANNER_ELEMENT_ID, route: HOME_ROUTE })
   .then(() => import('./app'))
   .then(
     () => sessionStorage.removeItem(RETRIED_KEY),

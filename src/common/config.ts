@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { API_PREFIX, API_VERSION as PROTOCOL_API_VERSION, DEFAULT_MAP_TILE_URL, SHARE_PAGE_PATH } from '@protocol/paths'
+import { HOME_ROUTE, LOGIN_ROUTE } from './route-table'
 
 type SettingName = keyof MirvaneRuntimeConfig
 
@@ -82,8 +83,8 @@ export const PAGE_SIZE = 15
 export const SERIAL = ''
 export const VorelChooseFileKey = ''
 
-export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
-export const LOGIN_PAGE_URL = '/pages/tabBar/login/login'
+export const HOME_PAGE_URL = [HOME_ROUTE]
+export const LOGIN_PAGE_URL = LOGIN_ROUTE
 
 /** Network time-outs. */
 export const REQUEST_TIMEOUT_MS = 60000

@@ -10,6 +10,7 @@ import { API_BASE_URL, REQUEST_TIMEOUT_MS, SERIAL } from './config'
 import { locale } from './i18n'
 import { getToken } from './token'
 import { answerKey, keepAnswer, keptAnswer } from './kept-answers'
+import { takeFirstAnswer } from './first-answers'
 
 export type Fields = Record<string, unknown>
 
@@ -52,6 +53,9 @@ function noAnswer<T>(statusCode = 0): HttpResponse<Envelope<T>> {
 }
 
 async function send<T>(method: 'GET' | 'POST', path: string, data?: Fields): Promise<HttpResponse<Envelope<T>>> {
+  const first = takeFirstAnswer(method, path, data)
+  if (first !== undefined && isEnvelope(first))
+    return { statusCode: 200, header: { 'content-type': 'application/json' }, data: first as Envelope<T> }
   let res: HttpResponse<Envelope<T>>
   try {
     res = await platform.http.request<Envelope<T>>({

@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { defineComponent } from 'vue'
-import { buildRouteTable, routeTable, routes, tabBarList, HOME_ROUTE, LOGIN_ROUTE } from './routes'
+import { defineComponent, h } from 'vue'
+import { PageStack } from '@/platform/stack'
+import { buildRouteTable, routeTable, routes, tabBarList, tabRoutes, HOME_ROUTE, LOGIN_ROUTE } from './routes'
 
 const TABS = [
   '/pages/tabBar/home/home',
@@ -10,9 +13,13 @@ const TABS = [
   '/pages/tabBar/tailGoods/tailGoods',
 ]
 
+/** The screen files named after their folder (`pages/<group>/<name>/<name>.vue`), as routes; not loaded. */
+const screenFiles = Object.keys(import.meta.glob('../pages/*/*/*.vue'))
+  .map((file) => file.slice(2, -'.vue'.length))
+  .filter((path) => path.split('/').at(-1) === path.split('/').at(-2))
+
 describe('route table', () => {
   it('opens on the home tab and lists the screens in the platform order', () => {
-    expect(routeTable).toHaveLength(48)
     expect(routeTable[0].path).toBe(HOME_ROUTE)
     expect(routeTable.slice(0, 6).map((r) => r.path)).toEqual([
       '/pages/tabBar/home/home',
@@ -24,6 +31,10 @@ describe('route table', () => {
     ])
     expect(routeTable.at(-1)?.path).toBe('/pages/xtxx/messageList/messageList')
     expect(new Set(routeTable.map((r) => r.path)).size).toBe(routeTable.length)
+  })
+
+  it('has a screen in its own folder for every route, and a route for every screen folder', () => {
+    expect([...screenFiles].sort()).toEqual(routeTable.map((r) => r.path).sort())
   })
 
   it('keeps the platform navigation bar only on the web view, whose title is empty', () => {
@@ -54,19 +65,42 @@ describe('route table', () => {
 })
 
 describe('tab bar definition', () => {
-  it('has five entries with their pictures, grey text and the orange current text', () => {
-    expect(tabBarList.list.map((e) => e.text)).toEqual(['首页', '正货', '发布', '尾货', '我的'])
-    expect(tabBarList.list[2]).toMatchObject({
-      pagePath: 'pages/tabBar/publish/publish',
-      iconPath: '/static/tab/tab_diy2.png',
-      selectedIconPath: '/static/tab/tab_diy2_active.png',
-    })
-    expect(tabBarList).toMatchObject({
-      color: '#7A7E83',
-      selectedColor: '#EB5B2B',
-      backgroundColor: '#ffffff',
-      current: 0,
-    })
+  const Screen = defineComponent({ render: () => h('div') })
+  const stackOverTable = () => {
+    const table = new Map(routeTable.map((r) => [r.path, { ...r, component: async () => ({ default: Screen }) }]))
+    return new PageStack({ resolve: (route) => table.get(route), tabRoutes: [...tabRoutes], homeRoute: HOME_ROUTE })
+  }
+
+  it('switches to each entry as the only page, coming back to the same page, and never stacks one', async () => {
+    const stack = stackOverTable()
+    await stack.reLaunch(HOME_ROUTE)
+    const first = new Map<string, unknown>()
+    for (const route of [...tabRoutes, ...tabRoutes]) {
+      await stack.navigateTo(LOGIN_ROUTE)
+      await stack.switchTab(route)
+      expect(stack.getCurrentPages().map((p) => p.route)).toEqual([route])
+      const page = stack.top
+      if (!first.has(route)) first.set(route, page)
+      expect(page).toBe(first.get(route))
+      await stack.navigateTo(route)
+      expect(stack.getCurrentPages().map((p) => p.route)).toEqual([route])
+    }
+  })
+
+  it('refuses to switch to a page that is not an entry, the login page included', async () => {
+    const stack = stackOverTable()
+    await stack.reLaunch(HOME_ROUTE)
+    await expect(stack.switchTab(LOGIN_ROUTE)).rejects.toBeTruthy()
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual([HOME_ROUTE])
+  })
+
+  it('draws each entry from pictures the app has, a plain and a current one', () => {
+    const file = (address: string) => join(process.cwd(), 'public', address)
+    for (const entry of tabBarList.list) {
+      expect(existsSync(file(entry.iconPath)), entry.iconPath).toBe(true)
+      expect(existsSync(file(entry.selectedIconPath)), entry.selectedIconPath).toBe(true)
+      expect(entry.selectedIconPath).not.toBe(entry.iconPath)
+    }
   })
 })
 

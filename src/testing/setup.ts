@@ -1,11 +1,11 @@
 // Component tests run on the platform's fake; it learns this app's tab pages and home from the route table.
 import { configureFakeApp } from '@/platform/testing'
-import { HOME_ROUTE, tabBarList } from '@/common/routes'
+import { HOME_ROUTE, tabRoutes } from '@/common/routes'
 import { resetNetworkToast } from '@/common/request'
 import { resetTokenCache } from '@/common/token'
 import { beforeEach } from 'vitest'
 
-configureFakeApp({ tabRoutes: tabBarList.list.map((item) => `/${item.pagePath}`), homeRoute: HOME_ROUTE })
+configureFakeApp({ tabRoutes: [...tabRoutes], homeRoute: HOME_ROUTE })
 
 // The network toast's quiet window must not carry from one test into the next.
 beforeEach(() => resetNetworkToast())

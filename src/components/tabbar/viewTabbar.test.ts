@@ -25,14 +25,15 @@ describe('viewTabbar', () => {
     setActivePinia(createPinia())
   })
 
-  it('marks the "我的" entry with the unread message count, and names it in the entry\'s label', async () => {
+  it('marks the "我的" entry with the unread message count, and names it after the entry\'s text', async () => {
     const wrapper = mount(viewTabbar, { props: { current: 0 } })
     const my = () => wrapper.findAll('.view-tabbar__item')[4]
     expect(my().find('.view-tabbar__marker').exists()).toBe(false)
     useInboxStore().unread = 120
     await wrapper.vm.$nextTick()
     expect(my().find('.view-tabbar__marker').text()).toBe('99+')
-    expect(my().attributes('aria-label')).toBe('我的，120条未读消息')
+    expect(my().find('.view-tabbar__name').text().replace(/\s/g, '')).toBe('我的，120条未读消息')
+    expect(my().attributes('aria-label')).toBeUndefined()
   })
 
   it('draws the genuine-goods entry as current: active picture and marked selected, the others plain', () => {

@@ -8,32 +8,35 @@ const TITLE_WIDTH = 100
 const STRIP_WIDTH = 375
 const tabs = [1, 2, 3, 4, 5, 6].map((aid) => ({ aid, name: `分类${aid}` }))
 
-/** Lays the strip out as a phone would: titles 100 px wide side by side in a 375 px strip. */
+/**
+ * Lays the strip out as a phone would: titles 100 px wide side by side in a 375 px strip that scrolls sideways,
+ * so a title's place on the screen moves as the strip scrolls. happy-dom lays nothing out (every size is 0): these
+ * are the sizes the widget reads.
+ */
 function layOut() {
+  const strip = { scrollLeft: 0 }
+  const isStrip = (el: Element) => el.classList.contains('strip')
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const m = /-title-item-(\d+)$/.exec(this.id)
-    const left = m ? (Number(m[1]) - 1) * TITLE_WIDTH : 0
+    const left = m ? (Number(m[1]) - 1) * TITLE_WIDTH - strip.scrollLeft : 0
     const width = m ? TITLE_WIDTH : STRIP_WIDTH
-    return {
-      left,
-      width,
-      top: 0,
-      height: 40,
-      right: left + width,
-      bottom: 40,
-      x: left,
-      y: 0,
-      toJSON: () => ({}),
-    } as DOMRect
+    return { left, width, top: 0, height: 40, right: left + width, bottom: 40, x: left, y: 0 } as DOMRect
   })
   for (const [name, value] of [
     ['clientWidth', STRIP_WIDTH],
     ['scrollWidth', tabs.length * TITLE_WIDTH],
   ] as const) {
     vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('strip') ? value : 0
+      return isStrip(this) ? value : 0
     })
   }
+  vi.spyOn(HTMLElement.prototype, 'scrollLeft', 'get').mockImplementation(function (this: HTMLElement) {
+    return isStrip(this) ? strip.scrollLeft : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement, to?: unknown) {
+    if (isStrip(this)) strip.scrollLeft = (to as ScrollToOptions).left ?? 0
+  })
+  return strip
 }
 
 function mountTabs(selected: number) {
@@ -59,14 +62,26 @@ function mountTabs(selected: number) {
 describe('vorelFlexTabs', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  it('puts the underline under the selected title and scrolls the strip to centre it', async () => {
-    layOut()
-    const wrapper = mountTabs(4)
+  it.each([
+    ['the first title: the strip stays at its start', 1, '0px', 0],
+    ['a middle title: the strip centres it', 4, '300px', 163],
+    ['the last title: the strip scrolls no further than its end', 6, '500px', 225],
+  ])('puts the underline under %s', async (_case, selected, lineleft, moveX) => {
+    const strip = layOut()
+    const wrapper = mountTabs(selected)
     await flushPromises()
-    expect(wrapper.props('tabsInfo')).toMatchObject({ lineleft: '300px', lineWidth: '100px', moveX: 163 })
-    await wrapper.setProps({ modelValue: 1 })
+    expect(wrapper.props('tabsInfo')).toMatchObject({ lineleft, lineWidth: '100px', moveX })
+    expect(strip.scrollLeft).toBe(moveX)
+  })
+
+  it('measures the title where it stands in the strip once the strip has scrolled', async () => {
+    const strip = layOut()
+    const wrapper = mountTabs(6)
     await flushPromises()
-    expect(wrapper.props('tabsInfo')).toMatchObject({ lineleft: '0px', lineWidth: '100px', moveX: 0 })
+    await wrapper.setProps({ modelValue: 3 })
+    await flushPromises()
+    expect(wrapper.props('tabsInfo')).toMatchObject({ lineleft: '200px', lineWidth: '100px', moveX: 63 })
+    expect(strip.scrollLeft).toBe(63)
   })
 
   it('keeps the strip in view by sticking to the top offset', () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_BANNER_ELEMENT_ID } from '@protocol/page'
 import { FIRST_SCREEN_WAIT_MS, afterFirstScreen } from './first-paint'
+
+const FIRST = { bannerElementId: 'first-banner', route: '/pages/home/home' }
+const FIRST_BANNER_ELEMENT_ID = FIRST.bannerElementId
 
 /** A window whose frames come only when `frame()` is called; timers are the fake clock's. */
 function fakeWindow(hash = '') {
@@ -36,7 +38,7 @@ describe('starting the app after the first screen is shown', () => {
     vi.useFakeTimers()
     const img = pageWithBanner()
     const { win, frame } = fakeWindow()
-    const started = track(afterFirstScreen(document, win))
+    const started = track(afterFirstScreen(document, win, FIRST))
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 50)
     frame()
     expect(started.done).toBe(false)
@@ -52,7 +54,7 @@ describe('starting the app after the first screen is shown', () => {
     vi.useFakeTimers()
     pageWithBanner()
     const { win } = fakeWindow()
-    const started = track(afterFirstScreen(document, win))
+    const started = track(afterFirstScreen(document, win, FIRST))
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
     expect(started.done).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
@@ -62,7 +64,7 @@ describe('starting the app after the first screen is shown', () => {
   it('takes the home banner away and waits for nothing on a link to another screen', async () => {
     pageWithBanner()
     const { win } = fakeWindow('#/pages/mine/informationDetails/informationDetails?order_sn=1')
-    await afterFirstScreen(document, win)
+    await afterFirstScreen(document, win, FIRST)
     expect(document.getElementById(FIRST_BANNER_ELEMENT_ID)).toBeNull()
   })
 })

@@ -1,5 +1,3 @@
-import { FIRST_BANNER_ELEMENT_ID, HOME_ROUTE } from '@protocol/page'
-
 /** The longest the app waits for the page's banner picture before it starts anyway. */
 export const FIRST_SCREEN_WAIT_MS = 400
 /** A frame that never comes (a page opened in the background) holds the start no longer than this. */
@@ -18,15 +16,21 @@ function afterNextFrame(win: Window): Promise<void> {
   })
 }
 
+/** What the page that was sent draws first: the id of its banner placeholder, and the route whose frame it is. */
+export interface FirstScreen {
+  bannerElementId: string
+  route: string
+}
+
 /**
  * Resolves once the page's first screen is on the screen: its banner picture, when the page has one, loaded (or
  * failed, or `FIRST_SCREEN_WAIT_MS` gone by), and a frame drawn with it. At once for a link to another screen.
  */
-export async function afterFirstScreen(doc: Document, win: Window): Promise<void> {
-  const placeholder = doc.getElementById(FIRST_BANNER_ELEMENT_ID)
-  // The page's frame is the home screen's: a link to another screen takes its banner away and waits for nothing.
+export async function afterFirstScreen(doc: Document, win: Window, first: FirstScreen): Promise<void> {
+  const placeholder = doc.getElementById(first.bannerElementId)
+  // A link to another screen than the page's frame takes its banner away and waits for nothing.
   const link = win.location.hash.replace(/^#/, '')
-  if (link.startsWith('/pages/') && !link.startsWith(HOME_ROUTE)) {
+  if (link.startsWith('/pages/') && !link.startsWith(first.route)) {
     placeholder?.remove()
     return
   }

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_ANSWERS_VALID_MS } from '@protocol/first-screen'
-import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
-import { createHttp, readCarriedAnswers } from './http'
+import { createHttp } from './http'
 import { registerFile } from './files'
 
 afterEach(() => vi.useRealTimers())
@@ -125,57 +123,6 @@ class FakeXhr {
     this.onload?.()
   }
 }
-
-describe('answers the page came with', () => {
-  const banners = { code: 1, msg: '', data: [{ thumb: '/upload/a.jpg' }] }
-
-  /** A page holding the answers, read at clock reading `at` (ms). */
-  function pageWith(answers: unknown, clock: { at: number }) {
-    document.body.innerHTML = `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${JSON.stringify(answers)}</script>`
-    return readCarriedAnswers(document, () => clock.at)
-  }
-
-  it('stands in once for the same request, whatever the order of its fields; the next one asks the service', async () => {
-    const clock = { at: 0 }
-    const carried = pageWith({ '/api/banners': { body: { type_id: 2, list_rows: 6 }, answer: banners } }, clock)
-    expect(document.getElementById(FIRST_ANSWERS_ELEMENT_ID)).toBeNull()
-    const { fetch, calls } = pendingFetch()
-    const http = createHttp({ fetch, carried })
-    const first = await http.request({ url: '/api/banners', method: 'POST', data: { list_rows: 6, type_id: 2 } })
-    expect(first).toMatchObject({ statusCode: 200, data: banners })
-    expect(calls).toHaveLength(0)
-    void http.request({ url: '/api/banners', method: 'POST', data: { list_rows: 6, type_id: 2 } })
-    expect(calls).toHaveLength(1)
-  })
-
-  it.each([
-    ['another body', { url: '/api/banners', method: 'POST', data: { list_rows: 6, type_id: 3 } }, 0],
-    ['a query', { url: '/api/banners?x=1', method: 'POST', data: { list_rows: 6, type_id: 2 } }, 0],
-    ['a GET', { url: '/api/banners', method: 'GET', data: { list_rows: 6, type_id: 2 } }, 0],
-    [
-      'after the window',
-      { url: '/api/banners', method: 'POST', data: { list_rows: 6, type_id: 2 } },
-      FIRST_ANSWERS_VALID_MS + 1,
-    ],
-  ] as const)('asks the service for %s', (_case, req, later) => {
-    const clock = { at: 0 }
-    const carried = pageWith({ '/api/banners': { body: { type_id: 2, list_rows: 6 }, answer: banners } }, clock)
-    clock.at = later
-    const { fetch, calls } = pendingFetch()
-    void createHttp({ fetch, carried }).request({ ...req, data: { ...req.data } })
-    expect(calls).toHaveLength(1)
-  })
-
-  it.each([
-    ['no element', null],
-    ['broken JSON', '{"a":'],
-    ['a list', '[]'],
-  ])('carries nothing from %s', (_case, text) => {
-    document.body.innerHTML =
-      text === null ? '' : `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${text}</script>`
-    expect(readCarriedAnswers(document, () => 0)).toBeUndefined()
-  })
-})
 
 describe('uploads', () => {
   const flushReads = () => new Promise((r) => setTimeout(r, 0))

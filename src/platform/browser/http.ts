@@ -11,66 +11,10 @@ import type {
   UploadResponse,
 } from '../types'
 import { fileNameOf, readFile } from './files'
-import { FIRST_ANSWERS_VALID_MS, type FirstAnswers } from '@protocol/first-screen'
-import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 
 export interface HttpDeps {
   fetch?: typeof fetch
   XMLHttpRequest?: typeof XMLHttpRequest
-  /** Answers the page came with, each standing in once for the same request made soon after it opened. */
-  carried?: CarriedAnswers
-}
-
-/** Answers by full address and body, each given out once, and none after `validUntil` (a clock reading in ms). */
-export interface CarriedAnswers {
-  answers: FirstAnswers
-  validUntil: number
-  now: () => number
-}
-
-/** Keys in a fixed order, so that two bodies with the same fields compare equal. */
-function canonical(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? ''
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
-  const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined)
-  return `{${entries
-    .sort(([a], [b]) => (a < b ? -1 : 1))
-    .map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`)
-    .join(',')}}`
-}
-
-/**
- * The answers the service wrote into the page (see FIRST_ANSWERS_ELEMENT_ID), taken out of the page so they are
- * read once; none when the page has none or they cannot be read.
- */
-export function readCarriedAnswers(doc: Document, now: () => number): CarriedAnswers | undefined {
-  const element = doc.getElementById(FIRST_ANSWERS_ELEMENT_ID)
-  if (!element) return undefined
-  element.remove()
-  try {
-    const answers = JSON.parse(element.textContent ?? '') as unknown
-    if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return undefined
-    return { answers: answers as FirstAnswers, validUntil: now() + FIRST_ANSWERS_VALID_MS, now }
-  } catch {
-    return undefined
-  }
-}
-
-/** The carried answer for a request, taken so it serves once; undefined when there is none (or no longer). */
-function takeCarried(carried: CarriedAnswers | undefined, req: HttpRequest): unknown {
-  if (!carried || req.method !== 'POST' || carried.now() > carried.validUntil) return undefined
-  let path: string
-  try {
-    const url = new URL(req.url, location.href)
-    if (url.origin !== location.origin || url.search) return undefined
-    path = url.pathname
-  } catch {
-    return undefined
-  }
-  const entry = carried.answers[path]
-  if (!entry || canonical(entry.body) !== canonical(req.data ?? {})) return undefined
-  delete carried.answers[path]
-  return entry.answer
 }
 
 function headerValue(header: Record<string, string> | undefined, name: string): string | undefined {
@@ -103,11 +47,6 @@ export function createHttp(deps: HttpDeps = {}): Http {
   return {
     request<T = unknown>(req: HttpRequest) {
       return createTask<HttpResponse<T>>('request', (control) => {
-        const carried = takeCarried(deps.carried, req)
-        if (carried !== undefined) {
-          control.resolve({ statusCode: 200, data: carried as T, header: { 'content-type': 'application/json' } })
-          return
-        }
         const abort = new AbortController()
         control.onCancel(() => abort.abort())
         control.timeout(req.timeoutMs ?? REQUEST_TIMEOUT_MS)

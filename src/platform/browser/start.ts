@@ -4,7 +4,7 @@ import { closeTopOverlay } from '../overlays'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
 import type { RouteDef } from '../types'
-import { createHttp, readCarriedAnswers } from './http'
+import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createPayment } from './payment'
@@ -42,7 +42,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     ui,
     storage: createStorage(),
     system: browserSystem,
-    http: createHttp({ carried: readCarriedAnswers(document, () => performance.now()) }),
+    http: createHttp(),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
     // Payment providers plugged in before start (a native shell's, or the demo sandbox) stay.

@@ -77,7 +77,7 @@ describe('real-name authentication', () => {
     const { wrapper } = await open(FILLED)
     const values = wrapper.findAll('input').map((i) => i.element.value)
     expect(values).toEqual(['张三', '13800138000', '1101********1234'])
-    expect(wrapper.find('.realname__value').text()).toBe('男')
+    expect(wrapper.find('.row-card__value').text()).toBe('男')
     const photoFetches = fake.http.requests.filter((r) => r.kind === 'download')
     expect(photoFetches).toHaveLength(2)
     expect(photoFetches[0].header).toHaveProperty('user-token')
@@ -171,7 +171,7 @@ describe('real-name authentication', () => {
   it('titles the gender picker "性别" and keeps the form after a refused submission', async () => {
     fake.http.reply(paths.realNameSubmit, { code: 0, msg: '身份证号不正确', data: null })
     const page = await open(FILLED)
-    await page.wrapper.find('.realname__row--tap').trigger('click')
+    await page.wrapper.find('.row-card__row--tap').trigger('click')
     await flush()
     expect(page.wrapper.find('.realname__picker-title').text()).toBe('性别')
     await page.wrapper.find('.realname__picker-cancel').trigger('click')

@@ -66,7 +66,7 @@ describe('profile editing', () => {
     expect(inputs[1].attributes('readonly')).toBeDefined()
     expect(wrapper.find('textarea').element.value).toBe('卖茶叶')
     expect(wrapper.find('textarea').attributes('maxlength')).toBe('240')
-    expect(wrapper.findAll('.user__value').map((v) => v.text())).toEqual(['男', '广东省 深圳市 福田区'])
+    expect(wrapper.findAll('.row-card__value').map((v) => v.text())).toEqual(['男', '广东省 深圳市 福田区'])
   })
 
   it.each([
@@ -132,19 +132,19 @@ describe('profile editing', () => {
     ['2', '女'],
   ])('shows sex %j as "%s"', async (sex, text) => {
     const { wrapper } = await open({ sex })
-    expect(wrapper.find('.user__value').text()).toBe(text)
+    expect(wrapper.find('.row-card__value').text()).toBe(text)
   })
 
   it('sends "0" after "保密" is chosen, and the whole form unchecked, then goes back and raises "change"', async () => {
     const page = await open({ sex: '', user_nickname: '' })
     const seen: unknown[] = []
     fake.events.on(APP_EVENTS.change, (p) => seen.push(p ?? 'none'))
-    await page.wrapper.findAll('.user__row--tap')[0].trigger('click')
+    await page.wrapper.findAll('.row-card__row--tap')[0].trigger('click')
     await flush()
     expect(page.wrapper.text()).toContain('选择性别')
     page.wrapper.findAllComponents(vorelPicker)[0].vm.$emit('update:value', '0')
     await flush()
-    expect(page.wrapper.find('.user__value').text()).toBe('保密')
+    expect(page.wrapper.find('.row-card__value').text()).toBe('保密')
     await page.wrapper.find('textarea').setValue('')
     await page.save()
     expect(fake.http.requestsTo(apiUrls.post5cb54af125f1c)[0].data).toEqual({

@@ -108,7 +108,7 @@ describe('search screen', () => {
     await flush()
     const dialog = wrapper.findComponent({ name: 'vorelPopup' })
     expect(dialog.props('modelValue')).toBe(true)
-    expect(wrapper.find('.search__dialog').isVisible()).toBe(true)
+    expect(wrapper.find('.confirm-dialog').isVisible()).toBe(true)
     await wrapper
       .findAll('button')
       .find((b) => b.text() === '取消')!

@@ -48,7 +48,7 @@ describe('cancellation risks and confirmation', () => {
     await wrapper.find('.van-overlay').trigger('click')
     await flush()
     expect(dialogShown()).toBe(true)
-    expect(wrapper.find('.confirm').text()).toContain('请再次确认，你已了解注销风险， 并要继续执行该操作')
+    expect(wrapper.find('.confirm-dialog').text()).toContain('请再次确认，你已了解注销风险， 并要继续执行该操作')
     await tap(wrapper, '取消')
     expect(dialogShown()).toBe(false)
     expect(fake.http.requestsTo(CANCEL)).toEqual([])

@@ -1,0 +1,4 @@
+import ConfirmDialog from './ConfirmDialog.vue'
+
+export { ConfirmDialog }
+export default ConfirmDialog
