@@ -4,7 +4,7 @@
  * reload in the middle of signing in still comes back there. The completed sign-in takes it (`sign-in.ts`).
  */
 import { buildQuery, parseUrl, platform, type PageEntry } from '@/platform'
-import { routeTable, routes } from './routes'
+import { routeRows, routes } from './route-table'
 import { getToken } from './token'
 import { info } from './toast'
 
@@ -12,22 +12,8 @@ export const SIGN_IN_RETURN_KEY = 'signInReturn'
 /** Said as the login screen opens in place of what needs a session. */
 export const SIGN_IN_FIRST_TEXT = '请先登录'
 
-/** Screens of the signed-in user's own things and account: without a session they would only be refused. */
-const SESSION_ROUTES = new Set(
-  [
-    routes.myCollection(),
-    routes.myPublish(),
-    routes.realnameAuthentication(),
-    routes.user(),
-    routes.cardAndSafe(),
-    routes.changePwd(),
-    routes.changePwdOldCode(),
-    routes.changePwdPhoneCode(),
-    routes.changeBingDingPhone(),
-    routes.cancelAccount(),
-    routes.messageList(),
-  ].map((url) => parseUrl(url).route),
-)
+/** The routes the route table marks `session`. */
+const SESSION_ROUTES = new Set(routeRows.filter((row) => row.session).map((row) => row.path))
 
 /** The screens of signing in and what they open on the way; the user never comes back to one of them. */
 export const SIGN_IN_ROUTES = new Set(
@@ -41,7 +27,7 @@ export const SIGN_IN_ROUTES = new Set(
   ].map((url) => parseUrl(url).route),
 )
 
-const KNOWN_ROUTES = new Set(routeTable.map((route) => route.path))
+const KNOWN_ROUTES = new Set(routeRows.map((row) => row.path))
 
 export function isSignedIn(): boolean {
   return getToken() !== ''

@@ -6,12 +6,12 @@
 import type { UserInfo } from '@protocol/records'
 import { getCurrentPages, navigateBack, redirectTo, reLaunch, switchTab } from './nav'
 import { toHomeDiy } from './page'
-import { tabBarList } from './routes'
+import { tabRoutes } from './routes'
 import { SIGN_IN_ROUTES, samePage, takeReturn, urlOf } from './sign-in-return'
 import { useSessionStore } from './store/session'
 import { parseUrl } from '@/platform'
 
-const TAB_ROUTES = new Set(tabBarList.list.map((item) => `/${item.pagePath}`))
+const TAB_ROUTES = new Set(tabRoutes)
 
 export function completeSignIn(record: UserInfo): Promise<void> {
   const session = useSessionStore()
