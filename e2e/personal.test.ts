@@ -226,6 +226,9 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
     await collection.locator('.collection__row--edit').nth(1).click()
     await screenshot(page, 'personal-collection')
     await collection.locator('.collection__delete').click()
+    // A batch removal is confirmed first.
+    const confirm = page.locator('.van-dialog', { hasText: '确定要删除选中的收藏么？' })
+    await confirm.getByRole('button', { name: '删除' }).click()
     await toast('删除成功')
     await collection.locator('.collection__bar').waitFor({ state: 'detached' })
     await page.waitForFunction(

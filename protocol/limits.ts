@@ -22,6 +22,10 @@ export type SmsCodeType = (typeof SMS_CODE_TYPES)[number]
 /** Longest search text the feed takes (blanks around it not counted); longer ones are refused with a message. */
 export const KEYWORD_MAX_CHARS = 100
 
+/** Longest post title and post text, in characters. */
+export const MAX_TITLE_CHARS = 60
+export const MAX_CONTENT_CHARS = 100
+
 /** Longest comment, in characters. */
 export const MAX_COMMENT_CHARS = 500
 

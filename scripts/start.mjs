@@ -8,7 +8,9 @@ if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
   console.error('前端构建失败')
   process.exit(1)
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' })
+// glibc's allocator otherwise keeps a memory arena per thread, which picture work fills and seldom gives back.
+const env = { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 // A service that dies, by a fault or by a signal it did not ask for, ends this command with a failure, so a
 // supervisor sees it and starts it again.

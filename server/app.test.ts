@@ -173,6 +173,40 @@ describe('security headers', () => {
   })
 })
 
+describe('the log at the default level', () => {
+  it('has no line for answered or refused requests, and one with the request id for a fault', async () => {
+    const lines: string[] = []
+    const logged = await buildTestApp({
+      settings: { LOG_LEVEL: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    await logged.ready()
+    lines.length = 0
+    expect((await callApi(logged, paths.feed, { businessdistrict_id: 1, goodscategory_id: 0 })).statusCode).toBe(200)
+    expect((await callApi(logged, paths.postDetails, { order_sn: '20250101000000000000' })).json().code).toBe(0)
+    expect((await callApi(logged, '/m4065/000000000000')).statusCode).toBe(404)
+    expect(lines).toEqual([])
+
+    const original = logged.sqlite.prepare
+    logged.sqlite.prepare = (() => {
+      throw new Error('broken')
+    }) as typeof original
+    try {
+      const response = await callApi(logged, paths.feed, {
+        businessdistrict_id: 2,
+        goodscategory_id: 1,
+        keyvalue: '鞋',
+      })
+      expect(response.statusCode).toBe(500)
+    } finally {
+      logged.sqlite.prepare = original
+    }
+    const records = lines.map((line) => JSON.parse(line))
+    expect(records.length).toBeGreaterThan(0)
+    expect(records.every((record) => record.level >= 50 && /^req-/.test(record.reqId))).toBe(true)
+  })
+})
+
 describe('the built app', () => {
   it('serves index.html at the root, hashed assets cached long, and page addresses fall back to the app', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))

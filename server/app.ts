@@ -1,8 +1,7 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { API_PREFIX } from '../protocol/paths.ts'
@@ -17,6 +16,7 @@ import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
 import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
+import rateLimitsPlugin from './plugins/rate-limits.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
 import shareRoutes from './share/routes.ts'
@@ -58,12 +58,35 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   )
 }
 
+/** A request answered later than this is logged as slow at every level. */
+export const SLOW_REQUEST_MS = 1000
+
+/**
+ * What the log says about requests: at the debug level and below every request and its answer; above it (the
+ * default is info) only the answers that went wrong (5xx) or took longer than `SLOW_REQUEST_MS`, each with its
+ * request id. The faults themselves are logged where they are met (the error handler).
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error || reply.statusCode >= 500) reply.log.error({ res: reply, err: error, responseTime }, 'request failed')
+    else if (responseTime > SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else reply.log.debug({ res: reply, responseTime }, 'request completed')
+  }
+}
+
 /** Builds the service (not listening): external plugins, app plugins, domain routes, then the static files. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: settings.TRUST_PROXY === false ? false : settings.TRUST_PROXY.join(','),
     clientErrorHandler: answerClientError,
+    // One line per request would be most of the log under load; see `RequestLog`.
+    logController: new RequestLog(),
     logger: {
       level: settings.LOG_LEVEL,
       redact: {
@@ -107,12 +130,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(errorsPlugin, { onDamagedDatabase: deps.onDamagedDatabase })
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })
-  // Routes name their own maximum; the window they count over is the settings' (a minute unless shortened).
-  await app.register(rateLimit, { global: false, timeWindow: settings.RATE_LIMIT_WINDOW_MS })
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
-  await app.register(databasePlugin)
+  await app.register(databasePlugin, { dataReady: deps.dataReady ?? false })
+  await app.register(rateLimitsPlugin)
   await app.register(authPlugin)
   await app.register(openapiPlugin, { apiPrefix: API_PREFIX })
 

@@ -74,6 +74,11 @@ export interface AppDeps {
    * is written into a damaged file and the start-up check explains the damage; tests leave it out.
    */
   onDamagedDatabase?: (error: Error) => void
+  /**
+   * The data folder was prepared by the process that started this one (checked, migrated, seeded), so the
+   * database is only opened; set in the workers of a service with several.
+   */
+  dataReady?: boolean
   /** False makes every feed answer afresh: the benchmark measures with it what one answer costs. */
   feedCache?: boolean
 }

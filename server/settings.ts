@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
 import Format from 'typebox/format'
@@ -92,9 +93,16 @@ export const SETTINGS = Type.Object({
   ),
   STATIC_DIR: text({ default: './dist' }, { description: 'the built app, served at "/"', path: true }),
   LOG_LEVEL: setting(Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }), {
-    description: 'log level: fatal, error, warn, info, debug, trace or silent',
+    description:
+      'log level: fatal, error, warn, info, debug, trace or silent; at info only faults, 5xx answers and slow requests are logged (with their request id), at debug every request',
     problem: 'must be one of fatal, error, warn, info, debug, trace, silent',
     lowercase: true,
+  }),
+  WORKERS: setting(Type.Integer({ default: Math.min(availableParallelism(), 8), minimum: 1, maximum: 64 }), {
+    description:
+      'processes serving requests on the one port, all on the same data folder, started by a primary that migrates, checks and seeds once; 1 runs the service in a single process',
+    problem: 'must be a whole number from 1 to 64',
+    shownDefault: "the machine's cores, at most 8",
   }),
   MAP_TILE_URL: text(
     { default: DEFAULT_MAP_TILE_URL, pattern: '^https?://[A-Za-z0-9.\\-{}]+(:\\d+)?/' },

@@ -1,7 +1,5 @@
 import { endpoint, NoFields, OptionalId, OrderSn, Paged, Text, Type } from './common.ts'
 
-export const MAX_TITLE_CHARS = 60
-export const MAX_CONTENT_CHARS = 100
 export const MAX_ADDRESS_CHARS = 200
 export const MAX_PICTURES = 9
 export const MIN_DAYS = 1

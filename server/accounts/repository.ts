@@ -63,8 +63,38 @@ export async function setMobile(db: Db, userId: number, mobile: string): Promise
   }
 }
 
+/** A reserved password check whose process died before settling it stops counting after this long. */
+export const RESERVATION_SECONDS = 60
+
+/** In-flight checks that still count: none once the last reservation is older than `RESERVATION_SECONDS`. */
+function liveInFlight(now: number) {
+  return sql<number>`CASE WHEN login_failures.in_flight_at > ${now - RESERVATION_SECONDS} THEN login_failures.in_flight ELSE 0 END`
+}
+
+/**
+ * Reserves one password check for the number before the slow hash, in one statement, so parallel attempts in
+ * every process meet the same count. 'locked' while the number is locked; 'wait' while the wrong passwords so far
+ * and the checks still being judged already make up the five that would lock it. Each reservation is settled once
+ * by `settleSignInCheck` (or dropped with the row by `clearFailedSignIns`).
+ */
+export async function reserveSignInCheck(db: Db, mobile: string, now: number): Promise<'reserved' | 'locked' | 'wait'> {
+  const result = await db
+    .insertInto('login_failures')
+    .values({ mobile, failed_count: 0, locked_until: 0, in_flight: 1, in_flight_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ in_flight: sql<number>`${liveInFlight(now)} + 1`, in_flight_at: now })
+        .where('login_failures.locked_until', '<=', now)
+        .where(sql<number>`login_failures.failed_count + ${liveInFlight(now)}`, '<', MAX_FAILED_SIGN_INS),
+    )
+    .executeTakeFirst()
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) return 'reserved'
+  return (await lockedUntil(db, mobile, now)) > 0 ? 'locked' : 'wait'
+}
+
 /** Unix second until which password sign-in for the number is refused; 0 when it is not locked. */
-export async function lockedUntil(db: Db, mobile: string, now: number): Promise<number> {
+async function lockedUntil(db: Db, mobile: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('login_failures')
     .select('locked_until')
@@ -74,11 +104,17 @@ export async function lockedUntil(db: Db, mobile: string, now: number): Promise<
 }
 
 /**
- * Counts one wrong password for the number in a single statement, so parallel attempts cannot lose a count.
- * The fifth failure locks the number and starts the count again for the time after the lock.
+ * Settles a reserved check. A wrong password counts, in the same statement: the fifth locks the number and starts
+ * the count again for the time after the lock. A check that could not be judged (the hash was refused) only gives
+ * its reservation back.
  */
-export async function recordFailedSignIn(db: Db, mobile: string, now: number): Promise<void> {
+export async function settleSignInCheck(db: Db, mobile: string, now: number, wrong: boolean): Promise<void> {
   const lockUntil = now + SIGN_IN_LOCK_SECONDS
+  const release = sql<number>`max(login_failures.in_flight - 1, 0)`
+  if (!wrong) {
+    await db.updateTable('login_failures').set({ in_flight: release }).where('mobile', '=', mobile).execute()
+    return
+  }
   await db
     .insertInto('login_failures')
     .values({ mobile, failed_count: 1, locked_until: 0 })
@@ -88,6 +124,7 @@ export async function recordFailedSignIn(db: Db, mobile: string, now: number): P
           ELSE login_failures.failed_count + 1 END`,
         locked_until: sql<number>`CASE WHEN login_failures.failed_count + 1 >= ${MAX_FAILED_SIGN_INS} THEN ${lockUntil}
           ELSE login_failures.locked_until END`,
+        in_flight: release,
       }),
     )
     .execute()

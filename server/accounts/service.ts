@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { accountsApi, PASSWORD_PATTERN } from '../../protocol/schemas/accounts.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import { refuse } from '../http/envelope.ts'
+import { inTurn } from '../db/in-turn.ts'
 import { readId } from '../http/ids.ts'
-import { oneAtATime } from '../http/one-at-a-time.ts'
 import {
   BAD_CODE_TYPE,
   consumeCode,
@@ -18,7 +18,7 @@ import {
   type SmsDeps,
 } from '../sms/service.ts'
 import { isOwnPicturePath } from '../uploads/storage.ts'
-import { hashPassword, verifyPassword } from './password.ts'
+import { HASHING_BUSY, hashPassword, verifyPassword } from './password.ts'
 import {
   cancelAccount,
   clearFailedSignIns,
@@ -28,10 +28,10 @@ import {
   isCancelReason,
   isRegisteredMobile,
   listCancelReasons,
-  lockedUntil,
-  recordFailedSignIn,
+  reserveSignInCheck,
   setMobile,
   setPasswordHash,
+  settleSignInCheck,
   uploadedFilesOf,
   UserStatus,
 } from './repository.ts'
@@ -47,6 +47,8 @@ export const PASSWORD_RULE = '密码不合法(请输入6-12位字母+数字)'
 export const OLD_PHONE_NOT_VERIFIED = '请先验证原手机号'
 
 const PASSWORD = new RegExp(PASSWORD_PATTERN)
+/** How long a password check waits for the checks of the same number before it is turned away as busy. */
+const CHECK_WAIT_MS = 10_000
 
 type SignInAnswer = DataOf<typeof accountsApi.passwordSignIn>
 
@@ -99,8 +101,26 @@ function codeOf(raw: string | undefined, emptyMessage: string): string {
 
 export function createAccountService(deps: AccountDeps) {
   const { db } = deps
-  // Password attempts for one number run in turn, so a burst of parallel guesses meets the lock like guesses in a row.
-  const perNumber = oneAtATime()
+
+  /**
+   * Judges a password against the number's lock. The check is reserved in the database before the slow hash and
+   * settled after it, outside any transaction, so a burst of parallel guesses (to any process) meets the lock like
+   * guesses in a row: five are judged at most at a time, the others wait their turn and then find the lock.
+   */
+  async function checkPassword(mobile: string, judge: () => Promise<boolean>): Promise<boolean> {
+    const turn = await inTurn(() => reserveSignInCheck(db, mobile, deps.now()), CHECK_WAIT_MS)
+    if (turn === 'locked') refuse(TOO_MANY_FAILURES, 429)
+    if (turn === 'timeout') refuse(HASHING_BUSY, 429)
+    let matches: boolean
+    try {
+      matches = await judge()
+    } catch (error) {
+      await settleSignInCheck(db, mobile, deps.now(), false)
+      throw error
+    }
+    await settleSignInCheck(db, mobile, deps.now(), !matches)
+    return matches
+  }
 
   async function signedIn(userId: number): Promise<SignInAnswer> {
     const user = await findUserById(db, userId)
@@ -126,20 +146,14 @@ export function createAccountService(deps: AccountDeps) {
       if (password === '') refuse('密码不能为空', 400)
       // No account has such a number; refusing it here keeps junk out of the failure counts.
       if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确的手机号', 400)
-      return perNumber(mobile, async () => {
-        const now = deps.now()
-        if (await lockedUntil(db, mobile, now)) refuse(TOO_MANY_FAILURES, 429)
-        const user = await findUserByMobile(db, mobile)
-        const matches = await verifyPassword(password, user?.password_hash || (await dummyPasswordHash()))
-        if (!user || !matches) {
-          await recordFailedSignIn(db, mobile, now)
-          refuse(WRONG_CREDENTIALS, 400)
-        }
-        await clearFailedSignIns(db, mobile)
-        // Told only to someone who knows the password, so it reveals nothing to a guesser.
-        if (user.status !== UserStatus.active) refuse(ACCOUNT_DISABLED, 403)
-        return signedIn(user.id)
-      })
+      const user = await findUserByMobile(db, mobile)
+      const stored = user?.password_hash || (await dummyPasswordHash())
+      const matches = await checkPassword(mobile, () => verifyPassword(password, stored))
+      if (!user || !matches) refuse(WRONG_CREDENTIALS, 400)
+      await clearFailedSignIns(db, mobile)
+      // Told only to someone who knows the password, so it reveals nothing to a guesser.
+      if (user.status !== UserStatus.active) refuse(ACCOUNT_DISABLED, 403)
+      return signedIn(user.id)
     },
 
     /** Code sign-in (`type` "3"). Creates no account; proves the owner, so it lifts the password lock. */
@@ -214,14 +228,7 @@ export function createAccountService(deps: AccountDeps) {
       if (confirmation === '') refuse('请输入确认新密码', 400)
       if (confirmation !== password) refuse('两次输入密码不一致', 400)
       const user = await activeUser(userId)
-      await perNumber(user.mobile, async () => {
-        const now = deps.now()
-        if (await lockedUntil(db, user.mobile, now)) refuse(TOO_MANY_FAILURES, 429)
-        if (!(await verifyPassword(old, user.password_hash))) {
-          await recordFailedSignIn(db, user.mobile, now)
-          refuse('旧密码错误')
-        }
-      })
+      if (!(await checkPassword(user.mobile, () => verifyPassword(old, user.password_hash)))) refuse('旧密码错误')
       await setPasswordHash(db, user.id, await hashPassword(password))
       await deps.endSessions(user.id)
       await clearFailedSignIns(db, user.mobile)

@@ -13,8 +13,11 @@ declare module 'autocannon' {
       path?: string
       body?: string
       headers?: Record<string, string>
-      /** Changes a request just before it is sent (not available with workers). */
-      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>
+      /**
+       * Changes a request just before it is sent; with workers, the absolute path of a CommonJS file whose export
+       * is that function.
+       */
+      setupRequest?: string | ((request: Record<string, unknown>) => Record<string, unknown>)
     }[]
     timeout?: number
   }

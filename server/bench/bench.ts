@@ -2,30 +2,41 @@
  * Service benchmark (npm run bench): 100,000 posts across 20 districts in a temporary data folder, the real app
  * listening on 127.0.0.1, and autocannon against a trivial route of the same server, the district feed (one district,
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
- * search. Prints requests/s, p50 and p99 per case, the feed/ping ratio, the per-request median of the
- * search measured one request at a time, the publishing figures and the start-up ones (the demo's first start, an
- * oversized upload refused). Nothing leaves 127.0.0.1; the folder is removed at the end.
+ * search, post details with a new viewer each request, an unknown path and a deep link, each with one worker and with
+ * four (node:cluster, as `WORKERS` runs the service) side by side. Prints requests/s and p99 per case, the ratios to
+ * the trivial route, the workers' memory across 100 uploads, the per-request median of the search measured one
+ * request at a time, the publishing figures and the start-up ones (the demo's first start, an oversized upload
+ * refused). Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
- * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`.
+ * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`; `npm run bench -- uploads`
+ * only the memory of the workers across 100 uploads.
  */
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync } from 'node:fs'
+import cluster, { type Worker } from 'node:cluster'
+import { createServer } from 'node:net'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { paths } from '../../protocol/paths.ts'
+import { apiUrls, paths } from '../../protocol/paths.ts'
 import { buildApp } from '../app.ts'
+import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings } from '../settings.ts'
 import { DISTRICTS, generate, POSTS } from './generate.ts'
-import { benchPublishing } from './publishing.ts'
+import { benchPhoto, benchPublishing } from './publishing.ts'
 import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
 const LOAD_WORKERS = 2
 const SEQUENTIAL_SAMPLES = 300
+/** The service with one worker and with four, side by side. */
+const WORKER_COUNTS = [1, 4] as const
+const UPLOAD_WORKERS = 4
+const UPLOADS = 100
+const UPLOAD_CLIENTS = 8
 
 const KEYWORDS = { one: '鞋', two: '女装', three: '运动鞋', four: '品牌男装' } as const
 /** Every request asks as a phone's web view does: any answer above a small size may come compressed. */
@@ -38,11 +49,14 @@ interface Case {
   path: string
   method: 'GET' | 'POST'
   body?: string
-  requests?: { method: string; path: string; headers: Record<string, string>; body: string }[]
+  requests?: { method: string; path: string; headers: Record<string, string>; body: string; setupRequest?: string }[]
   /** Publish a post in a random district every WRITE_EVERY_MS while the case runs. */
   writes?: boolean
-  /** Asked of the app that keeps no feed answers, so every one is made afresh. */
+  /** Asked of workers that keep no feed answers, so every one is made afresh. */
   uncached?: boolean
+  /** The answer is a 404 by design (an unknown path): only failures to answer count as errors. */
+  notFound?: boolean
+  headers?: Record<string, string>
 }
 
 /** Publishes a running post in a random district every WRITE_EVERY_MS, as the publish endpoint writes it. */
@@ -65,18 +79,118 @@ function startWriter(sqlite: import('better-sqlite3').Database, now: number) {
     },
   }
 }
-async function listening(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+interface Row {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+interface Workers {
+  base: string
+  pids: number[]
+  stop: () => Promise<void>
+}
+
+/** `count` benchmark workers on one port, as `WORKERS=count` runs the service; resolves once all listen. */
+async function startWorkers(count: number, env: Record<string, string>): Promise<Workers> {
+  const port = await freePort()
+  cluster.setupPrimary({ exec: join(import.meta.dirname, 'bench-worker.ts') })
+  const forked: Worker[] = Array.from({ length: count }, () => cluster.fork({ ...env, PORT: String(port) }))
+  await new Promise<void>((resolve, reject) => {
+    let listening = 0
+    for (const worker of forked) {
+      worker.once('exit', (code) => reject(new Error(`a benchmark worker ended (${code})`)))
+      worker.once('listening', () => ++listening === count && resolve())
+    }
+  })
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pids: forked.map((worker) => worker.process.pid!),
+    async stop() {
+      await Promise.all(
+        forked.map((worker) => {
+          worker.removeAllListeners('exit')
+          return new Promise((resolve) => worker.once('exit', resolve).process.kill('SIGTERM'))
+        }),
+      )
+    },
+  }
+}
+
+/**
+ * Runs the cases against `workers` processes on the prepared data folder; the uncached cases against as many more
+ * that keep no feed answers.
+ */
+async function runWithWorkers(
+  workers: number,
+  env: Record<string, string>,
+  cases: Case[],
+  sqlite: import('better-sqlite3').Database,
+  now: number,
+): Promise<Row[]> {
+  const cached = await startWorkers(workers, env)
+  const fresh = await startWorkers(workers, { ...env, BENCH_FEED_CACHE: '0' })
+  const rows: Row[] = []
+  try {
+    for (const c of cases) {
+      const writer = c.writes ? startWriter(sqlite, now) : undefined
+      const result = await Promise.resolve(
+        autocannon({
+          url: (c.uncached ? fresh.base : cached.base) + c.path,
+          method: c.method,
+          body: c.body,
+          headers: { ...(c.body ? { 'content-type': 'application/json' } : {}), ...PHONE_HEADERS, ...c.headers },
+          requests: c.requests,
+          connections: CONNECTIONS,
+          duration: DURATION_SECONDS,
+          // The load runs in worker threads so it does not share an event loop with anything it measures.
+          workers: LOAD_WORKERS,
+        }),
+      ).finally(() => {
+        if (writer) console.log(`${workers} worker(s), ${c.name}: ${writer.stop()} posts written during the run`)
+      })
+      rows.push({
+        name: c.name,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + (c.notFound ? 0 : result.non2xx),
+      })
+    }
+    return rows
+  } finally {
+    await cached.stop()
+    await fresh.stop()
+  }
 }
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
+  // A built page of the app, so a page address (a deep link) is answered with it as in production.
+  const staticDir = join(dataDir, 'dist')
+  mkdirSync(staticDir)
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    '<!doctype html><html><head><title>Mirvane</title></head><body></body></html>',
+  )
   const settings = {
-    ...loadSettings({ LOG_LEVEL: 'silent' }),
+    ...loadSettings({ LOG_LEVEL: 'silent', TRUST_PROXY: 'loopback' }),
     DATA_DIR: dataDir,
-    STATIC_DIR: join(dataDir, 'none'),
+    STATIC_DIR: staticDir,
     PORT: 0,
   }
   const app = await buildApp(settings)
@@ -88,12 +202,8 @@ async function main() {
     const started = performance.now()
     generate(app.sqlite, app.nowSeconds())
     console.log(`generated ${POSTS} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-
-    // A second app on the same data folder (as a second worker would be) keeps no feed answers, so its cases show
-    // what making one afresh costs.
-    fresh = await buildApp(settings, { feedCache: false })
-    const base = await listening(app)
-    const freshBase = await listening(fresh)
+    const detailsOf = app.sqlite.prepare('SELECT order_sn FROM posts WHERE status = 2 AND listing = 1 LIMIT 1').pluck()
+    const orderSn = detailsOf.get() as string
 
     const feedBody = (keyvalue?: string) =>
       JSON.stringify({ businessdistrict_id: 7, goodscategory_id: '', ...(keyvalue === undefined ? {} : { keyvalue }) })
@@ -128,53 +238,58 @@ async function main() {
         body: feedBody(word),
         uncached: true,
       })),
+      {
+        name: 'post details, a new viewer each request',
+        path: `/api${paths.postDetails}`,
+        method: 'POST',
+        requests: [
+          {
+            method: 'POST',
+            path: `/api${paths.postDetails}`,
+            headers: { 'content-type': 'application/json', ...PHONE_HEADERS },
+            body: JSON.stringify({ order_sn: orderSn }),
+            setupRequest: join(import.meta.dirname, 'new-viewer.cjs'),
+          },
+        ],
+      },
+      { name: 'unknown path (GET, answered 404)', path: '/no/such/file.js', method: 'GET', notFound: true },
+      {
+        name: 'deep link (GET of a page address)',
+        path: '/pages/tabBar/home/home',
+        method: 'GET',
+        headers: { accept: 'text/html', 'sec-fetch-dest': 'document' },
+      },
     ]
 
     const only = process.argv[2]
     const chosen = only ? cases.filter((c, i) => i === 0 || c.name.includes(only)) : cases
-
-    const rows: { name: string; rps: number; p50: number; p99: number; errors: number }[] = []
-    for (const c of chosen) {
-      const writer = c.writes ? startWriter(app.sqlite, app.nowSeconds()) : undefined
-      const result = await Promise.resolve(
-        autocannon({
-          url: (c.uncached ? freshBase : base) + c.path,
-          method: c.method,
-          body: c.body,
-          headers: c.body ? { 'content-type': 'application/json', ...PHONE_HEADERS } : PHONE_HEADERS,
-          requests: c.requests,
-          connections: CONNECTIONS,
-          duration: DURATION_SECONDS,
-          // The load runs in worker threads so it does not share the server's event loop.
-          workers: LOAD_WORKERS,
-        }),
-      ).finally(() => {
-        if (writer) console.log(`${c.name}: ${writer.stop()} posts written during the run`)
-      })
-      rows.push({
-        name: c.name,
-        rps: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        errors: result.errors + result.non2xx,
-      })
+    const env = {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'silent',
+      TRUST_PROXY: 'loopback',
+      MALLOC_ARENA_MAX: '2',
     }
-
-    const ping = rows[0]
-    console.log('\n| case | requests/s | × ping | p50 ms | p99 ms | errors |')
-    console.log('|---|---:|---:|---:|---:|---:|')
-    for (const row of rows) {
-      console.log(
-        `| ${row.name} | ${row.rps.toFixed(0)} | ${(row.rps / ping.rps).toFixed(2)} | ${row.p50} | ${row.p99} | ${row.errors} |`,
-      )
+    if (only !== 'uploads') {
+      const runs = new Map<number, Row[]>()
+      for (const workers of WORKER_COUNTS) {
+        runs.set(workers, await runWithWorkers(workers, env, chosen, app.sqlite, app.nowSeconds()))
+      }
+      printComparison(runs)
     }
-    // The targets hold for the feed as phones meet it; "never cached" shows what one fresh answer costs.
-    for (const row of rows.filter((row) => row.name.startsWith('feed') && !row.name.includes('never'))) {
-      console.log(
-        `${row.name}: ${(row.rps / ping.rps).toFixed(2)} × ping (target ≥ 0.30), p99 ${row.p99} ms (target ≤ 25)`,
-      )
+    if (!only || only === 'uploads') {
+      console.log(`\nupload memory, ${UPLOAD_WORKERS} workers: ${await uploadMemory(app, env)}`)
     }
     if (only) return
+
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const base = `http://127.0.0.1:${port}`
+    // A second app on the same data folder keeps no feed answers, so its searches show what one afresh costs.
+    fresh = await buildApp(settings, { feedCache: false, dataReady: true })
 
     // One request at a time through the app (no network), so the figure is the service's own cost per search.
     const sequential: { name: string; median: number; hits: number; target?: number }[] = []
@@ -224,6 +339,90 @@ async function main() {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** The cases side by side for each number of workers, with the targets. */
+function printComparison(runs: Map<number, Row[]>): void {
+  const [one, many] = WORKER_COUNTS.map((workers) => runs.get(workers)!)
+  const ratio = (rows: Row[], row: Row) => (row.rps / rows[0].rps).toFixed(2)
+  console.log(
+    `\n| case | 1 worker req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} workers req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} ÷ 1 | errors |`,
+  )
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|')
+  one.forEach((row, i) => {
+    const other = many[i]
+    console.log(
+      `| ${row.name} | ${row.rps.toFixed(0)} | ${ratio(one, row)} | ${row.p99} | ${other.rps.toFixed(0)} | ` +
+        `${ratio(many, other)} | ${other.p99} | ${(other.rps / row.rps).toFixed(2)} | ${row.errors} / ${other.errors} |`,
+    )
+  })
+  console.log('\ntargets:')
+  one.forEach((row, i) => {
+    const other = many[i]
+    if (row.name.includes('never cached')) {
+      console.log(`- ${row.name}: ${WORKER_COUNTS[1]} workers ${(other.rps / row.rps).toFixed(2)} × 1 worker (≥ 2.5)`)
+    } else if (row.name.startsWith('feed')) {
+      console.log(
+        `- ${row.name}: ${ratio(one, row)} / ${ratio(many, other)} × ping, p99 ${row.p99} / ${other.p99} ms (≥ 0.40, ≤ 25 ms)`,
+      )
+    } else if (row.name.startsWith('post details')) {
+      console.log(`- ${row.name}: ${ratio(one, row)} × ping with 1 worker (≥ 0.5)`)
+    }
+  })
+}
+
+/**
+ * 100 uploads of a 4000×3000 JPEG spread over the workers (a few at a time, as phones send them), then each
+ * worker's resident memory and its peak.
+ */
+async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<string, string>): Promise<string> {
+  const user = await app.db
+    .insertInto('users')
+    .values({
+      mobile: '13600000009',
+      password_hash: '',
+      nickname: '压测上传',
+      avatar: '',
+      autograph: '',
+      sex: 0,
+      address: '',
+      real_name: '',
+      status: 1,
+      created_at: app.nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await app.createSession(user.id)
+  const photo = await benchPhoto()
+  const workers = await startWorkers(UPLOAD_WORKERS, env)
+  let sent = 0
+  let failed = 0
+  const client = async () => {
+    while (sent < UPLOADS) {
+      sent++
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
+      const res = await fetch(`${workers.base}/api${apiUrls.UPLOAD_IMAGE_URL}`, {
+        method: 'POST',
+        body: form,
+        headers: { [TOKEN_HEADER]: token, 'x-forwarded-for': `10.40.${sent >> 8}.${sent & 255}` },
+      })
+      if ((await res.json()).code !== 1) failed++
+    }
+  }
+  await Promise.all(Array.from({ length: UPLOAD_CLIENTS }, client))
+  const figures = workers.pids.map((pid) => {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
+  })
+  await workers.stop()
+  const most = Math.max(...figures.map((figure) => figure.rss))
+  return (
+    `${UPLOADS} uploads of ${(photo.length / 1e6).toFixed(1)} MB (${failed} failed); RSS per worker after them ` +
+    `${figures.map((figure) => figure.rss.toFixed(0)).join(' / ')} MB, peak ` +
+    `${figures.map((figure) => figure.peak.toFixed(0)).join(' / ')} MB; largest ${most.toFixed(0)} MB (target < 600 MB)`
+  )
 }
 
 main().catch((error) => {

@@ -157,10 +157,9 @@ function multipart(file: Buffer): { body: Buffer; type: string } {
   }
 }
 
-async function upload(app: FastifyInstance): Promise<BenchLine[]> {
-  const { headers } = await signedInUser(app, '13600000003')
-  // A phone photo's size and detail: smooth noise blown up to 4000×3000, about 4-5 MB as a JPEG.
-  const photo = await sharp({
+/** A phone photo's size and detail: smooth noise blown up to 4000×3000, about 4-5 MB as a JPEG. */
+export function benchPhoto(): Promise<Buffer> {
+  return sharp({
     create: {
       width: 1000,
       height: 750,
@@ -172,6 +171,11 @@ async function upload(app: FastifyInstance): Promise<BenchLine[]> {
     .resize(4000, 3000, { kernel: 'cubic' })
     .jpeg({ quality: 88 })
     .toBuffer()
+}
+
+async function upload(app: FastifyInstance): Promise<BenchLine[]> {
+  const { headers } = await signedInUser(app, '13600000003')
+  const photo = await benchPhoto()
   const { body, type } = multipart(photo)
   const times: number[] = []
   const rss: number[] = []

@@ -1,9 +1,10 @@
 /**
  * Reliability run (npm run reliability; not part of npm test). Starts the real service (server/main.ts in a child
  * process) on a temporary data folder with generated content and runs:
- * - load on the feed, the details and the search at 50 and 200 connections: requests/s, errors, timeouts, p99, and
- *   the service's resident memory before and after;
- * - kill -9 during 1,000 concurrent acknowledged comment writes, five rounds; after each, the integrity check, the
+ * - with 4 workers, load on the feed, the details and the search at 50 and 200 connections: requests/s, errors,
+ *   timeouts, p99, and the largest worker's resident memory before and after;
+ * - with 4 workers, kill -9 of one worker during 1,000 concurrent acknowledged comment writes (the others go on and
+ *   a new worker takes its place), then kill -9 of every process, five rounds; after each, the integrity check, the
  *   foreign-key check, the keyword index's own check and the number of acknowledged writes that are missing;
  * - the start-up faults: a damaged database, a 0-byte database beside pictures, a read-only folder, a missing
  *   permission, a full disk, and `npm start` ending in failure when the service dies;
@@ -31,7 +32,10 @@ const POSTS = 20_000
 const LOAD_SECONDS = Number(process.env.RELIABILITY_LOAD_SECONDS ?? 5)
 const KILL_ROUNDS = 5
 const WRITES_PER_ROUND = 1000
+const WRITE_TIMEOUT_MS = 20_000
 const START_TIMEOUT_MS = 60_000
+/** The service's processes in the load and kill parts. */
+const WORKERS = 4
 
 interface Row {
   check: string
@@ -68,12 +72,16 @@ function serviceEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS
   }
 }
 
-function startService(dataDir: string): Promise<Service> {
+/** Every service this run started, so that none outlives it when a step fails. */
+const started: ChildProcess[] = []
+
+function startService(dataDir: string, workers = WORKERS): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: serviceEnv(dataDir),
+    env: serviceEnv(dataDir, { WORKERS: String(workers) }),
     stdio: 'pipe',
   })
+  started.push(child)
   let output = ''
   return new Promise((resolveStart, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), START_TIMEOUT_MS)
@@ -104,6 +112,29 @@ async function stopService(service: Service, signal: NodeJS.Signals = 'SIGTERM')
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+}
+
+/** The worker processes the service's primary runs now. */
+function workerPids(service: Service): number[] {
+  const pid = service.child.pid!
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()
+  return children === '' ? [] : children.split(/\s+/).map(Number)
+}
+
+/** The resident memory of the largest worker (or of the one process). */
+function largestRssMb(service: Service): number {
+  const workers = workerPids(service)
+  return Math.max(...(workers.length > 0 ? workers : [service.child.pid!]).map(rssMb))
+}
+
+/** Waits until `condition` holds, or `timeoutMs` has passed; answers whether it held. */
+async function waitFor(condition: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > deadline) return false
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  return true
 }
 
 /** Runs a command to its end; resolves with its exit code (or 128 + signal) and its output. */
@@ -175,8 +206,7 @@ async function load(service: Service, posts: { order_sn: string }[]) {
   }
   for (const connections of [50, 200]) {
     for (const [name, set] of Object.entries(requestSets)) {
-      const pid = service.child.pid!
-      const before = rssMb(pid)
+      const before = largestRssMb(service)
       // Every request names a client of its own (the service is another process, so the load needs no workers).
       let next = 0
       const requests = [
@@ -192,7 +222,7 @@ async function load(service: Service, posts: { order_sn: string }[]) {
       const result = await Promise.resolve(
         autocannon({ url: service.base, connections, duration: LOAD_SECONDS, timeout: 10, requests }),
       )
-      const after = rssMb(pid)
+      const after = largestRssMb(service)
       const failures = result.errors + result.non2xx
       if (failures > 0)
         console.log(
@@ -201,7 +231,7 @@ async function load(service: Service, posts: { order_sn: string }[]) {
         )
       record(
         `load: ${name}, ${connections} connections`,
-        `${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, errors ${failures}, timeouts ${result.timeouts}, RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
+        `${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, errors ${failures}, timeouts ${result.timeouts}, largest worker RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
         'no errors or timeouts',
         failures === 0 && result.timeouts === 0,
       )
@@ -248,6 +278,7 @@ async function killDuringWrites(dataDir: string, posts: { aid: number }[]) {
   for (let round = 1; round <= KILL_ROUNDS; round++) {
     const service = await startService(dataDir)
     const acknowledged: string[] = []
+    const [victim] = workerPids(service)
     let killed = false
     const killAfter = 150 + Math.floor(Math.random() * 300)
     const writes = Array.from({ length: WRITES_PER_ROUND }, async (_, i) => {
@@ -261,31 +292,45 @@ async function killDuringWrites(dataDir: string, posts: { aid: number }[]) {
             'x-forwarded-for': clientAddress(),
           },
           body: JSON.stringify({ article_id: posts[i % posts.length].aid, content }),
+          // A connection handed to the worker as it died is never answered; a phone gives up, and so does this.
+          signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
         })
         const body = (await res.json()) as { code: number }
         if (body.code === 1) {
           acknowledged.push(content)
           if (!killed && acknowledged.length >= killAfter) {
             killed = true
-            service.child.kill('SIGKILL')
+            process.kill(victim, 'SIGKILL')
           }
         }
       } catch {
-        // The connection died with the service: not acknowledged.
+        // The connection died with the worker, or was never answered: not acknowledged.
       }
     })
     await Promise.all(writes)
+    const replaced = await waitFor(
+      () => /新的工作进程 \d+ 已开始服务/.test(service.output()) && !workerPids(service).includes(victim),
+      START_TIMEOUT_MS,
+    )
+    // Then every process at once, as a power cut would stop them.
+    const all = [service.child.pid!, ...workerPids(service)]
+    for (const pid of all) process.kill(pid, 'SIGKILL')
     await stopService(service, 'SIGKILL')
+    await waitFor(() => all.every((pid) => !isAlive(pid)), START_TIMEOUT_MS)
     const checks = databaseChecks(dataDir, round, acknowledged)
     totalAcknowledged += acknowledged.length
     totalMissing += checks.missing
     const sound =
-      checks.integrity === 'ok' && checks.foreignKeys === 0 && checks.searchIndex === 'ok' && checks.missing === 0
+      replaced &&
+      checks.integrity === 'ok' &&
+      checks.foreignKeys === 0 &&
+      checks.searchIndex === 'ok' &&
+      checks.missing === 0
     allSound &&= sound
     record(
       `kill -9 round ${round}`,
-      `${acknowledged.length} acknowledged, ${checks.stored} stored, missing ${checks.missing}; integrity ${checks.integrity}, foreign keys ${checks.foreignKeys}, search index ${checks.searchIndex}`,
-      'missing 0, all checks ok',
+      `worker ${victim} killed ${replaced ? 'and replaced' : 'and NOT replaced'}, then every process; ${acknowledged.length} acknowledged, ${checks.stored} stored, missing ${checks.missing}; integrity ${checks.integrity}, foreign keys ${checks.foreignKeys}, search index ${checks.searchIndex}`,
+      'replaced, missing 0, all checks ok',
       sound,
     )
   }
@@ -295,6 +340,15 @@ async function killDuringWrites(dataDir: string, posts: { aid: number }[]) {
     'missing 0',
     allSound && totalMissing === 0,
   )
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
 }
 
 // ---------------------------------------------------------------- start-up faults
@@ -490,6 +544,8 @@ async function main() {
   } catch (error) {
     record('run', (error as Error).message.split('\n')[0], 'completes', false)
   } finally {
+    // SIGTERM: the primary stops its workers too.
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
     for (const folder of ['read-only', 'full']) unmount(join(work, folder))
     rmSync(work, { recursive: true, force: true })
   }

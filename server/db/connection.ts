@@ -1,11 +1,21 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './database.ts'
 import { bigramTokens, searchRank, unigramTokens } from './search-tokens.ts'
 
 export const DATABASE_FILE = 'mirvane.db'
+/** How far the write-ahead log may stay grown after a checkpoint empties it. */
+export const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
 
 /** Opens the service's SQLite file in `dataDir` with the settings every connection needs. */
 export function openSqlite(dataDir: string): SQLite.Database {
@@ -14,7 +24,9 @@ export function openSqlite(dataDir: string): SQLite.Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
+  // Several processes share the file; a writer waits this long for another's transaction before giving up.
   sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
   // The whole database fits in memory at the sizes this service sees; keep hot pages in the process.
   sqlite.pragma('cache_size = -65536')
   sqlite.pragma('mmap_size = 268435456')
@@ -58,6 +70,32 @@ function keepingStatements(sqlite: SQLite.Database) {
   }
 }
 
+/**
+ * Transactions take the write lock when they begin (`BEGIN IMMEDIATE`). With several processes on one file, a
+ * transaction begun with a plain `BEGIN` that reads and then writes fails with SQLITE_BUSY when another process
+ * wrote in between, since its snapshot is stale and waiting cannot help; one that holds the lock from its start
+ * waits its turn (the busy timeout) and then reads what it writes against. So a check and the write it decides,
+ * inside one transaction, hold across every process on the file.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase
+  constructor(database: SqliteDatabase) {
+    super({ database })
+    this.#database = database
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database })
+  }
+}
+
 export function createKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)),
+  })
 }

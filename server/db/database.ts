@@ -33,6 +33,7 @@ import type { ReportReviewsTable } from './tables/report_reviews.table.ts'
 import type { AuditLogTable } from './tables/audit_log.table.ts'
 import type { FeedVersionsTable } from './tables/feed_versions.table.ts'
 import type { FeedCountsTable } from './tables/feed_counts.table.ts'
+import type { RateLimitsTable } from './tables/rate_limits.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -70,6 +71,7 @@ export interface Database {
   audit_log: AuditLogTable
   feed_versions: FeedVersionsTable
   feed_counts: FeedCountsTable
+  rate_limits: RateLimitsTable
 }
 
 export type * from './tables/banners.table.ts'

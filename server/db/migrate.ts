@@ -5,6 +5,7 @@ import * as publishing from './migrations/0002_publishing.ts'
 import * as personal from './migrations/0004_personal.ts'
 import * as reliability from './migrations/0005_reliability.ts'
 import * as feedCounts from './migrations/0006_feed_counts.ts'
+import * as sharedState from './migrations/0007_shared_state.ts'
 import * as messageReads from './migrations/0007_message_reads.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_personal': personal,
   '0005_reliability': reliability,
   '0006_feed_counts': feedCounts,
+  '0007_shared_state': sharedState,
   '0007_message_reads': messageReads,
 }
 

@@ -197,6 +197,17 @@ describe('real-name record and submission', () => {
     expect(afterApproval.json()).toEqual({ code: 0, msg: ALREADY_CERTIFIED, data: null })
   })
 
+  it('takes one of several submissions sent at once and answers the others that one is under review', async () => {
+    const app = await buildTestApp()
+    const { headers } = await signedIn(app)
+    const form = await fullForm(app, headers)
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => post(app, paths.realNameSubmit, form, headers).then((res) => res.json())),
+    )
+    expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.msg === UNDER_REVIEW)).toHaveLength(4)
+  })
+
   it('asks for the whole number again when the stored one no longer opens with the key', async () => {
     const app = await buildTestApp()
     const { user, headers } = await signedIn(app)

@@ -7,13 +7,40 @@ export async function findIdentityRecord(db: Kysely<Database>, userId: number): 
   return db.selectFrom('identity_records').selectAll().where('user_id', '=', userId).executeTakeFirst()
 }
 
-export async function saveIdentityRecord(db: Kysely<Database>, row: NewIdentityRecord): Promise<void> {
+/** States in which a submission stands and no other may replace it: under review (0) or certified (1). */
+const STANDING = [0, 1]
+
+/**
+ * Saves a submission in one write transaction: refused when the user's record is under review or certified, or
+ * when another account holds the number. Parallel submissions, in any process, then pass the checks once.
+ */
+export async function submitIdentityRecord(
+  db: Kysely<Database>,
+  row: NewIdentityRecord,
+): Promise<'saved' | 'reviewing' | 'certified' | 'taken'> {
   const { user_id: _user, created_at: _created, ...update } = row
-  await db
-    .insertInto('identity_records')
-    .values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(update))
-    .execute()
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .selectFrom('identity_records')
+      .select('user_id')
+      .where('idcard_hash', '=', row.idcard_hash)
+      .where('user_id', '!=', row.user_id)
+      .where('status', 'in', STANDING)
+      .executeTakeFirst()
+    if (taken) return 'taken'
+    const result = await trx
+      .insertInto('identity_records')
+      .values(row)
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(update).where('identity_records.status', 'not in', STANDING))
+      .executeTakeFirst()
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) return 'saved'
+    const standing = await trx
+      .selectFrom('identity_records')
+      .select('status')
+      .where('user_id', '=', row.user_id)
+      .executeTakeFirstOrThrow()
+    return standing.status === 1 ? 'certified' : 'reviewing'
+  })
 }
 
 /** Whether another account holds the number, certified or under review. */
@@ -23,7 +50,7 @@ export async function isNumberTakenByOther(db: Kysely<Database>, hash: string, u
     .select('user_id')
     .where('idcard_hash', '=', hash)
     .where('user_id', '!=', userId)
-    .where('status', 'in', [0, 1])
+    .where('status', 'in', STANDING)
     .executeTakeFirst()
   return row !== undefined
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { paths } from '../../protocol/paths.ts'
 import { identityApi, identityPhotoAnswer } from '../../protocol/schemas/identity.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { oneAtATime } from '../http/one-at-a-time.ts'
 import { routeSchema } from '../http/route-schema.ts'
 import { PictureError } from '../uploads/storage.ts'
 import { readPrivatePhoto, storePrivatePhoto, PRIVATE_NAME_PATTERN } from './private-storage.ts'
@@ -27,9 +26,6 @@ export function identityContext(app: FastifyInstance): IdentityContext {
 }
 
 const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // A user's submission is checked and written in one go, so two taps cannot both pass the "under review" check.
-  const perUser = oneAtATime()
-
   app.post(paths.realNameRecord, { schema: routeSchema(identityApi.record) }, async (request, reply) => {
     const user = app.requireUser(request)
     reply.header('cache-control', 'no-store')
@@ -44,7 +40,8 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = app.requireUser(request)
-      await perUser(String(user.id), () => submit(identityContext(app), user.id, request.body))
+      // Two taps cannot both pass the "under review" check: see submitIdentityRecord.
+      await submit(identityContext(app), user.id, request.body)
       return ok(null, '提交成功')
     },
   )

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { readOrCreateKeyFile } from '../key-file.ts'
 
 export const KEY_FILE = 'identity.key'
 const VERSION = 'v1'
@@ -25,20 +25,7 @@ export function identityKeys(settings: { DATA_DIR: string; IDENTITY_KEY?: string
   let hex = settings.IDENTITY_KEY
   if (!hex) {
     const path = join(settings.DATA_DIR, KEY_FILE)
-    try {
-      hex = readFileSync(path, 'utf8').trim()
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-      mkdirSync(settings.DATA_DIR, { recursive: true })
-      try {
-        writeFileSync(path, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
-        chmodSync(path, 0o600)
-      } catch (raced) {
-        // Another process wrote it first; read theirs.
-        if ((raced as NodeJS.ErrnoException).code !== 'EEXIST') throw raced
-      }
-      hex = readFileSync(path, 'utf8').trim()
-    }
+    hex = readOrCreateKeyFile(path, () => randomBytes(32).toString('hex'))
     if (!/^[0-9a-f]{64}$/i.test(hex)) throw new Error(`${path} does not hold a 64-digit hexadecimal key`)
   }
   const cipher = Buffer.from(hex, 'hex')

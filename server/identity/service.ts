@@ -17,7 +17,7 @@ import {
   isNumberTakenByOther,
   listPrivateFileNames,
   PHOTO_KIND,
-  saveIdentityRecord,
+  submitIdentityRecord,
   setIdentityReview,
   setRealName,
 } from './repository.ts'
@@ -129,7 +129,7 @@ export async function submit(
   const hash = lookupHash(ctx.keys, number)
   if (await isNumberTakenByOther(ctx.db, hash, userId)) refuse('该身份证号已被其他账号使用')
 
-  await saveIdentityRecord(ctx.db, {
+  const saved = await submitIdentityRecord(ctx.db, {
     user_id: userId,
     name,
     sex: body.sex,
@@ -145,6 +145,10 @@ export async function submit(
     updated_at: ctx.now,
     reviewed_at: 0,
   })
+  // Another submission (a second tap, in any process) got in first.
+  if (saved === 'taken') refuse('该身份证号已被其他账号使用')
+  if (saved === 'reviewing') refuse(UNDER_REVIEW)
+  if (saved === 'certified') refuse(ALREADY_CERTIFIED)
   // Photos of earlier attempts are no longer needed by anyone.
   const loose = (await listPrivateFileNames(ctx.db, userId))
     .map((f) => f.name)

@@ -55,6 +55,18 @@ describe('payment methods', () => {
 })
 
 describe('sandbox payment', () => {
+  it('asks the provider once when the first taps for an order come at once, and answers them all that order', async () => {
+    const orderSn = await unpaidPost('同时请求微信订单')
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })),
+    )
+    expect(answers.every((answer) => answer.code === 1)).toBe(true)
+    expect(new Set(answers.map((answer) => answer.data.prepayid)).size).toBe(1)
+    expect(
+      await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute(),
+    ).toHaveLength(1)
+  })
+
   it('prepares one WeChat order however often it is asked, confirms it once, and pins and publishes the post', async () => {
     const orderSn = await unpaidPost('沙箱微信支付')
     const first = await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })
@@ -215,7 +227,7 @@ describe('balance payment', () => {
       app.db.selectFrom('wallet_entries').select('id').where('user_id', '=', world.author.id).execute()
     const before = (await entries()).length
     const env = { db: app.db, now: Math.floor(now / 1000), review: 'auto' as const, providers: {}, log: app.log }
-    // Straight to the service, without the route's one-at-a-time queue: only the debit's own condition guards.
+    // Straight to the service, many at once: only the debit's own condition guards.
     const results = await Promise.allSettled(
       posts.map((orderSn) => payWithBalance(env, world.author.id, orderSn, '135790')),
     )
@@ -233,14 +245,17 @@ describe('balance payment', () => {
     const wrong = await Promise.all(
       Array.from({ length: 5 }, () => post(paths.balancePay, { order_sn: orderSn, pay_password: '000000' })),
     )
-    // Parallel tries of one user run in turn, so the count goes down as if they came one after another.
-    expect(wrong.map((res) => res.json().msg)).toEqual([
-      '支付密码错误，还可尝试4次',
-      '支付密码错误，还可尝试3次',
-      '支付密码错误，还可尝试2次',
-      '支付密码错误，还可尝试1次',
-      '支付密码错误次数过多，请15分钟后再试',
-    ])
+    // Parallel tries of one user each meet the count once, so between them they are told every count down to the
+    // lock, as if they came one after another (which answer gets which depends on which is judged first).
+    expect(wrong.map((res) => res.json().msg).sort()).toEqual(
+      [
+        '支付密码错误，还可尝试4次',
+        '支付密码错误，还可尝试3次',
+        '支付密码错误，还可尝试2次',
+        '支付密码错误，还可尝试1次',
+        '支付密码错误次数过多，请15分钟后再试',
+      ].sort(),
+    )
     const locked = await post(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })
     expect(locked.statusCode).toBe(429)
     expect(locked.json()).toEqual({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试', data: null })

@@ -7,28 +7,43 @@ type Db = Kysely<Database> | Transaction<Database>
 export const MAX_WRONG_PAY_PASSWORDS = 5
 export const PAY_PASSWORD_LOCK_SECONDS = 15 * 60
 
-/** The open order of a post for one method and provider, of this amount, made since `since`. */
-export async function findOpenOrder(
-  db: Db,
-  postId: number,
-  method: string,
-  provider: string,
-  amountFen: number,
+/**
+ * The outcome of claiming the preparation of a post's order: an order prepared already (reuse it), one another
+ * request is preparing now (wait for it), or a new order this request must prepare.
+ */
+export type OrderClaim =
+  { kind: 'prepared'; order: PaymentOrderRow } | { kind: 'preparing' } | { kind: 'new'; order: PaymentOrderRow }
+
+/**
+ * In one write transaction: the post's open order of this method, provider and amount made since `since` when
+ * there is one (prepared, or still being prepared since `preparingSince`), else a new open order, not prepared yet.
+ * Parallel taps in every process then ask the provider once.
+ */
+export async function claimOrder(
+  db: Kysely<Database>,
+  values: NewPaymentOrder & { post_id: number },
   since: number,
-): Promise<PaymentOrderRow | undefined> {
-  return db
-    .selectFrom('payment_orders')
-    .selectAll()
-    .where('post_id', '=', postId)
-    .where('method', '=', method)
-    .where('provider', '=', provider)
-    .where('state', '=', OrderState.open)
-    .where('amount_fen', '=', amountFen)
-    .where('prepay', '<>', '')
-    .where('created_at', '>=', since)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  preparingSince: number,
+): Promise<OrderClaim> {
+  return db.transaction().execute(async (trx): Promise<OrderClaim> => {
+    const open = await trx
+      .selectFrom('payment_orders')
+      .selectAll()
+      .where('post_id', '=', values.post_id)
+      .where('method', '=', values.method)
+      .where('provider', '=', values.provider)
+      .where('state', '=', OrderState.open)
+      .where('amount_fen', '=', values.amount_fen)
+      .where('created_at', '>=', since)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (open && open.prepay !== '') return { kind: 'prepared', order: open }
+    if (open && open.created_at >= preparingSince) return { kind: 'preparing' }
+    // One left unprepared that long was given up (its process stopped); the provider never heard of it.
+    if (open) await closeOrder(trx, open.id)
+    return { kind: 'new', order: await insertOrder(trx, values) }
+  })
 }
 
 export async function insertOrder(db: Db, values: NewPaymentOrder): Promise<PaymentOrderRow> {
@@ -95,8 +110,18 @@ export async function ordersToCheck(db: Db, postId: number, before: number): Pro
     .execute()
 }
 
-export async function setChecked(db: Db, id: number, now: number): Promise<void> {
-  await db.updateTable('payment_orders').set({ checked_at: now }).where('id', '=', id).execute()
+/**
+ * Claims the provider query of an order not asked about since `before`: true for the one request (in any process)
+ * that changed it, so an order is asked about at most once in each interval.
+ */
+export async function claimCheck(db: Db, id: number, now: number, before: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_orders')
+    .set({ checked_at: now })
+    .where('id', '=', id)
+    .where('checked_at', '<', before)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export async function findWallet(db: Db, userId: number): Promise<WalletRow | undefined> {
@@ -129,36 +154,72 @@ export async function saveWallet(
     .execute()
 }
 
-/** Counts a wrong pay password in one statement; the fifth locks the password and starts the count again. */
+/** A reserved pay-password check whose process died before settling it stops counting after this long. */
+export const RESERVATION_SECONDS = 60
+
+function liveInFlight(now: number) {
+  return sql<number>`CASE WHEN in_flight_at > ${now - RESERVATION_SECONDS} THEN in_flight ELSE 0 END`
+}
+const release = sql<number>`max(in_flight - 1, 0)`
+
+/**
+ * Reserves one pay-password check before the slow hash, in one statement, so parallel payments in every process
+ * meet the same count: 'locked' while the password is locked, 'wait' while the wrong ones so far and the checks
+ * still being judged make up the five that would lock it. Settled once by `recordWrongPayPassword`,
+ * `clearWrongPayPasswords` or `releasePayPasswordCheck`.
+ */
+export async function reservePayPasswordCheck(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<'reserved' | 'locked' | 'wait'> {
+  const result = await db
+    .updateTable('wallets')
+    .set({ in_flight: sql<number>`${liveInFlight(now)} + 1`, in_flight_at: now })
+    .where('user_id', '=', userId)
+    .where('locked_until', '<=', now)
+    .where(sql<number>`failed_count + ${liveInFlight(now)}`, '<', MAX_WRONG_PAY_PASSWORDS)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) > 0) return 'reserved'
+  const wallet = await db.selectFrom('wallets').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
+  return !wallet || wallet.locked_until > now ? 'locked' : 'wait'
+}
+
+/** Gives a reserved check back without judging it (the hash was refused). */
+export async function releasePayPasswordCheck(db: Db, userId: number): Promise<void> {
+  await db.updateTable('wallets').set({ in_flight: release }).where('user_id', '=', userId).execute()
+}
+
+/**
+ * Settles a reserved check as a wrong pay password, in one statement; the fifth locks the password and starts the
+ * count again.
+ */
 export async function recordWrongPayPassword(
   db: Db,
   userId: number,
   now: number,
 ): Promise<{ failed: number; lockedUntil: number }> {
   const lockUntil = now + PAY_PASSWORD_LOCK_SECONDS
-  await db
+  const row = await db
     .updateTable('wallets')
     .set({
       failed_count: sql<number>`CASE WHEN failed_count + 1 >= ${MAX_WRONG_PAY_PASSWORDS} THEN 0 ELSE failed_count + 1 END`,
       locked_until: sql<number>`CASE WHEN failed_count + 1 >= ${MAX_WRONG_PAY_PASSWORDS} THEN ${lockUntil} ELSE locked_until END`,
+      in_flight: release,
       updated_at: now,
     })
     .where('user_id', '=', userId)
-    .execute()
-  const row = await db
-    .selectFrom('wallets')
-    .select(['failed_count', 'locked_until'])
-    .where('user_id', '=', userId)
+    .returning(['failed_count', 'locked_until'])
     .executeTakeFirstOrThrow()
   return { failed: row.failed_count, lockedUntil: row.locked_until }
 }
 
+/** Settles a reserved check as the right pay password: the wrong ones before it are forgotten. */
 export async function clearWrongPayPasswords(db: Db, userId: number): Promise<void> {
   await db
     .updateTable('wallets')
-    .set({ failed_count: 0, locked_until: 0 })
+    .set({ failed_count: 0, locked_until: 0, in_flight: release })
     .where('user_id', '=', userId)
-    .where('failed_count', '>', 0)
     .execute()
 }
 

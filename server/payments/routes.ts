@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { alipayNotifyAnswer, paymentsApi, wxpayNotifyAnswer } from '../../protocol/schemas/payments.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { oneAtATime } from '../http/one-at-a-time.ts'
 import { routeSchema } from '../http/route-schema.ts'
 import { findWallet } from './repository.ts'
 import {
@@ -34,9 +33,6 @@ const NOTIFICATION_MAX_BYTES = 64 * 1024
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const providers = resolveProviders(app.settings, app.deps.paymentProvider, app.nowSeconds)
-  // One post's orders, and one user's balance payments, are prepared in turn: a second tap meets the first's order.
-  const perPost = oneAtATime()
-  const perWallet = oneAtATime()
   const env = (): PaymentsEnv => ({
     db: app.db,
     now: app.nowSeconds(),
@@ -58,7 +54,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = app.requireUser(request)
       const { order_sn, wxpaytype } = request.body
       if (wxpaytype !== undefined && wxpaytype !== 'AppPay') refuse('暂不支持该支付方式')
-      const params = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'wxpay'))
+      const params = await prepareOrder(env(), user.id, order_sn, 'wxpay')
       return ok(params as never)
     },
   )
@@ -69,7 +65,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = app.requireUser(request)
       const { order_sn } = request.body
-      const orderString = await perPost(order_sn, () => prepareOrder(env(), user.id, order_sn, 'alipay'))
+      const orderString = await prepareOrder(env(), user.id, order_sn, 'alipay')
       return ok(orderString as string)
     },
   )
@@ -80,14 +76,14 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = app.requireUser(request)
       const { order_sn, pay_password } = request.body
-      const status = await perWallet(String(user.id), () => payWithBalance(env(), user.id, order_sn, pay_password))
+      const status = await payWithBalance(env(), user.id, order_sn, pay_password)
       return ok(status, '支付成功')
     },
   )
 
   app.post(paths.paymentStatus, { schema: routeSchema(paymentsApi.paymentStatus) }, async (request) => {
     const user = app.requireUser(request)
-    return ok(await perPost(request.body.order_sn, () => paymentStatus(env(), user.id, request.body.order_sn)))
+    return ok(await paymentStatus(env(), user.id, request.body.order_sn))
   })
 
   if (app.settings.MIRVANE_MODE === 'demo') {

@@ -4,8 +4,9 @@ import { randomInt } from 'node:crypto'
 import { paths } from '../../protocol/paths.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import { PayMethod, type paymentsApi } from '../../protocol/schemas/payments.ts'
-import { verifyPassword } from '../accounts/password.ts'
+import { HASHING_BUSY, verifyPassword } from '../accounts/password.ts'
 import type { Database, PaymentOrderRow, PostRow } from '../db/database.ts'
+import { inTurn } from '../db/in-turn.ts'
 import type { PaymentProvider, ProviderPayment } from '../deps.ts'
 import { OrderState } from '../db/tables/payment_orders.table.ts'
 import { PayState, PostStatus } from '../db/tables/posts.table.ts'
@@ -20,16 +21,18 @@ import {
   clearWrongPayPasswords,
   closeOrder,
   debit,
-  findOpenOrder,
   findOrderByOutTradeNo,
   findOrderByPrepayId,
   findWallet,
+  claimCheck,
+  claimOrder,
   insertOrder,
   markOrderPaid,
   markReportedPaid,
   ordersToCheck,
   recordWrongPayPassword,
-  setChecked,
+  releasePayPasswordCheck,
+  reservePayPasswordCheck,
   setPrepared,
 } from './repository.ts'
 import { SANDBOX_PREFIX, SandboxProvider } from './sandbox.ts'
@@ -41,6 +44,10 @@ export type Method = 'wxpay' | 'alipay'
 
 /** A prepared WeChat order stays valid this long; a repeated tap within it gets the same order. */
 export const PREPAY_REUSE_SECONDS = 110 * 60
+/** How long a tap waits for another's order to be prepared, and after which an unprepared order counts as given up. */
+export const PREPARING_SECONDS = 30
+/** How long a balance payment waits for the pay-password checks already under way. */
+const CHECK_WAIT_MS = 10_000
 /** How often the payment status may ask a provider about one order. */
 export const QUERY_INTERVAL_SECONDS = 2
 export const FEE_DESCRIPTION = '信息置顶费'
@@ -150,10 +157,7 @@ export async function prepareOrder(
   const provider = env.providers[method]
   if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
   const { post, fee } = await payablePost(env, userId, orderSn)
-  const open = await findOpenOrder(env.db, post.aid, method, provider.name, fee, env.now - PREPAY_REUSE_SECONDS)
-  if (open) return JSON.parse(open.prepay)
-
-  const order = await insertOrder(env.db, {
+  const values = {
     out_trade_no: newOutTradeNo(env.now),
     post_id: post.aid,
     order_sn: post.order_sn,
@@ -162,7 +166,15 @@ export async function prepareOrder(
     provider: provider.name,
     amount_fen: fee,
     created_at: env.now,
-  })
+  }
+  // A tap while another (in any process) prepares the same order waits for that order rather than make a second.
+  const claim = await inTurn(async () => {
+    const claimed = await claimOrder(env.db, values, env.now - PREPAY_REUSE_SECONDS, env.now - PREPARING_SECONDS)
+    return claimed.kind === 'preparing' ? 'wait' : claimed
+  }, PREPARING_SECONDS * 1000)
+  if (claim === 'timeout') refuse(PROVIDER_DOWN)
+  if (claim.kind === 'prepared') return JSON.parse(claim.order.prepay)
+  const order = claim.order
   try {
     const prepared = await provider.prepare({
       outTradeNo: order.out_trade_no,
@@ -223,7 +235,8 @@ export async function paymentStatus(env: PaymentsEnv, userId: number, orderSn: s
     for (const order of await ordersToCheck(env.db, post.aid, env.now - QUERY_INTERVAL_SECONDS + 1)) {
       const provider = env.providers[order.method as Method]
       if (!provider || provider.name !== order.provider) continue
-      await setChecked(env.db, order.id, env.now)
+      // Another request (in any process) asking about the same order just now leaves this one to it.
+      if (!(await claimCheck(env.db, order.id, env.now, env.now - QUERY_INTERVAL_SECONDS + 1))) continue
       try {
         const payment = await provider.query(order.out_trade_no)
         if (payment && (await acceptPayment(env, provider, order, payment)) === 'paid') break
@@ -271,7 +284,19 @@ export async function payWithBalance(
   if (payPassword === '') refuse('请输入支付密码')
   // Told before the slow password check; the debit below still refuses on its own if the balance fell meanwhile.
   if (wallet.balance_fen < fee) refuse(BALANCE_TOO_LOW)
-  if (!(await verifyPassword(payPassword, wallet.pay_password_hash))) {
+  // The check is reserved before the slow hash and settled after it, outside the payment's transaction, so
+  // parallel payments in every process meet the five-try lock like payments in a row.
+  const turn = await inTurn(() => reservePayPasswordCheck(env.db, userId, env.now), CHECK_WAIT_MS)
+  if (turn === 'locked') refuse(PAY_PASSWORD_LOCKED, 429)
+  if (turn === 'timeout') refuse(HASHING_BUSY, 429)
+  let matches: boolean
+  try {
+    matches = await verifyPassword(payPassword, wallet.pay_password_hash)
+  } catch (error) {
+    await releasePayPasswordCheck(env.db, userId)
+    throw error
+  }
+  if (!matches) {
     const { failed, lockedUntil } = await recordWrongPayPassword(env.db, userId, env.now)
     if (lockedUntil > env.now) refuse(PAY_PASSWORD_LOCKED, 429)
     refuse(`${WRONG_PAY_PASSWORD}，还可尝试${5 - failed}次`)

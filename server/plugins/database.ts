@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { createKysely } from '../db/connection.ts'
+import { createKysely, openSqlite } from '../db/connection.ts'
 import type { Database } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { migrationFailure, openCheckedDatabase, prepareDataFolder } from '../db/startup.ts'
@@ -14,9 +15,15 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
+export default fp<{ dataReady: boolean }>(
+  async (app, { dataReady }) => {
     const { DATA_DIR } = app.settings
+    if (dataReady) {
+      // The primary process checked and migrated the file before it started this one.
+      const sqlite = openSqlite(DATA_DIR)
+      decorate(app, sqlite, createKysely(sqlite))
+      return
+    }
     // Each step stops the start with a message naming the path and the cause (see db/startup.ts).
     prepareDataFolder(DATA_DIR)
     const sqlite = openCheckedDatabase(DATA_DIR)
@@ -27,11 +34,15 @@ export default fp(
       await db.destroy()
       throw migrationFailure(DATA_DIR, error)
     }
-    app.decorate('db', db)
-    app.decorate('sqlite', sqlite)
-    app.addHook('onClose', async () => {
-      await db.destroy()
-    })
+    decorate(app, sqlite, db)
   },
   { name: 'database', dependencies: ['settings'] },
 )
+
+function decorate(app: FastifyInstance, sqlite: SQLite.Database, db: Kysely<Database>): void {
+  app.decorate('db', db)
+  app.decorate('sqlite', sqlite)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+}

@@ -73,7 +73,8 @@ export default fp<{ onDamagedDatabase?: (error: Error) => void }>(
       }
       const { status, msg } = answer(error)
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      else request.log.info({ status, code: error.code }, msg)
+      // A refusal is the service working as it should; told only at the debug level.
+      else request.log.debug({ status, code: error.code }, msg)
       return reply.status(status).type('application/json; charset=utf-8').send(refusalBody(msg))
     })
   },

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
@@ -13,6 +13,24 @@ const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
 /** The methods a known path answers to (empty for a path the service does not have). */
 function methodsOf(app: FastifyInstance, url: string): string[] {
   return METHODS.filter((method) => app.hasRoute({ url, method }))
+}
+
+/** How long the built page is served from memory before its file is looked at again (a new build). */
+const RECHECK_MS = 1000
+
+/** A built file kept in memory, looked at again at most every `RECHECK_MS`, so no request waits for the disk. */
+function keptFile(path: string): () => Buffer {
+  let kept: { stamp: string; bytes: Buffer } | undefined
+  let checkedAt = 0
+  return () => {
+    const now = Date.now()
+    if (kept && now - checkedAt < RECHECK_MS) return kept.bytes
+    checkedAt = now
+    const { mtimeMs, size } = statSync(path)
+    const stamp = `${mtimeMs}:${size}`
+    if (kept?.stamp !== stamp) kept = { stamp, bytes: readFileSync(path) }
+    return kept.bytes
+  }
 }
 
 /**
@@ -42,10 +60,14 @@ export default fp(
     const firstPage = built
       ? firstPageWriter(app, fileReader(join(staticDir, 'index.html')), () => app.clock().getTime())
       : undefined
+    const builtIndex = built ? keptFile(join(staticDir, 'index.html')) : undefined
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-      reply.header('cache-control', 'no-cache')
-      if (!firstPage || request.headers['sec-fetch-dest'] !== 'document') return reply.sendFile('index.html', staticDir)
-      return reply.type('text/html; charset=utf-8').send(await firstPage())
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      if (!firstPage || !builtIndex || request.headers['sec-fetch-dest'] !== 'document') {
+        // The built page itself, from memory.
+        return reply.send(builtIndex!())
+      }
+      return reply.send(await firstPage())
     }
 
     if (built) {
@@ -57,7 +79,11 @@ export default fp(
         index: false,
         list: false,
         dotfiles: 'deny',
-        wildcard: true,
+        // One route per built file, found once at start: an address that is none of them (a page address, an
+        // unknown file) goes straight to the not-found handler without looking on disk. A new build is served
+        // after a restart, as the page the service writes names the build's files.
+        wildcard: false,
+        globIgnore: ['index.html'],
         setHeaders(reply, path) {
           if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
           else reply.header('cache-control', 'no-cache')

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { SuggestedWord } from '../../protocol/records.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
+import { groupCommit } from '../db/group-commit.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -51,40 +52,36 @@ export interface Viewer {
   addressPrefix?: string
 }
 
+interface ViewToCount {
+  postId: number
+  viewer: Viewer
+  day: string
+  maxPerAddress: number
+}
+
 /**
  * Counts a view unless this viewer has already been counted for the post today. Anonymous viewers of one address
  * count at most `maxPerAddress` times a post a day, however many viewer ids (fresh cookies) that address shows.
+ * The small writes of one turn of the event loop share one transaction (see `groupCommit`); each request waits for
+ * its own and learns whether it counted.
  */
-export async function countView(
-  db: Kysely<Database>,
-  view: { postId: number; viewer: Viewer; day: string; maxPerAddress: number },
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const { postId, viewer, day } = view
-    if (viewer.addressPrefix !== undefined) {
-      const seen = await trx
-        .selectFrom('post_views')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('post_id', '=', postId)
-        .where('viewer_key', '>=', viewer.addressPrefix)
-        .where('viewer_key', '<', `${viewer.addressPrefix}\uffff`)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow()
-      if (Number(seen.n) >= view.maxPerAddress) return false
-    }
-    const inserted = await trx
-      .insertInto('post_views')
-      .values({ post_id: postId, viewer_key: viewer.key, day })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-    await trx
-      .updateTable('posts')
-      .set({ read: sql<number>`read + 1` })
-      .where('aid', '=', postId)
-      .execute()
-    return true
-  })
+export function countView(db: Kysely<Database>, view: ViewToCount): Promise<boolean> {
+  return groupCommit(db, (trx) => recordView(trx, view))
+}
+
+async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
+  const { postId, viewer, day } = view
+  // One statement records the view unless this viewer was counted today or the address reached its cap; the
+  // post's count goes up with it (a trigger).
+  const cap =
+    viewer.addressPrefix === undefined
+      ? sql<boolean>`1`
+      : sql<boolean>`(SELECT COUNT(*) FROM post_views WHERE post_id = ${postId} AND day = ${day}
+          AND viewer_key >= ${viewer.addressPrefix} AND viewer_key < ${`${viewer.addressPrefix}\uffff`}) < ${view.maxPerAddress}`
+  const inserted = await sql`INSERT INTO post_views (post_id, viewer_key, day)
+    SELECT ${postId}, ${viewer.key}, ${day} WHERE ${cap}
+    ON CONFLICT DO NOTHING`.execute(db)
+  return Number(inserted.numAffectedRows ?? 0) > 0
 }
 
 /** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */

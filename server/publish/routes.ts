@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths } from '../../protocol/paths.ts'
 import { publishApi } from '../../protocol/schemas/publish.ts'
 import { ok } from '../http/envelope.ts'
-import { oneAtATime } from '../http/one-at-a-time.ts'
 import { getRouteSchema, routeSchema } from '../http/route-schema.ts'
 import { newOrderSn } from '../posts/repository.ts'
 import { changeListing, createPost, deleteOwnPost, ownPostsJson, updateOwnPost, type PublishEnv } from './service.ts'
@@ -10,8 +9,6 @@ import { changeListing, createPost, deleteOwnPost, ownPostsJson, updateOwnPost, 
 export const SUBMISSIONS_PER_IP_PER_MINUTE = 60
 
 const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // One user's submissions run in turn, so two quick taps meet the post the first one made.
-  const perUser = oneAtATime()
   const env = (): PublishEnv => ({
     db: app.db,
     now: app.nowSeconds(),
@@ -24,15 +21,14 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.postCreate, { schema: routeSchema(publishApi.postCreate), config: limited }, async (request) => {
     const user = app.requireUser(request)
-    const outcome = await perUser(String(user.id), () =>
-      createPost(env(), user, request.body, () => newOrderSn(app.clock())),
-    )
+    // Two quick taps meet the post the first one made: see createPost.
+    const outcome = await createPost(env(), user, request.body, () => newOrderSn(app.clock()))
     return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
   })
 
   app.post(paths.postUpdate, { schema: routeSchema(publishApi.postUpdate), config: limited }, async (request) => {
     const user = app.requireUser(request)
-    const outcome = await perUser(String(user.id), () => updateOwnPost(env(), user, request.body))
+    const outcome = await updateOwnPost(env(), user, request.body)
     return { code: outcome.code, msg: outcome.msg, data: outcome.orderSn }
   })
 
@@ -56,13 +52,13 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.shelfChange, { schema: routeSchema(publishApi.shelfChange) }, async (request) => {
     const user = app.requireUser(request)
-    await perUser(String(user.id), () => changeListing(env(), user.id, request.body.order_sn, request.body.listing))
+    await changeListing(env(), user.id, request.body.order_sn, request.body.listing)
     return ok(null, '设置成功')
   })
 
   app.post(paths.postDelete, { schema: routeSchema(publishApi.postDelete) }, async (request) => {
     const user = app.requireUser(request)
-    await perUser(String(user.id), () => deleteOwnPost(env(), user.id, request.body.order_sn))
+    await deleteOwnPost(env(), user.id, request.body.order_sn)
     return ok(null, '删除成功')
   })
 }

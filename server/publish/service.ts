@@ -1,15 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { BodyOf } from '../../protocol/schemas/common.ts'
-import {
-  MAX_ADDRESS_CHARS,
-  MAX_CONTENT_CHARS,
-  MAX_DAYS,
-  MAX_PICTURES,
-  MAX_TITLE_CHARS,
-  MIN_DAYS,
-  type publishApi,
-} from '../../protocol/schemas/publish.ts'
+import { MAX_CONTENT_CHARS, MAX_TITLE_CHARS } from '../../protocol/limits.ts'
+import { MAX_ADDRESS_CHARS, MAX_DAYS, MAX_PICTURES, MIN_DAYS, type publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { refuse } from '../http/envelope.ts'
@@ -225,7 +218,10 @@ async function submitOrWait(
   return { code: 1, msg: env.review === 'auto' ? '发布成功' : '提交成功，等待审核', orderSn: post.order_sn }
 }
 
-/** Post creation: a draft (status 0) or a submission (status 1). A repeated submission never makes a copy. */
+/**
+ * Post creation: a draft (status 0) or a submission (status 1). A repeated submission never makes a copy: the
+ * look for the same submission and the insert share one write transaction, whichever process serves the taps.
+ */
 export async function createPost(
   env: PublishEnv,
   author: Author,
@@ -304,20 +300,26 @@ export async function requireOwnPost(db: Kysely<Database>, userId: number, order
  * own district (one it lacks is taken from the request).
  */
 export async function updateOwnPost(env: PublishEnv, author: Author, body: UpdateBody): Promise<Outcome> {
-  const post = await requireOwnPost(env.db, author.id, body.order_sn)
-  if (post.status === PostStatus.finished) refuse('信息已结束，无法编辑')
-  const isDraft = post.status === PostStatus.draft
+  const found = await requireOwnPost(env.db, author.id, body.order_sn)
+  if (found.status === PostStatus.finished) refuse('信息已结束，无法编辑')
+  const isDraft = found.status === PostStatus.draft
   const submitted = isDraft ? body.status === 1 : true
   const fields: PostFields = isDraft
     ? body
-    : { ...body, date: String(post.date), is_top: post.is_top === 1 ? '1' : String(post.top_choice || 2) }
+    : { ...body, date: String(found.date), is_top: found.is_top === 1 ? '1' : String(found.top_choice || 2) }
   const input = await readPost(env, fields, submitted)
-  const districtId = post.businessdistrict_id !== 0 ? post.businessdistrict_id : input.districtId
+  const districtId = found.businessdistrict_id !== 0 ? found.businessdistrict_id : input.districtId
   if (isDraft && submitted) checkSubmission({ ...input, districtId })
   const due = isDraft && submitted && input.topChoice === 1 ? await feeDue(env) : undefined
   const pid = await topParentOf(env, input.categoryId!)
 
   return env.db.transaction().execute(async (trx) => {
+    // Read again under the write lock: a payment or another tap (in any process) may have changed it meanwhile.
+    const post = await findPostByOrderSn(trx, body.order_sn)
+    if (!post || post.user_id !== author.id) refuse(POST_NOT_FOUND)
+    if ((post.status === PostStatus.draft) !== isDraft || post.status === PostStatus.finished) {
+      refuse('信息状态已变化，请刷新后重试')
+    }
     const content: PostUpdate = {
       pid,
       goodscategory_id: input.categoryId!,

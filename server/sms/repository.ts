@@ -44,31 +44,34 @@ export interface NewCode {
   expiresAt: number
 }
 
-/** Stores a new code; the earlier live codes for the same number and purpose stop working. Returns its id. */
-export async function storeCode(db: Kysely<Database>, code: NewCode): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('sms_codes')
-      .set({ expires_at: 0 })
-      .where('mobile', '=', code.mobile)
-      .where('type', '=', code.type)
-      .where('expires_at', '>', code.now)
-      .execute()
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile: code.mobile,
-        type: code.type,
-        code_hash: code.codeHash,
-        expires_at: code.expiresAt,
-        attempts: 0,
-        created_at: code.now,
-        client_ip: code.clientIp,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
+/**
+ * Stores a new code, in the caller's transaction when there is one (the one that checked the sending limits); the
+ * earlier live codes for the same number and purpose stop working. Returns its id.
+ */
+export async function storeCode(db: Db, code: NewCode): Promise<number> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => storeCode(trx, code))
+  const trx = db
+  await trx
+    .updateTable('sms_codes')
+    .set({ expires_at: 0 })
+    .where('mobile', '=', code.mobile)
+    .where('type', '=', code.type)
+    .where('expires_at', '>', code.now)
+    .execute()
+  const row = await trx
+    .insertInto('sms_codes')
+    .values({
+      mobile: code.mobile,
+      type: code.type,
+      code_hash: code.codeHash,
+      expires_at: code.expiresAt,
+      attempts: 0,
+      created_at: code.now,
+      client_ip: code.clientIp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export async function deleteCode(db: Db, id: number): Promise<void> {

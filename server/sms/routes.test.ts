@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { apiUrls, paths } from '../../protocol/paths.ts'
 import { accountFixture, otherCode, outcome, UNKNOWN } from '../accounts/test-fixture.ts'
@@ -295,6 +297,20 @@ describe('the code key', () => {
     expect(key).toHaveLength(32)
     expect(codeKey({ DATA_DIR: dir }).equals(key)).toBe(true)
   })
+
+  it('is the same key in every process that starts at once on a fresh folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-key-'))
+    const script = `import { codeKey } from ${JSON.stringify(join(import.meta.dirname, 'secret.ts'))}
+      process.stdout.write(codeKey({ DATA_DIR: ${JSON.stringify(dir)} }).toString('hex'))`
+    const run = () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        cwd: join(import.meta.dirname, '../..'),
+      })
+    const printed = (await Promise.all(Array.from({ length: 6 }, run))).map((result) => result.stdout)
+    expect(new Set(printed).size).toBe(1)
+    expect(printed[0]).toBe(readFileSync(join(dir, CODE_KEY_FILE), 'utf8').trim())
+    expect(codeKey({ DATA_DIR: dir }).toString('hex')).toBe(printed[0])
+  }, 60_000)
 
   it('comes from the setting when one is given, and then nothing is written', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvane-key-'))

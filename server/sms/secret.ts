@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { readOrCreateKeyFile } from '../key-file.ts'
 import type { Settings } from '../settings.ts'
 
 export const CODE_KEY_FILE = 'sms-code.key'
@@ -17,18 +17,11 @@ export function codeKey(settings: Pick<Settings, 'DATA_DIR' | 'SMS_CODE_SECRET'>
   const file = join(settings.DATA_DIR, CODE_KEY_FILE)
   let key = keys.get(file)
   if (key) return key
-  try {
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-  }
-  if (!key || key.length < 32) {
-    key = randomBytes(32)
-    mkdirSync(settings.DATA_DIR, { recursive: true })
-    writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600 })
-    // The mode above only applies when the file is created; a file that was there (too short) is narrowed too.
-    chmodSync(file, 0o600)
-  }
+  key = Buffer.from(
+    readOrCreateKeyFile(file, () => randomBytes(32).toString('hex')),
+    'hex',
+  )
+  if (key.length < 32) throw new Error(`${file} does not hold a key of 64 hexadecimal digits`)
   keys.set(file, key)
   return key
 }

@@ -5,7 +5,6 @@ import { isRegisteredMobile } from '../accounts/repository.ts'
 import type { Database } from '../db/database.ts'
 import type { SmsMessage, SmsSender } from '../deps.ts'
 import { refuse } from '../http/envelope.ts'
-import { oneAtATime } from '../http/one-at-a-time.ts'
 import {
   countSentForAddressSince,
   countSentToNumberSince,
@@ -107,9 +106,6 @@ export interface SendRequest {
  * applies (a notice instead of a code when a code could not help them).
  */
 export function createCodeSender(deps: SendDeps) {
-  // Requests for one number run in turn, so parallel requests cannot all pass the resend and limit checks.
-  const perNumber = oneAtATime()
-
   return async function sendCode(request: SendRequest): Promise<void> {
     const mobile = normalizeMobile(request.mobile)
     const type = request.type.trim()
@@ -119,28 +115,28 @@ export function createCodeSender(deps: SendDeps) {
     const sender = deps.sender
     if (!sender) refuse('短信服务未配置', 503)
 
-    await perNumber(mobile, async () => {
-      const { db } = deps
+    // The limits are checked and the code stored in one write transaction, so of parallel requests for one number
+    // (in this process or another) only the first passes the resend check. The text goes out after it commits.
+    const code = newSmsCode()
+    const { id, registered } = await deps.db.transaction().execute(async (trx) => {
       const now = deps.now()
-      const last = await lastSentAt(db, mobile)
+      const last = await lastSentAt(trx, mobile)
       if (last !== undefined && now - last < SMS_RESEND_SECONDS) refuse('验证码发送过于频繁，请稍后再试', 429)
-      if ((await countSentToNumberSince(db, mobile, now - 3600)) >= SMS_HOURLY_LIMIT) {
+      if ((await countSentToNumberSince(trx, mobile, now - 3600)) >= SMS_HOURLY_LIMIT) {
         refuse('验证码发送次数过多，请1小时后再试', 429)
       }
-      if ((await countSentToNumberSince(db, mobile, now - 86400)) >= SMS_DAILY_LIMIT) {
+      if ((await countSentToNumberSince(trx, mobile, now - 86400)) >= SMS_DAILY_LIMIT) {
         refuse('今日验证码发送次数已达上限，请明天再试', 429)
       }
       if (
-        (await countSentForAddressSince(db, request.clientIp, now - 3600)) >= SMS_ADDRESS_HOURLY_LIMIT ||
-        (await countSentForAddressSince(db, request.clientIp, now - 86400)) >= SMS_ADDRESS_DAILY_LIMIT
+        (await countSentForAddressSince(trx, request.clientIp, now - 3600)) >= SMS_ADDRESS_HOURLY_LIMIT ||
+        (await countSentForAddressSince(trx, request.clientIp, now - 86400)) >= SMS_ADDRESS_DAILY_LIMIT
       ) {
         refuse('操作过于频繁，请稍后再试', 429)
       }
-
       // A code is stored even when only a notice goes out, so every number meets the same limits and the same
       // answers later, whether it has an account or not.
-      const code = newSmsCode()
-      const id = await storeCode(db, {
+      const stored = await storeCode(trx, {
         mobile,
         type,
         codeHash: codeHash(deps.key, mobile, type, code),
@@ -148,15 +144,16 @@ export function createCodeSender(deps: SendDeps) {
         now,
         expiresAt: now + SMS_CODE_TTL_SECONDS,
       })
-      const message = messageFor(type, await isRegisteredMobile(db, mobile), code)
-      try {
-        await sender.send(mobile, textOf(message, deps.signName), message)
-      } catch (error) {
-        await deleteCode(db, id)
-        deps.onSendError(error)
-        refuse('短信发送失败，请稍后再试', 502)
-      }
+      return { id: stored, registered: await isRegisteredMobile(trx, mobile) }
     })
+    const message = messageFor(type, registered, code)
+    try {
+      await sender.send(mobile, textOf(message, deps.signName), message)
+    } catch (error) {
+      await deleteCode(deps.db, id)
+      deps.onSendError(error)
+      refuse('短信发送失败，请稍后再试', 502)
+    }
   }
 }
 

@@ -11,6 +11,29 @@ import { monthKey } from '../http/time.ts'
 // Every upload is a picture never seen before: sharp's cache of decoded images would only hold memory.
 sharp.cache(false)
 
+/**
+ * Pictures one process decodes and encodes at once. A 12-megapixel photo takes some hundred megabytes while it is
+ * worked on, and several service processes share the machine, so each works on one at a time (its threads still
+ * share the work of that one) and the others wait their turn: a process's memory stays bounded however many
+ * phones upload together.
+ */
+const PICTURES_AT_ONCE = 1
+let picturesWorking = 0
+const picturesWaiting: (() => void)[] = []
+
+async function pictureTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (picturesWorking >= PICTURES_AT_ONCE) await new Promise<void>((resolve) => picturesWaiting.push(resolve))
+  else picturesWorking++
+  try {
+    return await work()
+  } finally {
+    // The turn passes straight to the next in line, so the count only drops when nobody waits.
+    const next = picturesWaiting.shift()
+    if (next) next()
+    else picturesWorking--
+  }
+}
+
 export const PICTURE_TYPES = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
@@ -101,15 +124,17 @@ export async function storePicture(
     const animated = (metadata.pages ?? 1) > 1
     // Every size is made from the upload itself, side by side: a JPEG decodes straight at a fraction of its size
     // for the small ones, so a phone photo costs about one full decode in all rather than one per size.
-    ;[picture, thumbnail, variants] = await Promise.all([
-      reencode(buffer, mime, animated),
-      firstFrame(buffer, animated)
-        .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
-        .toBuffer(),
-      webpVariants(buffer, animated),
-    ])
+    ;[picture, thumbnail, variants] = await pictureTurn(() =>
+      Promise.all([
+        reencode(buffer, mime, animated),
+        firstFrame(buffer, animated)
+          .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
+          .toBuffer(),
+        webpVariants(buffer, animated),
+      ]),
+    )
   } catch (error) {
     if (error instanceof PictureError) throw error
     throw new PictureError('damaged')

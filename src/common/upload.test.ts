@@ -39,6 +39,27 @@ describe('picture uploader', () => {
     expect(fake.loadingShown).toBe(false)
   })
 
+  it('tells each picture by its position: how far it is sent, and whether it was accepted', async () => {
+    answerInTurn([accepted('/upload/a.png'), { code: 0, msg: '格式不支持', data: null }])
+    const told: string[] = []
+    new UploadImg(['blob:a', 'blob:b'], {
+      complete: () => told.push('complete'),
+      progress: (index, percent) => told.push(`${index}:${percent}%`),
+      settled: (index, ok) => told.push(`${index}:${ok ? 'accepted' : 'failed'}`),
+    })
+    await flush()
+    expect(told).toEqual(['0:0%', '0:100%', '0:accepted', '1:0%', '1:100%', '1:failed', 'complete'])
+  })
+
+  it('shows no loading indicator for a caller that draws the progress itself', async () => {
+    answerInTurn([accepted('/upload/a.png')])
+    const complete = vi.fn()
+    new UploadImg(['blob:a'], { complete, loading: false })
+    await flush()
+    expect(complete).toHaveBeenCalled()
+    expect(fake.loadings).toEqual([])
+  })
+
   it('keeps only the first record of an answer whose data is a list', async () => {
     fake.http.reply(PATH, { code: '1', msg: 'ok', data: [picture('/upload/first.png'), picture('/upload/second.png')] })
     const { complete } = upload(['blob:a'])

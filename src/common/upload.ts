@@ -21,6 +21,15 @@ export interface UploadOptions<R = PictureRecord> {
   formData?: Record<string, string>
   /** Another upload path of the service (private photos); the picture upload by default. */
   path?: string
+  /** How far the picture at `index` of the paths has been sent, 0 to 100. */
+  progress?: (index: number, percent: number) => void
+  /** The picture at `index` has been tried: `accepted` with its record, or refused or without an answer. */
+  settled?: (index: number, accepted: boolean) => void
+  /**
+   * False for a caller that draws each picture's own progress: the loading indicator "上传中" would cover it and
+   * hold the page still meanwhile. True by default.
+   */
+  loading?: boolean
 }
 
 function parseEnvelope(body: unknown): Envelope | null {
@@ -43,6 +52,9 @@ export class UploadImg<R = PictureRecord> {
   complete: (records: R[]) => void
   formData: Record<string, string>
   path: string
+  private readonly onProgress?: (index: number, percent: number) => void
+  private readonly onSettled?: (index: number, accepted: boolean) => void
+  private readonly loading: boolean
   /** Settles after `complete` has run. */
   readonly done: Promise<R[]>
 
@@ -54,24 +66,31 @@ export class UploadImg<R = PictureRecord> {
     this.complete = options.complete
     this.formData = options.formData ?? {}
     this.path = options.path ?? apiUrls.UPLOAD_IMAGE_URL
-    platform.ui.showLoading(UPLOADING_TEXT)
+    this.onProgress = options.progress
+    this.onSettled = options.settled
+    this.loading = options.loading ?? true
+    if (this.loading) platform.ui.showLoading(UPLOADING_TEXT)
     this.done = this.run()
   }
 
   private async run(): Promise<R[]> {
     for (this.curIndex = 0; this.curIndex < this.fileLen; this.curIndex++) {
-      await this.sendOne(this.files[this.curIndex])
+      const index = this.curIndex
+      const accepted = await this.sendOne(this.files[index], index)
+      this.onSettled?.(index, accepted)
     }
     try {
       this.complete([...this.data])
     } finally {
-      platform.ui.hideLoading()
+      if (this.loading) platform.ui.hideLoading()
     }
     return this.data
   }
 
-  private async sendOne(filePath: string): Promise<void> {
+  /** Sends one picture; true when the service accepted it and its record was gathered. */
+  private async sendOne(filePath: string, index: number): Promise<boolean> {
     let body: unknown
+    this.onProgress?.(index, 0)
     try {
       const res = await platform.http.uploadFile({
         url: API_BASE_URL + this.path,
@@ -80,24 +99,26 @@ export class UploadImg<R = PictureRecord> {
         formData: { module: '', dir: '', ...this.formData },
         header: serviceHeaders(),
         timeoutMs: UPLOAD_TIMEOUT_MS,
+        onProgress: this.onProgress && ((percent) => this.onProgress?.(index, percent)),
       })
       body = res.data
     } catch {
       // No answer: the picture is left out and the next one goes.
-      return
+      return false
     }
     const envelope = parseEnvelope(body)
     if (!envelope || !isOk(envelope)) {
       info(UPLOAD_FAILED_TEXT)
-      return
+      return false
     }
     const record = (Array.isArray(envelope.data) ? envelope.data[0] : envelope.data) as R
     // An acceptance without a record names no stored picture: the screens could not show or send it.
     if (record === undefined || record === null || typeof record !== 'object') {
       info(UPLOAD_FAILED_TEXT)
-      return
+      return false
     }
     this.data.push(record)
     this.fn?.([...this.data])
+    return true
   }
 }

@@ -55,6 +55,7 @@ export const platform: Platform = {
     'sha256',
   ]),
   network: notInstalled('network', ['isOnline', 'onStatusChange']),
+  webView: notInstalled('webView', ['watch']),
 }
 
 export function installPlatform(patch: PlatformPatch): void {

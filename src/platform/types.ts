@@ -198,8 +198,9 @@ export interface LocationTarget {
 export interface ChosenLocation {
   name: string
   address: string
-  latitude: number
-  longitude: number
+  /** Absent when the place was given by its address alone (typed, with no map to pin it on). */
+  latitude?: number
+  longitude?: number
 }
 
 /** Where the chooser starts: the place chosen before, when there is one. */
@@ -289,6 +290,18 @@ export interface Network {
   onStatusChange(handler: (online: boolean) => void): () => void
 }
 
+/** Why the web view cannot show its page: no network, refused by the phone's rules for pages shown in the app, or
+ * no page after a long wait. */
+export type WebPageFault = 'offline' | 'refused' | 'timeout'
+
+export interface WebView {
+  /**
+   * Watches the page `url` loading in `frame` (the web view's own element, given its address after this call) and
+   * calls `fault` once with why it cannot be shown. Returns the way to stop watching (the page left, a new try).
+   */
+  watch(frame: Element, url: string, fault: (reason: WebPageFault) => void): () => void
+}
+
 export interface Platform {
   nav: Navigation
   ui: Ui
@@ -303,4 +316,5 @@ export interface Platform {
   phone: Phone
   runtime: Runtime
   network: Network
+  webView: WebView
 }

@@ -10,7 +10,7 @@ export async function typeInto(wrapper: VueWrapper, placeholder: string, value: 
 
 /** Taps the button (or code button, or link) whose text is `text`, then lets the answers arrive. */
 export async function tap(wrapper: VueWrapper, text: string): Promise<void> {
-  const target = wrapper.findAll('button, [role="button"]').find((el) => el.text() === text)
+  const target = wrapper.findAll('button, [role="button"], a').find((el) => el.text() === text)
   if (!target) throw new Error(`nothing to tap named "${text}"`)
   await target.trigger('click')
   await flush()

@@ -89,6 +89,16 @@ describe('FeedCard', () => {
     ])
   })
 
+  it.each([
+    ['comment', '评论'],
+    ['share', '分享'],
+  ])('draws %s as a link to the post details named "%s"', (part, name) => {
+    const link = card().find(`[data-test="${part}"]`)
+    expect(link.element.tagName).toBe('A')
+    expect(link.text()).toBe(name)
+    expect(link.attributes('href')).toBe('#/pages/mine/informationDetails/informationDetails?order_sn=SN11')
+  })
+
   it('sends collect with the post id without opening the details', async () => {
     const wrapper = card({ aid: 99 })
     await wrapper.find('[data-test="collect"]').trigger('click')

@@ -4,11 +4,13 @@
  * No page hooks here: the screens decide when to load, listen and send.
  */
 import { computed, ref } from 'vue'
+import { MAX_CONTENT_CHARS, MAX_TITLE_CHARS } from '@protocol/limits'
 import type { AddressObj, Category, PictureRecord } from '@protocol/records'
 import { platform } from '@/platform'
 import type { Key } from '@/components/vorelSelectDiy/types'
 
-export const CONTENT_MAX = 100
+export const TITLE_MAX = MAX_TITLE_CHARS
+export const CONTENT_MAX = MAX_CONTENT_CHARS
 export const PICTURE_MAX = 9
 
 export interface DurationOption {
@@ -80,19 +82,25 @@ export function usePostForm() {
     biaoqianId.value = key
   }
 
+  /** The place chosen before; a place kept without coordinates (stored as 0, 0) starts from its address alone. */
+  function startingPlace() {
+    const lat = Number(latitude.value)
+    const lng = Number(longitude.value)
+    const located =
+      latitude.value !== '' && longitude.value !== '' && Number.isFinite(lat) && Number.isFinite(lng) && (lat || lng)
+    return located ? { address: address.value, latitude: lat, longitude: lng } : { address: address.value }
+  }
+
   /** Opens the phone's place chooser; a cancelled choice keeps the place there was. */
   async function chooseAddress() {
     try {
       // The chooser starts at the place chosen before (an edited post's own place).
-      const place = await platform.maps.chooseLocation(
-        address.value && latitude.value !== '' && longitude.value !== ''
-          ? { address: address.value, latitude: Number(latitude.value), longitude: Number(longitude.value) }
-          : undefined,
-      )
+      const place = await platform.maps.chooseLocation(address.value ? startingPlace() : undefined)
       if (!place) return
       address.value = place.address || place.name || ''
-      latitude.value = place.latitude
-      longitude.value = place.longitude
+      // A place given by its address alone is sent with empty coordinates.
+      latitude.value = place.latitude ?? ''
+      longitude.value = place.longitude ?? ''
     } catch {
       // cancelled
     }

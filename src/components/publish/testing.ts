@@ -74,7 +74,7 @@ export function formDriver(wrapper: VueWrapper, fake: FakePlatform) {
       await flush()
     },
     pictures: () => wrapper.findAll('.post-pictures__thumb img').map((img) => img.attributes('src')),
-    async choosePlace(chosen: typeof place | null = place) {
+    async choosePlace(chosen: Parameters<FakePlatform['chosenLocation']>[0] | null = place) {
       if (chosen) fake.chosenLocation(chosen)
       await wrapper.find('[data-test="place"]').trigger('click')
       await flush()

@@ -137,4 +137,96 @@ describe('vorel-images-upload', () => {
     await g.wrapper.findAll('.vorel-images-upload__thumb')[1].trigger('click')
     expect(fake.previews).toEqual([{ urls: pictures(3).map((r) => r.data.file), current: 1 }])
   })
+
+  describe('each picture on its way', () => {
+    const tiles = (g: ReturnType<typeof mountGrid>) =>
+      g.wrapper.findAll('[data-test="upload"]').map((tile) => ({
+        picture: tile.find('img').attributes('src'),
+        says: tile.find('.upload-tile__state').text(),
+        retry: tile.findAll('button').some((b) => b.text() === '重试'),
+      }))
+
+    it('shows its own progress: waiting, the share sent, then it joins the list with its batch', async () => {
+      const g = mountGrid(1)
+      const first = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+      const second = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+      fake.chosenImages(['blob:a', 'blob:b'])
+      await g.addTile().trigger('click')
+      await flush()
+      fake.http.uploadProgress(40)
+      await flush()
+      expect(tiles(g)).toEqual([
+        { picture: 'blob:a', says: '40%', retry: false },
+        { picture: 'blob:b', says: '等待上传', retry: false },
+      ])
+      expect(g.wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('40')
+      // The tiles tell the progress: no loading indicator covers them.
+      expect(fake.loadings).toEqual([])
+      first.resolve({ code: 1, msg: '', data: picture(20) })
+      await flush()
+      fake.http.uploadProgress(75)
+      await flush()
+      expect(tiles(g).map((t) => t.says)).toEqual(['100%', '75%'])
+      second.resolve({ code: 1, msg: '', data: picture(21) })
+      await flush()
+      expect(tiles(g)).toEqual([])
+      expect(g.state.list).toEqual([picture(1), picture(20), picture(21)])
+    })
+
+    it.each([
+      ['refused', () => fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 0, msg: '图片过大', data: null })],
+      ['without an answer', () => fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)],
+    ])('stays %s as a failed tile with "重试", which sends it again and adds it', async (_case, failing) => {
+      const g = mountGrid(0, 3)
+      failing()
+      fake.chosenImages(['blob:a'])
+      await g.addTile().trigger('click')
+      await flush()
+      expect(tiles(g)).toEqual([{ picture: 'blob:a', says: '上传失败', retry: true }])
+      expect(g.state.list).toEqual([])
+
+      fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 1, msg: '', data: picture(7) })
+      await g.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '重试')!
+        .trigger('click')
+      await flush()
+      expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL).map((r) => r.filePath)).toEqual(['blob:a', 'blob:a'])
+      expect(tiles(g)).toEqual([])
+      expect(g.state.list).toEqual([picture(7)])
+    })
+
+    it('lets a retry wait while another batch is on its way', async () => {
+      const g = mountGrid(0, 3)
+      fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)
+      fake.chosenImages(['blob:a'])
+      await g.addTile().trigger('click')
+      await flush()
+      const later = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+      fake.chosenImages(['blob:b'])
+      await g.addTile().trigger('click')
+      await flush()
+      const retry = g.wrapper.findAll('button').find((b) => b.text() === '重试')!
+      expect(retry.attributes('aria-disabled')).toBe('true')
+      await retry.trigger('click')
+      await flush()
+      expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL).map((r) => r.filePath)).toEqual(['blob:a', 'blob:b'])
+      later.resolve({ code: 1, msg: '', data: picture(2) })
+      await flush()
+      expect(retry.attributes('aria-disabled')).toBe('false')
+    })
+
+    it('counts a failed picture against the room left until it is given up', async () => {
+      const g = mountGrid(1, 2)
+      fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)
+      fake.chosenImages(['blob:a'])
+      await g.addTile().trigger('click')
+      await flush()
+      expect(g.addTile().exists()).toBe(false)
+      await g.wrapper.find('[aria-label="不再上传这张图片"]').trigger('click')
+      expect(tiles(g)).toEqual([])
+      expect(g.addTile().exists()).toBe(true)
+      expect(g.state.list).toEqual([picture(1)])
+    })
+  })
 })

@@ -33,9 +33,9 @@ describe('vorelSendVerificationCode', () => {
     await tap(wrapper)
     expect(fake.http.requestsTo(paths.smsSend).map((r) => r.data)).toEqual([{ mobile: '13800138000', type: '3' }])
     expect(fake.toasts).toEqual(['发送成功'])
-    expect(wrapper.text()).toBe('60后重新获取')
+    expect(wrapper.text()).toBe('60秒后重新获取')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(wrapper.text()).toBe('59后重新获取')
+    expect(wrapper.text()).toBe('59秒后重新获取')
     await vi.advanceTimersByTimeAsync(59_000)
     expect(wrapper.text()).toBe('获取验证码')
   })
@@ -60,7 +60,7 @@ describe('vorelSendVerificationCode', () => {
     expect(fake.http.requestsTo(paths.smsSend)).toHaveLength(1)
     pending.resolve({ code: 1, msg: '发送成功', data: null })
     await flush()
-    expect(wrapper.text()).toBe('60后重新获取')
+    expect(wrapper.text()).toBe('60秒后重新获取')
   })
 
   it('shows the refusal and stays ready to ask again', async () => {

@@ -97,14 +97,20 @@ describe('goods tabs', () => {
     expect(page.wrapper.text()).toContain('第31类的帖子')
   })
 
-  it('shows the feed answer that arrives last', async () => {
+  it('shows, of the answers for the selection of the moment, the one that arrives last', async () => {
     const page = await openGenuine()
-    const first = fake.http.defer(paths.feed)
-    const second = fake.http.defer(paths.feed)
     const tabs = page.wrapper.findAll('[data-test="tab"]')
     await tabs[1].trigger('click')
     await flush()
+    // The same selection asked for twice: once by a district set again, once by its tab.
+    const first = fake.http.defer(paths.feed)
+    const second = fake.http.defer(paths.feed)
+    page.wrapper
+      .findComponent(vorelPicker)
+      .vm.$emit('change', { obj: districts[0], label: '华强北', value: '华强北', index: 0 })
+    await flush()
     await tabs[2].trigger('click')
+    await tabs[1].trigger('click')
     await flush()
     second.resolve(feed([post({ content: '后发先到' })]))
     await flush()
@@ -112,6 +118,82 @@ describe('goods tabs', () => {
     await flush()
     expect(page.wrapper.text()).toContain('先发后到')
     expect(page.wrapper.text()).not.toContain('后发先到')
+  })
+
+  it('draws no answer for a sub-category that is no longer selected when it arrives', async () => {
+    const page = await openGenuine()
+    const late = fake.http.defer(paths.feed)
+    const tabs = page.wrapper.findAll('[data-test="tab"]')
+    await tabs[1].trigger('click')
+    await flush()
+    await tabs[2].trigger('click')
+    await flush()
+    expect(page.wrapper.text()).toContain('第33类的帖子')
+    late.resolve(feed([post({ content: '电脑的帖子' })]))
+    await flush()
+    expect(page.wrapper.text()).toContain('第33类的帖子')
+    expect(page.wrapper.text()).not.toContain('电脑的帖子')
+  })
+
+  describe("never shows another tab's posts", () => {
+    const genuinePost = post({ content: '品牌鞋靴' })
+    const tailSubCategories = [
+      { aid: 41, name: '库存' },
+      { aid: 42, name: '清仓' },
+    ]
+
+    async function openTail() {
+      const page = await mountPage(TailGoods, { route: '/pages/tabBar/tailGoods/tailGoods' })
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      return page
+    }
+
+    it('keeps its stand-in cards while the answers to the first requests, for category "1", come', async () => {
+      fake.http.reply(paths.categoryList, ok(tailSubCategories))
+      const deferredTabs = fake.http.defer(paths.categoryList)
+      fake.http.reply(paths.feed, (req: FakeRequest) =>
+        String(req.data?.goodscategory_id) === '1' ? feed([genuinePost]) : feed([post({ content: '尾货清仓' })]),
+      )
+      const page = await openTail()
+      expect(feedAsked().map((r) => r?.goodscategory_id)).toEqual(['1', '1'])
+      expect(page.wrapper.text()).not.toContain('品牌鞋靴')
+      expect(page.wrapper.text()).not.toContain('暂无数据')
+
+      deferredTabs.resolve(ok(tailSubCategories))
+      await flush()
+      expect(feedAsked().at(-1)?.goodscategory_id).toBe(41)
+      expect(page.wrapper.text()).toContain('尾货清仓')
+      expect(page.wrapper.text()).not.toContain('品牌鞋靴')
+    })
+
+    it.each([
+      ['are refused', () => fake.http.reply(paths.categoryList, refused('分类加载失败'))],
+      ['are empty', () => fake.http.reply(paths.categoryList, ok([]))],
+    ])('shows the empty-state view, not category "1", when its sub-categories %s', async (_case, answer) => {
+      answer()
+      fake.http.reply(paths.feed, feed([genuinePost]))
+      const page = await openTail()
+      expect(page.wrapper.text()).not.toContain('品牌鞋靴')
+      expect(page.wrapper.text()).toContain('暂无数据')
+    })
+
+    it.each([
+      ['its own copy when it was opened online before', true, '尾货清仓'],
+      ['the empty-state view when only the genuine-goods tab was opened', false, '暂无数据'],
+    ])('offline, shows %s, never the genuine-goods copy', async (_case, openedBefore, shown) => {
+      fake.http.reply(paths.feed, (req: FakeRequest) =>
+        String(req.data?.goodscategory_id) === '1' ? feed([genuinePost]) : feed([post({ content: '尾货清仓' })]),
+      )
+      ;(await openGenuine()).unload()
+      fake.http.reply(paths.categoryList, ok(tailSubCategories))
+      if (openedBefore) (await openTail()).unload()
+
+      for (const path of [paths.districtList, paths.categoryList, paths.feed, paths.bannerList]) fake.http.fail(path)
+      const page = await openTail()
+      expect(page.wrapper.text()).toContain(shown)
+      expect(page.wrapper.text()).not.toContain('品牌鞋靴')
+    })
   })
 
   it('asks for neither tabs nor feed and shows the empty-state view when there are no districts', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { chooseLocationView } from './map-view'
+import { chooseLocationView, openLocationView } from './map-view'
 import { closeTopOverlay as takeBack } from '../overlays'
 
 afterEach(() => {
@@ -50,8 +50,21 @@ describe('place chooser without map tiles', () => {
     expect(chooser()).toBeNull()
   })
 
+  it('confirms a typed address without coordinates, and answers the place without them', async () => {
+    const chosen = chooseLocationView(undefined, {}, {})
+    type('地址', '深圳市福田区华强北路 1 号')
+    expect(button('确定').disabled).toBe(false)
+    expect(chooser().textContent).toContain('经纬度可不填')
+    button('确定').click()
+    await expect(chosen).resolves.toStrictEqual({
+      name: '深圳市福田区华强北路 1 号',
+      address: '深圳市福田区华强北路 1 号',
+    })
+  })
+
   it.each([
     ['no address', '', '39.9', '116.4'],
+    ['only a latitude', '建国路', '39.9', ''],
     ['a latitude beyond 90', '建国路', '91', '116.4'],
     ['a longitude beyond 180', '建国路', '39.9', '-181'],
     ['a coordinate that is no number', '建国路', '39.9', 'east'],
@@ -61,6 +74,13 @@ describe('place chooser without map tiles', () => {
     type('纬度', latitude)
     type('经度', longitude)
     expect(button('确定').disabled).toBe(true)
+  })
+
+  it('starts a place kept without coordinates from its address alone', () => {
+    void chooseLocationView(undefined, { address: '建国路93号', latitude: 0, longitude: 0 }, {}).catch(() => undefined)
+    expect(input('地址').value).toBe('建国路93号')
+    expect(input('纬度').value).toBe('')
+    expect(button('确定').disabled).toBe(false)
   })
 
   it('starts from the place chosen before and keeps a typed name', async () => {
@@ -95,6 +115,19 @@ describe('place chooser without map tiles', () => {
     const second = chooseLocationView(undefined, {}, {})
     chooser().querySelector<HTMLButtonElement>('[aria-label="关闭"]')!.click()
     await expect(second).rejects.toMatchObject({ errMsg: 'chooseLocation:fail cancel' })
+  })
+})
+
+describe('a place shown on the map', () => {
+  it.each([
+    ['its coordinates', 39.9, 116.47, true, 'geo:39.9,116.47?q='],
+    ['no coordinates (kept as 0, 0)', 0, 0, false, 'geo:0,0?q=%E5%BB%BA%E5%9B%BD%E8%B7%AF93%E5%8F%B7'],
+  ])('with %s', (_case, latitude, longitude, drawn, link) => {
+    openLocationView({ latitude, longitude, name: '建国路93号', address: '建国路93号' }, undefined)
+    expect(Boolean(chooser().querySelector('.mv-map__canvas'))).toBe(drawn)
+    expect(Boolean(chooser().querySelector('.mv-map__coords'))).toBe(drawn)
+    expect(chooser().textContent).toContain('建国路93号')
+    expect(chooser().querySelector('a')!.getAttribute('href')).toContain(link)
   })
 })
 

@@ -16,11 +16,20 @@ function coordinates(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`
 }
 
-/** A `geo:` address that hands the place to the phone's map app. */
-function geoLink(target: LocationTarget): string {
+/**
+ * A `geo:` address that hands the place to the phone's map app; a place without coordinates is looked up by its
+ * address (`geo:0,0?q=<address>`).
+ */
+function geoLink(target: LocationTarget, located: boolean): string {
   const label = target.name || target.address
+  if (!located) return `geo:0,0?q=${encodeURIComponent(label ?? '')}`
   const q = `${target.latitude},${target.longitude}${label ? `(${label})` : ''}`
   return `geo:${target.latitude},${target.longitude}?q=${encodeURIComponent(q)}`
+}
+
+/** A post saved with a typed address only is stored at 0, 0: it has no place on the map. */
+function hasCoordinates(latitude: number, longitude: number): boolean {
+  return Number.isFinite(latitude) && Number.isFinite(longitude) && !(latitude === 0 && longitude === 0)
 }
 
 function overlay(title: string, onClose: () => void) {
@@ -43,7 +52,7 @@ type LeafletMap = import('leaflet').Map
 async function drawMap(canvas: HTMLElement, tileUrl: string, latitude: number, longitude: number, zoom: number) {
   const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
   const map = L.map(canvas, { zoomControl: true, attributionControl: false }).setView([latitude, longitude], zoom)
-  L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+  watchTiles(canvas, L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map), () => undefined)
   // A drawn pin: Leaflet's picture markers need image files the build does not ship.
   const pin = L.circleMarker([latitude, longitude], {
     radius: 9,
@@ -60,6 +69,36 @@ function drawPin(canvas: HTMLElement) {
   canvas.append(el('div', 'mv-map__pin'))
 }
 
+/** Said on the map when its pictures cannot be had (no network, a tile host that does not answer). */
+export const TILES_FAILED_TEXT = '地图加载失败，请检查网络'
+
+/** A note over the map while none of its tiles has loaded; the first tile that loads takes it away. */
+function watchTiles(canvas: HTMLElement, layer: import('leaflet').TileLayer, onChange: (failed: boolean) => void) {
+  let loaded = false
+  let note: HTMLElement | undefined
+  layer.on('tileerror', () => {
+    if (loaded || note) return
+    note = el('div', 'mv-map__note', TILES_FAILED_TEXT)
+    note.setAttribute('role', 'status')
+    canvas.append(note)
+    onChange(true)
+  })
+  layer.on('tileload', () => {
+    loaded = true
+    if (!note) return
+    note.remove()
+    note = undefined
+    onChange(false)
+  })
+}
+
+function noMap(canvas: HTMLElement) {
+  drawPin(canvas)
+  const note = el('div', 'mv-map__note', TILES_FAILED_TEXT)
+  note.setAttribute('role', 'status')
+  canvas.append(note)
+}
+
 /** Full-screen view of one place: the map (when tiles exist), the name, the address and the coordinates. */
 export function openLocationView(target: LocationTarget, tileUrl?: string): { close(): void } {
   const latitude = Number(target.latitude)
@@ -72,17 +111,19 @@ export function openLocationView(target: LocationTarget, tileUrl?: string): { cl
     map?.remove()
     view.root.remove()
   }
-  if (tileUrl) {
+  const located = hasCoordinates(latitude, longitude)
+  if (!located) view.canvas.remove()
+  else if (tileUrl) {
     drawMap(view.canvas, tileUrl, latitude, longitude, target.scale ?? DEFAULT_ZOOM).then(
       (drawn) => (map = drawn.map),
-      () => drawPin(view.canvas),
+      () => noMap(view.canvas),
     )
   } else drawPin(view.canvas)
   if (target.name) view.info.append(el('div', 'mv-map__name', target.name))
-  if (target.address) view.info.append(el('div', 'mv-map__address', target.address))
-  view.info.append(el('div', 'mv-map__coords', coordinates(latitude, longitude)))
+  if (target.address && target.address !== target.name) view.info.append(el('div', 'mv-map__address', target.address))
+  if (located) view.info.append(el('div', 'mv-map__coords', coordinates(latitude, longitude)))
   const open = el('a', 'mv-map__open', '在地图应用中打开')
-  open.href = geoLink({ ...target, latitude, longitude })
+  open.href = geoLink({ ...target, latitude, longitude }, located)
   view.info.append(open)
   return { close }
 }
@@ -106,7 +147,8 @@ function validCoordinate(text: string, limit: number): boolean {
 
 /**
  * The place chooser: a pin placed by a tap on the map (or dragged), the phone's position where it gives
- * one, and the address typed. Without tiles the coordinates are typed too, so it works without a map.
+ * one, and the address typed. The address is what a post needs; coordinates are optional (typed, located or
+ * pinned), so a typed address is confirmed without a map, and the place then carries none.
  */
 export function chooseLocationView(
   tileUrl?: string,
@@ -147,7 +189,9 @@ export function chooseLocationView(
     if (start.address) address.value = start.address
     if (start.name && start.name !== start.address) name.value = start.name
     const hasStart =
-      validCoordinate(String(start.latitude ?? ''), 90) && validCoordinate(String(start.longitude ?? ''), 180)
+      validCoordinate(String(start.latitude ?? ''), 90) &&
+      validCoordinate(String(start.longitude ?? ''), 180) &&
+      hasCoordinates(Number(start.latitude), Number(start.longitude))
     if (hasStart) {
       lat.value = Number(start.latitude).toFixed(6)
       lng.value = Number(start.longitude).toFixed(6)
@@ -163,14 +207,18 @@ export function chooseLocationView(
     view.info.append(actions)
 
     const placed = () => validCoordinate(lat.value, 90) && validCoordinate(lng.value, 180)
-    const valid = () => address.value.trim() !== '' && placed()
+    const unplaced = () => lat.value.trim() === '' && lng.value.trim() === ''
+    const valid = () => address.value.trim() !== '' && (placed() || unplaced())
+    let tilesFailed = false
     const refresh = () => {
       confirm.disabled = !valid()
       hint.textContent = placed()
         ? `已选位置：${coordinates(Number(lat.value), Number(lng.value))}`
-        : map
-          ? '在地图上点按放置图钉，或输入经纬度'
-          : '请输入地址和经纬度'
+        : !unplaced()
+          ? '请输入有效的经纬度，或清空后只填地址'
+          : map && !tilesFailed
+            ? '在地图上点按放置图钉，或只填地址'
+            : '请输入地址，经纬度可不填'
     }
     /** `follow`: the map moves to the place (typed or located); a pin the user placed stays where it is. */
     const setCoordinates = (latitude: number, longitude: number, zoom?: number, follow = true) => {
@@ -219,12 +267,12 @@ export function chooseLocationView(
     confirm.addEventListener('click', () => {
       if (!valid()) return
       const text = address.value.trim()
-      finish({
-        name: name.value.trim() || text,
-        address: text,
-        latitude: Number(lat.value),
-        longitude: Number(lng.value),
-      })
+      const place: ChosenLocation = { name: name.value.trim() || text, address: text }
+      if (placed()) {
+        place.latitude = Number(lat.value)
+        place.longitude = Number(lng.value)
+      }
+      finish(place)
     })
 
     if (!tileUrl) {
@@ -232,7 +280,11 @@ export function chooseLocationView(
       return
     }
     const centre = hasStart ? { latitude: Number(start.latitude), longitude: Number(start.longitude) } : DEFAULT_CENTRE
-    drawChooserMap(view.canvas, tileUrl, centre, hasStart ? CHOSEN_ZOOM : CHOOSER_ZOOM, hasStart).then(
+    const onTiles = (failed: boolean) => {
+      tilesFailed = failed
+      refresh()
+    }
+    drawChooserMap(view.canvas, tileUrl, centre, hasStart ? CHOSEN_ZOOM : CHOOSER_ZOOM, hasStart, onTiles).then(
       (drawn) => {
         map = drawn.map
         movePin = drawn.movePin
@@ -240,8 +292,8 @@ export function chooseLocationView(
         refresh()
       },
       () => {
-        drawPin(view.canvas)
-        refresh()
+        noMap(view.canvas)
+        onTiles(true)
       },
     )
   })
@@ -253,13 +305,14 @@ async function drawChooserMap(
   centre: { latitude: number; longitude: number },
   zoom: number,
   pinned: boolean,
+  onTiles: (failed: boolean) => void,
 ) {
   const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
   const map = L.map(canvas, { zoomControl: true, attributionControl: false }).setView(
     [centre.latitude, centre.longitude],
     zoom,
   )
-  L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+  watchTiles(canvas, L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map), onTiles)
   // A drawn pin (a div icon), so no marker picture files are needed; it can be dragged to fine-tune.
   const icon = L.divIcon({
     className: 'mv-map__marker',

@@ -7,6 +7,7 @@ import type { RouteDef } from '../types'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
+import { createWebView } from './web-view'
 import { createPayment } from './payment'
 import { createPhone, createRuntime, createShare } from './services'
 import { createNetwork } from './network'
@@ -51,6 +52,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     phone: createPhone(),
     runtime: { ...createRuntime(), ...createUpdateRuntime() },
     network: createNetwork(),
+    webView: createWebView(),
   })
 }
 

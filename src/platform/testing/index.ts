@@ -30,6 +30,7 @@ import type {
   Task,
   ToastOptions,
   UploadResponse,
+  WebPageFault,
 } from '../types'
 
 export { SYSTEM_PRESETS }
@@ -94,6 +95,8 @@ export interface FakeHttp {
   fail(path: string, errMsg?: string): void
   readonly requests: FakeRequest[]
   requestsTo(path: string): FakeRequest[]
+  /** Every upload on its way reports that `percent` of it has been sent. */
+  uploadProgress(percent: number): void
 }
 
 export interface NavCall {
@@ -145,6 +148,10 @@ export interface FakePlatform {
   answerPayment(ok: boolean, errMsg?: string): void
   /** The next payment waits, as while the provider's sheet is open, until the test ends it. */
   deferPayment(): { succeed(errMsg?: string): void; fail(errMsg?: string): void }
+  /** The pages the web view was asked to watch, newest last. */
+  webPages: string[]
+  /** The web view's page fails for `reason` (the newest page watched). */
+  failWebPage(reason: WebPageFault): void
   openedUrls: string[]
   installs: string[]
   /** Patches put over the app (`runtime.installPatch`). */
@@ -221,6 +228,9 @@ function createFakeHttp(isOnline: () => boolean = () => true) {
     return { body: jsonClone(body), statusCode: handler.statusCode, header: { ...handler.header } }
   }
 
+  /** The progress reports of the uploads not yet answered. */
+  const uploadsOnTheirWay = new Set<(percent: number) => void>()
+
   const http: FakeHttp = {
     reply(path: string, body: FakeReply, options?: ReplyOptions) {
       handlers.set(path, { kind: 'reply', body, statusCode: options?.statusCode ?? 200, header: options?.header ?? {} })
@@ -248,6 +258,9 @@ function createFakeHttp(isOnline: () => boolean = () => true) {
     requests,
     requestsTo(path) {
       return requests.filter((r) => r.path === path || pathOf(r.url).endsWith(path))
+    },
+    uploadProgress(percent) {
+      for (const report of uploadsOnTheirWay) report(percent)
     },
   }
 
@@ -297,16 +310,20 @@ function createFakeHttp(isOnline: () => boolean = () => true) {
           name: req.name,
           formData: { ...req.formData },
         }
-        answer(record, pathOf(req.url), control, req.timeoutMs ?? UPLOAD_TIMEOUT_MS).then(
-          (a) => {
-            req.onProgress?.(100)
-            control.resolve({
-              statusCode: a.statusCode,
-              data: typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
-            })
-          },
-          (error) => control.reject(error),
-        )
+        const report = (percent: number) => req.onProgress?.(percent)
+        uploadsOnTheirWay.add(report)
+        answer(record, pathOf(req.url), control, req.timeoutMs ?? UPLOAD_TIMEOUT_MS)
+          .finally(() => uploadsOnTheirWay.delete(report))
+          .then(
+            (a) => {
+              req.onProgress?.(100)
+              control.resolve({
+                statusCode: a.statusCode,
+                data: typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
+              })
+            },
+            (error) => control.reject(error),
+          )
       })
     },
     downloadFile(req: {
@@ -368,6 +385,9 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     onError: (message) => errors.push(message),
   })
 
+  /** The fault reports of the pages watched, newest last; a stopped watch reports nothing. */
+  const webPageFaults: ((reason: WebPageFault) => void)[] = []
+
   const fake: FakePlatform = {
     toasts: [],
     toastOptions: [],
@@ -410,6 +430,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       paymentAnswers.push(new Promise<PaymentAnswer>((resolve) => (end = resolve)))
       return { succeed: (errMsg) => end({ ok: true, errMsg }), fail: (errMsg) => end({ ok: false, errMsg }) }
     },
+    webPages: [],
+    failWebPage: (reason) => webPageFaults.at(-1)?.(reason),
     openedUrls: [],
     installs: [],
     patches: [],
@@ -571,6 +593,20 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       onStatusChange(handler) {
         networkListeners.add(handler)
         return () => void networkListeners.delete(handler)
+      },
+    },
+    webView: {
+      watch(_frame, url, fault) {
+        let watching = true
+        fake.webPages.push(url)
+        webPageFaults.push((reason) => {
+          if (!watching) return
+          watching = false
+          fault(reason)
+        })
+        return () => {
+          watching = false
+        }
       },
     },
   })

@@ -100,6 +100,19 @@ describe('my collection', () => {
     expect(p.titles()).toEqual(['普洱'])
   })
 
+  it('asks before removing the selection, and "取消" removes nothing and keeps the selection', async () => {
+    const p = await open()
+    await p.tap('.collection__edit')
+    await p.tap('.collection__row--edit', 1)
+    fake.answerModal(false)
+    await p.tap('.collection__delete')
+    expect(fake.modals).toEqual([{ content: '确定要删除选中的收藏么？', confirmText: '删除', cancelText: '取消' }])
+    expect(fake.http.requestsTo(paths.collectionRemove)).toEqual([])
+    expect(p.wrapper.findAll('.collection__row--edit')[1].attributes('aria-checked')).toBe('true')
+    await p.tap('.collection__delete')
+    expect(fake.http.requestsTo(paths.collectionRemove).map((r) => r.data)).toEqual([{ aid: [5] }])
+  })
+
   it('sends no stale selection after a removal', async () => {
     const p = await open()
     await p.tap('.collection__edit')
@@ -114,6 +127,7 @@ describe('my collection', () => {
     const p = await open()
     await p.tap('.collection__edit')
     await p.tap('.collection__delete')
+    expect(fake.modals).toEqual([])
     expect(fake.toasts).toEqual(['请选择要删除的收藏'])
     await p.tap('.collection__all .vorel-switch')
     expect(p.wrapper.findAll('.collection__row--edit').every((r) => r.attributes('aria-checked') === 'true')).toBe(true)

@@ -160,6 +160,43 @@ describe('real-name authentication', () => {
     expect(fake.chooserCalls).toHaveLength(2)
   })
 
+  it('shows the progress of a slot\'s picture, keeps a failed one with "重试", and takes it when sent again', async () => {
+    const page = await open(EMPTY)
+    const first = fake.http.defer(paths.identityPhotoUpload)
+    fake.chosenImages(['blob:portrait'])
+    await page.tapSlot(0)
+    fake.http.uploadProgress(30)
+    await flush()
+    expect(page.wrapper.find('[data-test="upload"]').text()).toContain('30%')
+    expect(fake.loadings).toEqual([])
+    first.resolve({ code: 0, msg: '图片格式不支持', data: null })
+    await flush()
+    expect(page.wrapper.find('[data-test="upload"]').text()).toContain('上传失败')
+
+    fake.http.reply(paths.identityPhotoUpload, { code: 1, msg: '', data: { data: { file: 'p9' } } })
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重试')!
+      .trigger('click')
+    await flush()
+    expect(fake.http.requestsTo(paths.identityPhotoUpload).map((r) => r.filePath)).toEqual([
+      'blob:portrait',
+      'blob:portrait',
+    ])
+    expect(page.wrapper.find('[data-test="upload"]').exists()).toBe(false)
+    expect(page.wrapper.findAll('.realname__photo')[0].attributes('src')).toBe('blob:portrait')
+  })
+
+  it('gives up a failed picture and keeps the slot as it was', async () => {
+    fake.http.fail(paths.identityPhotoUpload)
+    const page = await open(EMPTY)
+    fake.chosenImages(['blob:portrait'])
+    await page.tapSlot(0)
+    await page.wrapper.find('[aria-label="不再上传这张图片"]').trigger('click')
+    expect(page.wrapper.find('[data-test="upload"]').exists()).toBe(false)
+    expect(page.wrapper.findAll('.realname__photo')[0].attributes('src')).toBe('/static/images/54.png')
+  })
+
   it('keeps the slot as it was when the upload is refused', async () => {
     fake.http.reply(paths.identityPhotoUpload, { code: 0, msg: '图片格式不支持', data: null })
     const page = await open(EMPTY)

@@ -79,6 +79,28 @@ describe('edit screen', () => {
     expect(fake.http.requestsTo(paths.postDetails).map((r) => r.data)).toEqual([{ order_sn: 'SN40' }])
   })
 
+  it.each([
+    ['another user', { user_id: 4 }, { userInfo: signedIn }],
+    ['a user while nobody is signed in', {}, {}],
+  ])('refuses to open %s\'s post: "信息不存在", no form and nothing to save', async (_case, post, storage) => {
+    install(detail(post))
+    fake.storage.clear()
+    for (const [key, value] of Object.entries(storage)) fake.storage.set(key, value)
+    const { wrapper } = await open()
+    expect(fake.toasts).toEqual(['信息不存在'])
+    expect(wrapper.find('[data-test="not-found"]').text()).toBe('信息不存在')
+    expect(wrapper.find('#post-title').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('旧内容')
+    expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('保存')
+  })
+
+  it('opens the own post of the signed-in user whose id comes as text', async () => {
+    install(detail({ user_id: 3 }))
+    fake.storage.set('userInfo', { ...signedIn, id: '3' })
+    const { wrapper } = await open()
+    expect((wrapper.find('#post-title').element as HTMLInputElement).value).toBe('旧标题')
+  })
+
   it('fills the form from the post', async () => {
     const page = await openDraft()
     const { wrapper } = page

@@ -150,6 +150,15 @@ describe('publish tab', () => {
     expect(fake.navCalls.at(-1)).toEqual({ kind: 'redirectTo', url: routes.myPublish() })
   })
 
+  it('sends a place given by its address alone with empty coordinates', async () => {
+    const page = await open()
+    await fillDraft(page)
+    await page.form.choosePlace({ name: '华强北路 1 号', address: '华强北路 1 号' })
+    expect(page.form.placeText()).toBe('华强北路 1 号')
+    await page.form.tap('保存草稿')
+    expect(sent()[0]).toMatchObject({ address: '华强北路 1 号', latitude: '', longitude: '' })
+  })
+
   it.each([
     ['10天', '10'],
     ['1天', '1'],
@@ -261,6 +270,15 @@ describe('publish tab', () => {
     expect(fake.navCalls.filter((c) => c.kind === 'redirectTo')).toEqual([
       { kind: 'redirectTo', url: routes.publishResults('SN902') },
     ])
+  })
+
+  it('takes a title of at most 60 characters and counts what is typed', async () => {
+    const { wrapper } = await open()
+    const title = wrapper.find('#post-title')
+    expect(title.attributes('maxlength')).toBe('60')
+    expect(wrapper.find('[data-test="title-count"]').text()).toBe('0/60')
+    await title.setValue('九成新 iPhone')
+    expect(wrapper.find('[data-test="title-count"]').text()).toBe('10/60')
   })
 
   it('keeps the place it had when the place chooser is cancelled', async () => {

@@ -1,0 +1,153 @@
+import SQLite from 'better-sqlite3'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, expect } from 'vitest'
+import { API_PREFIX } from '../../protocol/paths.ts'
+import { DATABASE_FILE } from '../db/connection.ts'
+import { TOKEN_HEADER } from '../plugins/auth.ts'
+
+const ROOT = join(import.meta.dirname, '../..')
+/** Sized for a busy shared machine: the demo seed makes its pictures before the workers start. */
+const START_TIMEOUT_MS = 120_000
+/** The workers answer what is under way first (they get 30 seconds). */
+const STOP_TIMEOUT_MS = 60_000
+const CALL_TIMEOUT_MS = 30_000
+
+export interface Answer {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+}
+
+export interface CallOptions {
+  token?: string
+  /** The client address the service is told (it trusts the loopback proxy); each call has its own by default. */
+  from?: string
+}
+
+export interface ServiceProcess {
+  url: string
+  dataDir: string
+  /** Everything the service printed so far, standard output and error together. */
+  output(): string
+  /** The worker processes now running under the primary. */
+  workerPids(): number[]
+  /** Posts fields to an endpoint by its protocol path. */
+  call(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Answer>
+  /** Sends a multipart form to an endpoint. */
+  upload(path: string, form: FormData, options?: CallOptions): Promise<Answer>
+  /** A read-only look at the database file the service writes. */
+  query<T>(sql: string, ...params: unknown[]): T[]
+  /** Runs the operator's command on the same data folder; resolves with its exit status and output. */
+  admin(args: string[], input?: string): { status: number | null; output: string }
+}
+
+let addressCount = 0
+/** A client address no other call of this test run used. */
+export function freshAddress(): string {
+  addressCount += 1
+  return `10.${100 + ((addressCount >> 16) & 127)}.${(addressCount >> 8) & 255}.${addressCount & 255}`
+}
+
+/** Polls `condition` until it holds; fails after `timeoutMs`. */
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/**
+ * The real service (`server/main.ts`) as an operator starts it, on a fresh temporary data folder, in demo mode,
+ * behind a trusted loopback proxy so that each call can name its own client address. Stopped and removed when the
+ * test file ends. Start it once per file: the primary migrates and seeds before the workers start.
+ */
+export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-workers-'))
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-dist'),
+      MIRVANE_MODE: 'demo',
+      TRUST_PROXY: 'loopback',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  let exited: number | null | undefined
+  child.on('exit', (code) => (exited = code))
+  afterAll(async () => {
+    if (exited === undefined) {
+      // Stopped as an operator stops it: the requests under way are answered and the service ends cleanly.
+      child.kill('SIGTERM')
+      await waitFor(() => exited !== undefined, 'the service to stop', STOP_TIMEOUT_MS - 5_000)
+      expect(exited, output).toBe(0)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }, STOP_TIMEOUT_MS)
+
+  await waitFor(
+    () => /已启动: http:\/\/[\d.]+:\d+/.test(output) || exited !== undefined,
+    'the service to start',
+    START_TIMEOUT_MS,
+  )
+  if (exited !== undefined) throw new Error(`the service did not start:\n${output}`)
+  const url = /已启动: (http:\/\/[\d.]+:\d+)/.exec(output)![1]
+
+  const send = async (path: string, body: BodyInit, headers: Record<string, string>, options: CallOptions) => {
+    const res = await fetch(`${url}${API_PREFIX}${path}`, {
+      method: 'POST',
+      body,
+      // A connection handed to a worker as it is killed is never answered; the caller gives up as a phone would.
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+      headers: {
+        ...headers,
+        'x-forwarded-for': options.from ?? freshAddress(),
+        ...(options.token ? { [TOKEN_HEADER]: options.token } : {}),
+      },
+    })
+    const text = await res.text()
+    return { status: res.status, body: text.startsWith('{') ? JSON.parse(text) : text }
+  }
+
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    workerPids() {
+      const pid = child.pid!
+      const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()
+      return children === '' ? [] : children.split(/\s+/).map(Number)
+    },
+    call: (path, fields = {}, options = {}) =>
+      send(path, JSON.stringify(fields), { 'content-type': 'application/json' }, options),
+    upload: (path, form, options = {}) => send(path, form, {}, options),
+    query<T>(sql: string, ...params: unknown[]): T[] {
+      const sqlite = new SQLite(join(dataDir, DATABASE_FILE), { readonly: true })
+      try {
+        return sqlite.prepare(sql).all(...params) as T[]
+      } finally {
+        sqlite.close()
+      }
+    },
+    admin(args, input) {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir, MIRVANE_MODE: 'demo', MIRVANE_OPERATOR: 'test' },
+        input,
+        encoding: 'utf8',
+      })
+      return { status: result.status, output: `${result.stdout}${result.stderr}` }
+    },
+  }
+}
