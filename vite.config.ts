@@ -128,8 +128,12 @@ export default defineConfig({
     inlineIcon(),
     appAfterFirstScreen(),
     vue(),
-    // Installable, and the app shell opens offline; a new build waits until the app restarts.
+    // Installable, and the app shell opens offline; a new build waits until the app restarts. The worker is our own
+    // (src/sw.ts): it answers an opening with the page the service sent last time, first banner included.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
@@ -148,18 +152,8 @@ export default defineConfig({
           { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/h6\//],
-        // Pictures posted by users are kept as they are viewed, so posts already opened stay readable offline.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/upload/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'mirvane-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 86400 } },
-          },
-        ],
       },
     }),
   ],

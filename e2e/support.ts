@@ -33,11 +33,14 @@ export interface Service {
   stop(): Promise<void>
 }
 
-/** Starts `server/main.ts` as `npm start` does, on a free port and a fresh data folder. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/**
+ * Starts `server/main.ts` as `npm start` does, on a free port and a fresh data folder; `root` is the checkout whose
+ * service and build are started (this one unless told).
+ */
+export async function startService(env: Record<string, string> = {}, root = ROOT): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     // Two workers: the journeys meet the service as several processes on one data folder, at a small cost to start.
     env: {
       ...process.env,

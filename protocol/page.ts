@@ -6,5 +6,21 @@ export const FIRST_ANSWERS_ELEMENT_ID = 'mirvane-first-answers'
 /** The element of the page's placeholder where the home screen's first banner is drawn. */
 export const FIRST_BANNER_ELEMENT_ID = 'mirvane-first-banner'
 
+/**
+ * The header the offline worker asks for the page with, for the page it keeps for the next opening: the page a
+ * browser opening it gets, first banner and answers written in (the worker's own requests are no openings).
+ */
+export const KEPT_PAGE_HEADER = 'x-mirvane-kept-page'
+
 /** The route of the home screen, whose frame the page draws before the app starts. */
 export const HOME_ROUTE = '/pages/tabBar/home/home'
+
+/**
+ * The page's one inline script, written right after the banner's placeholder: the banner's picture comes inert (in
+ * a template) and is drawn only when the page opens on the home screen, so a link to another screen never fetches
+ * it. The content policy allows exactly this text, by its hash.
+ */
+export const FIRST_BANNER_SCRIPT =
+  `(function(){var b=document.getElementById("${FIRST_BANNER_ELEMENT_ID}"),t=b&&b.querySelector("template"),` +
+  `l=location.hash.slice(1);if(t&&(l.indexOf("/pages/")!==0||l.indexOf("${HOME_ROUTE}")===0))` +
+  `b.appendChild(t.content)})()`

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { FIRST_BANNER_SCRIPT } from '../protocol/page.ts'
 import { paths } from '../protocol/paths.ts'
 import { API_PREFIX } from './app.ts'
 import { buildTestApp, callApi } from './test/helpers.ts'
@@ -136,7 +138,7 @@ describe('security headers', () => {
     }
   })
 
-  it('lets the app pages load their own scripts only, pictures from the upload base and the configured tile host', async () => {
+  it('lets the app pages load their own scripts and the first banner script only, pictures from the upload base and the configured tile host', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvane-dist-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirvane</title>')
     const built = await buildTestApp({
@@ -153,7 +155,8 @@ describe('security headers', () => {
           .split('; ')
           .map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
       )
-      expect(policy['script-src']).toEqual(["'self'"])
+      const bannerScript = createHash('sha256').update(FIRST_BANNER_SCRIPT).digest('base64')
+      expect(policy['script-src']).toEqual(["'self'", `'sha256-${bannerScript}'`])
       expect(policy['object-src']).toEqual(["'none'"])
       expect(policy['frame-ancestors']).toEqual(["'self'"])
       expect(policy['img-src']).toEqual(

@@ -9,7 +9,8 @@ import { startPlatform } from '@/platform/browser/start'
 import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
 import { takePageJson } from '@/platform/browser/page-data'
-import { HOME_ROUTE, routeTable, tabRoutes } from '@/common/routes'
+import { HOME_ROUTE, routeTable, routes, tabRoutes } from '@/common/routes'
+import { signedInEntry } from '@/common/signed-in-entry'
 import { API_BASE_URL, MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { carryFirstAnswers } from '@/common/first-answers'
 import { openingPage } from '@/common/sign-in-return'
@@ -46,9 +47,12 @@ function start() {
 
   setTimeout(() => {
     void startPlatform({
-      routes: routeTable.map((route) =>
-        route.path === HOME_ROUTE ? { ...route, component: () => Promise.resolve({ default: HomeScreen }) } : route,
-      ),
+      routes: routeTable.map((route) => {
+        if (route.path === HOME_ROUTE) return { ...route, component: () => Promise.resolve({ default: HomeScreen }) }
+        // Signed out, the publish tab leads to the login page before its form is fetched.
+        if (route.path === routes.publish()) return signedInEntry(route)
+        return route
+      }),
       tabRoutes: [...tabRoutes],
       homeRoute: HOME_ROUTE,
       mount: column,

@@ -8,7 +8,12 @@ import {
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID } from '../../protocol/page.ts'
+import {
+  FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_BANNER_ELEMENT_ID,
+  FIRST_BANNER_SCRIPT,
+  KEPT_PAGE_HEADER,
+} from '../../protocol/page.ts'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { writeFirstPage } from './first-page.ts'
@@ -42,8 +47,9 @@ describe('the page a browser opens', () => {
       }
       const banner = (await callApi(app, paths.bannerList, FIRST_SCREEN_REQUESTS[0].body)).json().data[0].thumb
       expect(page.body).toContain(
-        `<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><img src="${banner}" srcset="${sizedPictureSet(banner)}"`,
+        `<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><template><img src="${banner}" srcset="${sizedPictureSet(banner)}"`,
       )
+      expect(page.body).toContain(`</template></div><script>${FIRST_BANNER_SCRIPT}</script>`)
       expect(page.body.indexOf('</head>')).toBeGreaterThan(page.body.indexOf(FIRST_ANSWERS_ELEMENT_ID))
     },
   )
@@ -67,6 +73,12 @@ describe('the page a browser opens', () => {
     // A demo seed of its own: two seconds on an idle machine, several times that on a busy one.
   }, 30_000)
 
+  it('gives the offline worker the page a browser opening it gets, when it asks for the page it keeps', async () => {
+    const page = await app.inject({ url: '/', headers: { 'sec-fetch-dest': 'empty', [KEPT_PAGE_HEADER]: '1' } })
+    expect(Object.keys(carried(page.body))).toEqual(FIRST_SCREEN_REQUESTS.map(({ path }) => firstAnswerKey(path)))
+    expect(page.body).toContain(`<div id="${FIRST_BANNER_ELEMENT_ID}" style="aspect-ratio: 702 / 300"><template><img`)
+  })
+
   it('gives the built file itself to anything but a browser opening it (the offline worker keeps that one)', async () => {
     const page = await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
     expect(page.body).toBe(PLAIN_PAGE)
@@ -83,7 +95,12 @@ describe('writing the answers into the page', () => {
       },
     }
     const html = writeFirstPage(PLAIN_PAGE, answers)
-    expect(html.match(/<script/g)).toHaveLength(1)
+    // The answers' inert element and the banner's own script, nothing from the answers.
+    expect(html.match(/<script[^>]*>/g)).toEqual([
+      `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">`,
+      '<script>',
+    ])
+    expect(html).toContain(`<script>${FIRST_BANNER_SCRIPT}</script>`)
     expect(html).not.toContain('<!--')
     expect(html).toContain('<img src="/upload/2026/a&quot;b&lt;c&gt;.jpg"')
     expect(carried(html)).toEqual(answers)

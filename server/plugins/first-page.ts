@@ -8,7 +8,7 @@ import {
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID } from '../../protocol/page.ts'
+import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID, FIRST_BANNER_SCRIPT } from '../../protocol/page.ts'
 
 /** How long one written page is handed out before its answers are asked again. */
 const PAGE_KEPT_MS = 5_000
@@ -24,7 +24,12 @@ function firstBannerPicture(answers: FirstAnswers): string | undefined {
   return typeof thumb === 'string' && sizedPictureSet(thumb) ? thumb : undefined
 }
 
-/** The first banner drawn into the page's placeholder for it, as the carousel draws it; the page as it is without one. */
+/**
+ * The first banner put into the page's placeholder for it, as the carousel draws it; the page as it is without one.
+ * The page is the same whichever screen its address names (the screen is in the part after "#", which a browser
+ * never sends), so the picture comes in a template, which nothing fetches, and the page's script right after the
+ * placeholder draws it when the page opens on the home screen.
+ */
 function drawFirstBanner(html: string, picture: string): string {
   const marker = html.indexOf(`id="${FIRST_BANNER_ELEMENT_ID}"`)
   const end = marker < 0 ? -1 : html.indexOf('></div>', marker)
@@ -33,7 +38,11 @@ function drawFirstBanner(html: string, picture: string): string {
     `<img src="${escapeAttribute(picture)}" srcset="${escapeAttribute(sizedPictureSet(picture))}"` +
     ` sizes="${escapeAttribute(BANNER_PICTURE_SIZES)}" width="702" height="300" alt="" fetchpriority="high"` +
     ` style="display:block;width:100%;height:100%;object-fit:contain">`
-  return `${html.slice(0, end + 1)}${img}${html.slice(end + 1)}`
+  const closed = end + '></div>'.length
+  return (
+    `${html.slice(0, end + 1)}<template>${img}</template>${html.slice(end + 1, closed)}` +
+    `<script>${FIRST_BANNER_SCRIPT}</script>${html.slice(closed)}`
+  )
 }
 
 /**

@@ -1,4 +1,6 @@
 import fp from 'fastify-plugin'
+import { createHash } from 'node:crypto'
+import { FIRST_BANNER_SCRIPT } from '../../protocol/page.ts'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import type { Settings } from '../settings.ts'
 
@@ -14,8 +16,12 @@ export function tileSource(template: string): string {
   return `${url.protocol}//${host}`
 }
 
+/** The page's one inline script (the first banner's), as the content policy names it. */
+const FIRST_BANNER_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FIRST_BANNER_SCRIPT).digest('base64')}'`
+
 /**
- * The policy of the served app: its own scripts only (no inline script, no eval), styles of its own plus the inline
+ * The policy of the served app: its own scripts only (no eval, and no inline script but the page's first banner
+ * script, named by its hash), styles of its own plus the inline
  * ones its widgets set, pictures from itself, the picture base and the map tile host, blob and data addresses for
  * chosen and cropped pictures. Web pages and videos the app opens in its media screens may come from anywhere on
  * https. Nobody else may frame it.
@@ -24,7 +30,7 @@ export function appContentPolicy(settings: Pick<Settings, 'MAP_TILE_URL' | 'PUBL
   const pictures = settings.PUBLIC_URL ? ` ${new URL(settings.PUBLIC_URL).origin}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${FIRST_BANNER_SCRIPT_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures} ${tileSource(settings.MAP_TILE_URL)}`,
     "font-src 'self' data:",

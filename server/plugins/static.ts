@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { KEPT_PAGE_HEADER } from '../../protocol/page.ts'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
 import { fileReader, firstPageWriter } from './first-page.ts'
@@ -37,8 +38,9 @@ function keptFile(path: string): () => Buffer {
  * The built app at "/" and the stored pictures under "/upload/". Hashed build assets never change and are cached
  * for a year; index.html is revalidated so a new build is picked up. Unknown API paths answer the envelope 404;
  * other page addresses fall back to index.html so a reload inside the app still opens it. A page opened by a browser
- * comes with the first screen's answers written in; anything else asking for index.html (the offline worker's
- * precache) gets the built file itself.
+ * comes with the first screen's answers written in, and so does the page the offline worker keeps for the next
+ * opening (asked for with KEPT_PAGE_HEADER); anything else asking for index.html (the worker's precache) gets the
+ * built file itself.
  */
 export default fp(
   async (app) => {
@@ -63,7 +65,9 @@ export default fp(
     const builtIndex = built ? keptFile(join(staticDir, 'index.html')) : undefined
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-      if (!firstPage || !builtIndex || request.headers['sec-fetch-dest'] !== 'document') {
+      const opening =
+        request.headers['sec-fetch-dest'] === 'document' || request.headers[KEPT_PAGE_HEADER] !== undefined
+      if (!firstPage || !builtIndex || !opening) {
         // The built page itself, from memory.
         return reply.send(builtIndex!())
       }
