@@ -48,13 +48,14 @@ export function getCurrentPages(): PageEntry[] {
 }
 
 /**
- * Leads to the login screen, saying why; once signed in the user comes back to the page on top now, with its query.
+ * Leads to the login screen, saying why; once signed in the user comes back to `returnTo`, by default the page on
+ * top now, with its query.
  * `relaunch`: the login screen becomes the only page, as the publish tab and the My tab's header have it.
  * `quiet`: the user asked to sign in (the My tab's "请登录"), so nothing needs saying.
  */
-export function askToSignIn(options: { relaunch?: boolean; quiet?: boolean } = {}): Promise<void> {
+export function askToSignIn(options: { relaunch?: boolean; quiet?: boolean; returnTo?: string } = {}): Promise<void> {
   const top = platform.nav.getCurrentPages().at(-1)
-  rememberReturn(top ? urlOf(top) : undefined)
+  rememberReturn(options.returnTo ?? (top ? urlOf(top) : undefined))
   if (!options.quiet) info(SIGN_IN_FIRST_TEXT)
   return options.relaunch ? platform.nav.reLaunch(LOGIN_ROUTE) : platform.nav.navigateTo(LOGIN_ROUTE)
 }
