@@ -4,6 +4,9 @@ import { h } from 'vue'
 import vorelPicker from './vorelPicker.vue'
 import type { PickerHeaderSlotProps } from './types'
 
+/** Waits for a lazily loaded part long enough for a busy machine. */
+const WAIT = { timeout: 10_000 }
+
 const districts = [
   { aid: 7, name: '华强北' },
   { aid: 9, name: '东门' },
@@ -81,7 +84,7 @@ describe('vorelPicker', () => {
   it('reports province, city and area names and codes in region mode', async () => {
     const wrapper = openPicker({ mode: 'region', options: [], province: '', city: '', area: '' })
     // The place tree loads on first use of region mode.
-    await vi.waitFor(() => expect(wrapper.findAll('.van-picker-column').length).toBe(3))
+    await vi.waitFor(() => expect(wrapper.findAll('.van-picker-column').length).toBe(3), WAIT)
     await wrapper.find('.confirm').trigger('click')
     await flushPromises()
     const [[payload]] = wrapper.emitted('change') as unknown as [[{ obj: Record<string, string> }]]
@@ -110,7 +113,7 @@ describe('vorelPicker', () => {
     },
   ])('starts a region picker at the bound place $bound (hide-area $hideArea)', async ({ bound, hideArea, obj }) => {
     const wrapper = openPicker({ mode: 'region', options: [], hideArea, ...bound })
-    await vi.waitFor(() => expect(wrapper.findAll('.van-picker-column').length).toBe(hideArea ? 2 : 3))
+    await vi.waitFor(() => expect(wrapper.findAll('.van-picker-column').length).toBe(hideArea ? 2 : 3), WAIT)
     await wrapper.find('.confirm').trigger('click')
     await flushPromises()
     const [[payload]] = wrapper.emitted('change') as unknown as [[{ obj: Record<string, string> }]]

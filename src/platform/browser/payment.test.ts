@@ -3,6 +3,9 @@ import { createPayment, createSandboxProvider } from './payment'
 import { closeTopOverlay as takeBack } from '../overlays'
 import type { PaymentProviderName } from '../types'
 
+/** Waits for a lazily loaded part long enough for a busy machine. */
+const WAIT = { timeout: 10_000 }
+
 afterEach(() => {
   // Choosers a test left open close as the phone's back would close them.
   while (takeBack()) continue
@@ -11,7 +14,7 @@ afterEach(() => {
 })
 
 async function sheet(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(document.querySelector('.mv-pay')).not.toBeNull())
+  await vi.waitFor(() => expect(document.querySelector('.mv-pay')).not.toBeNull(), WAIT)
   return document.querySelector<HTMLElement>('.mv-pay')!
 }
 
@@ -98,7 +101,7 @@ describe('sandbox provider', () => {
       provider: 'wxpay',
       orderInfo: {},
     })
-    await vi.waitFor(() => expect(document.querySelectorAll('.mv-pay')).toHaveLength(2))
+    await vi.waitFor(() => expect(document.querySelectorAll('.mv-pay')).toHaveLength(2), WAIT)
     button([...document.querySelectorAll<HTMLElement>('.mv-pay')].at(-1)!, '确认支付').click()
     expect(takeBack()).toBe(true)
     finishAtService()

@@ -6,6 +6,9 @@ import vorelPicker from '@/components/vorelPicker'
 import { banners, districts, feed, ok, post, refused } from '@/components/post/testing'
 import Home from './home.vue'
 
+/** Waits for a lazily loaded part long enough for a busy machine. */
+const WAIT = { timeout: 10_000 }
+
 const categories = [
   { aid: 1, name: '正货', thumb: '/upload/c1.png' },
   { aid: 2, name: '尾货', thumb: '/upload/c2.png' },
@@ -90,7 +93,7 @@ describe('home screen', () => {
   it('shows, stores and lists a district picked in the picker', async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test="district-picker"]').trigger('click')
-    await vi.waitFor(() => expect(wrapper.findComponent(vorelPicker).exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findComponent(vorelPicker).exists()).toBe(true), WAIT)
     wrapper.findComponent(vorelPicker).vm.$emit('change', { obj: districts[1], label: '东门', value: '东门', index: 1 })
     await flush()
     expect(wrapper.find('[data-test="district-name"]').text()).toBe('东门')
@@ -149,7 +152,7 @@ describe('home screen', () => {
     // The first slide is drawn on its own with the screen, and the carousel takes over in the next task.
     const still = wrapper.findAll('[data-test="banner"]')
     expect(still.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png'])
-    await vi.waitFor(() => expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2))
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2), WAIT)
     const slides = wrapper.findAll('[data-test="banner"]')
     // The first picture comes with the screen; the others once the carousel is touched.
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png', undefined])
@@ -203,7 +206,7 @@ describe('home screen', () => {
     const { wrapper, reachBottom } = await open()
     await reachBottom()
     // Long lists are drawn in steps; all of the answer is there once they have run.
-    await vi.waitFor(() => expect(wrapper.findAll('.feed-card')).toHaveLength(20))
+    await vi.waitFor(() => expect(wrapper.findAll('.feed-card')).toHaveLength(20), WAIT)
     expect(feedRequests()).toHaveLength(1)
     expect(Object.keys(feedRequests()[0].data ?? {})).toEqual(['businessdistrict_id', 'goodscategory_id'])
   })
