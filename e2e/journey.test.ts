@@ -40,12 +40,17 @@ async function signIn() {
   await page.goto(`${service.url}/#${routePaths.login}`)
   // The address changes at once; the login screen is on top once it has loaded.
   await onTop(LOGIN)
+  await fillLogin()
+  await onTop(routePaths.home)
+}
+
+/** Signs in with the demo account on the login screen on top. */
+async function fillLogin() {
   const login = topPage(page)
   await login.locator('input').first().fill(DEMO_MOBILE)
   await login.locator('input[type=password]').fill(DEMO_PASSWORD)
   await login.locator('.vorel-switch').first().click()
   await login.getByText('登录', { exact: true }).last().click()
-  await onTop(routePaths.home)
 }
 
 /** Home → the first grid entry that is neither genuine nor tail goods → its first post. */
@@ -87,15 +92,20 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
     await service?.stop()
   })
 
-  test('a feed card opens the post with its pictures and facts; collecting signed out shows the service message', async () => {
+  test('a feed card opens the post with its pictures and facts; collecting signed out leads to signing in, which comes back to the post', async () => {
     const details = topPage(page)
     for (const text of ['信息详情', '信息类型：', '发布地址：', '信息内容', '全部留言'])
       await details.getByText(text).first().waitFor()
     assert.ok((await details.locator('.carousel__img').count()) >= 1, 'the carousel shows the pictures')
     await screenshot(page, 'details')
+    const post = new URL(page.url()).hash
 
     await details.locator('.facts-heading__collect').click()
-    await toast('请先登录')
+    await onTop(LOGIN)
+    await fillLogin()
+    await onTop(DETAILS)
+    assert.equal(new URL(page.url()).hash, post)
+    await topPage(page).locator('.facts-heading__collect').waitFor()
   })
 
   test('signing in with the demo account, collecting and commenting marks the comment as mine', async () => {

@@ -180,6 +180,9 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     const card = top().locator('.own-post', { hasText: pinned.title })
     await card.waitFor()
     assert.equal(await card.locator('.own-post__pinned').textContent(), '已置顶')
+    const scrolled = () => page.evaluate(() => document.querySelector('.mirvane-page[data-top]')!.scrollTop)
+    await page.evaluate(() => (document.querySelector('.mirvane-page[data-top]')!.scrollTop = 60))
+    const before = await scrolled()
     await card.getByRole('button', { name: '编辑' }).click()
     await onTop(EDIT)
     const title = top().locator('#post-title')
@@ -190,11 +193,11 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     await top().getByRole('button', { name: '保存', exact: true }).click()
     await toast('保存成功')
     await onTop(MY_PUBLISH)
-    // The list keeps what it showed until the tab changes.
-    await top().getByRole('tab', { name: '已完成' }).click()
-    await top().getByRole('tab', { name: '投放中' }).click()
+    // Shown again, the list is asked for again: the edited title shows without a tab change.
     const editedCard = top().locator('.own-post', { hasText: edited })
     await editedCard.waitFor()
+    assert.ok(before > 0, 'the list was scrolled')
+    assert.equal(await scrolled(), before, 'the list is where it was scrolled to')
 
     await editedCard.getByRole('button', { name: '下架' }).click()
     const confirm = top().getByRole('dialog', { name: '提示' })

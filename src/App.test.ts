@@ -60,7 +60,7 @@ let app: VueApp | undefined
 let root: HTMLElement
 
 /** Starts the shell at `hash`; `entry` is the history entry a reload finds (none for a fresh start). */
-async function start(hash = '', entry: unknown = null) {
+async function start(hash = '', entry: unknown = null, opening?: (url: string) => string) {
   window.history.replaceState(entry, '', `/${hash}`)
   root = document.createElement('div')
   root.id = 'app'
@@ -68,7 +68,7 @@ async function start(hash = '', entry: unknown = null) {
   app = createApp(App)
   app.use(createPinia())
   app.mount(root)
-  await startPlatform({ routes, tabRoutes: [HOME, MY], homeRoute: HOME, mount: root })
+  await startPlatform({ routes, tabRoutes: [HOME, MY], homeRoute: HOME, mount: root, opening })
   await flush()
 }
 
@@ -173,6 +173,21 @@ describe('app shell', () => {
     expect(bottoms()).toBe('2')
   })
 
+  it('puts a page back where it was scrolled to when it is on top again, though the browser forgot it meanwhile', async () => {
+    await start()
+    const box = pageOf(HOME)
+    box.scrollTop = 640
+    box.dispatchEvent(new Event('scroll'))
+    await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=x')
+    await flush()
+    // What a browser does to a box that is not drawn; the scroll it reports then is no move of the user's.
+    box.scrollTop = 0
+    box.dispatchEvent(new Event('scroll'))
+    await platform.nav.navigateBack(1)
+    await flush()
+    expect(box.scrollTop).toBe(640)
+  })
+
   it('treats the browser back button as the platform back', async () => {
     await start()
     await platform.nav.navigateTo('/pages/spss/searchResults/searchResults?keywords=x')
@@ -214,6 +229,40 @@ describe('app shell', () => {
     expect(pageOf('/pages/spss/searchResults/searchResults').querySelector('.query')!.textContent).toBe(
       '{"keywords":"a"}',
     )
+  })
+
+  describe('when the app opens another page first for an address from outside', () => {
+    const SEARCH = '/pages/spss/searchResults/searchResults'
+    /** Search results stand for a screen that needs a sign-in; the details page for where that leads. */
+    const opening = (url: string) => (url.startsWith(SEARCH) ? `${DETAILS}?from=search` : url)
+
+    it('opens that page for a link', async () => {
+      await start(`#${SEARCH}?keywords=a`, null, opening)
+      expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([DETAILS])
+      expect(pageOf(DETAILS).querySelector('.query')!.textContent).toBe('{"from":"search"}')
+    })
+
+    it('restores the pages of a reload up to the one it replaces', async () => {
+      await start()
+      await platform.nav.navigateTo(`${SEARCH}?keywords=a`)
+      await platform.nav.navigateTo(`${DETAILS}?order_sn=5`)
+      await flush()
+      const entry = window.history.state
+      app?.unmount()
+      await start(window.location.hash, entry, opening)
+      expect(platform.nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+        [HOME, {}],
+        [DETAILS, { from: 'search' }],
+      ])
+    })
+
+    it('opens that page for an address typed by hand', async () => {
+      await start('', null, opening)
+      window.history.pushState(null, '', `#${SEARCH}?keywords=b`)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await flush()
+      expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([DETAILS])
+    })
   })
 
   it('opens an address typed by hand as the only page, and back goes home', async () => {
@@ -283,6 +332,20 @@ describe('app shell', () => {
     expect(document.body.textContent).not.toContain('/pages/xtsz/aboutUs/aboutUs')
     expect(root.querySelector('[role="alert"]')).toBeNull()
     expect(visibleRoute()).toEqual([HOME])
+  })
+
+  it('says that the network is missing when a screen cannot open offline', async () => {
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await start()
+      const toast = vi.spyOn(platform.ui, 'showToast')
+      await expect(platform.nav.navigateTo('/pages/xtsz/aboutUs/aboutUs')).rejects.toThrow()
+      await flush()
+      expect(toast).toHaveBeenCalledWith({ title: '网络未连接，页面暂时无法打开', icon: 'none' })
+      expect(visibleRoute()).toEqual([HOME])
+    } finally {
+      onLine.mockRestore()
+    }
   })
 
   it("draws the platform's navigation bar, with an empty title, only on the web view", async () => {

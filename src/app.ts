@@ -13,6 +13,7 @@ import { HOME_ROUTE, routeTable, routes, tabRoutes } from '@/common/routes'
 import { signedInEntry } from '@/common/signed-in-entry'
 import { API_BASE_URL, MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
 import { carryFirstAnswers } from '@/common/first-answers'
+import { openingPage } from '@/common/sign-in-return'
 import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 import { followSession } from '@/common/store/inbox'
@@ -56,6 +57,7 @@ function start() {
       homeRoute: HOME_ROUTE,
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,
+      opening: openingPage,
     }).finally(() => {
       // The first page is drawn over it now.
       for (const child of [...column.children]) if (child !== root) child.remove()

@@ -90,6 +90,11 @@ export function isOk(envelope: Pick<Envelope, 'code'> | null | undefined): boole
   return envelope != null && envelope.code == 1
 }
 
+/** Whether no answer came (no network, a time-out, no envelope): the screen shows a retry, not an empty list. */
+export function isNoAnswer(envelope: Pick<Envelope, 'code'> | null | undefined): boolean {
+  return envelope == null || envelope.code === NO_ANSWER_CODE
+}
+
 /** The envelope of a request, for the typed API functions. */
 export async function call<T>(
   method: 'GET' | 'POST',

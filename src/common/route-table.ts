@@ -17,6 +17,11 @@ interface RouteRow {
   adjustPan?: boolean
   /** Opens at once, without sliding in. */
   noAnimation?: boolean
+  /**
+   * Shows or changes the signed-in user's own things, which the service refuses to anyone else: opened signed out (by
+   * a tap or a link), the login screen opens instead, and the sign-in comes back to it.
+   */
+  session?: boolean
 }
 
 /** Keyed by the route builder's name. */
@@ -35,10 +40,14 @@ export const ROUTES = {
   forgetPwd: { path: '/pages/dlzc/forgetPwd/forgetPwd', title: '忘记密码' },
   privacyPolicy: { path: '/pages/dlzc/privacyPolicy/privacyPolicy', title: '隐私政策' },
   register: { path: '/pages/dlzc/register/register', title: '注册' },
-  myCollection: { path: '/pages/grzx/myCollection/myCollection', title: '我的收藏' },
-  myPublish: { path: '/pages/grzx/myPublish/myPublish', title: '我的发布' },
-  realnameAuthentication: { path: '/pages/grzx/realnameAuthentication/realnameAuthentication', title: '实名认证' },
-  user: { path: '/pages/grzx/user/user', title: '个人中心' },
+  myCollection: { path: '/pages/grzx/myCollection/myCollection', title: '我的收藏', session: true },
+  myPublish: { path: '/pages/grzx/myPublish/myPublish', title: '我的发布', session: true },
+  realnameAuthentication: {
+    path: '/pages/grzx/realnameAuthentication/realnameAuthentication',
+    title: '实名认证',
+    session: true,
+  },
+  user: { path: '/pages/grzx/user/user', title: '个人中心', session: true },
   allMessage: { path: '/pages/mine/allMessage/allMessage', title: '全部留言' },
   broadcastDetails: { path: '/pages/mine/broadcastDetails/broadcastDetails', title: '播报详情' },
   categoryDetails: { path: '/pages/mine/categoryDetails/categoryDetails', title: '类别详情' },
@@ -51,15 +60,23 @@ export const ROUTES = {
   pay: { path: '/pages/walletManagement/pay/pay', title: '付费查看' },
   publishResults: { path: '/pages/walletManagement/publishResults/publishResults', title: '发布结果' },
   payResult: { path: '/pages/walletManagement/result/result', title: '支付结果' },
-  cancelAccount: { path: '/pages/xtsz/CancelAccount/CancelAccount', title: '注销账号' },
+  cancelAccount: { path: '/pages/xtsz/CancelAccount/CancelAccount', title: '注销账号', session: true },
   aboutUs: { path: '/pages/xtsz/aboutUs/aboutUs', title: '关于我们' },
   cancelAccountSuccess: { path: '/pages/xtsz/cancelAccountSuccess/cancelAccountSuccess', title: '注销账号成功' },
-  cardAndSafe: { path: '/pages/xtsz/cardAndSafe/cardAndSafe', title: '账号与安全' },
-  changeBingDingPhone: { path: '/pages/xtsz/changeBingDingPhone/changeBingDingPhone', title: '修改绑定手机号' },
-  changePwd: { path: '/pages/xtsz/changePwd/changePwd', title: '修改密码' },
-  changePwdOldCode: { path: '/pages/xtsz/changePwdOldCode/changePwdOldCode', title: '改密-旧密码验证' },
+  cardAndSafe: { path: '/pages/xtsz/cardAndSafe/cardAndSafe', title: '账号与安全', session: true },
+  changeBingDingPhone: {
+    path: '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
+    title: '修改绑定手机号',
+    session: true,
+  },
+  changePwd: { path: '/pages/xtsz/changePwd/changePwd', title: '修改密码', session: true },
+  changePwdOldCode: { path: '/pages/xtsz/changePwdOldCode/changePwdOldCode', title: '改密-旧密码验证', session: true },
   changePwdPhone: { path: '/pages/xtsz/changePwdPhone/changePwdPhone', title: '修改密码-手机验证' },
-  changePwdPhoneCode: { path: '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode', title: '改密-手机验证' },
+  changePwdPhoneCode: {
+    path: '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
+    title: '改密-手机验证',
+    session: true,
+  },
   companyProfile: { path: '/pages/xtsz/companyProfile/companyProfile', title: '公司简介' },
   feedback: { path: '/pages/xtsz/feedback/feedback', title: '意见反馈' },
   helpCenter: { path: '/pages/xtsz/helpCenter/helpCenter', title: '帮助中心' },
@@ -68,7 +85,7 @@ export const ROUTES = {
   logOutRisk: { path: '/pages/xtsz/logOutRisk/logOutRisk', title: '注销账号风险' },
   system: { path: '/pages/xtsz/system/system', title: '系统设置' },
   messageDetails: { path: '/pages/xtxx/messageDetails/messageDetails', title: '消息详情' },
-  messageList: { path: '/pages/xtxx/messageList/messageList', title: '系统消息' },
+  messageList: { path: '/pages/xtxx/messageList/messageList', title: '系统消息', session: true },
 } as const satisfies Record<string, RouteRow>
 
 export type RouteName = keyof typeof ROUTES

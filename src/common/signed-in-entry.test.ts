@@ -58,6 +58,8 @@ describe('publish tab entry', () => {
     expect(app.routes()).toEqual([routes.login()])
     expect(app.loadForm).not.toHaveBeenCalled()
     expect(fake.http.requests).toEqual([])
+    // Signing in comes back to the publish tab, not to the tab the user came from.
+    expect(fake.storage.get('signInReturn')).toBe(routes.publish())
   })
 
   it('signed out, a link to the publish tab opens the login page alone', async () => {

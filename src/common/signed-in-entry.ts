@@ -4,8 +4,7 @@
  */
 import { defineComponent } from 'vue'
 import type { RouteDef } from '@/platform'
-import { reLaunch } from './nav'
-import { routes } from './routes'
+import { askToSignIn } from './nav'
 import { useSessionStore } from './store/session'
 
 /** Stands for the screen on the stack for the moment until the relaunch at the login page replaces it. */
@@ -18,8 +17,8 @@ export function signedInEntry(route: RouteDef): RouteDef {
     ...route,
     component: () => {
       if (useSessionStore().userInfo?.user_token) return load()
-      // Queued behind the navigation now under way, which ends on the stand-in.
-      void reLaunch(routes.login())
+      // Queued behind the navigation now under way, which ends on the stand-in; signed in, the user comes here.
+      void askToSignIn({ relaunch: true, returnTo: route.path })
       return Promise.resolve({ default: LeavingForLogin })
     },
   }

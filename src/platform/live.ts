@@ -54,6 +54,7 @@ export const platform: Platform = {
     'installPatch',
     'sha256',
   ]),
+  network: notInstalled('network', ['isOnline', 'onStatusChange']),
   webView: notInstalled('webView', ['watch']),
 }
 

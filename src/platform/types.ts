@@ -283,6 +283,13 @@ export interface Runtime {
   sha256(filePath: string): Promise<string>
 }
 
+/** Whether the phone has a network, as far as the phone can tell (a connection may still fail). */
+export interface Network {
+  isOnline(): boolean
+  /** Calls `handler` each time the phone goes on or off the network; returns the way to stop listening. */
+  onStatusChange(handler: (online: boolean) => void): () => void
+}
+
 /** Why the web view cannot show its page: no network, refused by the phone's rules for pages shown in the app, or
  * no page after a long wait. */
 export type WebPageFault = 'offline' | 'refused' | 'timeout'
@@ -308,5 +315,6 @@ export interface Platform {
   share: Share
   phone: Phone
   runtime: Runtime
+  network: Network
   webView: WebView
 }

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import type { UserInfo } from '@protocol/records'
 import { themeColorConfig } from '../config'
 import { DISTRICT_STORAGE_KEY } from '../district'
+import { SIGN_IN_RETURN_KEY } from '../sign-in-return'
 import { TOKEN_KEY, setToken } from '../token'
 
 const USER_INFO_KEY = 'userInfo'
@@ -99,6 +100,8 @@ export const useSessionStore = defineStore('session', {
       setToken('')
       platform.storage.remove(TOKEN_KEY)
       platform.storage.remove(USER_INFO_KEY)
+      // A session ended on purpose: the next sign-in starts at home, not where an abandoned one began.
+      platform.storage.remove(SIGN_IN_RETURN_KEY)
     },
 
     /** Newest first; adding a text again moves it to the front; blank texts are ignored. */

@@ -41,7 +41,7 @@ describe('useDistrictChoice', () => {
 
 describe('useCollectionToggle', () => {
   it('shows the answer and lists again only when the toggle went through', async () => {
-    const fake = installFakePlatform()
+    const fake = installFakePlatform({ storage: { token: 'tok' } })
     const relist = vi.fn(() => undefined)
     const { isCollection } = useCollectionToggle(relist)
     fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
@@ -54,5 +54,16 @@ describe('useCollectionToggle', () => {
     ])
     expect(fake.toasts).toEqual(['收藏成功', '请先登录'])
     expect(relist).toHaveBeenCalledTimes(1)
+  })
+
+  it('signed out, leads to signing in and sends nothing', async () => {
+    const fake = installFakePlatform()
+    await fake.pages.reLaunch('/pages/tabBar/home/home')
+    const relist = vi.fn(() => undefined)
+    await useCollectionToggle(relist).isCollection(11)
+    expect(fake.http.requestsTo(paths.collectionToggle)).toEqual([])
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/tabBar/login/login' }])
+    expect(fake.storage.get('signInReturn')).toBe('/pages/tabBar/home/home')
+    expect(relist).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,8 @@
  * State: `shangQuanList` (the service's districts), `addressObj` (the district the feed is for), `addressName`
  * (its name in the title bar and the picker), `pickerVisible`.
  * `getShangQuan()` asks for the districts and takes the remembered one, or the first (then remembered), and
- * runs `chosen`; a refusal shows the service's message, and an empty list chooses nothing.
+ * runs `chosen`; a refusal shows the service's message, and an empty list chooses nothing. It answers the
+ * districts' envelope, so a screen can tell a list that got no answer.
  * `onDistrictChange(district)` remembers and shows a district picked in the picker, then runs `picked`.
  * When the feed is asked for stays with the screen, in the two hooks.
  */
@@ -29,14 +30,18 @@ export function useDistrictChoice(hooks: DistrictChoiceHooks) {
 
   async function getShangQuan() {
     const res = await getDistricts()
-    if (!isOk(res)) return info(res.msg)
+    if (!isOk(res)) {
+      info(res.msg)
+      return res
+    }
     shangQuanList.value = Array.isArray(res.data) ? res.data : []
     const chosen = chooseDistrict(shangQuanList.value, { store: true })
-    if (!chosen) return
+    if (!chosen) return res
     // Always a fresh record, so a watcher of `addressObj` runs even for the same district.
     addressObj.value = { ...chosen }
     addressName.value = chosen.name
     hooks.chosen()
+    return res
   }
 
   function onDistrictChange(district: District) {

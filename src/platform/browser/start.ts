@@ -10,6 +10,7 @@ import { createMedia } from './media'
 import { createWebView } from './web-view'
 import { createPayment } from './payment'
 import { createPhone, createRuntime, createShare } from './services'
+import { createNetwork } from './network'
 import { createUpdateRuntime } from './runtime-update'
 import { createStorage } from './storage'
 import { MAX_COLUMN_WIDTH_PX, createSystem } from './system'
@@ -24,6 +25,11 @@ export interface StartOptions {
   mount: Element
   /** Map tile address with {z}/{x}/{y}; without it maps show the place without tiles. */
   tileUrl?: string
+  /**
+   * The page an address from outside opens (a link, a reload, an address typed by hand), given the one it names: the
+   * app may open another first (a screen that needs a signed-in user opens the login screen). The same by default.
+   */
+  opening?: (url: string) => string
 }
 
 export { shell }
@@ -45,6 +51,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     share: createShare(notice),
     phone: createPhone(),
     runtime: { ...createRuntime(), ...createUpdateRuntime() },
+    network: createNetwork(),
     webView: createWebView(),
   })
 }
@@ -67,6 +74,8 @@ function applyLayout(root: HTMLElement = document.documentElement, win: Window =
 }
 
 const OPEN_FAILED_TEXT = '页面暂时无法打开，请稍后再试'
+/** The screen's code is not on the phone yet and there is no network to fetch it. */
+const OPEN_OFFLINE_TEXT = '网络未连接，页面暂时无法打开'
 
 /**
  * The pages a reload finds in its history entry, bottom first, when they still end at the address shown; none when
@@ -79,6 +88,17 @@ function restorableStack(state: unknown, link: string | undefined): string[] {
   return urls.length === pages.length && urls.at(-1) === link ? urls : []
 }
 
+/** The restored pages up to the first that opens another page instead, which then stands last. */
+function opened(urls: string[], opening: (url: string) => string): string[] {
+  const out: string[] = []
+  for (const url of urls) {
+    const instead = opening(url)
+    out.push(instead)
+    if (instead !== url) break
+  }
+  return out
+}
+
 const BASE_STATE = { mirvane: 'base' }
 const TOP_STATE = { mirvane: 'top' }
 
@@ -86,7 +106,7 @@ const TOP_STATE = { mirvane: 'top' }
  * The browser's back button and gesture are the platform's back: a sentinel entry sits on top of a base
  * entry, and landing on the base entry means "back" — the sentinel is put back at once.
  */
-function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) {
+function bindHistory(stack: PageStack, homeRoute: string, opening: (url: string) => string, win: Window = window) {
   const history = win.history
   const here = () => (stack.top ? addressOf(stack.top) : win.location.hash) || '#'
   history.replaceState(BASE_STATE, '', win.location.href)
@@ -108,7 +128,7 @@ function bindHistory(stack: PageStack, homeRoute: string, win: Window = window) 
     // An address typed or pasted by hand: open what it names as the only page.
     const link = deepLinkOf(win.location.hash)
     history.replaceState(TOP_STATE, '', win.location.href)
-    stack.reLaunch(link ?? homeRoute).catch(() => undefined)
+    stack.reLaunch(link ? opening(link) : homeRoute).catch(() => undefined)
   }
   win.addEventListener('popstate', onPop)
   return () => win.removeEventListener('popstate', onPop)
@@ -129,7 +149,7 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
     // The cause goes to the console; the user gets a short toast that goes away by itself.
     onError(message) {
       console.error(message)
-      platform.ui.showToast({ title: OPEN_FAILED_TEXT, icon: 'none' })
+      platform.ui.showToast({ title: platform.network.isOnline() ? OPEN_FAILED_TEXT : OPEN_OFFLINE_TEXT, icon: 'none' })
     },
     onChange(top) {
       if (!top) return
@@ -157,15 +177,16 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
   document.addEventListener('visibilitychange', onVisibility)
   if (options.mount instanceof HTMLElement) options.mount.classList.add('mirvane-column')
 
+  const opening = options.opening ?? ((url: string) => url)
   const link = deepLinkOf(window.location.hash)
-  const restored = restorableStack(window.history.state, link)
+  const restored = opened(restorableStack(window.history.state, link), opening)
   stopListening = [
     () => window.removeEventListener('resize', onResize),
     () => document.removeEventListener('visibilitychange', onVisibility),
-    bindHistory(stack, options.homeRoute),
+    bindHistory(stack, options.homeRoute, opening),
   ]
   try {
-    await platform.nav.reLaunch(restored[0] ?? link ?? options.homeRoute)
+    await platform.nav.reLaunch(restored[0] ?? (link ? opening(link) : options.homeRoute))
     for (const url of restored.slice(1)) await stack.navigateTo(url)
   } catch (error) {
     if (!link) throw error

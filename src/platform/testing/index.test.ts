@@ -5,6 +5,26 @@ import { flush, installFakePlatform, mountPage } from '.'
 
 afterEach(() => vi.useRealTimers())
 
+describe('fake network', () => {
+  it('fails every exchange without an answer while offline and tells listeners of each change', async () => {
+    const fake = installFakePlatform()
+    fake.http.reply('/m4065/feed', { code: 1, msg: '', data: null })
+    const seen: boolean[] = []
+    const stop = platform.network.onStatusChange((online) => seen.push(online))
+    fake.setOnline(false)
+    expect(platform.network.isOnline()).toBe(false)
+    await expect(platform.http.request({ url: '/api/m4065/feed', method: 'POST' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('request:fail'),
+    })
+    fake.setOnline(true)
+    const res = await platform.http.request({ url: '/api/m4065/feed', method: 'POST' })
+    expect(res.data).toEqual({ code: 1, msg: '', data: null })
+    stop()
+    fake.setOnline(false)
+    expect(seen).toEqual([false, true])
+  })
+})
+
 describe('fake service', () => {
   it('answers by the end of the path and records what was sent', async () => {
     const fake = installFakePlatform()

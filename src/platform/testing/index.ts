@@ -164,6 +164,9 @@ export interface FakePlatform {
   version: { versionName: string; versionCode: number }
   /** The page stack behind `stack`. */
   pages: PageStack
+  /** Whether the fake phone is on the network; `setOnline` changes it and tells the listeners. */
+  readonly online: boolean
+  setOnline(online: boolean): void
 }
 
 let current: FakePlatform | undefined
@@ -182,7 +185,8 @@ function pathOf(url: string): string {
   }
 }
 
-function createFakeHttp() {
+/** `isOnline` false: every exchange fails without an answer, as on a phone without a network. */
+function createFakeHttp(isOnline: () => boolean = () => true) {
   type Handler =
     | { kind: 'reply'; body: FakeReply; statusCode: number; header: Record<string, string> }
     | { kind: 'fail'; errMsg: string }
@@ -206,6 +210,7 @@ function createFakeHttp() {
     const key = waitingKey && (!handlerKey || waitingKey.length >= handlerKey.length) ? waitingKey : handlerKey
     req.path = key ?? pathname.replace(/^\/api(?=\/)/, '')
     requests.push(req)
+    if (!isOnline()) throw platformError('request:fail offline')
     if (key && key === waitingKey) {
       const next = deferred.get(key)!.shift()!
       control.timeout(timeoutMs)
@@ -366,9 +371,11 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
   const paymentProviders = new Set<string>(['wxpay', 'alipay'])
   let system: SystemInfo = { ...DEFAULT_FAKE_SYSTEM, ...options.system }
   const storage = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, jsonClone(v)]))
-  const { http, service } = createFakeHttp()
+  let online = true
+  const { http, service } = createFakeHttp(() => online)
   const navCalls: NavCall[] = []
   const errors: string[] = []
+  const networkListeners = new Set<(online: boolean) => void>()
 
   const pages = new PageStack({
     resolve: (route) => ({ title: route, component: async () => ({ default: Stub }) }),
@@ -433,6 +440,14 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     restarts: 0,
     version: { versionName: '1.0.0', versionCode: 100 },
     pages,
+    get online() {
+      return online
+    },
+    setOnline(value) {
+      if (value === online) return
+      online = value
+      for (const listener of [...networkListeners]) listener(value)
+    },
   }
 
   const record = (kind: NavKind, call: () => Promise<void>, url?: string, delta?: number) => {
@@ -572,6 +587,13 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve()
       },
       sha256: (filePath) => Promise.resolve(fake.fileHashes.get(filePath) ?? ''),
+    },
+    network: {
+      isOnline: () => online,
+      onStatusChange(handler) {
+        networkListeners.add(handler)
+        return () => void networkListeners.delete(handler)
+      },
     },
     webView: {
       watch(_frame, url, fault) {

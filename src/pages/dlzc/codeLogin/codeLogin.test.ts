@@ -51,6 +51,14 @@ describe('code sign-in', () => {
     expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/tabBar/home/home' })
   })
 
+  it('comes back to the place where signing in started instead of going home', async () => {
+    fake.storage.set('signInReturn', '/pages/grzx/myCollection/myCollection')
+    fake.http.reply(SIGN_IN, { code: 1, msg: '登录成功', data: { userinfo: { user_token: 'tok-3', id: 3 } } })
+    const { wrapper } = await open({ check: true, mobile: '13800138000', code: '0427' })
+    await tap(wrapper, '登录')
+    expect(fake.navCalls.at(-1)).toMatchObject({ url: '/pages/grzx/myCollection/myCollection' })
+  })
+
   it('shows the refusal and keeps the fields and the signed-out store', async () => {
     fake.http.reply(SIGN_IN, { code: 0, msg: '验证码错误或已失效', data: null })
     const { wrapper } = await open({ check: true, mobile: '13800138000', code: '0427' })

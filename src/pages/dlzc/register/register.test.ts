@@ -66,6 +66,14 @@ describe('registration', () => {
     expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/tabBar/home/home' })
   })
 
+  it('comes back to the place where signing in started instead of going home', async () => {
+    fake.storage.set('signInReturn', '/pages/tabBar/publish/publish')
+    fake.http.reply(REGISTER, { code: 1, msg: '注册成功', data: { userinfo: { user_token: 'new-1', id: 41 } } })
+    const { wrapper } = await open(good)
+    await tap(wrapper, '注册')
+    expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/tabBar/publish/publish' })
+  })
+
   it('shows the refusal and stores nothing', async () => {
     fake.http.reply(REGISTER, { code: 0, msg: '验证码错误或已失效', data: null })
     const { wrapper } = await open(good)

@@ -170,4 +170,47 @@ describe('my collection', () => {
     await p.tap('.collection__delete')
     expect(fake.http.requestsTo(paths.collectionRemove).map((r) => r.data)).toEqual([{ aid: [3] }, { aid: [3] }])
   })
+
+  describe('coming back and failing', () => {
+    it('lists again when shown again, keeping the rows until the answer', async () => {
+      const p = await open()
+      await p.hide()
+      const answer = fake.http.defer(paths.collectionList)
+      await p.show()
+      expect(p.titles()).toEqual(['龙井', '普洱', '白茶'])
+      expect(p.wrapper.find('.van-skeleton').exists()).toBe(false)
+      answer.resolve(page(item(3, '龙井'), item(8, '白茶')))
+      await flush()
+      expect(p.titles()).toEqual(['龙井', '白茶'])
+    })
+
+    it('leaves a selection being made as it is when shown again, and lists again once browsing', async () => {
+      const p = await open()
+      await p.tap('.collection__edit')
+      await p.tap('.collection__row--edit', 1)
+      await p.hide()
+      await p.show()
+      expect(fake.http.requestsTo(paths.collectionList).map((r) => r.data)).toEqual([{ type: 1 }])
+      expect(p.wrapper.findAll('.collection__row--edit').map((r) => r.attributes('aria-checked'))).toEqual([
+        'false',
+        'true',
+        'false',
+      ])
+      fake.http.reply(paths.collectionList, page(item(3, '龙井')))
+      await p.tap('.collection__edit')
+      expect(p.titles()).toEqual(['龙井'])
+    })
+
+    it('shows the network state and "重新加载" instead of the empty view when the list gets no answer', async () => {
+      fake.setOnline(false)
+      const p = await mountPage(myCollection)
+      expect(p.wrapper.find('[data-test="load-failed"]').text()).toContain('网络未连接')
+      expect(p.wrapper.text()).not.toContain('暂无数据')
+      fake.http.reply(paths.collectionList, page(item(3, '龙井')))
+      fake.setOnline(true)
+      await flush()
+      expect(p.wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+      expect(p.wrapper.findAll('.collection__title').map((t) => t.text())).toEqual(['龙井'])
+    })
+  })
 })

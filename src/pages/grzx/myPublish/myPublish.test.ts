@@ -295,4 +295,32 @@ describe('My publications', () => {
     expect(fake.toasts).toEqual(['请先登录'])
     expect(mounted.cards()).toHaveLength(1)
   })
+
+  describe('coming back and failing', () => {
+    it('shown again, lists the tab again as it is filtered, the cards staying until the answer', async () => {
+      const mounted = await open({ tabs: '3' })
+      await mounted.filterBy('正货')
+      await mounted.hide()
+      const answer = fake.http.defer(paths.ownPosts)
+      await mounted.show()
+      expect(mounted.listRequests().at(-1)!.data).toEqual({ status: 0, category_id: 1 })
+      expect(mounted.cards().map((c) => c.find('.own-post__title').text())).toEqual(['九成新 iPhone'])
+      answer.resolve(page([own({ title: '改过的标题' })]))
+      await flush()
+      expect(mounted.cards().map((c) => c.find('.own-post__title').text())).toEqual(['改过的标题'])
+    })
+
+    it('shows the network state and retries on "重新加载" when the list gets no answer', async () => {
+      fake.http.fail(paths.ownPosts)
+      const mounted = await open()
+      const failed = () => mounted.wrapper.find('[data-test="load-failed"]')
+      expect(failed().text()).toContain('加载失败')
+      expect(mounted.wrapper.text()).not.toContain('暂无数据')
+      fake.http.reply(paths.ownPosts, page([own()]))
+      await failed().find('button').trigger('click')
+      await flush()
+      expect(failed().exists()).toBe(false)
+      expect(mounted.cards().map((c) => c.find('.own-post__title').text())).toEqual(['九成新 iPhone'])
+    })
+  })
 })

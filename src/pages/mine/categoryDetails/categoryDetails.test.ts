@@ -100,6 +100,7 @@ describe('category details', () => {
   })
 
   it('toggles the collection of a card and lists the feed again', async () => {
+    fake.storage.set('token', 'tok')
     fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
     const { wrapper } = await open()
     await wrapper.find('[data-test="collect"]').trigger('click')
@@ -116,5 +117,57 @@ describe('category details', () => {
     await wrapper.find('[data-test="broadcast-title"]').trigger('click')
     await flush()
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/mine/broadcastDetails/broadcastDetails' }])
+  })
+
+  it("signed out, a card's collection control leads to signing in and comes back here", async () => {
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="collect"]').trigger('click')
+    await flush()
+    expect(fake.http.requestsTo(paths.collectionToggle)).toEqual([])
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/tabBar/login/login' }])
+    expect(fake.storage.get('signInReturn')).toBe('/pages/mine/categoryDetails/categoryDetails?aid=5')
+  })
+
+  describe('when a load gets no answer', () => {
+    const failedView = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="load-failed"]')
+
+    it('offline, shows the network state and "重新加载" instead of the empty view, and loads by itself once back', async () => {
+      fake.setOnline(false)
+      const { wrapper } = await open()
+      expect(failedView(wrapper).text()).toContain('网络未连接')
+      expect(failedView(wrapper).find('button').text()).toBe('重新加载')
+      expect(wrapper.text()).not.toContain('暂无数据')
+
+      fake.setOnline(true)
+      await flush()
+      expect(failedView(wrapper).exists()).toBe(false)
+      expect(wrapper.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['冰箱', '空调', '洗衣机'])
+      expect(wrapper.text()).toContain('第51类的帖子')
+    })
+
+    it('retries a feed that got no answer on "重新加载", showing stand-in cards meanwhile', async () => {
+      fake.http.fail(paths.feed)
+      const { wrapper } = await open()
+      expect(failedView(wrapper).text()).toContain('加载失败')
+
+      const answer = fake.http.defer(paths.feed)
+      await failedView(wrapper).find('button').trigger('click')
+      await flush()
+      expect(wrapper.find('[data-test="feed-skeleton"]').exists()).toBe(true)
+      expect(failedView(wrapper).exists()).toBe(false)
+      answer.resolve(feed([post({ content: '又能看到了' })]))
+      await flush()
+      expect(wrapper.text()).toContain('又能看到了')
+      expect(feedAsked().map((d) => d?.goodscategory_id)).toEqual([51, 51])
+    })
+
+    it('keeps a list already shown when a later load gets no answer', async () => {
+      const { wrapper } = await open()
+      fake.http.fail(paths.feed)
+      fake.events.emit('is_content', 1)
+      await flush()
+      expect(wrapper.text()).toContain('第51类的帖子')
+      expect(failedView(wrapper).exists()).toBe(false)
+    })
   })
 })

@@ -40,7 +40,9 @@ function detail(overrides: Partial<PostDetail> = {}): PostDetail {
 }
 
 function install(post: PostDetail = detail()) {
-  fake = installFakePlatform({ storage: { userInfo: signedIn, addressObj: { aid: 7, name: '华强北' } } })
+  fake = installFakePlatform({
+    storage: { token: signedIn.user_token, userInfo: signedIn, addressObj: { aid: 7, name: '华强北' } },
+  })
   fake.http.reply(paths.postDetails, ok(post))
   fake.http.reply(paths.categoryList, ok(categories))
   fake.http.reply(paths.settingLookup, ok('10'))

@@ -3,6 +3,7 @@ import type { Comment, PostDetail } from '@protocol/records'
 import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { SHARE_PAGE_URL } from '@/common/config'
+import { useSessionStore } from '@/common/store/session'
 import informationDetails from './informationDetails.vue'
 
 let fake: FakePlatform
@@ -49,6 +50,8 @@ const ok = <T>(data: T) => ({ code: 1, msg: '', data })
 const comments = (list: Comment[]) =>
   ok({ data: list, total: list.length, per_page: 10, current_page: 1, last_page: 1 })
 
+const DETAILS_ROUTE = '/pages/mine/informationDetails/informationDetails'
+
 function signedIn(id: number | string) {
   return { storage: { token: 'tok', userInfo: { user_token: 'tok', id } } }
 }
@@ -56,7 +59,7 @@ function signedIn(id: number | string) {
 async function open(post: PostDetail = detail(), list: Comment[] = [comment()]) {
   fake.http.reply(paths.postDetails, ok(post))
   fake.http.reply(paths.commentList, comments(list))
-  const page = await mountPage(informationDetails, { query: { order_sn: post.order_sn } })
+  const page = await mountPage(informationDetails, { query: { order_sn: post.order_sn }, route: DETAILS_ROUTE })
   const { wrapper } = page
   return {
     ...page,
@@ -165,6 +168,7 @@ describe('post details', () => {
   })
 
   it('answers a second tap while a comment is on its way with "请勿重复点击", then empties the box and reloads the list', async () => {
+    fake.storage.set('token', 'tok')
     const page = await open()
     const sending = fake.http.defer(paths.commentAdd)
     await page.send('  ')
@@ -180,6 +184,7 @@ describe('post details', () => {
   })
 
   it('keeps the typed comment and works again after a refusal', async () => {
+    fake.storage.set('token', 'tok')
     const page = await open()
     fake.http.reply(paths.commentAdd, { code: 0, msg: '请先登录', data: null })
     await page.send('有货')
@@ -227,6 +232,7 @@ describe('post details', () => {
   })
 
   it('shows the toggle message and the control from the reloaded details after collecting', async () => {
+    fake.storage.set('token', 'tok')
     const page = await open()
     fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
     fake.http.reply(paths.postDetails, ok(detail({ collect: 1, read: 38 })))
@@ -289,5 +295,64 @@ describe('post details before and without a post', () => {
     const back = wrapper.findAll('button').find((b) => b.text() === '返回')!
     await back.trigger('click')
     expect(fake.nav.at(-1)).toMatchObject({ kind: 'navigateBack' })
+  })
+
+  it('without a network says so, not that the post is gone, and opens the post once the network is back', async () => {
+    fake.setOnline(false)
+    const { wrapper } = await mountPage(informationDetails, { query: { order_sn: 'SN11' } })
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('网络未连接')
+    expect(wrapper.find('[data-test="details-missing"]').exists()).toBe(false)
+    fake.http.reply(paths.postDetails, ok(detail()))
+    fake.http.reply(paths.commentList, comments([]))
+    fake.setOnline(true)
+    await flush()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('成色好，价格可谈')
+  })
+})
+
+describe('post details, signed out', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+  })
+
+  it.each([
+    [
+      '"收藏"',
+      (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.facts-heading__collect').trigger('click'),
+    ],
+    ['"发布" of a comment', (page: Awaited<ReturnType<typeof open>>) => page.send('还有货吗')],
+  ])('%s says "请先登录", leads to signing in, sends nothing and will come back to this post', async (_, tap) => {
+    const page = await open()
+    await tap(page)
+    await flush()
+    expect(fake.http.requestsTo(paths.collectionToggle)).toEqual([])
+    expect(fake.http.requestsTo(paths.commentAdd)).toEqual([])
+    expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/tabBar/login/login' }])
+    expect(fake.storage.get('signInReturn')).toBe(`${DETAILS_ROUTE}?order_sn=SN11`)
+    expect(fake.toasts).toEqual(['请先登录'])
+  })
+
+  it('keeps the typed comment for when the user is back', async () => {
+    const page = await open()
+    await page.send('还有货吗')
+    expect((page.input().element as HTMLInputElement).value).toBe('还有货吗')
+  })
+
+  it('shown again after signing in, loads the post again for the new user', async () => {
+    const page = await open(detail({ collect: 0 }))
+    await page.hide()
+    fake.http.reply(paths.postDetails, ok(detail({ collect: 1 })))
+    useSessionStore().saveToken('tok')
+    useSessionStore().updateUserInfo({ ...useSessionStore().userInfo, user_token: 'tok', id: 8 })
+    await page.show()
+    const asked = { order_sn: 'SN11' }
+    expect(fake.http.requestsTo(paths.postDetails).map((r) => r.data)).toEqual([asked, asked])
+    expect(page.wrapper.find('.facts-heading__collect').text()).toBe('已收藏')
+    expect(page.wrapper.find('.comments__mine').exists()).toBe(true)
+
+    await page.hide()
+    await page.show()
+    expect(fake.http.requestsTo(paths.postDetails).map((r) => r.data)).toEqual([asked, asked])
   })
 })

@@ -112,6 +112,7 @@ describe('home screen', () => {
   })
 
   it('toggles the collection of a card, shows the answer and lists the feed again without opening the post', async () => {
+    fake.storage.set('token', 'tok')
     fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: null })
     const { wrapper } = await open()
     await wrapper.find('[data-test="collect"]').trigger('click')
@@ -124,6 +125,7 @@ describe('home screen', () => {
   })
 
   it('shows a refused collection toggle and keeps the feed', async () => {
+    fake.storage.set('token', 'expired')
     fake.http.reply(paths.collectionToggle, refused('请先登录'))
     const { wrapper } = await open()
     await wrapper.find('[data-test="collect"]').trigger('click')
@@ -258,5 +260,33 @@ describe('home screen at a cold start', () => {
     await flush()
     expect(wrapper.find('[data-test="feed-cached"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('今天到的新货')
+  })
+})
+
+describe('home screen without a network', () => {
+  beforeEach(() => {
+    fake = installFakePlatform()
+    serve(fake)
+  })
+
+  it('with nothing kept, shows the network state and "重新加载" instead of the empty view, and loads once back', async () => {
+    fake.setOnline(false)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('网络未连接')
+    expect(wrapper.findComponent({ name: 'fuEmptyUi' }).exists()).toBe(false)
+    fake.setOnline(true)
+    await flush()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('全新未拆封')
+  })
+
+  it('retries a feed that got no answer on "重新加载"', async () => {
+    fake.http.fail(paths.feed)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败')
+    fake.http.reply(paths.feed, feed([post({ content: '又来了一批' })]))
+    await wrapper.get('[data-test="load-failed"] button').trigger('click')
+    await flush()
+    expect(wrapper.text()).toContain('又来了一批')
   })
 })

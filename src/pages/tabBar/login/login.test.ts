@@ -82,6 +82,15 @@ describe('password login', () => {
     expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/tabBar/home/home' })
   })
 
+  it('comes back to the place where signing in started, with its query, instead of going home', async () => {
+    fake.storage.set('signInReturn', '/pages/grzx/myPublish/myPublish?tabs=3')
+    fake.http.reply(SIGN_IN, { code: 1, msg: '登录成功', data: { userinfo: { user_token: 'tok-9', id: 9 } } })
+    const page = await open()
+    await page.fill({ check: true, account: '13800138000', password: 'abc123' })
+    await page.tapLogin()
+    expect(fake.navCalls.at(-1)).toMatchObject({ url: '/pages/grzx/myPublish/myPublish?tabs=3' })
+  })
+
   it('takes at most 11 digits of phone number and 12 characters of password, the password hidden at first', async () => {
     const { wrapper } = await open()
     const phone = wrapper.find('input[placeholder="请输入手机号"]')

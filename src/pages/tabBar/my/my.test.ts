@@ -3,6 +3,7 @@ import { apiUrls, paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { APP_EVENTS } from '@/common/events'
 import { routes } from '@/common/routes'
+import { useSessionStore } from '@/common/store/session'
 import { resetTokenCache } from '@/common/token'
 import my from './my.vue'
 
@@ -50,15 +51,39 @@ describe('my tab', () => {
   })
 
   it.each([
+    ['我的发布', routes.myPublish(), routes.login()],
+    ['我的收藏', routes.myCollection(), routes.login()],
+    ['消息', routes.messageList(), routes.login()],
+    ['实名认证', routes.realnameAuthentication(), routes.login()],
+    ['个人资料', routes.user(), routes.login()],
+    ['系统设置', routes.system(), routes.system()],
+  ])(
+    'signed out, the row "%s" for %s opens %s; a sign-in there comes back to the row\'s screen',
+    async (label, url, opened) => {
+      const { wrapper } = await mountPage(my, { route: routes.my() })
+      expect(wrapper.findAll('.my__label').map((l) => l.text())).toEqual(rowTexts)
+      await wrapper
+        .findAll('.my__row')
+        .find((r) => r.text() === label)!
+        .trigger('click')
+      await flush()
+      expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: opened }])
+      expect(fake.storage.get('signInReturn')).toBe(opened === url ? undefined : url)
+      expect(fake.toasts).toEqual(opened === url ? [] : ['请先登录'])
+    },
+  )
+
+  it.each([
     ['我的发布', routes.myPublish()],
     ['我的收藏', routes.myCollection()],
     ['消息', routes.messageList()],
     ['实名认证', routes.realnameAuthentication()],
     ['个人资料', routes.user()],
     ['系统设置', routes.system()],
-  ])('signed out, "%s" still opens %s', async (label, url) => {
+  ])('signed in, "%s" opens %s', async (label, url) => {
+    signedIn()
+    fake.http.reply(apiUrls.post5c78c4772da97, profile())
     const { wrapper } = await mountPage(my, { route: routes.my() })
-    expect(wrapper.findAll('.my__label').map((l) => l.text())).toEqual(rowTexts)
     await wrapper
       .findAll('.my__row')
       .find((r) => r.text() === label)!
@@ -73,6 +98,31 @@ describe('my tab', () => {
     await flush()
     expect(fake.navCalls).toEqual([{ kind: 'reLaunch', url: routes.login() }])
     expect(fake.stack.map((p) => p.route)).toEqual([routes.login()])
+    expect(fake.storage.get('signInReturn')).toBe(routes.my())
+    // The user asked to sign in: nothing needs saying.
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('fetches again when shown again, keeping the record on the screen until the answer', async () => {
+    signedIn()
+    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    const page = await mountPage(my, { route: routes.my() })
+    await page.hide()
+    const answer = fake.http.defer(apiUrls.post5c78c4772da97)
+    await page.show()
+    expect(page.wrapper.find('.my__name').text()).toBe('阿明')
+    answer.resolve(profile({ user_nickname: '改过的名字' }))
+    await flush()
+    expect(page.wrapper.find('.my__name').text()).toBe('改过的名字')
+  })
+
+  it('signed in on another screen while it was hidden, shows and fetches the user when shown again', async () => {
+    const page = await mountPage(my, { route: routes.my() })
+    await page.hide()
+    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    useSessionStore().saveToken('tok')
+    await page.show()
+    expect(page.wrapper.find('.my__name').text()).toBe('阿明')
   })
 
   it('signed in shows a skeleton until the record comes, then the avatar and nickname; the header opens the profile', async () => {

@@ -11,7 +11,13 @@ const pickTag = (name: string) => pickTagOn(fake, name)
 
 let fake: FakePlatform
 
-function install(storage: Record<string, unknown> = { userInfo: signedIn, addressObj: { aid: 7, name: '华强北' } }) {
+function install(
+  storage: Record<string, unknown> = {
+    token: signedIn.user_token,
+    userInfo: signedIn,
+    addressObj: { aid: 7, name: '华强北' },
+  },
+) {
   fake = installFakePlatform({ storage })
   fake.http.reply(paths.categoryList, ok(categories))
   fake.http.reply(paths.boundPhone, ok('13800138000'))
@@ -62,10 +68,12 @@ describe('publish tab', () => {
     expect(wrapper.findAll('.category-tag__chip').map((c) => c.text())).toEqual(['正货', '尾货', '家电'])
   })
 
-  it('relaunches at the login page on every show while nobody is signed in', async () => {
+  it('relaunches at the login page on every show while nobody is signed in; signing in comes back here', async () => {
     install({})
     await open()
     expect(fake.navCalls).toEqual([{ kind: 'reLaunch', url: routes.login() }])
+    expect(fake.storage.get('signInReturn')).toBe(routes.publish())
+    expect(fake.toasts).toEqual(['请先登录'])
 
     install()
     const page = await open()

@@ -6,7 +6,7 @@ import result from '../result/result.vue'
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = installFakePlatform()
+  fake = installFakePlatform({ storage: { token: 'tok' } })
 })
 
 async function tap(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], selector: string) {

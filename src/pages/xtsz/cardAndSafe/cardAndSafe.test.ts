@@ -11,7 +11,7 @@ let fake: FakePlatform
 
 describe('account and security', () => {
   beforeEach(() => {
-    fake = installFakePlatform()
+    fake = installFakePlatform({ storage: { token: 'tok' } })
   })
 
   it('asks for the password status on every show, with an empty record', async () => {
