@@ -12,7 +12,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { API_PREFIX, apiUrls, paths } from '../protocol/paths.ts'
+import { API_PREFIX, paths } from '../protocol/paths.ts'
 import { HELP_COLUMN_ID } from '../protocol/schemas/messages.ts'
 import { routeRows, routes, type RouteName } from '../src/common/route-table.ts'
 import {
@@ -189,7 +189,7 @@ describe('every screen passes axe in the phone browser', () => {
     const [category] = await api(paths.categoryList, { pid: 0 })
     const help = await api(paths.helpArticles, { operationarticlecolumn_id: HELP_COLUMN_ID })
     known = { orderSn: feed.data[0].order_sn, categoryAid: category.aid, messageId: help.data[0].id }
-    const signIn = await api(apiUrls.post5c78dbfd977cf, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    const signIn = await api(paths.passwordSignIn, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     guest = await phoneContext(browser)
     member = await phoneContext(browser)
     await member.addInitScript(

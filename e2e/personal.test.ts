@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { API_PREFIX, apiUrls, paths } from '../protocol/paths.ts'
+import { API_PREFIX, paths } from '../protocol/paths.ts'
 import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
@@ -29,7 +29,7 @@ const COLLECTION = routePaths.myCollection
 const SYSTEM = routePaths.system
 const HELP = routePaths.helpCenter
 const FEEDBACK = routePaths.feedback
-const PROFILE_API = `${API_PREFIX}${apiUrls.post5c78c4772da97}`
+const PROFILE_API = `${API_PREFIX}${paths.profile}`
 /** A man's resident identity number (odd 17th digit) whose last character is its check digit. */
 const ID_NUMBER = '11010519900307013X'
 const NICKNAME = `茶商${Date.now() % 1000}`

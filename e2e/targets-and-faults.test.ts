@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { API_PREFIX, apiUrls } from '../protocol/paths.ts'
+import { API_PREFIX, paths } from '../protocol/paths.ts'
 import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
@@ -26,7 +26,7 @@ const PUBLISH = '/pages/tabBar/publish/publish'
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
 /** Finger-sized: the smallest target a tap may need. */
 const TARGET_PX = 44
-const UPLOADS = `**${API_PREFIX}${apiUrls.UPLOAD_IMAGE_URL}`
+const UPLOADS = `**${API_PREFIX}${paths.imageUpload}`
 /** A tile host that refuses every connection. */
 const DEAD_TILES = 'http://127.0.0.1:9/{z}/{x}/{y}.png'
 

@@ -68,6 +68,21 @@ export const paths = {
   // photo itself, sent with GET and the "user-token" header (`name` = the stored name); served to the owner only
   identityPhotoUpload: p('64e41f2a7c3b1'),
   identityPhoto: p('64e41f2a7c3b2'),
+  // accounts, profile, documents, uploads and releases: the endpoint table's endpoints under readable names
+  passwordSignIn: p('5c78dbfd977cf'), // password sign-in
+  codeSignIn: p('5c78dca45ebc1'), // code sign-in
+  register: p('62e4f2138bd91'), // registration
+  passwordReset: p('5caeeba9866aa'), // password reset by code
+  passwordChange: p('5da9ab4c4c7af'), // password change by old password
+  phoneChange: p('5f6c915d69d1f'), // bound phone change
+  cancellationReasons: p('61e53ff1f2406'), // cancellation reasons
+  accountCancel: p('60fa21d76a8f1'), // account cancellation
+  passwordStatus: p('5f64a4d364b44'), // password status
+  profile: p('5c78c4772da97'), // user profile
+  profileSave: p('5cb54af125f1c'), // profile save
+  document: p('63888534a0764'), // document by aid (sent with GET)
+  imageUpload: p('6385f3e2a1c07'), // picture upload (multipart, field "file")
+  releaseCheck: p('5f8d2c1b9e3a4'), // release check
 } as const
 
 /**
@@ -75,20 +90,20 @@ export const paths = {
  * "/m4065/" + the same digits; the upload and update-check names get paths of the same form.
  */
 export const apiUrls = {
-  post5c78dbfd977cf: p('5c78dbfd977cf'), // password sign-in
-  post5c78dca45ebc1: p('5c78dca45ebc1'), // code sign-in
-  post62e4f2138bd91: p('62e4f2138bd91'), // registration
-  post5caeeba9866aa: p('5caeeba9866aa'), // password reset by code
-  post5da9ab4c4c7af: p('5da9ab4c4c7af'), // password change by old password
-  post5f6c915d69d1f: p('5f6c915d69d1f'), // bound phone change
-  post61e53ff1f2406: p('61e53ff1f2406'), // cancellation reasons
-  post60fa21d76a8f1: p('60fa21d76a8f1'), // account cancellation
-  post5f64a4d364b44: p('5f64a4d364b44'), // password status
-  post5c78c4772da97: p('5c78c4772da97'), // user profile
-  post5cb54af125f1c: p('5cb54af125f1c'), // profile save
-  post63888534a0764: p('63888534a0764'), // document by aid (sent with GET)
-  UPLOAD_IMAGE_URL: p('6385f3e2a1c07'), // picture upload (multipart, field "file")
-  publicUpdateAPP: p('5f8d2c1b9e3a4'), // release check
+  post5c78dbfd977cf: paths.passwordSignIn,
+  post5c78dca45ebc1: paths.codeSignIn,
+  post62e4f2138bd91: paths.register,
+  post5caeeba9866aa: paths.passwordReset,
+  post5da9ab4c4c7af: paths.passwordChange,
+  post5f6c915d69d1f: paths.phoneChange,
+  post61e53ff1f2406: paths.cancellationReasons,
+  post60fa21d76a8f1: paths.accountCancel,
+  post5f64a4d364b44: paths.passwordStatus,
+  post5c78c4772da97: paths.profile,
+  post5cb54af125f1c: paths.profileSave,
+  post63888534a0764: paths.document,
+  UPLOAD_IMAGE_URL: paths.imageUpload,
+  publicUpdateAPP: paths.releaseCheck,
 } as const
 
 /** The page behind a post's share link ("?order_sn=" follows): readable without the app, with a way into it. */

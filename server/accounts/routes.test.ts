@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi, makeUser } from '../test/helpers.ts'
 import { hashPassword } from './password.ts'
 
@@ -10,7 +10,7 @@ async function setup() {
   const app = await buildTestApp({ clock: () => now })
   const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD), nickname: '老王', real_name: '王五' })
   const signIn = (mobile: string, password: string, form = false) =>
-    callApi(app, apiUrls.post5c78dbfd977cf, { mobile, password }, { form })
+    callApi(app, paths.passwordSignIn, { mobile, password }, { form })
   const advance = (ms: number) => {
     now = new Date(now.getTime() + ms)
   }
@@ -128,7 +128,7 @@ describe('password sign-in', () => {
     const { app, user } = await setup()
     const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}xx`), PASSWORD]
     const answers = await Promise.all(
-      guesses.map((password) => callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password })),
+      guesses.map((password) => callApi(app, paths.passwordSignIn, { mobile: user.mobile, password })),
     )
     const messages = answers.map((res) => res.json().msg)
     expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5)
@@ -153,8 +153,8 @@ describe('password sign-in', () => {
       logStream: { write: (line) => void lines.push(line) },
     })
     const user = await makeUser(app, { password_hash: await hashPassword(PASSWORD) })
-    await callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password: 'wrong-pass-1' })
-    const res = await callApi(app, apiUrls.post5c78dbfd977cf, { mobile: user.mobile, password: PASSWORD })
+    await callApi(app, paths.passwordSignIn, { mobile: user.mobile, password: 'wrong-pass-1' })
+    const res = await callApi(app, paths.passwordSignIn, { mobile: user.mobile, password: PASSWORD })
     const token: string = res.json().data.userinfo.user_token
     await callApi(app, paths.commentList, { article_id: 1 }, { as: token })
     const log = lines.join('')
@@ -182,14 +182,14 @@ describe('password sign-in', () => {
     ['an empty password', { mobile: '13900000001', password: '' }, '密码不能为空'],
   ])('refuses %s before checking anything', async (_case, payload, msg) => {
     const { app } = await setup()
-    const res = await callApi(app, apiUrls.post5c78dbfd977cf, payload)
+    const res = await callApi(app, paths.passwordSignIn, payload)
     expect(res.json()).toMatchObject({ code: 0, msg })
   })
 
   it('refuses more than 20 attempts a minute from one address with an envelope', async () => {
     const { app } = await setup()
     const attempt = () =>
-      callApi(app, apiUrls.post5c78dbfd977cf, { mobile: '13900000001', password: '' }, { from: '10.0.0.1' })
+      callApi(app, paths.passwordSignIn, { mobile: '13900000001', password: '' }, { from: '10.0.0.1' })
     for (let i = 0; i < 20; i++) expect((await attempt()).statusCode).not.toBe(429)
     const limited = await attempt()
     expect(limited.statusCode).toBe(429)

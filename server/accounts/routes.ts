@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { accountsApi } from '../../protocol/schemas/accounts.ts'
 import { ok } from '../http/envelope.ts'
 import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
@@ -27,7 +27,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(
-    apiUrls.post5c78dbfd977cf,
+    paths.passwordSignIn,
     { config: perAddress, schema: routeSchema(accountsApi.passwordSignIn) },
     async (request, reply) => {
       const answer = await accounts.signInByPassword(request.body)
@@ -37,7 +37,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    apiUrls.post5c78dca45ebc1,
+    paths.codeSignIn,
     { config: perAddress, schema: routeSchema(accountsApi.codeSignIn) },
     async (request, reply) => {
       const answer = await accounts.signInByCode(request.body)
@@ -47,7 +47,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    apiUrls.post62e4f2138bd91,
+    paths.register,
     { config: perAddress, schema: routeSchema(accountsApi.register) },
     async (request, reply) => {
       const answer = await accounts.register(request.body)
@@ -57,7 +57,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    apiUrls.post5caeeba9866aa,
+    paths.passwordReset,
     { config: perAddress, schema: routeSchema(accountsApi.passwordReset) },
     async (request) => {
       await accounts.resetPassword(request.body)
@@ -75,7 +75,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    apiUrls.post5f64a4d364b44,
+    paths.passwordStatus,
     { schema: routeSchema(accountsApi.passwordStatus, SIGNED_IN) },
     async (request, reply) => {
       const status = await accounts.passwordStatus(app.requireUser(request).id)
@@ -85,7 +85,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    apiUrls.post5da9ab4c4c7af,
+    paths.passwordChange,
     { config: perAddress, schema: routeSchema(accountsApi.passwordChange, SIGNED_IN) },
     async (request) => {
       await accounts.changePassword(app.requireUser(request).id, request.body)
@@ -94,7 +94,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    apiUrls.post5f6c915d69d1f,
+    paths.phoneChange,
     { config: perAddress, schema: routeSchema(accountsApi.phoneChange, SIGNED_IN) },
     async (request) => {
       await accounts.changePhone(app.requireUser(request).id, request.body)
@@ -102,11 +102,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(apiUrls.post61e53ff1f2406, { schema: routeSchema(accountsApi.cancelReasons) }, async () =>
+  app.post(paths.cancellationReasons, { schema: routeSchema(accountsApi.cancelReasons) }, async () =>
     ok(await accounts.cancelReasons()),
   )
 
-  app.post(apiUrls.post60fa21d76a8f1, { schema: routeSchema(accountsApi.cancel, SIGNED_IN) }, async (request) => {
+  app.post(paths.accountCancel, { schema: routeSchema(accountsApi.cancel, SIGNED_IN) }, async (request) => {
     await accounts.cancel(app.requireUser(request).id, request.body)
     return ok(null, '注销成功')
   })

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { makeDistrict, makePost, makeUser } from '../test/helpers.ts'
 import { accountFixture, otherCode, PASSWORD, UNKNOWN, type AccountFixture } from './test-fixture.ts'
 
@@ -9,13 +9,13 @@ const boundPhone = (f: AccountFixture, token: string) => f.post(paths.boundPhone
 const codeCheck = (f: AccountFixture, token: string, body: Record<string, unknown>) =>
   f.post(paths.codeCheck, body, token)
 const changePassword = (f: AccountFixture, token: string, body: Record<string, unknown>) =>
-  f.post(apiUrls.post5da9ab4c4c7af, body, token)
+  f.post(paths.passwordChange, body, token)
 const changePhone = (f: AccountFixture, token: string, body: Record<string, unknown>) =>
-  f.post(apiUrls.post5f6c915d69d1f, body, token)
+  f.post(paths.phoneChange, body, token)
 const cancel = (f: AccountFixture, token: string, body: Record<string, unknown> = {}) =>
-  f.post(apiUrls.post60fa21d76a8f1, body, token)
+  f.post(paths.accountCancel, body, token)
 const passwordSignIn = (f: AccountFixture, mobile: string, password: string) =>
-  f.post(apiUrls.post5c78dbfd977cf, { mobile, password })
+  f.post(paths.passwordSignIn, { mobile, password })
 
 async function expectSignedOut(f: AccountFixture, tokens: string[]) {
   for (const token of tokens) {
@@ -34,14 +34,14 @@ async function verifyOldPhone(f: AccountFixture, token: string) {
 describe('signed-in requests', () => {
   it.each([
     ['the code check', paths.codeCheck, { code: '1234', type: 4 }],
-    ['the password status', apiUrls.post5f64a4d364b44, {}],
+    ['the password status', paths.passwordStatus, {}],
     [
       'the password change',
-      apiUrls.post5da9ab4c4c7af,
+      paths.passwordChange,
       { security_code: PASSWORD, password: 'new1234', password_code: 'new1234' },
     ],
-    ['the phone change', apiUrls.post5f6c915d69d1f, { mobile: UNKNOWN, code: '1234', type: '5' }],
-    ['the cancellation', apiUrls.post60fa21d76a8f1, { unset_reason: '' }],
+    ['the phone change', paths.phoneChange, { mobile: UNKNOWN, code: '1234', type: '5' }],
+    ['the cancellation', paths.accountCancel, { unset_reason: '' }],
     ['the bound phone', paths.boundPhone, {}],
   ])('refuses %s without a session', async (_case, url, body) => {
     const f = await accountFixture()
@@ -60,12 +60,12 @@ describe('signed-in requests', () => {
   it('answers the password status: 1 with a password, 0 without', async () => {
     const f = await accountFixture()
     const without = await makeUser(f.app)
-    expect((await f.post(apiUrls.post5f64a4d364b44, {}, await f.sessionOf(f.user.id))).json()).toEqual({
+    expect((await f.post(paths.passwordStatus, {}, await f.sessionOf(f.user.id))).json()).toEqual({
       code: 1,
       msg: '',
       data: { falg: 1 },
     })
-    expect((await f.post(apiUrls.post5f64a4d364b44, {}, await f.sessionOf(without.id))).json().data).toEqual({
+    expect((await f.post(paths.passwordStatus, {}, await f.sessionOf(without.id))).json().data).toEqual({
       falg: 0,
     })
   })
@@ -219,7 +219,7 @@ describe('bound phone change', () => {
     expect((await boundPhone(f, signIn.json().data.userinfo.user_token)).json().data).toBe(UNKNOWN)
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('手机号或密码错误')
     const again = await f.codeFor(f.user.mobile, '1')
-    const registered = await f.post(apiUrls.post62e4f2138bd91, {
+    const registered = await f.post(paths.register, {
       mobile: f.user.mobile,
       code: again,
       password: 'abc123',
@@ -303,7 +303,7 @@ describe('bound phone change', () => {
 describe('account cancellation', () => {
   it('lists the reasons, each with its id and text', async () => {
     const f = await accountFixture()
-    const res = await f.post(apiUrls.post61e53ff1f2406)
+    const res = await f.post(paths.cancellationReasons)
     expect(res.json()).toMatchObject({ code: 1 })
     const reasons = res.json().data
     expect(reasons.length).toBeGreaterThan(0)
@@ -314,7 +314,7 @@ describe('account cancellation', () => {
   it('records the reason, ends every session and frees the number to register again as a new account', async () => {
     const f = await accountFixture()
     const tokens = [await f.sessionOf(f.user.id), await f.sessionOf(f.user.id)]
-    const [reason] = (await f.post(apiUrls.post61e53ff1f2406)).json().data
+    const [reason] = (await f.post(paths.cancellationReasons)).json().data
     const res = await cancel(f, tokens[0], { unset_reason: ' 不做了&换行业=是 ', cancel_type: reason.aid })
     expect(res.json()).toEqual({ code: 1, msg: '注销成功', data: null })
     await expectSignedOut(f, tokens)
@@ -324,7 +324,7 @@ describe('account cancellation', () => {
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('手机号或密码错误')
 
     const code = await f.codeFor(f.user.mobile, '1')
-    const registered = await f.post(apiUrls.post62e4f2138bd91, {
+    const registered = await f.post(paths.register, {
       mobile: f.user.mobile,
       code,
       password: 'abc123',
@@ -439,7 +439,7 @@ describe('the password lock and its owner', () => {
     for (let i = 0; i < 5; i++) await passwordSignIn(f, f.user.mobile, `wrong${i}xx`)
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('密码错误次数过多，请15分钟后再试')
     const code = await f.codeFor(f.user.mobile, '3')
-    expect((await f.post(apiUrls.post5c78dca45ebc1, { mobile: f.user.mobile, code, type: '3' })).json().code).toBe(1)
+    expect((await f.post(paths.codeSignIn, { mobile: f.user.mobile, code, type: '3' })).json().code).toBe(1)
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().code).toBe(1)
   })
 
@@ -447,7 +447,7 @@ describe('the password lock and its owner', () => {
     const f = await accountFixture()
     for (let i = 0; i < 5; i++) await passwordSignIn(f, f.user.mobile, `wrong${i}xx`)
     const code = await f.codeFor(f.user.mobile, '2')
-    await f.post(apiUrls.post5caeeba9866aa, { mobile: f.user.mobile, code, password: 'fresh123', type: '2' })
+    await f.post(paths.passwordReset, { mobile: f.user.mobile, code, password: 'fresh123', type: '2' })
     expect((await passwordSignIn(f, f.user.mobile, 'fresh123')).json().code).toBe(1)
   })
 
@@ -455,7 +455,7 @@ describe('the password lock and its owner', () => {
     const f = await accountFixture()
     for (let i = 0; i < 5; i++) await passwordSignIn(f, f.user.mobile, `wrong${i}xx`)
     const code = await f.codeFor(f.user.mobile, '3')
-    await f.post(apiUrls.post5c78dca45ebc1, { mobile: f.user.mobile, code: otherCode(code), type: '3' })
+    await f.post(paths.codeSignIn, { mobile: f.user.mobile, code: otherCode(code), type: '3' })
     expect((await passwordSignIn(f, f.user.mobile, PASSWORD)).json().msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 })

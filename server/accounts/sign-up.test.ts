@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { callApi } from '../test/helpers.ts'
 import { accountFixture, otherCode, outcome, PASSWORD, UNKNOWN, type AccountFixture } from './test-fixture.ts'
 
-const codeSignIn = (f: AccountFixture, body: Record<string, unknown>) => f.post(apiUrls.post5c78dca45ebc1, body)
-const register = (f: AccountFixture, body: Record<string, unknown>) => f.post(apiUrls.post62e4f2138bd91, body)
-const reset = (f: AccountFixture, body: Record<string, unknown>) => f.post(apiUrls.post5caeeba9866aa, body)
+const codeSignIn = (f: AccountFixture, body: Record<string, unknown>) => f.post(paths.codeSignIn, body)
+const register = (f: AccountFixture, body: Record<string, unknown>) => f.post(paths.register, body)
+const reset = (f: AccountFixture, body: Record<string, unknown>) => f.post(paths.passwordReset, body)
 const passwordSignIn = (f: AccountFixture, mobile: string, password: string) =>
-  f.post(apiUrls.post5c78dbfd977cf, { mobile, password })
+  f.post(paths.passwordSignIn, { mobile, password })
 const boundPhone = (f: AccountFixture, token: string) => f.post(paths.boundPhone, {}, token)
 
 const USER_INFO_FIELDS = [
@@ -49,12 +49,7 @@ describe('code sign-in', () => {
   it('accepts the fields as a form body', async () => {
     const f = await accountFixture()
     const code = await f.codeFor(f.user.mobile, '3')
-    const res = await callApi(
-      f.app,
-      apiUrls.post5c78dca45ebc1,
-      { mobile: f.user.mobile, code, type: '3' },
-      { form: true },
-    )
+    const res = await callApi(f.app, paths.codeSignIn, { mobile: f.user.mobile, code, type: '3' }, { form: true })
     expect(res.json().code).toBe(1)
   })
 
@@ -209,15 +204,10 @@ describe('password reset by code', () => {
 describe('no enumeration: a known and an unknown number get the same answer', () => {
   type Body = (mobile: string, code: string) => Record<string, unknown>
   const endpoints: [string, string, string | undefined, Body][] = [
-    ['password sign-in', apiUrls.post5c78dbfd977cf, undefined, (mobile) => ({ mobile, password: 'wrong123' })],
-    ['code sign-in', apiUrls.post5c78dca45ebc1, '3', (mobile, code) => ({ mobile, code, type: '3' })],
-    ['registration', apiUrls.post62e4f2138bd91, '1', (mobile, code) => ({ mobile, code, password: 'abc123', type: 1 })],
-    [
-      'password reset',
-      apiUrls.post5caeeba9866aa,
-      '2',
-      (mobile, code) => ({ mobile, code, password: 'abc123', type: '2' }),
-    ],
+    ['password sign-in', paths.passwordSignIn, undefined, (mobile) => ({ mobile, password: 'wrong123' })],
+    ['code sign-in', paths.codeSignIn, '3', (mobile, code) => ({ mobile, code, type: '3' })],
+    ['registration', paths.register, '1', (mobile, code) => ({ mobile, code, password: 'abc123', type: 1 })],
+    ['password reset', paths.passwordReset, '2', (mobile, code) => ({ mobile, code, password: 'abc123', type: '2' })],
     ['code sending', paths.smsSend, undefined, (mobile) => ({ mobile, type: '2' })],
   ]
 

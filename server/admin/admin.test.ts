@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { hashPassword, verifyPassword } from '../accounts/password.ts'
 import { checkCharacter } from '../identity/idcard.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser, type TestApp } from '../test/helpers.ts'
@@ -195,7 +195,7 @@ describe('operator command', () => {
     expect(added.code).toBe(EXIT_OK)
     const res = await app.inject({
       method: 'POST',
-      url: `/api${apiUrls.publicUpdateAPP}`,
+      url: `/api${paths.releaseCheck}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'app_ident=user&app_client=3',
     })
@@ -211,7 +211,7 @@ describe('operator command', () => {
       (
         await app.inject({
           method: 'POST',
-          url: `/api${apiUrls.publicUpdateAPP}`,
+          url: `/api${paths.releaseCheck}`,
           payload: { app_ident: 'user', app_client: 3 },
         })
       ).json().data.is_take,
@@ -244,7 +244,7 @@ describe('operator command', () => {
     expect(await admin('balance', 'credit', String(user.id), '10', '--note', '补偿')).toMatchObject({
       out: expect.stringContaining('余额 60.50元'),
     })
-    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).data.user_money).toBe('60.50')
+    expect((await call(paths.profile, {}, headers)).data.user_money).toBe('60.50')
     const entries = await app.db
       .selectFrom('wallet_entries')
       .select(['amount_fen', 'reason'])
@@ -408,17 +408,17 @@ describe('operator command', () => {
 describe('operator command: accounts', () => {
   const signIn = (app: TestApp, mobile: string, password: string) =>
     app
-      .inject({ method: 'POST', url: `/api${apiUrls.post5c78dbfd977cf}`, payload: { mobile, password } })
+      .inject({ method: 'POST', url: `/api${paths.passwordSignIn}`, payload: { mobile, password } })
       .then((res) => res.json())
 
   it('disables an account, ending its sessions at once, and enables it again', async () => {
     const { app, admin, audit, call } = await setup()
     const user = await makeUser(app, { password_hash: await hashPassword('abc12345') })
     const { headers } = await injectWithLogin(app, user)
-    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).code).toBe(1)
+    expect((await call(paths.profile, {}, headers)).code).toBe(1)
 
     expect(await admin('users', 'disable', user.mobile, '--reason', '发布虚假信息')).toMatchObject({ code: EXIT_OK })
-    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).msg).toBe('请先登录')
+    expect((await call(paths.profile, {}, headers)).msg).toBe('请先登录')
     expect((await signIn(app, user.mobile, 'abc12345')).msg).toBe('该账号已停用，请联系客服')
     expect((await admin('users', 'disable', user.mobile, '--reason', '再一次')).err).toBe('未执行：该账号已停用')
     expect((await admin('users', 'list')).out).toMatch(new RegExp(`${user.id}\\s+${user.mobile}.*已停用`))
@@ -440,7 +440,7 @@ describe('operator command: accounts', () => {
     expect((await admin('users', 'password', user.mobile)).err).toBe('未执行：密码不合法(请输入6-12位字母+数字)')
     secrets.push('newpass88')
     expect(await admin('users', 'password', user.mobile)).toMatchObject({ code: EXIT_OK })
-    expect((await call(apiUrls.post5c78c4772da97, {}, headers)).msg).toBe('请先登录')
+    expect((await call(paths.profile, {}, headers)).msg).toBe('请先登录')
     expect((await signIn(app, user.mobile, 'newpass88')).code).toBe(1)
     expect(JSON.stringify(await app.db.selectFrom('audit_log').select('detail').execute())).not.toContain('newpass88')
   })

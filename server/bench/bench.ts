@@ -19,7 +19,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildApp } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { ensureTopCategories } from '../seed/base.ts'
@@ -402,7 +402,7 @@ async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<
       sent++
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
-      const res = await fetch(`${workers.base}/api${apiUrls.UPLOAD_IMAGE_URL}`, {
+      const res = await fetch(`${workers.base}/api${paths.imageUpload}`, {
         method: 'POST',
         body: form,
         headers: { [TOKEN_HEADER]: token, 'x-forwarded-for': `10.40.${sent >> 8}.${sent & 255}` },

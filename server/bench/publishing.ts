@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { recordUpload } from '../uploads/storage.ts'
 
@@ -184,7 +184,7 @@ async function upload(app: FastifyInstance): Promise<BenchLine[]> {
     const t0 = performance.now()
     const res = await app.inject({
       method: 'POST',
-      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      url: `/api${paths.imageUpload}`,
       headers: { ...headers, 'content-type': type },
       payload: body,
       remoteAddress: nextAddress(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { saveDocument } from './repository.ts'
 
@@ -14,7 +14,7 @@ const HOSTILE = [
 
 async function setup() {
   const app = await buildTestApp()
-  const read = (aid: string) => callApi(app, apiUrls.post63888534a0764, { aid }, { method: 'GET' })
+  const read = (aid: string) => callApi(app, paths.document, { aid }, { method: 'GET' })
   return { app, read }
 }
 

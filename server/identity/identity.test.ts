@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { DATABASE_FILE } from '../db/connection.ts'
 import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/helpers.ts'
 import { picture, uploadTo } from '../test/multipart.ts'
@@ -345,7 +345,7 @@ describe('identity data at account cancellation', () => {
     const folder = join(app.settings.DATA_DIR, 'private', 'identity')
     expect(readdirSync(folder).length).toBe(2)
 
-    expect((await post(app, apiUrls.post60fa21d76a8f1, { unset_reason: '' }, headers)).json().code).toBe(1)
+    expect((await post(app, paths.accountCancel, { unset_reason: '' }, headers)).json().code).toBe(1)
     expect(
       await app.db.selectFrom('identity_records').select('user_id').where('user_id', '=', user.id).execute(),
     ).toEqual([])

@@ -3,7 +3,7 @@
  * the refusals every operation may answer (the envelope with a Chinese `msg`), the multipart form of the picture
  * uploads, form bodies beside JSON, optional bodies, and request fields as wide as the service reads them.
  */
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 
 type Schema = Record<string, unknown>
 interface Operation {
@@ -32,10 +32,10 @@ const REFUSALS: Record<string, string> = {
 }
 
 /** The sign-ins, which refuse a disabled account with 403. */
-const SIGN_INS = new Set<string>([apiUrls.post5c78dbfd977cf, apiUrls.post5c78dca45ebc1])
+const SIGN_INS = new Set<string>([paths.passwordSignIn, paths.codeSignIn])
 
 /** The two picture uploads read a multipart form: the picture in `file`; `module` and `dir` are sent and ignored. */
-const MULTIPART_UPLOADS = new Set<string>([apiUrls.UPLOAD_IMAGE_URL, paths.identityPhotoUpload])
+const MULTIPART_UPLOADS = new Set<string>([paths.imageUpload, paths.identityPhotoUpload])
 const MULTIPART_BODY: Schema = {
   type: 'object',
   required: ['file'],

@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { FastifySchema, HTTPMethods } from 'fastify'
 import fp from 'fastify-plugin'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { completeDocument } from './openapi-answers.ts'
 
 /** One endpoint of the service as it was registered: what the protocol document and the route tests are built from. */
@@ -19,10 +19,8 @@ declare module 'fastify' {
   }
 }
 
-/** Each path's name in the protocol table, the readable one first, for the document's operation ids. */
-const nameOfPath = new Map<string, string>(
-  [...Object.entries(apiUrls), ...Object.entries(paths)].map(([name, path]) => [path, name]),
-)
+/** Each path's readable name in the protocol table, for the document's operation ids. */
+const nameOfPath = new Map<string, string>(Object.entries(paths).map(([name, path]) => [path, name]))
 
 export const OPENAPI_PATH = '/openapi.json'
 /** The browsable page of the document, served in demo mode only. */

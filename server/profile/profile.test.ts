@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makePost, makeUser, type TestApp } from '../test/helpers.ts'
 import { picture, uploadTo } from '../test/multipart.ts'
 
-const FETCH = `/api${apiUrls.post5c78c4772da97}`
-const SAVE = `/api${apiUrls.post5cb54af125f1c}`
+const FETCH = `/api${paths.profile}`
+const SAVE = `/api${paths.profileSave}`
 
 async function setup() {
   const app: TestApp = await buildTestApp()
@@ -15,7 +15,7 @@ async function setup() {
   })
   const { headers } = await injectWithLogin(app, user)
   const upload = async (as: Record<string, string> = headers) => {
-    const res = await uploadTo(app, `/api${apiUrls.UPLOAD_IMAGE_URL}`, await picture(), as)
+    const res = await uploadTo(app, `/api${paths.imageUpload}`, await picture(), as)
     return res.json().data.data.file as string
   }
   const save = (fields: Record<string, unknown>, as: Record<string, string> = headers) =>

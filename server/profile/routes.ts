@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { apiUrls } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { profileApi } from '../../protocol/schemas/profile.ts'
 import { ok } from '../http/envelope.ts'
 import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
@@ -8,14 +8,14 @@ import { readProfile, saveProfile } from './service.ts'
 export const PROFILE_SAVES_PER_IP_PER_MINUTE = 30
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(apiUrls.post5c78c4772da97, { schema: routeSchema(profileApi.fetch, SIGNED_IN) }, async (request, reply) => {
+  app.post(paths.profile, { schema: routeSchema(profileApi.fetch, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     reply.header('cache-control', 'no-store')
     return ok(await readProfile(app.db, user.id))
   })
 
   app.post(
-    apiUrls.post5cb54af125f1c,
+    paths.profileSave,
     {
       config: { rateLimit: { max: PROFILE_SAVES_PER_IP_PER_MINUTE } },
       schema: routeSchema(profileApi.save, SIGNED_IN),

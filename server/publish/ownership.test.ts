@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { apiUrls } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makeUser } from '../test/helpers.ts'
 import { giveWallet, publishingWorld, setTopPrice, storedPictures } from './test-fixtures.ts'
 
@@ -128,7 +127,7 @@ describe("another user's pictures", () => {
       .execute()
 
     const { headers: leaverHeaders } = await injectWithLogin(app, leaver)
-    const cancelled = await world.post(apiUrls.post60fa21d76a8f1, { unset_reason: '' }, leaverHeaders)
+    const cancelled = await world.post(paths.accountCancel, { unset_reason: '' }, leaverHeaders)
     expect(cancelled.json().code).toBe(1)
     expect(existsSync(join(app.settings.DATA_DIR, picture))).toBe(true)
     expect(existsSync(join(app.settings.DATA_DIR, ownPicture))).toBe(false)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, type TestApp } from '../test/helpers.ts'
 import { addRelease, editRelease } from './service.ts'
 
@@ -27,7 +27,7 @@ async function setup() {
   const check = (fields: string) =>
     app.inject({
       method: 'POST',
-      url: `/api${apiUrls.publicUpdateAPP}`,
+      url: `/api${paths.releaseCheck}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: fields,
     })

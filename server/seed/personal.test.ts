@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin } from '../test/helpers.ts'
 import { DEMO_MOBILE } from './demo.ts'
 
@@ -20,7 +20,7 @@ describe('demo personal-centre content', async () => {
     for (const client of [2, 3]) {
       const res = await app.inject({
         method: 'POST',
-        url: `/api${apiUrls.publicUpdateAPP}`,
+        url: `/api${paths.releaseCheck}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `app_ident=user&app_client=${client}`,
       })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { accountFixture, otherCode, outcome, UNKNOWN } from '../accounts/test-fixture.ts'
 import type { SmsSender } from '../deps.ts'
 import { buildTestApp, callApi, makeUser } from '../test/helpers.ts'
@@ -18,8 +18,7 @@ async function setup() {
   const send = (mobile: string, type: string | number, remoteAddress?: string) =>
     fixture.post(paths.smsSend, { mobile, type }, undefined, remoteAddress)
   /** Signs in by code: the endpoint that takes a type-3 code and spends it. */
-  const codeSignIn = (mobile: string, code: string) =>
-    fixture.post(apiUrls.post5c78dca45ebc1, { mobile, code, type: '3' })
+  const codeSignIn = (mobile: string, code: string) => fixture.post(paths.codeSignIn, { mobile, code, type: '3' })
   return { ...fixture, send, codeSignIn }
 }
 
@@ -337,7 +336,7 @@ describe('the demo outbox', () => {
     const code = lastOutboxCode(file, user.mobile)!
     expect(entries[0].text).toContain(code)
     expect(lastOutboxCode(file, UNKNOWN)).toBeUndefined()
-    const signIn = await callApi(app, apiUrls.post5c78dca45ebc1, { mobile: user.mobile, code, type: '3' })
+    const signIn = await callApi(app, paths.codeSignIn, { mobile: user.mobile, code, type: '3' })
     expect(signIn.json().code).toBe(1)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { API_PREFIX } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
 import { OPENAPI_PATH } from '../plugins/openapi.ts'
@@ -59,7 +59,7 @@ describe('the endpoint table', () => {
   it('has every registered route, each with the fields of a sample call', () => {
     expect(endpoints.filter((endpoint) => endpoint.fields === undefined).map((endpoint) => endpoint.name)).toEqual([])
     expect(endpoints.map((endpoint) => endpoint.path)).toEqual(
-      expect.arrayContaining([paths.feed, paths.reportSubmit, apiUrls.UPLOAD_IMAGE_URL, apiUrls.post63888534a0764]),
+      expect.arrayContaining([paths.feed, paths.reportSubmit, paths.imageUpload, paths.document]),
     )
   })
 
@@ -272,7 +272,7 @@ describe('hostile addresses and headers', () => {
   ])('the document endpoint answers aid=%s with an envelope', async (aid) => {
     const res = await app.inject({
       method: 'GET',
-      url: `${API_PREFIX}${apiUrls.post63888534a0764}?aid=${aid}`,
+      url: `${API_PREFIX}${paths.document}?aid=${aid}`,
       remoteAddress: freshAddress(),
     })
     expect(expectEnvelope(res).code).toBe(0)

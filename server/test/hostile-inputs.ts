@@ -3,7 +3,7 @@
  * reliability run (against the real service over HTTP). Every answer to it must be the envelope with a readable
  * Chinese message and a client status, never a fault.
  */
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 
 export interface HostileEndpoint {
   name: string
@@ -34,42 +34,42 @@ export function hostileEndpoints(post: { order_sn: string; aid: number }): Hosti
     { name: 'sms send', path: paths.smsSend, fields: { mobile: '13711112222', type: '1' } },
     {
       name: 'password sign-in',
-      path: apiUrls.post5c78dbfd977cf,
+      path: paths.passwordSignIn,
       fields: { mobile: '13800138000', password: 'abc12345' },
     },
     {
       name: 'code sign-in',
-      path: apiUrls.post5c78dca45ebc1,
+      path: paths.codeSignIn,
       fields: { mobile: '13800138000', code: '1234', type: '3' },
     },
     {
       name: 'registration',
-      path: apiUrls.post62e4f2138bd91,
+      path: paths.register,
       fields: { mobile: '13711112222', code: '1234', password: 'abc123', type: 1 },
     },
     {
       name: 'password reset',
-      path: apiUrls.post5caeeba9866aa,
+      path: paths.passwordReset,
       fields: { mobile: '13800138000', code: '1234', password: 'abc123', type: '2' },
     },
     { name: 'code check', path: paths.codeCheck, fields: { code: '1234', type: 4 } },
-    { name: 'password status', path: apiUrls.post5f64a4d364b44, fields: {} },
+    { name: 'password status', path: paths.passwordStatus, fields: {} },
     {
       name: 'password change',
-      path: apiUrls.post5da9ab4c4c7af,
+      path: paths.passwordChange,
       fields: { security_code: 'wrong123', password: 'abc123', password_code: 'abc123' },
     },
     {
       name: 'phone change',
-      path: apiUrls.post5f6c915d69d1f,
+      path: paths.phoneChange,
       fields: { mobile: '13711112222', code: '1234', type: '5' },
     },
-    { name: 'cancellation reasons', path: apiUrls.post61e53ff1f2406, fields: {} },
+    { name: 'cancellation reasons', path: paths.cancellationReasons, fields: {} },
     { name: 'bound phone', path: paths.boundPhone, fields: {} },
-    { name: 'profile fetch', path: apiUrls.post5c78c4772da97, fields: {} },
+    { name: 'profile fetch', path: paths.profile, fields: {} },
     {
       name: 'profile save',
-      path: apiUrls.post5cb54af125f1c,
+      path: paths.profileSave,
       fields: { head_img: '', user_nickname: '老王', sex: '1', autograph: '', address: '广东省广州市' },
     },
     { name: 'real-name record', path: paths.realNameRecord, fields: {} },
@@ -94,7 +94,7 @@ export function hostileEndpoints(post: { order_sn: string; aid: number }): Hosti
       path: paths.feedbackSubmit,
       fields: { body: '有问题', operationsuggestionstype_id: 999, feedbacktype_value: '1' },
     },
-    { name: 'release check', path: apiUrls.publicUpdateAPP, fields: { app_ident: 'user', app_client: 3 } },
+    { name: 'release check', path: paths.releaseCheck, fields: { app_ident: 'user', app_client: 3 } },
   ]
 }
 

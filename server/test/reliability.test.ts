@@ -2,7 +2,7 @@ import { connect } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { hashingLoad, hashPassword } from '../accounts/password.ts'
 import { loadSettings } from '../settings.ts'
 import { storePicture } from '../uploads/storage.ts'
@@ -48,7 +48,7 @@ describe('under a flood of sign-ins', () => {
     const flood = Array.from({ length: 300 }, (_, i) =>
       app.inject({
         method: 'POST',
-        url: `/api${apiUrls.post5c78dbfd977cf}`,
+        url: `/api${paths.passwordSignIn}`,
         remoteAddress: `10.7.${i >> 8}.${i & 255}`,
         payload: { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'wrong-pass' },
       }),
@@ -249,7 +249,7 @@ describe('TRUST_PROXY', () => {
     const answers = []
     for (let i = 0; i < 21; i++) {
       answers.push(
-        await fromClient(`198.51.100.${i + 1}`, `/api${apiUrls.post5c78dbfd977cf}`, { mobile: '1', password: 'x' }),
+        await fromClient(`198.51.100.${i + 1}`, `/api${paths.passwordSignIn}`, { mobile: '1', password: 'x' }),
       )
     }
     expect(answers.some((res) => res.statusCode === 429)).toBe(limited)

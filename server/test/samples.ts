@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { hashPassword } from '../accounts/password.ts'
 import { API_PREFIX } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
@@ -156,25 +156,25 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       signedIn: true,
     },
     [paths.settingLookup]: { fields: { code: 'kf_phone' } },
-    [apiUrls.post63888534a0764]: { fields: { aid: 1 }, method: 'GET' },
-    [apiUrls.UPLOAD_IMAGE_URL]: { fields: {}, signedIn: true, picture: true },
+    [paths.document]: { fields: { aid: 1 }, method: 'GET' },
+    [paths.imageUpload]: { fields: {}, signedIn: true, picture: true },
     [paths.smsSend]: { fields: { mobile: freshMobile(), type: '1' } },
-    [apiUrls.post5c78dbfd977cf]: { fields: { mobile: DEMO_MOBILE, password: app.settings.DEMO_PASSWORD } },
-    [apiUrls.post5c78dca45ebc1]: {
+    [paths.passwordSignIn]: { fields: { mobile: DEMO_MOBILE, password: app.settings.DEMO_PASSWORD } },
+    [paths.codeSignIn]: {
       fields: { mobile: DEMO_MOBILE, code: '0000', type: '3' },
       prepare: async () => {
         const user = await makeUser(app)
         return { mobile: user.mobile, code: await plantCode(app, user.mobile, '3') }
       },
     },
-    [apiUrls.post62e4f2138bd91]: {
+    [paths.register]: {
       fields: { mobile: '13711112222', code: '0000', password: SAMPLE_PASSWORD, type: 1 },
       prepare: async () => {
         const mobile = freshMobile()
         return { mobile, code: await plantCode(app, mobile, '1') }
       },
     },
-    [apiUrls.post5caeeba9866aa]: {
+    [paths.passwordReset]: {
       fields: { mobile: DEMO_MOBILE, code: '0000', password: SAMPLE_PASSWORD, type: '2' },
       prepare: async () => {
         const user = await makeUser(app)
@@ -182,12 +182,12 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       },
     },
     [paths.codeCheck]: { fields: { code: '0000', type: 4 }, signedIn: true, prepare: code('4') },
-    [apiUrls.post5f64a4d364b44]: { fields: {}, signedIn: true },
-    [apiUrls.post5da9ab4c4c7af]: {
+    [paths.passwordStatus]: { fields: {}, signedIn: true },
+    [paths.passwordChange]: {
       fields: { security_code: SAMPLE_PASSWORD, password: 'xyz98765', password_code: 'xyz98765' },
       signedIn: true,
     },
-    [apiUrls.post5f6c915d69d1f]: {
+    [paths.phoneChange]: {
       fields: { mobile: '13711112222', code: '0000', type: '5' },
       signedIn: true,
       prepare: async (user) => {
@@ -198,8 +198,8 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
         return { mobile, code: await plantCode(app, mobile, '5') }
       },
     },
-    [apiUrls.post61e53ff1f2406]: { fields: {} },
-    [apiUrls.post60fa21d76a8f1]: { fields: { unset_reason: '不再使用', cancel_type: '' }, signedIn: true },
+    [paths.cancellationReasons]: { fields: {} },
+    [paths.accountCancel]: { fields: { unset_reason: '不再使用', cancel_type: '' }, signedIn: true },
     [paths.boundPhone]: { fields: {}, signedIn: true },
     [paths.logout]: { fields: {}, signedIn: true },
     [paths.postCreate]: { fields: publishFields, signedIn: true },
@@ -271,8 +271,8 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       form: true,
       notification: true,
     },
-    [apiUrls.post5c78c4772da97]: { fields: {}, signedIn: true },
-    [apiUrls.post5cb54af125f1c]: {
+    [paths.profile]: { fields: {}, signedIn: true },
+    [paths.profileSave]: {
       fields: { head_img: '', user_nickname: '老王', sex: '1', autograph: '', address: '广东省广州市' },
       signedIn: true,
     },
@@ -320,7 +320,7 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       fields: { body: '希望增加夜间模式', operationsuggestionstype_id: NO_FEEDBACK_TYPE, feedbacktype_value: '1' },
       signedIn: true,
     },
-    [apiUrls.publicUpdateAPP]: { fields: { app_ident: 'user', app_client: AppClient.android } },
+    [paths.releaseCheck]: { fields: { app_ident: 'user', app_client: AppClient.android } },
   }
 }
 

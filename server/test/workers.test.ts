@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../accounts/service.ts'
 import { BALANCE_TOO_LOW } from '../payments/service.ts'
 import { OUTBOX_FILE, readOutbox } from '../sms/outbox.ts'
@@ -27,7 +27,7 @@ async function newAccount(): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile()
   expect((await service.call(paths.smsSend, { mobile, type: '1' })).body.code).toBe(1)
   const code = textsTo(mobile).at(-1)!.code
-  const answer = await service.call(apiUrls.post62e4f2138bd91, { mobile, code, password: 'rightpass1', type: '1' })
+  const answer = await service.call(paths.register, { mobile, code, password: 'rightpass1', type: '1' })
   expect(answer.body.code).toBe(1)
   return { mobile, token: answer.body.data.userinfo.user_token }
 }
@@ -48,7 +48,7 @@ async function postWithFeeDue(token: string, title: string): Promise<string> {
     .toBuffer()
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg')
-  const uploaded = await service.upload(apiUrls.UPLOAD_IMAGE_URL, form, { token })
+  const uploaded = await service.upload(paths.imageUpload, form, { token })
   expect(uploaded.body.code).toBe(1)
   const [tag] = service.query<{ aid: number }>('SELECT aid FROM categories WHERE pid = 1 LIMIT 1')
   const [district] = service.query<{ aid: number }>('SELECT aid FROM districts LIMIT 1')
@@ -113,11 +113,11 @@ describe('four workers on one data folder', () => {
     const mark = service.output().length
     const { mobile } = await newAccount()
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => service.call(apiUrls.post5c78dbfd977cf, { mobile, password: 'wrongpass9' })),
+      Array.from({ length: 20 }, () => service.call(paths.passwordSignIn, { mobile, password: 'wrongpass9' })),
     )
     expect(answers.filter((answer) => answer.body.msg === WRONG_CREDENTIALS)).toHaveLength(5)
     expect(answers.filter((answer) => answer.status === 429 && answer.body.msg === TOO_MANY_FAILURES)).toHaveLength(15)
-    const right = await service.call(apiUrls.post5c78dbfd977cf, { mobile, password: 'rightpass1' })
+    const right = await service.call(paths.passwordSignIn, { mobile, password: 'rightpass1' })
     expect([right.status, right.body.msg]).toEqual([429, TOO_MANY_FAILURES])
     expectCleanOutput(mark)
   }, 120_000)

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { apiUrls } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/helpers.ts'
 
 const BOUNDARY = '----mirvane-test-boundary'
@@ -42,7 +42,7 @@ async function setup() {
     const body = multipart(file)
     return app.inject({
       method: 'POST',
-      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      url: `/api${paths.imageUpload}`,
       headers: { ...body.headers, ...(signedIn ? headers : {}) },
       payload: body.payload,
     })
@@ -133,7 +133,7 @@ describe('picture upload with a broken form', () => {
     const { headers } = await injectWithLogin(app, user)
     const res = await app.inject({
       method: 'POST',
-      url: `/api${apiUrls.UPLOAD_IMAGE_URL}`,
+      url: `/api${paths.imageUpload}`,
       headers: { ...headers, 'content-type': type },
       payload,
     })

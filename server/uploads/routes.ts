@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MAX_PICTURE_BYTES } from '../../protocol/limits.ts'
-import { apiUrls } from '../../protocol/paths.ts'
+import { paths } from '../../protocol/paths.ts'
 import type { PictureRecord } from '../../protocol/records.ts'
 import { uploadsApi } from '../../protocol/schemas/uploads.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -21,7 +21,7 @@ function hasClientStatus(error: unknown): boolean {
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    apiUrls.UPLOAD_IMAGE_URL,
+    paths.imageUpload,
     {
       config: { rateLimit: { max: UPLOADS_PER_IP_PER_MINUTE } },
       // The body is a multipart form, not the JSON the declared body describes: only the answer is declared.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { paths, apiUrls } from './apiUrls'
+import { paths } from './apiUrls'
 import { get, isOk, NETWORK_FAILURE_TEXT, NO_ANSWER_CODE, post, resetNetworkToast } from './request'
 import { getFeed, getPostDetails } from './api/posts'
 import { getDocument } from './api/documents'
@@ -54,11 +54,11 @@ describe('request client', () => {
 
   it('carries the session token on every request once signed in, and none after sign-out', async () => {
     fake.http.reply(paths.feed, { code: 1, msg: 'ok', data: { data: [] } })
-    fake.http.reply(apiUrls.post63888534a0764, { code: 1, msg: 'ok', data: { content: '' } })
+    fake.http.reply(paths.document, { code: 1, msg: 'ok', data: { content: '' } })
     const session = useSessionStore()
     session.saveToken('tok-1')
     await post(paths.feed, { businessdistrict_id: 1, goodscategory_id: '' })
-    await get(apiUrls.post63888534a0764, { aid: 3 })
+    await get(paths.document, { aid: 3 })
     session.logout()
     await post(paths.feed)
     expect(fake.http.requests.map((r) => [r.method, r.header['user-token']])).toEqual([
@@ -89,21 +89,21 @@ describe('typed API functions', () => {
   })
 
   it('asks for a document with GET and its number', async () => {
-    fake.http.reply(apiUrls.post63888534a0764, { code: 1, msg: 'ok', data: { content: '<p>协议</p>' } })
+    fake.http.reply(paths.document, { code: 1, msg: 'ok', data: { content: '<p>协议</p>' } })
     const res = await getDocument(7)
     expect(res.data.content).toBe('<p>协议</p>')
     expect(fake.http.requests[0]).toMatchObject({ method: 'GET', data: { aid: 7 } })
   })
 
   it('signs in with phone and password and asks for SMS codes with phone and type', async () => {
-    fake.http.reply(apiUrls.post5c78dbfd977cf, { code: 1, msg: '登录成功', data: { userinfo: { user_token: 't' } } })
+    fake.http.reply(paths.passwordSignIn, { code: 1, msg: '登录成功', data: { userinfo: { user_token: 't' } } })
     fake.http.reply(paths.smsSend, { code: '1', msg: '发送成功', data: null })
     const signIn = await signInByPassword('13812345678', 'abc123')
     const sms = await sendSmsCode('13812345678', '3')
     expect(signIn.data.userinfo.user_token).toBe('t')
     expect(isOk(sms)).toBe(true)
     expect(fake.http.requests.map((r) => [r.path, r.data])).toEqual([
-      [apiUrls.post5c78dbfd977cf, { mobile: '13812345678', password: 'abc123' }],
+      [paths.passwordSignIn, { mobile: '13812345678', password: 'abc123' }],
       [paths.smsSend, { mobile: '13812345678', type: '3' }],
     ])
   })

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, flush, type FakePlatform } from '@/platform/testing'
 import type { PictureRecord } from '@protocol/records'
-import { apiUrls } from './apiUrls'
+import { paths } from './apiUrls'
 import { UploadImg } from './upload'
 
-const PATH = apiUrls.UPLOAD_IMAGE_URL
+const PATH = paths.imageUpload
 let fake: FakePlatform
 
 const picture = (file: string): PictureRecord => ({ data: { file, thumb: `${file}.thumb` } })

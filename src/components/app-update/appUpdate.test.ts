@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import appUpdate from './appUpdate.vue'
 
@@ -53,9 +53,9 @@ describe('update check', () => {
     'asks as a form post for the user app, on %s with app_client %i, without the session header',
     async (platform, client) => {
       fake = installFakePlatform({ system: { platform } })
-      fake.http.reply(apiUrls.publicUpdateAPP, release({ is_take: 0 }))
+      fake.http.reply(paths.releaseCheck, release({ is_take: 0 }))
       await create().ops.checkAppUpdate()
-      const [req] = fake.http.requestsTo(apiUrls.publicUpdateAPP)
+      const [req] = fake.http.requestsTo(paths.releaseCheck)
       expect(req.method).toBe('POST')
       expect(req.data).toEqual({ app_ident: 'user', app_client: client })
       expect(req.header['content-type']).toBe('application/x-www-form-urlencoded')
@@ -69,7 +69,7 @@ describe('update check', () => {
     ['a refusal, checked by hand', { code: 0, msg: '暂无版本信息', data: null }, false],
     ['a refusal, checked automatically', { code: 0, msg: '暂无版本信息', data: null }, true],
   ])('shows nothing but what the service said for %s', async (_, answer, auto) => {
-    fake.http.reply(apiUrls.publicUpdateAPP, answer)
+    fake.http.reply(paths.releaseCheck, answer)
     await create(auto).ops.checkAppUpdate()
     await flush()
     expect(fake.toasts).toEqual(auto ? ['暂无版本信息'] : [])
@@ -78,7 +78,7 @@ describe('update check', () => {
   })
 
   it('says the app is up to date when the package has the installed version, unless checking by itself', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release({ version: 100 }))
+    fake.http.reply(paths.releaseCheck, release({ version: 100 }))
     await create().ops.checkAppUpdate()
     expect(fake.toasts).toEqual(['已是最新版本~'])
     fake.toasts.length = 0
@@ -87,18 +87,18 @@ describe('update check', () => {
   })
 
   it('checks by itself 2500 ms after creation when automatic', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release())
+    fake.http.reply(paths.releaseCheck, release())
     create(true)
     await vi.advanceTimersByTimeAsync(2499)
-    expect(fake.http.requestsTo(apiUrls.publicUpdateAPP)).toHaveLength(0)
+    expect(fake.http.requestsTo(paths.releaseCheck)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(fake.http.requestsTo(apiUrls.publicUpdateAPP)).toHaveLength(1)
+    expect(fake.http.requestsTo(paths.releaseCheck)).toHaveLength(1)
     expect(dialogShown()).toBe(true)
   })
 
   it('downloads a newer package once however often confirm is tapped, then installs it and restarts', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release())
+    fake.http.reply(paths.releaseCheck, release())
     const { ops } = create()
     await ops.checkAppUpdate()
     await flush()
@@ -117,7 +117,7 @@ describe('update check', () => {
   })
 
   it("installs nothing when the package does not match the release's digest, and lets the user try again", async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release())
+    fake.http.reply(paths.releaseCheck, release())
     fake.http.reply(PACKAGE_PATH, '/tmp/pkg.apk')
     fake.fileHashes.set('/tmp/pkg.apk', 'b'.repeat(64))
     const { ops } = create()
@@ -134,7 +134,7 @@ describe('update check', () => {
   })
 
   it('installs nothing from a package release that names no digest', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release({ sha256: '' }))
+    fake.http.reply(paths.releaseCheck, release({ sha256: '' }))
     fake.http.reply(PACKAGE_PATH, '/tmp/pkg.apk')
     const { ops } = create()
     await ops.checkAppUpdate()
@@ -143,7 +143,7 @@ describe('update check', () => {
   })
 
   it('keeps the dialog and installs nothing after a download answered with another status', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release())
+    fake.http.reply(paths.releaseCheck, release())
     fake.http.reply(PACKAGE_PATH, '/tmp/pkg.apk', { statusCode: 404 })
     const { ops } = create()
     await ops.checkAppUpdate()
@@ -155,7 +155,7 @@ describe('update check', () => {
   })
 
   it('says "取消下载" and hides the dialog when a running download is cancelled; "下载失败" when it breaks', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release())
+    fake.http.reply(paths.releaseCheck, release())
     const { ops } = create()
     await ops.checkAppUpdate()
     fake.http.defer(PACKAGE_PATH)
@@ -180,7 +180,7 @@ describe('update check', () => {
   ])('hands the package address to the system on %s, keeping the dialog', async (_, system, installs) => {
     fake = installFakePlatform({ system })
     fake.installsPackages = installs
-    fake.http.reply(apiUrls.publicUpdateAPP, release())
+    fake.http.reply(paths.releaseCheck, release())
     const { ops } = create()
     await ops.checkAppUpdate()
     await ops.handleConfirm()
@@ -191,7 +191,7 @@ describe('update check', () => {
   })
 
   it('puts a newer patch over the app without asking, then offers "重启"', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release({ type: 1, url: PATCH_URL }))
+    fake.http.reply(paths.releaseCheck, release({ type: 1, url: PATCH_URL }))
     fake.http.reply(PATCH_PATH, '/tmp/patch.wgt')
     fake.answerModal(true)
     await create().ops.checkAppUpdate()
@@ -207,7 +207,7 @@ describe('update check', () => {
     ['a wrong digest', 'c'.repeat(64), 200],
     ['another status', GOOD, 500],
   ])('installs no patch after %s and offers no restart', async (_, digest, statusCode) => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release({ type: 1, url: PATCH_URL }))
+    fake.http.reply(paths.releaseCheck, release({ type: 1, url: PATCH_URL }))
     fake.http.reply(PATCH_PATH, '/tmp/patch.wgt', { statusCode })
     fake.fileHashes.set('/tmp/patch.wgt', digest)
     await create().ops.checkAppUpdate()
@@ -218,7 +218,7 @@ describe('update check', () => {
   })
 
   it('keeps the app running when the restart is declined', async () => {
-    fake.http.reply(apiUrls.publicUpdateAPP, release({ type: 1, url: PATCH_URL }))
+    fake.http.reply(paths.releaseCheck, release({ type: 1, url: PATCH_URL }))
     fake.http.reply(PATCH_PATH, '/tmp/patch.wgt')
     fake.answerModal(false)
     await create().ops.checkAppUpdate()
@@ -228,7 +228,7 @@ describe('update check', () => {
   })
 
   it('says nothing when the release request gets no answer', async () => {
-    fake.http.fail(apiUrls.publicUpdateAPP)
+    fake.http.fail(paths.releaseCheck)
     await create(true).ops.checkAppUpdate()
     expect(fake.toasts).toEqual([])
   })

@@ -1,6 +1,6 @@
 /** Fixtures and a driver for the tests of the post forms (publish tab, edit screen) and the tag screen. */
 import type { VueWrapper } from '@vue/test-utils'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import type { Category } from '@protocol/records'
 import { flush, type FakePlatform } from '@/platform/testing'
 
@@ -26,7 +26,7 @@ export const place = { name: '华强北地铁站', address: '深圳市福田区�
 
 /** The upload answers each picture with an address named after its file. */
 export function serveUploads(fake: FakePlatform) {
-  fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, (req) => ({
+  fake.http.reply(paths.imageUpload, (req) => ({
     code: 1,
     msg: '',
     data: { data: { file: `/upload/${req.filePath!.split('/').pop()}`, thumb: '' } },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import type { PictureRecord } from '@protocol/records'
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import vorelImagesUpload from './vorelImagesUpload.vue'
@@ -81,7 +81,7 @@ describe('vorel-images-upload', () => {
 
   it('uploads the chosen pictures and appends their records; a second tap while uploading does nothing', async () => {
     const g = mountGrid(1)
-    const first = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+    const first = fake.http.defer(paths.imageUpload)
     fake.chosenImages(['blob:a', 'blob:b'])
     await g.addTile().trigger('click')
     await flush()
@@ -89,7 +89,7 @@ describe('vorel-images-upload', () => {
     await flush()
     expect(fake.chooserCalls).toHaveLength(1)
     first.resolve({ code: 1, msg: '', data: picture(20) })
-    fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 1, msg: '', data: picture(21) })
+    fake.http.reply(paths.imageUpload, { code: 1, msg: '', data: picture(21) })
     await flush()
     expect(g.state.list).toEqual([picture(1), picture(20), picture(21)])
     fake.cancelChooser()
@@ -100,7 +100,7 @@ describe('vorel-images-upload', () => {
 
   it('keeps a picture deleted while a batch is uploading deleted when the batch ends', async () => {
     const g = mountGrid(2)
-    const upload = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+    const upload = fake.http.defer(paths.imageUpload)
     fake.chosenImages(['blob:a'])
     await g.addTile().trigger('click')
     await flush()
@@ -148,8 +148,8 @@ describe('vorel-images-upload', () => {
 
     it('shows its own progress: waiting, the share sent, then it joins the list with its batch', async () => {
       const g = mountGrid(1)
-      const first = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
-      const second = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+      const first = fake.http.defer(paths.imageUpload)
+      const second = fake.http.defer(paths.imageUpload)
       fake.chosenImages(['blob:a', 'blob:b'])
       await g.addTile().trigger('click')
       await flush()
@@ -174,8 +174,8 @@ describe('vorel-images-upload', () => {
     })
 
     it.each([
-      ['refused', () => fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 0, msg: '图片过大', data: null })],
-      ['without an answer', () => fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)],
+      ['refused', () => fake.http.reply(paths.imageUpload, { code: 0, msg: '图片过大', data: null })],
+      ['without an answer', () => fake.http.fail(paths.imageUpload)],
     ])('stays %s as a failed tile with "重试", which sends it again and adds it', async (_case, failing) => {
       const g = mountGrid(0, 3)
       failing()
@@ -185,24 +185,24 @@ describe('vorel-images-upload', () => {
       expect(tiles(g)).toEqual([{ picture: 'blob:a', says: '上传失败', retry: true }])
       expect(g.state.list).toEqual([])
 
-      fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, { code: 1, msg: '', data: picture(7) })
+      fake.http.reply(paths.imageUpload, { code: 1, msg: '', data: picture(7) })
       await g.wrapper
         .findAll('button')
         .find((b) => b.text() === '重试')!
         .trigger('click')
       await flush()
-      expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL).map((r) => r.filePath)).toEqual(['blob:a', 'blob:a'])
+      expect(fake.http.requestsTo(paths.imageUpload).map((r) => r.filePath)).toEqual(['blob:a', 'blob:a'])
       expect(tiles(g)).toEqual([])
       expect(g.state.list).toEqual([picture(7)])
     })
 
     it('lets a retry wait while another batch is on its way', async () => {
       const g = mountGrid(0, 3)
-      fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)
+      fake.http.fail(paths.imageUpload)
       fake.chosenImages(['blob:a'])
       await g.addTile().trigger('click')
       await flush()
-      const later = fake.http.defer(apiUrls.UPLOAD_IMAGE_URL)
+      const later = fake.http.defer(paths.imageUpload)
       fake.chosenImages(['blob:b'])
       await g.addTile().trigger('click')
       await flush()
@@ -210,7 +210,7 @@ describe('vorel-images-upload', () => {
       expect(retry.attributes('aria-disabled')).toBe('true')
       await retry.trigger('click')
       await flush()
-      expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL).map((r) => r.filePath)).toEqual(['blob:a', 'blob:b'])
+      expect(fake.http.requestsTo(paths.imageUpload).map((r) => r.filePath)).toEqual(['blob:a', 'blob:b'])
       later.resolve({ code: 1, msg: '', data: picture(2) })
       await flush()
       expect(retry.attributes('aria-disabled')).toBe('false')
@@ -218,7 +218,7 @@ describe('vorel-images-upload', () => {
 
     it('counts a failed picture against the room left until it is given up', async () => {
       const g = mountGrid(1, 2)
-      fake.http.fail(apiUrls.UPLOAD_IMAGE_URL)
+      fake.http.fail(paths.imageUpload)
       fake.chosenImages(['blob:a'])
       await g.addTile().trigger('click')
       await flush()

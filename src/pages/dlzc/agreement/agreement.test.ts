@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import agreement from './agreement.vue'
 import privacyPolicy from '../privacyPolicy/privacyPolicy.vue'
 
-const DOCUMENT = apiUrls.post63888534a0764
+const DOCUMENT = paths.document
 
 let fake: FakePlatform
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { acceptAgreement, tap, typeInto } from '@/components/account/testing'
 import codeLogin from './codeLogin.vue'
 
-const SIGN_IN = apiUrls.post5c78dca45ebc1
+const SIGN_IN = paths.codeSignIn
 
 let fake: FakePlatform
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { OK, tap, typeInto } from '@/components/account/testing'
 import forgetPwd from './forgetPwd.vue'
 
-const RESET = apiUrls.post5caeeba9866aa
+const RESET = paths.passwordReset
 
 let fake: FakePlatform
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { acceptAgreement, tap, typeInto } from '@/components/account/testing'
 import register from './register.vue'
 
-const REGISTER = apiUrls.post62e4f2138bd91
+const REGISTER = paths.register
 
 let fake: FakePlatform
 

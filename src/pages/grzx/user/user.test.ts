@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { APP_EVENTS } from '@/common/events'
 import { routes } from '@/common/routes'
@@ -23,7 +23,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 })
 
 async function open(over: Record<string, unknown> = {}) {
-  fake.http.reply(apiUrls.post5c78c4772da97, record(over))
+  fake.http.reply(paths.profile, record(over))
   const page = await mountPage(user, { route: routes.user() })
   return {
     ...page,
@@ -47,8 +47,8 @@ describe('profile editing', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     fake = installFakePlatform()
-    fake.http.reply(apiUrls.post5cb54af125f1c, { code: 1, msg: '保存成功', data: null })
-    fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, {
+    fake.http.reply(paths.profileSave, { code: 1, msg: '保存成功', data: null })
+    fake.http.reply(paths.imageUpload, {
       code: 1,
       msg: '',
       data: { data: { file: '/upload/cropped.jpg', thumb: '' } },
@@ -58,7 +58,7 @@ describe('profile editing', () => {
 
   it('fills the form from the record, with the phone read-only and the nickname held to 7 characters', async () => {
     const { wrapper } = await open()
-    expect(fake.http.requestsTo(apiUrls.post5c78c4772da97)[0].data).toEqual({})
+    expect(fake.http.requestsTo(paths.profile)[0].data).toEqual({})
     const inputs = wrapper.findAll('input')
     expect(inputs[0].element.value).toBe('阿明')
     expect(inputs[0].attributes('maxlength')).toBe('7')
@@ -85,11 +85,11 @@ describe('profile editing', () => {
     expect(fake.navCalls).toEqual([{ kind: 'navigateTo', url: croppingUrl('/upload/old.png') }])
     fake.events.emit(APP_EVENTS.imageCroppingSuccess, { name: 'cropping.png', path: 'blob:cropped' })
     await flush()
-    expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL).map((r) => r.filePath)).toEqual(['blob:cropped'])
+    expect(fake.http.requestsTo(paths.imageUpload).map((r) => r.filePath)).toEqual(['blob:cropped'])
     expect(page.avatar()).toBe('/upload/cropped.jpg')
-    expect(fake.http.requestsTo(apiUrls.post5cb54af125f1c)).toEqual([])
+    expect(fake.http.requestsTo(paths.profileSave)).toEqual([])
     await page.save()
-    expect(fake.http.requestsTo(apiUrls.post5cb54af125f1c)[0].data).toMatchObject({ head_img: '/upload/cropped.jpg' })
+    expect(fake.http.requestsTo(paths.profileSave)[0].data).toMatchObject({ head_img: '/upload/cropped.jpg' })
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('profile editing', () => {
     // a late answer of the abandoned cropping is not taken either
     fake.events.emit(APP_EVENTS.imageCroppingSuccess, { name: 'cropping.png', path: 'blob:late' })
     await flush()
-    expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL)).toEqual([])
+    expect(fake.http.requestsTo(paths.imageUpload)).toEqual([])
     expect(page.avatar()).toBe('/upload/old.png')
   })
 
@@ -123,7 +123,7 @@ describe('profile editing', () => {
     await page.tapAvatar(0)
     fake.events.emit(APP_EVENTS.imageCroppingSuccess, { name: 'cropping.png', path: 'blob:cropped' })
     await flush()
-    expect(fake.http.requestsTo(apiUrls.UPLOAD_IMAGE_URL)).toHaveLength(1)
+    expect(fake.http.requestsTo(paths.imageUpload)).toHaveLength(1)
   })
 
   it.each([
@@ -147,7 +147,7 @@ describe('profile editing', () => {
     expect(page.wrapper.find('.row-card__value').text()).toBe('保密')
     await page.wrapper.find('textarea').setValue('')
     await page.save()
-    expect(fake.http.requestsTo(apiUrls.post5cb54af125f1c)[0].data).toEqual({
+    expect(fake.http.requestsTo(paths.profileSave)[0].data).toEqual({
       head_img: '',
       user_nickname: '',
       sex: '0',
@@ -164,11 +164,11 @@ describe('profile editing', () => {
     page.wrapper.findAllComponents(vorelPicker)[1].vm.$emit('update:label', '浙江省 杭州市 西湖区')
     await flush()
     await page.save()
-    expect(fake.http.requestsTo(apiUrls.post5cb54af125f1c)[0].data).toMatchObject({ address: '浙江省 杭州市 西湖区' })
+    expect(fake.http.requestsTo(paths.profileSave)[0].data).toMatchObject({ address: '浙江省 杭州市 西湖区' })
   })
 
   it('stays with the edits and shows the refusal when saving fails', async () => {
-    fake.http.reply(apiUrls.post5cb54af125f1c, { code: 0, msg: '昵称过长', data: null })
+    fake.http.reply(paths.profileSave, { code: 0, msg: '昵称过长', data: null })
     const page = await open()
     await page.save()
     expect(fake.toasts).toEqual(['昵称过长'])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import reportContent from './reportContent.vue'
 
@@ -47,7 +47,7 @@ describe('report screen', () => {
     fake = installFakePlatform()
     fake.http.reply(paths.reportReasons, REASONS)
     fake.http.reply(paths.reportSubmit, { code: 1, msg: '提交成功', data: null })
-    fake.http.reply(apiUrls.UPLOAD_IMAGE_URL, (req) => ({
+    fake.http.reply(paths.imageUpload, (req) => ({
       code: 1,
       msg: '',
       data: { data: { file: `/upload/${req.filePath!.split('/').pop()}`, thumb: '' } },

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import login from './login.vue'
 
-const SIGN_IN = apiUrls.post5c78dbfd977cf
+const SIGN_IN = paths.passwordSignIn
 
 let fake: FakePlatform
 

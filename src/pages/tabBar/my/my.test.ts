@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { APP_EVENTS } from '@/common/events'
 import { routes } from '@/common/routes'
@@ -82,7 +82,7 @@ describe('my tab', () => {
     ['系统设置', routes.system()],
   ])('signed in, "%s" opens %s', async (label, url) => {
     signedIn()
-    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.profile, profile())
     const { wrapper } = await mountPage(my, { route: routes.my() })
     await wrapper
       .findAll('.my__row')
@@ -105,10 +105,10 @@ describe('my tab', () => {
 
   it('fetches again when shown again, keeping the record on the screen until the answer', async () => {
     signedIn()
-    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.profile, profile())
     const page = await mountPage(my, { route: routes.my() })
     await page.hide()
-    const answer = fake.http.defer(apiUrls.post5c78c4772da97)
+    const answer = fake.http.defer(paths.profile)
     await page.show()
     expect(page.wrapper.find('.my__name').text()).toBe('阿明')
     answer.resolve(profile({ user_nickname: '改过的名字' }))
@@ -119,7 +119,7 @@ describe('my tab', () => {
   it('signed in on another screen while it was hidden, shows and fetches the user when shown again', async () => {
     const page = await mountPage(my, { route: routes.my() })
     await page.hide()
-    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.profile, profile())
     useSessionStore().saveToken('tok')
     await page.show()
     expect(page.wrapper.find('.my__name').text()).toBe('阿明')
@@ -127,7 +127,7 @@ describe('my tab', () => {
 
   it('signed in shows a skeleton until the record comes, then the avatar and nickname; the header opens the profile', async () => {
     signedIn()
-    const answer = fake.http.defer(apiUrls.post5c78c4772da97)
+    const answer = fake.http.defer(paths.profile)
     const { wrapper } = await mountPage(my, { route: routes.my() })
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
     expect(wrapper.find('.my__name').exists()).toBe(false)
@@ -142,26 +142,26 @@ describe('my tab', () => {
 
   it('fetches again on every "change", with or without a payload, until it is unloaded', async () => {
     signedIn()
-    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.profile, profile())
     const page = await mountPage(my, { route: routes.my() })
-    fake.http.reply(apiUrls.post5c78c4772da97, profile({ user_nickname: '新名字', head_img: '/upload/b.png' }))
+    fake.http.reply(paths.profile, profile({ user_nickname: '新名字', head_img: '/upload/b.png' }))
     fake.events.emit(APP_EVENTS.change)
     await flush()
     expect(page.wrapper.find('.my__name').text()).toBe('新名字')
     fake.events.emit(APP_EVENTS.change, { label: 3, value: '标签' })
     await flush()
-    expect(fake.http.requestsTo(apiUrls.post5c78c4772da97)).toHaveLength(3)
+    expect(fake.http.requestsTo(paths.profile)).toHaveLength(3)
     await page.unload()
     fake.events.emit(APP_EVENTS.change)
     await flush()
-    expect(fake.http.requestsTo(apiUrls.post5c78c4772da97)).toHaveLength(3)
+    expect(fake.http.requestsTo(paths.profile)).toHaveLength(3)
   })
 
   it('keeps the record it had and shows the refusal when a fetch fails', async () => {
     signedIn()
-    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.profile, profile())
     const { wrapper } = await mountPage(my, { route: routes.my() })
-    fake.http.reply(apiUrls.post5c78c4772da97, { code: 0, msg: '登录已失效', data: null })
+    fake.http.reply(paths.profile, { code: 0, msg: '登录已失效', data: null })
     fake.events.emit(APP_EVENTS.change)
     await flush()
     expect(fake.toasts).toEqual(['登录已失效'])
@@ -170,7 +170,7 @@ describe('my tab', () => {
 
   it('signed in, the "消息" row carries the unread count, asked again each time the tab is shown', async () => {
     signedIn()
-    fake.http.reply(apiUrls.post5c78c4772da97, profile())
+    fake.http.reply(paths.profile, profile())
     fake.http.reply(paths.messageUnread, { code: 1, msg: '', data: { count: 3 } })
     const page = await mountPage(my, { route: routes.my() })
     const badge = () => page.wrapper.find('.my__badge')

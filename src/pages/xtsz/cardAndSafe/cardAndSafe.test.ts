@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { tap } from '@/components/account/testing'
 import cardAndSafe from './cardAndSafe.vue'
 import changePwd from '../changePwd/changePwd.vue'
 
-const STATUS = apiUrls.post5f64a4d364b44
+const STATUS = paths.passwordStatus
 
 let fake: FakePlatform
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { OK, tap, typeInto } from '@/components/account/testing'
 import changePwdOldCode from './changePwdOldCode.vue'
 
-const CHANGE = apiUrls.post5da9ab4c4c7af
+const CHANGE = paths.passwordChange
 
 let fake: FakePlatform
 

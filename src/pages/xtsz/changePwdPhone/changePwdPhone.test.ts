@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { OK, tap, typeInto } from '@/components/account/testing'
 import changePwdPhone from './changePwdPhone.vue'
 
-const RESET = apiUrls.post5caeeba9866aa
+const RESET = paths.passwordReset
 
 let fake: FakePlatform
 

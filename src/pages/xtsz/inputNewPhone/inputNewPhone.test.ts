@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { OK, tap, typeInto } from '@/components/account/testing'
 import inputNewPhone from './inputNewPhone.vue'
 
-const CHANGE = apiUrls.post5f6c915d69d1f
+const CHANGE = paths.phoneChange
 
 let fake: FakePlatform
 

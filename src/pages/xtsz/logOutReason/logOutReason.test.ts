@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { tap } from '@/components/account/testing'
 import logOutReason from './logOutReason.vue'
 
-const REASONS = apiUrls.post61e53ff1f2406
+const REASONS = paths.cancellationReasons
 const reasons = [
   { aid: 7, name: '不想用了' },
   { aid: 8, name: '换了新号码' },

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import { OK, tap } from '@/components/account/testing'
 import vorelPopup from '@/components/vorelPopup/vorelPopup.vue'
 import logOutRisk from './logOutRisk.vue'
 
-const CANCEL = apiUrls.post60fa21d76a8f1
+const CANCEL = paths.accountCancel
 
 let fake: FakePlatform
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, paths } from '@protocol/paths'
+import { paths } from '@protocol/paths'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { routes } from '@/common/routes'
 import { useSessionStore } from '@/common/store/session'
@@ -17,7 +17,7 @@ describe('system settings', () => {
     fake = installFakePlatform({ storage: { token: 'tok', userInfo: { user_token: 'tok', id: 7 } } })
     resetTokenCache()
     fake.http.reply(paths.logout, { code: 1, msg: '已退出', data: null })
-    fake.http.reply(apiUrls.publicUpdateAPP, {
+    fake.http.reply(paths.releaseCheck, {
       code: 1,
       msg: '',
       data: { is_take: 1, type: 2, version: 100, readme: '', url: '', sha256: '' },
@@ -57,12 +57,12 @@ describe('system settings', () => {
     await vi.advanceTimersByTimeAsync(300)
     await buttonNamed(wrapper, '检查更新').trigger('click')
     await flush()
-    expect(fake.http.requestsTo(apiUrls.publicUpdateAPP)).toHaveLength(1)
+    expect(fake.http.requestsTo(paths.releaseCheck)).toHaveLength(1)
     expect(fake.toasts).toEqual(['已是最新版本~'])
     await vi.advanceTimersByTimeAsync(1000)
     await buttonNamed(wrapper, '检查更新').trigger('click')
     await flush()
-    expect(fake.http.requestsTo(apiUrls.publicUpdateAPP)).toHaveLength(2)
+    expect(fake.http.requestsTo(paths.releaseCheck)).toHaveLength(2)
   })
 
   it('keeps the user signed in after "取消" in the sign-out dialog', async () => {
