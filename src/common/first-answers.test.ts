@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { FIRST_ANSWERS_VALID_MS, firstAnswerKey } from '@protocol/first-screen'
-import { paths } from './apiUrls'
+import { paths } from '@protocol/paths'
 import { carryFirstAnswers } from './first-answers'
 import { get, post } from './request'
 

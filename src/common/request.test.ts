@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { paths } from './apiUrls'
+import { paths } from '@protocol/paths'
 import { get, isOk, NETWORK_FAILURE_TEXT, NO_ANSWER_CODE, post, resetNetworkToast } from './request'
 import { getFeed, getPostDetails } from './api/posts'
 import { getDocument } from './api/documents'

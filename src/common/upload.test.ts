@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, flush, type FakePlatform } from '@/platform/testing'
 import type { PictureRecord } from '@protocol/records'
-import { paths } from './apiUrls'
+import { paths } from '@protocol/paths'
 import { UploadImg } from './upload'
 
 const PATH = paths.imageUpload

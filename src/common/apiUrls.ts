@@ -1,1 +1,0 @@
-export { apiUrls, paths } from '@protocol/paths'
