@@ -5,9 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { API_PREFIX, paths } from '../protocol/paths.ts'
 import type { District, Paged, PostSummary } from '../protocol/records.ts'
 import {
+  fillDemoLogin,
   callService,
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
   launchBrowser,
   phoneContext,
   screenshot,
@@ -40,17 +39,8 @@ async function signIn() {
   await page.goto(`${service.url}/#${routePaths.login}`)
   // The address changes at once; the login screen is on top once it has loaded.
   await onTop(LOGIN)
-  await fillLogin()
+  await fillDemoLogin(page)
   await onTop(routePaths.home)
-}
-
-/** Signs in with the demo account on the login screen on top. */
-async function fillLogin() {
-  const login = topPage(page)
-  await login.locator('input').first().fill(DEMO_MOBILE)
-  await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-  await login.locator('.vorel-switch').first().click()
-  await login.getByText('登录', { exact: true }).last().click()
 }
 
 /** Home → the first grid entry that is neither genuine nor tail goods → its first post. */
@@ -102,7 +92,7 @@ describe('a visitor reads, signs in, collects, comments, searches and reports', 
 
     await details.locator('.facts-heading__collect').click()
     await onTop(LOGIN)
-    await fillLogin()
+    await fillDemoLogin(page)
     await onTop(DETAILS)
     assert.equal(new URL(page.url()).hash, post)
     await topPage(page).locator('.facts-heading__collect').waitFor()

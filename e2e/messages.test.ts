@@ -4,8 +4,8 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
 import {
+  fillDemoLogin,
   DEMO_MOBILE,
-  DEMO_PASSWORD,
   ROOT,
   launchBrowser,
   phoneContext,
@@ -48,11 +48,7 @@ describe('a message from the operator reaches the message centre', () => {
   })
 
   test('is counted on the My tab and the tab bar, opens from the list, and is counted read once opened', async () => {
-    const login = topPage(page)
-    await login.locator('input').first().fill(DEMO_MOBILE)
-    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-    await login.locator('.vorel-switch').first().click()
-    await login.getByText('登录', { exact: true }).last().click()
+    await fillDemoLogin(page)
     await onTop(HOME)
 
     await run(

@@ -6,8 +6,8 @@ import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { API_PREFIX, paths } from '../protocol/paths.ts'
 import {
+  fillDemoLogin,
   DEMO_MOBILE,
-  DEMO_PASSWORD,
   ROOT,
   launchBrowser,
   phoneContext,
@@ -109,11 +109,7 @@ describe('a trader keeps a profile, gets certified, tidies the collection, gives
   })
 
   test('signs in, edits the profile with a cropped avatar and a region, and sees it on the My tab', async () => {
-    const login = topPage(page)
-    await login.locator('input').first().fill(DEMO_MOBILE)
-    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-    await login.locator('.vorel-switch').first().click()
-    await login.getByText('登录', { exact: true }).last().click()
+    await fillDemoLogin(page)
     await onTop(HOME)
 
     await topPage(page).locator('.view-tabbar__item', { hasText: '我的' }).click()

@@ -6,8 +6,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
+  fillDemoLogin,
   launchBrowser,
   phoneContext,
   screenshot,
@@ -140,11 +139,7 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
 
   test('signing in, publishing with two pictures, a place and pinning, then paying in the sandbox ends on "发布成功"', async () => {
     await open(routePaths.login)
-    const login = top()
-    await login.locator('input').first().fill(DEMO_MOBILE)
-    await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-    await login.locator('.vorel-switch').first().click()
-    await login.getByText('登录', { exact: true }).last().click()
+    await fillDemoLogin(page)
     await onTop(HOME)
     // The home tab stores the district the post will be filed under.
     await top().locator('.feed-card').first().waitFor()

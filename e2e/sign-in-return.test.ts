@@ -2,8 +2,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
+  fillDemoLogin,
   launchBrowser,
   phoneContext,
   screenshot,
@@ -29,14 +28,6 @@ let page: Page
 const onTop = (route: string) => waitForTop(page, route)
 /** The page stack as the history entry holds it, bottom first. */
 const stackAddresses = () => page.evaluate(() => (window.history.state as { pages?: string[] } | null)?.pages ?? [])
-
-async function fillLogin() {
-  const login = topPage(page)
-  await login.locator('input').first().fill(DEMO_MOBILE)
-  await login.locator('input[type=password]').fill(DEMO_PASSWORD)
-  await login.locator('.vorel-switch').first().click()
-  await login.getByText('登录', { exact: true }).last().click()
-}
 
 async function openMyTab() {
   await page.goto(`${service.url}/#${HOME}`)
@@ -71,7 +62,7 @@ describe('signing in comes back to where the user was', () => {
     await topPage(page).locator('.my__row', { hasText: '我的收藏' }).click()
     await onTop(LOGIN)
     await screenshot(page, 'sign-in-for-collection')
-    await fillLogin()
+    await fillDemoLogin(page)
     await onTop(COLLECTION)
     await topPage(page).locator('.title-bar__back').click()
     await onTop(MY)
@@ -85,7 +76,7 @@ describe('signing in comes back to where the user was', () => {
     await onTop(CODE_LOGIN)
     await topPage(page).getByText('密码登录').click()
     await onTop(LOGIN)
-    await fillLogin()
+    await fillDemoLogin(page)
     await onTop(MY_PUBLISH)
     assert.match(new URL(page.url()).hash, /tabs=3/)
     await topPage(page).locator('[role="tab"][aria-selected="true"]', { hasText: '草稿箱' }).waitFor()
@@ -98,7 +89,7 @@ describe('signing in comes back to where the user was', () => {
     await onTop(HOME)
     await topPage(page).locator('.view-tabbar__item', { hasText: '发布' }).click()
     await onTop(LOGIN)
-    await fillLogin()
+    await fillDemoLogin(page)
     await onTop(PUBLISH)
     await topPage(page).getByText('发布信息').first().waitFor()
   })

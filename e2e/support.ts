@@ -130,6 +130,15 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`) })
 }
 
+/** Types the demo account into the login screen on top, agrees to the documents and taps "登录". */
+export async function fillDemoLogin(page: Page) {
+  const login = topPage(page)
+  await login.locator('input').first().fill(DEMO_MOBILE)
+  await login.locator('input[type=password]').fill(DEMO_PASSWORD)
+  await login.locator('.vorel-switch').first().click()
+  await login.getByText('登录', { exact: true }).last().click()
+}
+
 /** Waits until the page of `route` is the visible top of the stack. */
 export function waitForTop(page: Page, route: string) {
   return page.waitForFunction(
