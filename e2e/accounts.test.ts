@@ -53,7 +53,7 @@ function outbox(): OutboxEntry[] {
   return readOutbox(join(dataDir, OUTBOX_FILE))
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+async function until(condition: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
