@@ -157,7 +157,18 @@ beforeAll(async () => {
     .execute()
   const user = await db
     .insertInto('users')
-    .values({ mobile: '13900000001', created_at: NOW })
+    .values({
+      mobile: '13900000001',
+      password_hash: '',
+      nickname: '',
+      avatar: '',
+      autograph: '',
+      sex: 0,
+      address: '',
+      real_name: '',
+      status: 1,
+      created_at: NOW,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   userId = user.id
