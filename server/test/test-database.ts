@@ -25,10 +25,16 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   if (!server) return undefined
   const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`
   await adminQuery(`${server.urlPrefix}postgres`, `CREATE DATABASE ${name} TEMPLATE ${server.template}`)
-  return {
-    url: `${server.urlPrefix}${name}`,
-    drop: () => adminQuery(`${server.urlPrefix}postgres`, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  }
+  const url = `${server.urlPrefix}${name}`
+  return { url, drop: () => dropDatabase(url) }
+}
+
+/** Removes a test database of the PostgreSQL run, ending the connections still open to it. */
+export async function dropDatabase(url: string): Promise<void> {
+  const address = new URL(url)
+  const name = address.pathname.slice(1)
+  address.pathname = '/postgres'
+  await adminQuery(address.toString(), `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
 }
 
 /** Connections each service process under test keeps to its database: the files run side by side. */
