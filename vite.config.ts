@@ -120,6 +120,13 @@ function palette(): Plugin {
   }
 }
 
+/**
+ * Service test files about the SQLite file itself, run on SQLite only, each with its reason:
+ * - group-commit: batches writes into one transaction for SQLite's single writer (the grouping is the same code on
+ *   PostgreSQL, but what it is tested for, fewer commits on the file, is SQLite's).
+ */
+const SQLITE_ONLY: string[] = []
+
 export default defineConfig({
   plugins: [
     rpx(),
@@ -196,6 +203,19 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      // The same service tests on PostgreSQL: the setup starts a server of its own (Debian's `postgresql` package)
+      // and migrates a template; each test file copies it into a database of its own. Without the programs the
+      // setup fails, naming the package. Left out: tests of the SQLite file itself, nothing of which exists there.
+      {
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
+      },
     ],
   },
 })

@@ -68,6 +68,22 @@ export const SETTINGS = Type.Object({
       path: true,
     },
   ),
+  DATABASE_URL: optional(
+    { pattern: '^postgres(ql)?://' },
+    {
+      description:
+        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits. Pictures stay in DATA_DIR',
+      problem: 'must be a postgres:// address',
+      secret: true,
+      shownDefault: 'the SQLite file DATA_DIR/mirvane.db',
+      examples: ['postgres://mirvane:password@127.0.0.1:5432/mirvane'],
+    },
+  ),
+  DATABASE_POOL_SIZE: setting(Type.Integer({ default: 10, minimum: 1, maximum: 200 }), {
+    description:
+      "connections each service process keeps open to the PostgreSQL server of DATABASE_URL; mind the server's max_connections across every process and node",
+    problem: 'must be a whole number from 1 to 200',
+  }),
   MIRVANE_MODE: setting(Type.Enum(['demo', 'production'], { default: 'demo' }), {
     description:
       'demo: seeds demo content, keeps an SMS outbox (printed to the console and kept in DATA_DIR/sms-outbox.jsonl) and offers the payment sandbox; production: none of these, and texts go only through a configured provider',

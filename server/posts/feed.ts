@@ -6,6 +6,8 @@
 import type { Kysely } from 'kysely'
 import type { Paged, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
+import { searchPostgres } from '../db/search-postgres.ts'
 import { aidOfRank, categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
 import { displayTime } from '../http/time.ts'
 import {
@@ -165,6 +167,15 @@ async function browse(db: Kysely<Database>, filter: FeedFilter, nowSeconds: numb
  */
 async function search(db: Kysely<Database>, filter: FeedFilter, keyword: string): Promise<Fresh> {
   const districts = filter.districtId !== undefined ? [filter.districtId] : await listDistrictIds(db)
+  if (isPostgres(db)) {
+    const { ids, total } = await searchPostgres(db, {
+      keyword,
+      districts,
+      categoryId: filter.categoryId,
+      limit: FEED_PAGE_SIZE,
+    })
+    return inOrder(db, ids, total)
+  }
   let match = keywordQuery(keyword, districts)
   // Nothing searchable in the keyword: no post can contain it.
   if (!match) return { answer: paged([], 0), rows: [] }
@@ -172,9 +183,13 @@ async function search(db: Kysely<Database>, filter: FeedFilter, keyword: string)
     match += ` AND tags : (${categoryTag(filter.categoryId)} OR ${topCategoryTag(filter.categoryId)})`
   }
   const { ranks, total } = await searchRanks(db, match)
-  const first = ranks.map(aidOfRank)
-  const byId = new Map((await listSummariesByIds(db, first)).map((row) => [row.aid, row]))
-  const rows = first.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
+  return inOrder(db, ranks.map(aidOfRank), total)
+}
+
+/** The cards of the posts found, in the order found. */
+async function inOrder(db: Kysely<Database>, ids: number[], total: number): Promise<Fresh> {
+  const byId = new Map((await listSummariesByIds(db, ids)).map((row) => [row.aid, row]))
+  const rows = ids.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
   return { answer: paged(await toSummaries(db, rows), total), rows }
 }
 
