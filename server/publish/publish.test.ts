@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makeCategory, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
-import { approvePost } from './service.ts'
+import { PayState } from '../db/tables/posts.table.ts'
+import { countView } from '../posts/repository.ts'
+import { approvePost, pinPaidPost } from './service.ts'
 import { publishingWorld, setTopPrice, storedPictures } from './test-fixtures.ts'
 
 const app = await buildTestApp()
@@ -224,6 +226,78 @@ describe('own posts', () => {
   it('asks a signed-out visitor to sign in', async () => {
     const res = await app.inject({ method: 'GET', url: `/api${paths.ownPosts}?status=2` })
     expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+})
+
+describe('own posts kept between asks', () => {
+  type Post = Awaited<ReturnType<typeof makePost>>
+  const day = '2026-01-01'
+  // Each change is made by someone other than the owner's own requests: a viewer, the operator, a payment, an
+  // edit of the names. The owner's next ask shows it although the answer before it was kept.
+  it.each<[string, Partial<Post>, (post: Post) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'a view counted',
+      {},
+      (post) => countView(app.db, { postId: post.aid, viewer: { key: `u${author.id}` }, day, maxPerAddress: 10 }),
+      { read: 1 },
+    ],
+    [
+      'the operator approving it',
+      { status: 1 },
+      (post) => approvePost(app.db, post.aid, app.nowSeconds()),
+      { status_text: '投放中' },
+    ],
+    [
+      'its pinning fee paid',
+      { status: 0, pay_state: PayState.due },
+      (post) => app.db.transaction().execute((trx) => pinPaidPost(trx, post.aid, app.nowSeconds(), 'auto')),
+      { is_top: 1, status_text: '投放中' },
+    ],
+    [
+      'its category renamed',
+      {},
+      (post) =>
+        app.db.updateTable('categories').set({ name: '改名的标签' }).where('aid', '=', post.goodscategory_id).execute(),
+      { goodscategory_name: '改名的标签' },
+    ],
+    [
+      'a picture removed',
+      {},
+      (post) => app.db.deleteFrom('post_images').where('post_id', '=', post.aid).where('sort', '=', 1).execute(),
+      { image: ['/upload/202501/a_thumb.jpg'] },
+    ],
+  ])('shows %s in the next answer', async (_case, values, change, shown) => {
+    const owner = await makeUser(app)
+    const label = await makeCategory(app, { pid: 1 })
+    const post = await makePost(app, {
+      user_id: owner.id,
+      goodscategory_id: label.aid,
+      images: ['/upload/202501/a.jpg', '/upload/202501/b.jpg'],
+      ...values,
+    })
+    const { headers: as } = await injectWithLogin(app, owner)
+    const status = post.status === 0 ? 0 : 2
+    const entry = async (tab: number) =>
+      ((await own({ status: tab }, as)).data.data as { order_sn: string }[]).find((p) => p.order_sn === post.order_sn)
+    expect(await entry(status)).toBeDefined()
+    await change(post)
+    const after = (await entry(status)) ?? (await entry(2))
+    expect(after).toMatchObject(shown)
+  })
+
+  it("leaves a user's change counter alone when another user's post changes, and raises it for their own", async () => {
+    const [owner, other] = [await makeUser(app), await makeUser(app)]
+    const mine = await makePost(app, { user_id: owner.id })
+    const theirs = await makePost(app, { user_id: other.id })
+    const version = async (userId: number) =>
+      (await app.db.selectFrom('post_versions').select('version').where('user_id', '=', userId).executeTakeFirst())
+        ?.version
+    const before = await version(owner.id)
+    await app.db.updateTable('posts').set({ title: '别人的新标题' }).where('aid', '=', theirs.aid).execute()
+    await countView(app.db, { postId: theirs.aid, viewer: { key: `u${owner.id}` }, day, maxPerAddress: 10 })
+    expect(await version(owner.id)).toBe(before)
+    await app.db.updateTable('posts').set({ title: '自己的新标题' }).where('aid', '=', mine.aid).execute()
+    expect(Number(await version(owner.id))).toBeGreaterThan(Number(before))
   })
 })
 

@@ -22,7 +22,6 @@ import {
   findPostByOrderSn,
   findSameSubmission,
   insertPost,
-  listOwnPosts,
   listSubmitted,
   markPinPaid,
   ownPostsEnvelopeJson,
@@ -404,14 +403,13 @@ export function statusesOf(status: number): number[] {
 /** The same answer as its envelope bytes, reused while nothing changed. */
 export async function ownPostsJson(
   db: Kysely<Database>,
-  sqlite: Parameters<typeof listOwnPosts>[0],
   userId: number,
   status: number,
   categoryId: number | undefined,
   now: number,
 ): Promise<Buffer> {
   await finishExpired(db, now)
-  return ownPostsEnvelopeJson(sqlite, userId, statusesOf(status), categoryId)
+  return ownPostsEnvelopeJson(db, userId, statusesOf(status), categoryId)
 }
 
 /**
