@@ -25,7 +25,7 @@ function parseNumber(text: string): number {
   return value
 }
 
-const types: pg.CustomTypesConfig = {
+export const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if ((oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary') return parseNumber
     return pg.types.getTypeParser(oid, format as 'text')
