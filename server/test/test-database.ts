@@ -100,3 +100,16 @@ export async function whileDatabaseFails<T>(app: FastifyInstance, message: strin
     app.sqlite.prepare = original
   }
 }
+
+/** Runs one statement with `?` marking each parameter, on either database; answers its rows. */
+export async function rawQuery<T = Record<string, unknown>>(
+  db: Kysely<Database>,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const pieces = text.split('?')
+  const query = pieces
+    .slice(1)
+    .reduce((built, piece, i) => sql`${built}${params[i]}${sql.raw(piece)}`, sql.raw(pieces[0]))
+  return (await query.execute(db)).rows as T[]
+}
