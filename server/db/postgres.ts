@@ -6,6 +6,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type PostgresDialectConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
@@ -25,7 +27,7 @@ function parseNumber(text: string): number {
   return value
 }
 
-const types: pg.CustomTypesConfig = {
+export const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if ((oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary') return parseNumber
     return pg.types.getTypeParser(oid, format as 'text')
@@ -70,7 +72,36 @@ export function createPostgresPool(url: string, size: number, onIdleError: (erro
   return pool
 }
 
+/**
+ * PostgreSQL's text cannot hold the NUL character, and a value with one fails the whole statement: it is bound as
+ * U+FFFD, the character a decoder puts for what it cannot read. A lookup by such a value then finds nothing and a
+ * stored one keeps the rest of its text, as on SQLite, instead of a fault.
+ */
+function withoutNul(value: unknown): unknown {
+  return typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value
+}
+
+const bindsWithoutNul = new WeakSet<pg.PoolClient>()
+
+/** The pool as the query builder sees it: the connections it lends bind their values without NUL characters. */
+function lendingWithoutNul(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      if (!bindsWithoutNul.has(client)) {
+        const query = client.query.bind(client) as (text: string, values?: unknown[]) => Promise<unknown>
+        Object.assign(client, {
+          query: (text: string, values?: unknown[]) => query(text, values?.map(withoutNul)),
+        })
+        bindsWithoutNul.add(client)
+      }
+      return client as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** The query builder over a pool; destroying it ends the pool. */
 export function createPostgresKysely(pool: pg.Pool): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool: lendingWithoutNul(pool) }) })
 }

@@ -1,5 +1,13 @@
+import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { inject } from 'vitest'
+import { createKysely, openSqlite } from '../db/connection.ts'
+import type { Database } from '../db/database.ts'
+import { migrateToLatest } from '../db/migrate.ts'
+import { createPostgresKysely, createPostgresPool } from '../db/postgres.ts'
 import { adminQuery } from './postgres-server.ts'
 
 /** Which database this run of the service tests uses: the PostgreSQL project provides a server, else SQLite. */
@@ -17,11 +25,45 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   if (!server) return undefined
   const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`
   await adminQuery(`${server.urlPrefix}postgres`, `CREATE DATABASE ${name} TEMPLATE ${server.template}`)
-  return {
-    url: `${server.urlPrefix}${name}`,
-    drop: () => adminQuery(`${server.urlPrefix}postgres`, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  }
+  const url = `${server.urlPrefix}${name}`
+  return { url, drop: () => dropDatabase(url) }
+}
+
+/** Removes a test database of the PostgreSQL run, ending the connections still open to it. */
+export async function dropDatabase(url: string): Promise<void> {
+  const address = new URL(url)
+  const name = address.pathname.slice(1)
+  address.pathname = '/postgres'
+  await adminQuery(address.toString(), `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
 }
 
 /** Connections each service process under test keeps to its database: the files run side by side. */
 export const TEST_POOL_SIZE = 4
+
+/**
+ * The query builder on a migrated database of this run's kind, for tests of queries without a service: a SQLite
+ * file in a temporary folder, or a PostgreSQL copy of the template. `close` ends it and removes it.
+ */
+export async function openTestDatabase(): Promise<{ db: Kysely<Database>; close: () => Promise<void> }> {
+  const database = await freshDatabase()
+  if (database) {
+    const db = createPostgresKysely(createPostgresPool(database.url, TEST_POOL_SIZE, () => {}))
+    return {
+      db,
+      close: async () => {
+        await db.destroy()
+        await database.drop()
+      },
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'mirvane-db-'))
+  const db = createKysely(openSqlite(dir))
+  await migrateToLatest(db)
+  return {
+    db,
+    close: async () => {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
