@@ -14,12 +14,6 @@ export function isDamagedDatabase(error: { code?: unknown }): boolean {
   return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB'
 }
 
-/**
- * PostgreSQL's code for a text it cannot hold (a NUL character): the request's input was bad, not the service. A
- * stored text never holds one, so on SQLite the same input finds nothing.
- */
-const UNSTORABLE_TEXT = '22021'
-
 interface ValidationIssue {
   instancePath?: string
   keyword?: string
@@ -37,7 +31,6 @@ function validationMessage(issues: ValidationIssue[]): string {
 function answer(error: FastifyError): { status: number; msg: string } {
   if (isRefusal(error)) return { status: error.statusCode, msg: error.message }
   if (error.validation) return { status: 400, msg: validationMessage(error.validation as ValidationIssue[]) }
-  if (error.code === UNSTORABLE_TEXT) return { status: 400, msg: BAD_REQUEST }
   const status = error.statusCode ?? 500
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
