@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -65,5 +66,37 @@ export async function openTestDatabase(): Promise<{ db: Kysely<Database>; close:
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Runs `work` while the service's database fails with `message`: on SQLite every statement not prepared yet fails
+ * to prepare; on PostgreSQL every read of the feed's change counters (which every feed answer asks first) raises
+ * it. Restored afterwards either way.
+ */
+export async function whileDatabaseFails<T>(app: FastifyInstance, message: string, work: () => Promise<T>): Promise<T> {
+  if (app.settings.DATABASE_URL) {
+    const text = message.replaceAll("'", "''")
+    await sql
+      .raw(`CREATE FUNCTION fail_now() RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${text}'; END $$`)
+      .execute(app.db)
+    await sql`ALTER TABLE feed_versions RENAME TO feed_versions_kept`.execute(app.db)
+    await sql`CREATE VIEW feed_versions AS SELECT * FROM feed_versions_kept WHERE fail_now()`.execute(app.db)
+    try {
+      return await work()
+    } finally {
+      await sql`DROP VIEW feed_versions`.execute(app.db)
+      await sql`ALTER TABLE feed_versions_kept RENAME TO feed_versions`.execute(app.db)
+      await sql`DROP FUNCTION fail_now()`.execute(app.db)
+    }
+  }
+  const original = app.sqlite.prepare
+  app.sqlite.prepare = (() => {
+    throw new Error(message)
+  }) as typeof original
+  try {
+    return await work()
+  } finally {
+    app.sqlite.prepare = original
   }
 }
