@@ -62,19 +62,16 @@ export function writeFirstPage(html: string, answers: FirstAnswers): string {
   return page
 }
 
-/**
- * The answers of the first screen's requests, asked of the service itself side by side and carried in the order of
- * the requests (however the database finishes them), so the page is the same bytes each time; a request that is
- * refused is left out.
- */
+/** The answers of the first screen's requests, asked of the service itself; a request that is refused is left out. */
 async function askFirstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
+  // Asked side by side, carried in the screen's order whichever is answered first.
   const asked = await Promise.all(
     FIRST_SCREEN_REQUESTS.map(async ({ path, body }) => {
       const response = await app.inject({ method: 'POST', url: `${API_PREFIX}${path}`, payload: body })
       if (response.statusCode !== 200) return undefined
       try {
         const answer = JSON.parse(response.body) as { code?: unknown }
-        return answer.code === 1 ? { key: firstAnswerKey(path), body, answer } : undefined
+        return answer.code === 1 ? { path, body, answer } : undefined
       } catch {
         // An answer that is not JSON is not carried; the screen asks for it itself.
         return undefined
@@ -82,7 +79,7 @@ async function askFirstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
     }),
   )
   const answers: FirstAnswers = {}
-  for (const one of asked) if (one) answers[one.key] = { body: one.body, answer: one.answer }
+  for (const one of asked) if (one) answers[firstAnswerKey(one.path)] = { body: one.body, answer: one.answer }
   return answers
 }
 

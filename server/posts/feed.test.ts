@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import type { PostSummary } from '../../protocol/records.ts'
 import { buildTestApp, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
-import { rawQuery } from '../test/test-database.ts'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { PostUpdate } from '../db/database.ts'
 import { FEED_CACHE_SECONDS } from './feed.ts'
 import { FEED_PAGE_SIZE } from './repository.ts'
 
@@ -23,7 +23,12 @@ async function setup() {
     return res.json().data.data as PostSummary[]
   }
   // A view count changes without marking the feed: it shows whether an answer came from the cache.
-  const bumpViews = () => rawQuery(app.db, 'UPDATE posts SET read = read + 1 WHERE aid = ?', listed.aid)
+  const bumpViews = () =>
+    app.db
+      .updateTable('posts')
+      .set((eb) => ({ read: eb('read', '+', 1) }))
+      .where('aid', '=', listed.aid)
+      .execute()
   const advance = (seconds: number) => {
     now = new Date(now.getTime() + seconds * 1000)
   }
@@ -112,18 +117,29 @@ describe('the feed answer cache', () => {
   })
 })
 
+interface FeedFilterOf {
+  district?: number
+  category?: number
+}
+
 describe('the feed total', () => {
   /** The kept counts beside a count made afresh from the posts, both without empty rows. */
   const keptAndRecounted = async (app: Awaited<ReturnType<typeof setup>>['app']) => ({
-    kept: await rawQuery(
-      app.db,
-      'SELECT district_id, pid, category_id, listed FROM feed_counts WHERE listed <> 0 ORDER BY 1, 2, 3',
-    ),
-    recounted: await rawQuery(
-      app.db,
-      `SELECT businessdistrict_id AS district_id, pid, goodscategory_id AS category_id, COUNT(*) AS listed
-         FROM posts WHERE status = 2 AND listing = 1 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
-    ),
+    kept: await app.db
+      .selectFrom('feed_counts')
+      .select(['district_id', 'pid', 'category_id', 'listed'])
+      .where('listed', '<>', 0)
+      .orderBy(['district_id', 'pid', 'category_id'])
+      .execute(),
+    recounted: await app.db
+      .selectFrom('posts')
+      .select(['businessdistrict_id as district_id', 'pid', 'goodscategory_id as category_id'])
+      .select((eb) => eb.fn.countAll<number>().as('listed'))
+      .where('status', '=', 2)
+      .where('listing', '=', 1)
+      .groupBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
+      .orderBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
+      .execute(),
   })
 
   it('is kept right through publishing, shelf changes, moves, new categories, expiry and deletion', async () => {
@@ -132,14 +148,15 @@ describe('the feed total', () => {
     for (let i = 0; i < FEED_PAGE_SIZE + 5; i++) {
       posts.push(await makePost(app, { user_id: poster.id, businessdistrict_id: i % 2 ? east.aid : west.aid }))
     }
-    const run = (statement: string, ...params: unknown[]) => rawQuery(app.db, statement, ...params)
-    await run('UPDATE posts SET listing = 2 WHERE aid = ?', posts[0].aid)
-    await run('UPDATE posts SET businessdistrict_id = ? WHERE aid = ?', east.aid, posts[2].aid)
-    await run('UPDATE posts SET goodscategory_id = 9, pid = 2 WHERE aid = ?', posts[4].aid)
-    await run('UPDATE posts SET status = 0 WHERE aid = ?', posts[6].aid)
-    await run('UPDATE posts SET status = 2, content = ? WHERE aid = ?', '改过', posts[8].aid)
-    await run('DELETE FROM posts WHERE aid = ?', posts[10].aid)
-    await run('UPDATE posts SET expire_time = ? WHERE aid = ?', app.nowSeconds() + 60, listed.aid)
+    const change = (aid: number, values: PostUpdate) =>
+      app.db.updateTable('posts').set(values).where('aid', '=', aid).execute()
+    await change(posts[0].aid, { listing: 2 })
+    await change(posts[2].aid, { businessdistrict_id: east.aid })
+    await change(posts[4].aid, { goodscategory_id: 9, pid: 2 })
+    await change(posts[6].aid, { status: 0 })
+    await change(posts[8].aid, { status: 2, content: '改过' })
+    await app.db.deleteFrom('posts').where('aid', '=', posts[10].aid).execute()
+    await change(listed.aid, { expire_time: app.nowSeconds() + 60 })
     advance(61)
 
     const total = async (filter: Record<string, number | string>) =>
@@ -150,20 +167,23 @@ describe('the feed total', () => {
           payload: { businessdistrict_id: '', goodscategory_id: '', ...filter },
         })
       ).json().data.total as number
-    const visible = async (where: string, ...params: unknown[]) =>
-      Number(
-        (
-          await rawQuery<{ n: number }>(
-            app.db,
-            `SELECT COUNT(*) AS n FROM posts WHERE status = 2 AND listing = 1 AND expire_time > ? AND ${where}`,
-            app.nowSeconds(),
-            ...params,
-          )
-        )[0].n,
-      )
-    expect(await total({ businessdistrict_id: west.aid })).toBe(await visible('businessdistrict_id = ?', west.aid))
-    expect(await total({ goodscategory_id: 1 })).toBe(await visible('(goodscategory_id = 1 OR pid = 1)'))
-    expect(await total({})).toBe(await visible('1 = 1'))
+    const visible = async (filter: FeedFilterOf) => {
+      const row = await app.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 2)
+        .where('listing', '=', 1)
+        .where('expire_time', '>', app.nowSeconds())
+        .$if(filter.district !== undefined, (q) => q.where('businessdistrict_id', '=', filter.district!))
+        .$if(filter.category !== undefined, (q) =>
+          q.where((eb) => eb.or([eb('goodscategory_id', '=', filter.category!), eb('pid', '=', filter.category!)])),
+        )
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    }
+    expect(await total({ businessdistrict_id: west.aid })).toBe(await visible({ district: west.aid }))
+    expect(await total({ goodscategory_id: 1 })).toBe(await visible({ category: 1 }))
+    expect(await total({})).toBe(await visible({}))
     // The post that ran out was finished on the way and left the counts with it.
     const counts = await keptAndRecounted(app)
     expect(counts.kept).toEqual(counts.recounted)

@@ -80,7 +80,7 @@ async function recordView(db: Transaction<Database>, view: ViewToCount): Promise
       : sql<boolean>`(SELECT COUNT(*) FROM post_views WHERE post_id = ${postId} AND day = ${day}
           AND viewer_key >= ${viewer.addressPrefix} AND viewer_key < ${keysAfter(viewer.addressPrefix)}) < ${view.maxPerAddress}`
   const inserted = await sql`INSERT INTO post_views (post_id, viewer_key, day)
-    SELECT CAST(${postId} AS INTEGER), CAST(${viewer.key} AS TEXT), CAST(${day} AS TEXT) WHERE ${cap}
+    SELECT CAST(${postId} AS BIGINT), CAST(${viewer.key} AS TEXT), CAST(${day} AS TEXT) WHERE ${cap}
     ON CONFLICT DO NOTHING`.execute(db)
   return Number(inserted.numAffectedRows ?? 0) > 0
 }

@@ -171,6 +171,7 @@ export async function listSubmitted(db: Db) {
     .select(['p.order_sn', 'u.mobile', 'p.title', 'p.content', 'p.date', 'p.is_top', 'p.update_time'])
     .where('p.status', '=', PostStatus.submitted)
     .orderBy('p.update_time')
+    .orderBy('p.aid')
     .execute()
 }
 
