@@ -5,9 +5,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 
+/** Where the programs are looked for: Debian's `postgresql` package's folder, then the search path. */
+export interface PostgresPlaces {
+  debian: string
+  path: string
+}
+
+const INSTALLED: PostgresPlaces = { debian: '/usr/lib/postgresql', path: process.env.PATH ?? '' }
+
 /** Where Debian's `postgresql` package puts its programs, newest first, then the search path's. */
-function findBinaries(): string | undefined {
-  const debian = '/usr/lib/postgresql'
+function findBinaries({ debian, path }: PostgresPlaces): string | undefined {
   const versions = existsSync(debian)
     ? readdirSync(debian)
         .filter((name) => /^\d+$/.test(name))
@@ -17,7 +24,7 @@ function findBinaries(): string | undefined {
     const bin = join(debian, version, 'bin')
     if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin
   }
-  for (const dir of (process.env.PATH ?? '').split(':')) {
+  for (const dir of path.split(':')) {
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir
   }
   return undefined
@@ -46,8 +53,8 @@ export interface PostgresServer {
  * password (trust on loopback), no durability (fsync off), removed by `stop`. PostgreSQL refuses to run as root, so
  * as root the programs run as the `postgres` user the package makes.
  */
-export async function startPostgres(): Promise<PostgresServer> {
-  const bin = findBinaries()
+export async function startPostgres(places: PostgresPlaces = INSTALLED): Promise<PostgresServer> {
+  const bin = findBinaries(places)
   const root = process.getuid?.() === 0
   if (!bin) {
     throw new Error(
