@@ -285,6 +285,19 @@ describe('own posts kept between asks', () => {
     expect(after).toMatchObject(shown)
   })
 
+  it('shows a change made through another service process on the same database', async () => {
+    const other = await buildTestApp({
+      settings: { DATA_DIR: app.settings.DATA_DIR, DATABASE_URL: app.settings.DATABASE_URL },
+    })
+    const owner = await makeUser(app)
+    const mine = await makePost(app, { user_id: owner.id })
+    const { headers: as } = await injectWithLogin(app, owner)
+    const titles = async () => ((await own({ status: 2 }, as)).data.data as { title: string }[]).map((p) => p.title)
+    expect(await titles()).toEqual([mine.title])
+    await other.db.updateTable('posts').set({ title: '另一个进程改的标题' }).where('aid', '=', mine.aid).execute()
+    expect(await titles()).toEqual(['另一个进程改的标题'])
+  })
+
   it("leaves a user's change counter alone when another user's post changes, and raises it for their own", async () => {
     const [owner, other] = [await makeUser(app), await makeUser(app)]
     const mine = await makePost(app, { user_id: owner.id })
