@@ -33,13 +33,18 @@ export function postgresStatements(statement: string): string[] {
 
 function identityAhead(table: string, column: string): string[] {
   const name = `${table}_identity_ahead`
+  // Only an id past what the sequence handed out moves it, never one it handed out itself: inserts taking their ids
+  // from the sequence, side by side, then never call setval, which could move it back under another's feet.
   return [
     `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE
       largest bigint;
+      handed bigint;
+      called boolean;
     BEGIN
       SELECT max(${column}) INTO largest FROM inserted;
-      IF largest >= (SELECT last_value FROM ${table}_${column}_seq) THEN
+      SELECT last_value, is_called INTO handed, called FROM ${table}_${column}_seq;
+      IF largest > handed OR (largest = handed AND NOT called) THEN
         PERFORM setval(pg_get_serial_sequence('${table}', '${column}'), largest);
       END IF;
       RETURN NULL;
