@@ -1,7 +1,8 @@
 // Whether the Android and iOS projects are in step with the build and the installed plugins: runs `cap sync` on the
 // built app (dist/) and fails when that changes, adds or removes a file of android/ or ios/ that git keeps (the
 // copied web files and config are ignored there and rewritten by every sync). Fix: `npm run native:sync`, then
-// commit what it changed.
+// commit what it changed. Before that, it holds the web build to loading nothing of the shell: neither the page nor
+// the service worker's precache names a chunk that only the shell's platform module reaches.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -33,6 +34,42 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('dist/index.html 不存在：先构建 (npx vite build)，或运行 npm run native:sync')
   process.exit(1)
 }
+/** The built files only the shell's platform module reaches, from the build's manifest. */
+function shellOnlyFiles() {
+  const manifest = JSON.parse(readFileSync(join(root, 'dist', '.vite', 'manifest.json'), 'utf8'))
+  const shell = 'src/platform/native/index.ts'
+  if (!manifest[shell]) throw new Error(`${shell} is not a chunk of its own in the build`)
+  const reach = (starts, skip) => {
+    const seen = new Set()
+    const todo = [...starts]
+    while (todo.length) {
+      const key = todo.pop()
+      if (seen.has(key) || key === skip || !manifest[key]) continue
+      seen.add(key)
+      todo.push(...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? []))
+    }
+    return seen
+  }
+  const others = reach(
+    Object.keys(manifest).filter((key) => manifest[key].isEntry),
+    shell,
+  )
+  return [...reach([shell])].filter((key) => !others.has(key)).map((key) => manifest[key].file)
+}
+
+const shellFiles = shellOnlyFiles()
+const page = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
+const precache = readFileSync(join(root, 'dist', 'sw.js'), 'utf8')
+const named = shellFiles.filter((file) => page.includes(file) || precache.includes(`"${file}"`))
+if (!shellFiles.length || named.length) {
+  console.error(
+    shellFiles.length
+      ? `网页版会加载原生外壳的代码：${named.join(', ')} 出现在 index.html 或 sw.js 中`
+      : '构建中找不到原生外壳的代码块',
+  )
+  process.exit(1)
+}
+
 const before = snapshot()
 const sync = spawnSync('npx', ['cap', 'sync'], { cwd: root, encoding: 'utf8' })
 if (sync.status !== 0) {
