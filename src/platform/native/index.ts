@@ -48,10 +48,7 @@ function nativeSystem(plugins: NativePlugins, model: string, doc: Document): Sys
  * Reads what the platform must answer at once (the stored values, the installed version, the phone's model), then
  * gives the services to install. `plugins` are the shell's own unless a test hands in fakes.
  */
-export async function prepareNativeShell(
-  plugins?: NativePlugins,
-  doc: Document = document,
-): Promise<NativeShell> {
+export async function prepareNativeShell(plugins?: NativePlugins, doc: Document = document): Promise<NativeShell> {
   const shell = plugins ?? (await loadPlugins())
   const [storage, info, device] = await Promise.all([
     loadStorage(shell.Preferences),
@@ -70,11 +67,7 @@ export async function prepareNativeShell(
       return {
         storage,
         system: nativeSystem(shell, device.model, doc),
-        media: createNativeMedia(
-          shell.Camera,
-          (itemList) => platform.ui.showActionSheet({ itemList }),
-          browserMedia,
-        ),
+        media: createNativeMedia(shell.Camera, (itemList) => platform.ui.showActionSheet({ itemList }), browserMedia),
         share: createNativeShare(shell.Share),
         phone: createNativePhone(shell.AppLauncher),
         runtime: createNativeRuntime({ plugins: shell, info }),
