@@ -301,6 +301,13 @@ export const SETTINGS = Type.Object({
         'reverse proxies whose X-Forwarded-For names the real client for rate limits, sign-in counts and view counting (addresses, CIDR ranges, "loopback"; comma-separated); off: each connection\'s own address is the client. Set it only when every request comes through these proxies',
     },
   ),
+  CORS_ORIGINS: text(
+    { default: 'https://localhost,capacitor://localhost' },
+    {
+      description:
+        'origins of pages not served by this service that may call its API (comma-separated, e.g. "https://localhost" of the Android app and "capacitor://localhost" of the iOS app); off: none. No cookie is shared with them',
+    },
+  ),
   RATE_LIMIT_WINDOW: setting(Type.Integer({ default: 60, minimum: 1, maximum: 86_400 }), {
     description: 'seconds over which the per-address request limits count (sign-in, codes, uploads, posts, ...)',
     problem: 'must be a whole number of seconds from 1 to 86400',
@@ -308,7 +315,8 @@ export const SETTINGS = Type.Object({
 })
 
 type Declared = Static<typeof SETTINGS>
-type Derived = `WXPAY_${string}` | `ALIPAY_${string}` | 'DEMO_BALANCE' | 'TRUST_PROXY' | 'RATE_LIMIT_WINDOW'
+type Derived =
+  `WXPAY_${string}` | `ALIPAY_${string}` | 'DEMO_BALANCE' | 'TRUST_PROXY' | 'RATE_LIMIT_WINDOW' | 'CORS_ORIGINS'
 
 /** The settings as the service uses them: the declared values, with the provider groups and amounts read. */
 export type Settings = Omit<Declared, Derived> & {
@@ -323,6 +331,8 @@ export type Settings = Omit<Declared, Derived> & {
   TRUST_PROXY: false | string[]
   /** The window of the per-address request limits, in milliseconds. */
   RATE_LIMIT_WINDOW_MS: number
+  /** The origins ("scheme://host[:port]") whose pages may call the API across origins; none when empty. */
+  CORS_ORIGINS: string[]
 }
 
 /** A WeChat Pay API v3 merchant: the app's id, the merchant's key and certificate serial, the platform's key. */
@@ -394,6 +404,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     DEMO_BALANCE,
     TRUST_PROXY,
     RATE_LIMIT_WINDOW,
+    CORS_ORIGINS,
     WXPAY_APP_ID,
     WXPAY_MCH_ID,
     WXPAY_CERT_SERIAL,
@@ -447,6 +458,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     )
   }
   const trustProxy = parseTrustProxy(TRUST_PROXY, problems)
+  const corsOrigins = parseOrigins(CORS_ORIGINS, problems)
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
@@ -458,7 +470,25 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ALIPAY,
     TRUST_PROXY: trustProxy,
     RATE_LIMIT_WINDOW_MS: RATE_LIMIT_WINDOW * 1000,
+    CORS_ORIGINS: corsOrigins,
   }
+}
+
+/** An origin as a browser sends it: a scheme, a host and maybe a port, nothing after. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/i
+
+function parseOrigins(value: string, problems: string[]): string[] {
+  if (/^(off|none|false|no|0)?$/i.test(value.trim())) return []
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const bad = entries.filter((entry) => !ORIGIN.test(entry))
+  if (bad.length > 0)
+    problems.push(
+      `CORS_ORIGINS must list origins such as https://localhost (no "*", no path), or be off; not ${bad.join(', ')}`,
+    )
+  return entries
 }
 
 /** "10", "10.5" or "10.50" yuan as fen; undefined for anything else. */
