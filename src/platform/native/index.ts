@@ -11,7 +11,7 @@ import type { System } from '../types'
 import { createMedia } from '../browser/media'
 import { createSystem } from '../browser/system'
 import { createNativeMedia } from './media'
-import { createPaymentPages, type PaymentPages } from './payment-pages'
+import { createPaymentPages } from './payment-pages'
 import { loadPlugins, type NativePlugins } from './plugins'
 import { createNativeDownload, createNativeRuntime } from './runtime'
 import { createNativePhone, createNativeShare } from './services'
@@ -22,8 +22,6 @@ import { loadStorage } from './storage'
 export interface NativeShell {
   /** The native services, installed over the browser's once the page stack exists. */
   services(shell: { stack: PageStack; opening: (url: string) => string }): PlatformPatch
-  /** The payment pages of the providers' mobile-web products, returning by the app's scheme. */
-  paymentPages: PaymentPages
 }
 
 /** The height of the status bar the page is drawn under (iOS draws the page under it; Android, below it). */
@@ -60,9 +58,8 @@ export async function prepareNativeShell(plugins?: NativePlugins, doc: Document 
   if (shell.platform === 'android') shell.StatusBar.setBackgroundColor({ color: '#ffffff' }).catch(() => undefined)
   const paymentPages = createPaymentPages(shell.Browser)
   return {
-    paymentPages,
     services({ stack, opening }) {
-      void listenToShell({ app: shell.App, stack, opening, claimUrl: paymentPages.claimUrl })
+      void listenToShell({ app: shell.App, stack, opening, appUrlOpened: paymentPages.appUrlOpened })
       const browserMedia = createMedia((text) => platform.ui.showToast({ title: text, icon: 'none' }))
       return {
         storage,

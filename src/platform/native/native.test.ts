@@ -6,7 +6,7 @@ import type { Media } from '../types'
 import { fakePlugins } from './fake-plugins'
 import { prepareNativeShell } from './index'
 import { createNativeMedia } from './media'
-import { PAYMENT_RETURN_URL, createPaymentPages } from './payment-pages'
+import { createPaymentPages } from './payment-pages'
 import { createNativeDownload, createNativeRuntime, downloadName } from './runtime'
 import { createNativePhone, createNativeShare } from './services'
 import { listenToShell, routeOfAppUrl } from './shell-events'
@@ -341,14 +341,14 @@ describe('native downloads', () => {
 })
 
 describe('the back button, the lifecycle and the app address', () => {
-  async function shell(claimUrl?: (url: string) => boolean) {
+  async function shell(appUrlOpened?: (url: string) => void) {
     const fake = fakePlugins()
     const made = makeStack()
     const stop = await listenToShell({
       app: fake.plugins.App,
       stack: made.stack,
       opening: (url) => (url.startsWith('/pages/grzx/') ? '/pages/dlzc/login/login' : url),
-      claimUrl,
+      appUrlOpened,
     })
     return { fake, ...made, stop }
   }
@@ -404,13 +404,13 @@ describe('the back button, the lifecycle and the app address', () => {
     expect(routes()[1]).toBe(opened.split('?')[0])
   })
 
-  it('leaves an address a payment page claims to it, and stops listening when told', async () => {
-    const claimUrl = vi.fn((url: string) => url.startsWith('mirvane://pay/'))
-    const { fake, stack, routes, stop } = await shell(claimUrl)
+  it('tells of an address of the app before opening its route, and stops listening when told', async () => {
+    const told: string[] = []
+    const { fake, stack, routes, stop } = await shell((url) => told.push(url))
     await stack.reLaunch(HOME)
-    fake.emit('App:appUrlOpen', { url: 'mirvane://pay/return/pages/a/a' })
-    expect(claimUrl).toHaveBeenCalledOnce()
-    expect(routes()).toEqual([HOME])
+    fake.emit('App:appUrlOpen', { url: 'mirvane://pages/a/a' })
+    expect(told).toEqual(['mirvane://pages/a/a'])
+    await until(() => routes().length === 2)
     stop()
     await until(() => fake.listening().length === 0)
   })
@@ -426,29 +426,36 @@ describe('the back button, the lifecycle and the app address', () => {
 })
 
 describe('payment pages', () => {
-  it('shows the page in the in-app browser and ends when the provider sends the user back', async () => {
+  const RETURN = 'mirvane://pages/walletManagement/payReturn/payReturn?order_sn=S1'
+
+  it('shows the page in the in-app browser and closes it when the provider sends the user back', async () => {
     const fake = fakePlugins()
     const pages = createPaymentPages(fake.plugins.Browser)
-    const shown = pages.open('https://pay.example.com/h5?prepay=1')
-    await until(() => fake.calls.length === 1)
-    expect(pages.claimUrl('mirvane://pages/a/a')).toBe(false)
-    expect(pages.claimUrl(`${PAYMENT_RETURN_URL}?out_trade_no=T1`)).toBe(true)
-    expect(await shown).toEqual({ returned: true, url: `${PAYMENT_RETURN_URL}?out_trade_no=T1` })
+    await pages.open('https://pay.example.com/h5?prepay=1')
+    expect(fake.calls).toEqual([['Browser.open', 'https://pay.example.com/h5?prepay=1']])
+    pages.appUrlOpened(RETURN)
+    pages.appUrlOpened(RETURN)
     expect(fake.calls).toEqual([
       ['Browser.open', 'https://pay.example.com/h5?prepay=1'],
       ['Browser.close', undefined],
     ])
-    expect(fake.listening()).toEqual([])
   })
 
-  it('ends when the user closes the page, and claims no return address after that', async () => {
+  it('closes nothing when the user closed the page first', async () => {
     const fake = fakePlugins()
     const pages = createPaymentPages(fake.plugins.Browser)
-    const shown = pages.open('https://pay.example.com/h5')
-    await until(() => fake.listening().includes('Browser:browserFinished') && fake.calls.length === 1)
+    await pages.open('https://pay.example.com/h5')
     fake.emit('Browser:browserFinished')
-    expect(await shown).toEqual({ returned: false })
-    expect(pages.claimUrl(PAYMENT_RETURN_URL)).toBe(false)
+    pages.appUrlOpened(RETURN)
+    expect(fake.calls).toEqual([['Browser.open', 'https://pay.example.com/h5']])
+  })
+
+  it.each(['javascript:alert(1)', 'mirvane://pages/a/a', ''])('refuses to show %j', async (url) => {
+    const fake = fakePlugins()
+    await expect(createPaymentPages(fake.plugins.Browser).open(url)).rejects.toMatchObject({
+      errMsg: 'openPaymentPage:fail 无效的支付地址',
+    })
+    expect(fake.calls).toEqual([])
   })
 })
 
@@ -466,17 +473,18 @@ describe('the native platform at start', () => {
     await until(() => fake.listening().includes('App:backButton') && fake.listening().includes('App:appUrlOpen'))
   })
 
-  it('hands a return from a payment page to the page shown, not to the navigation', async () => {
+  it('brings the user back from a payment page to the return screen the address names', async () => {
     const fake = fakePlugins('ios')
     const native = await prepareNativeShell(fake.plugins)
     const { stack, routes } = makeStack()
-    native.services({ stack, opening: (url) => url })
+    const services = native.services({ stack, opening: (url) => url })
     await stack.reLaunch(HOME)
     await until(() => fake.listening().includes('App:appUrlOpen'))
-    const shown = native.paymentPages.open('https://pay.example.com/h5')
-    await until(() => fake.calls.some(([name]) => name === 'Browser.open'))
-    fake.emit('App:appUrlOpen', { url: `${PAYMENT_RETURN_URL}?out_trade_no=T9` })
-    expect(await shown).toMatchObject({ returned: true })
-    expect(routes()).toEqual([HOME])
+    await services.payment?.openPaymentPage?.('https://pay.example.com/h5')
+    fake.emit('App:appUrlOpen', { url: 'mirvane://pages/walletManagement/payReturn/payReturn?order_sn=S9' })
+    await until(() => routes().length === 2)
+    expect(routes()).toEqual([HOME, '/pages/walletManagement/payReturn/payReturn'])
+    expect(stack.top?.entry.query).toEqual({ order_sn: 'S9' })
+    expect(fake.calls).toContainEqual(['Browser.close', undefined])
   })
 })

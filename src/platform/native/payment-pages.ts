@@ -1,53 +1,41 @@
+import { platformError } from '../errors'
 import type { NativePlugins } from './plugins'
-import { APP_URL_SCHEME } from './shell-events'
 
-/** Where a provider's payment page sends the user back to: the app itself, by its own scheme. */
-export const PAYMENT_RETURN_URL = `${APP_URL_SCHEME}://pay/return`
-
-/** How a payment page ended: back by the return address (with it), or closed by the user. */
-export interface PaymentPageResult {
-  returned: boolean
-  url?: string
-}
-
+/**
+ * A provider's mobile-web payment page (WeChat Pay H5, Alipay's mobile-site payment, the demo sandbox's page), shown
+ * in the in-app browser over the app, which stays where it was. The page sends the user back to the app by an
+ * address of its own scheme (`mirvane://pages/walletManagement/payReturn/payReturn?order_sn=…`); when one arrives
+ * while the page is shown, the page is closed and the address opens its route like any address of the app.
+ */
 export interface PaymentPages {
-  /**
-   * Shows a provider's payment page in the in-app browser; resolves when it sends the user back to
-   * `PAYMENT_RETURN_URL` or the user closes it. Either way the screen then asks the service how the order stands.
-   */
-  open(url: string): Promise<PaymentPageResult>
-  /** Takes an address of the app's scheme that ends the page shown; true when it did. */
-  claimUrl(url: string): boolean
+  /** Resolves once the page is shown; refuses an address that is no web page. */
+  open(url: string): Promise<void>
+  /** An address of the app's scheme came in: the payment page shown, if any, is done. */
+  appUrlOpened(url: string): void
 }
 
 export function createPaymentPages(browser: NativePlugins['Browser']): PaymentPages {
-  let settle: ((result: PaymentPageResult) => void) | undefined
-  const finish = (result: PaymentPageResult) => {
-    const done = settle
-    settle = undefined
-    done?.(result)
-  }
+  let shown = false
+  let listening: Promise<unknown> | undefined
   return {
     async open(url) {
-      // A page still shown is over: only one payment page at a time.
-      finish({ returned: false })
-      const result = new Promise<PaymentPageResult>((resolve) => (settle = resolve))
-      const closed = await browser.addListener('browserFinished', () => finish({ returned: false }))
+      const target = /^https?:\/\//i.test(String(url ?? '').trim()) ? String(url).trim() : ''
+      if (!target) throw platformError('openPaymentPage:fail 无效的支付地址')
+      // Closed by the user (the page's own close button, or Android's back): nothing more to close.
+      listening ??= browser.addListener('browserFinished', () => (shown = false))
+      await listening
       try {
-        await browser.open({ url, presentationStyle: 'fullscreen' })
+        await browser.open({ url: target, presentationStyle: 'fullscreen' })
       } catch (error) {
-        finish({ returned: false })
-        void closed.remove()
-        throw error
+        throw platformError(`openPaymentPage:fail ${error instanceof Error ? error.message : String(error)}`)
       }
-      return result.finally(() => void closed.remove())
+      shown = true
     },
-    claimUrl(url) {
-      if (!settle || !url.startsWith(PAYMENT_RETURN_URL)) return false
-      finish({ returned: true, url })
-      // The browser page is still over the app on iOS; on Android the app's activity has come back over it.
+    appUrlOpened() {
+      if (!shown) return
+      shown = false
+      // On iOS the page is still over the app; on Android the app's own screen came back over it already.
       browser.close().catch(() => undefined)
-      return true
     },
   }
 }

@@ -24,8 +24,8 @@ export interface ShellEventsDeps {
   stack: PageStack
   /** The page an address from outside opens (the login screen first, for one that needs a signed-in user). */
   opening: (url: string) => string
-  /** Takes an address of the app's scheme first (a payment page returning); true when it was theirs. */
-  claimUrl?: (url: string) => boolean
+  /** Told first of an address of the app's scheme (a payment page sending the user back closes that page). */
+  appUrlOpened?: (url: string) => void
 }
 
 /**
@@ -48,7 +48,7 @@ export async function listenToShell(deps: ShellEventsDeps): Promise<() => void> 
     app.addListener('pause', () => stack.appHidden(true)),
     app.addListener('resume', () => stack.appHidden(false)),
     app.addListener('appUrlOpen', ({ url }) => {
-      if (deps.claimUrl?.(url)) return
+      deps.appUrlOpened?.(url)
       const route = routeOfAppUrl(url)
       if (route) stack.navigateTo(deps.opening(route)).catch(() => undefined)
     }),
