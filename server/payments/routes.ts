@@ -121,12 +121,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const prepayId = prepayIdOf(request.query.prepay_id)
       const order = prepayId ? await sandboxPageOrder(env(), prepayId) : undefined
       if (!order) return reply.code(404).send(sandboxGonePage())
-      const page = sandboxPage(
-        order,
-        prepayId,
-        `${API_PREFIX}${SANDBOX_PAGE_PATH}`,
-        returnUrlOf(env(), order.orderSn),
-      )
+      const page = sandboxPage(order, prepayId, `${API_PREFIX}${SANDBOX_PAGE_PATH}`, returnUrlOf(env(), order.orderSn))
       return reply.send(page)
     })
     app.post<{ Body: Record<string, unknown> }>(SANDBOX_PAGE_PATH, pageOptions, async (request, reply) => {
