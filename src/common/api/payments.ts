@@ -1,5 +1,5 @@
-import type { paymentsApi } from '@protocol/schemas/payments'
-import type { DataOf } from '@protocol/schemas/common'
+import type { paymentsApi, WxpayAppParams } from '@protocol/schemas/payments'
+import type { DataOf, Static } from '@protocol/schemas/common'
 import { paths } from '@protocol/paths'
 import { BASE_URL } from '../config'
 import { call, type Answer } from '../request'
@@ -11,7 +11,7 @@ export const WXPAY_TYPE = 'AppPay'
 /** A payment method the service offers: `aid` 1 WeChat Pay, 2 Alipay, 3 the account balance (with `balance`). */
 export type PaymentMethod = DataOf<typeof paymentsApi.paymentMethods>[number]
 /** The WeChat app-payment parameters, exactly what the provider takes. */
-export type WxpayOrder = DataOf<typeof paymentsApi.wxpayOrder>
+export type WxpayOrder = Static<typeof WxpayAppParams>
 /** Whether the service has the post's fee as paid (`paid` 1), and how its latest provider order stands. */
 export type OrderStatus = DataOf<typeof paymentsApi.paymentStatus>
 /**
