@@ -116,6 +116,16 @@ export const apiUrls = {
 export const SHARE_PAGE_PATH = '/h6/index.html'
 /** The app's route that shows a post (its `order_sn` in the query), which the share page opens. */
 export const POST_DETAILS_ROUTE = '/pages/mine/informationDetails/informationDetails'
+/**
+ * The app's route a provider's mobile-web payment page sends the user back to, with the post's `order_sn` in the
+ * query: it asks the service how the payment stands.
+ */
+export const PAY_RETURN_ROUTE = '/pages/walletManagement/payReturn/payReturn'
+/**
+ * Demo mode: the page of the service (after `API_PREFIX`) that stands for a provider's mobile-web payment page
+ * ("?prepay_id=" follows): pay, fail or cancel, then back to the app's return route.
+ */
+export const SANDBOX_PAGE_PATH = `/${API_VERSION}/pay-sandbox`
 
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'

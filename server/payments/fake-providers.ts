@@ -61,8 +61,11 @@ export interface FakeWechat {
   settings: WxpaySettings
   merchant: KeyPair
   platform: KeyPair
-  /** Orders the fake accepted, by out_trade_no. */
-  orders: Map<string, { amount: number; notifyUrl: string; appid: string; mchid: string }>
+  /** Orders the fake accepted, by out_trade_no; an H5 order with the scene it was sent with. */
+  orders: Map<
+    string,
+    { amount: number; notifyUrl: string; appid: string; mchid: string; kind: 'app' | 'h5'; sceneInfo?: unknown }
+  >
   /** The trade state the query answers for an order (default "NOTPAY"). */
   states: Map<string, string>
   requests: number
@@ -101,15 +104,25 @@ export async function fakeWechat(): Promise<FakeWechat> {
     if (!auth || fields.mchid !== settings.mchId || !verify(merchant.publicKey, message, fields.signature ?? '')) {
       return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
     }
-    if (request.method === 'POST' && request.url === '/v3/pay/transactions/app') {
+    const kind = request.method === 'POST' && /^\/v3\/pay\/transactions\/(app|h5)$/.exec(request.url ?? '')?.[1]
+    if (kind) {
       const order = JSON.parse(body)
+      if (kind === 'h5' && !order.scene_info?.payer_client_ip) {
+        return answer(400, { code: 'PARAM_ERROR', message: '缺少参数 payer_client_ip' })
+      }
       fake.orders.set(order.out_trade_no, {
         amount: order.amount.total,
         notifyUrl: order.notify_url,
         appid: order.appid,
         mchid: order.mchid,
+        kind,
+        ...(kind === 'h5' ? { sceneInfo: order.scene_info } : {}),
       })
-      return answer(200, { prepay_id: `wx_prepay_${++prepay}` })
+      const prepayId = `wx_prepay_${++prepay}`
+      if (kind === 'app') return answer(200, { prepay_id: prepayId })
+      return answer(200, {
+        h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepayId}&package=2150917749`,
+      })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(request.url ?? '')
     if (request.method === 'GET' && query) {
