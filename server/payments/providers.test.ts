@@ -9,6 +9,7 @@ import {
   alipaySignContent,
   fakeAlipay,
   fakeWechat,
+  H5_CASHIER_PATH,
   rsaKeys,
   wechatNotification,
 } from './fake-providers.ts'
@@ -118,6 +119,7 @@ describe('WeChat Pay', () => {
       appid: wechat.settings.appId,
       mchid: wechat.settings.mchId,
       kind: 'app',
+      prepayId: stored.prepay_id,
     })
     expect(Object.keys(params).sort()).toEqual([
       'appid',
@@ -153,10 +155,11 @@ describe('WeChat Pay', () => {
       appid: wechat.settings.appId,
       mchid: wechat.settings.mchId,
       kind: 'h5',
+      prepayId: stored.prepay_id,
       sceneInfo: { payer_client_ip: PHONE, h5_info: { type: 'Wap' } },
     })
     const page = new URL(pay_url)
-    expect(`${page.origin}${page.pathname}`).toBe('https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb')
+    expect(`${page.origin}${page.pathname}`).toBe(`${wechat.settings.baseUrl}${H5_CASHIER_PATH}`)
     expect(Object.fromEntries(page.searchParams)).toEqual({
       prepay_id: stored.prepay_id,
       package: '2150917749',

@@ -1,7 +1,7 @@
 import type { paymentsApi, WxpayAppParams } from '@protocol/schemas/payments'
 import type { DataOf, Static } from '@protocol/schemas/common'
 import { paths } from '@protocol/paths'
-import { BASE_URL } from '../config'
+import { host } from '../config'
 import { call, type Answer } from '../request'
 
 /** The order config every fee order names, and the WeChat Pay trade kind of an app payment. */
@@ -55,7 +55,7 @@ export function createAlipayOrder(
 export function paymentPageOf(data: unknown): string {
   const url = typeof data === 'object' && data !== null ? (data as { pay_url?: unknown }).pay_url : undefined
   if (typeof url !== 'string' || url === '') return ''
-  return url.startsWith('/') ? `${BASE_URL}${url}` : url
+  return url.startsWith('/') ? `${host}${url}` : url
 }
 
 export function payWithBalance(order_sn: string, pay_password: string): Promise<Answer<typeof paymentsApi.balancePay>> {

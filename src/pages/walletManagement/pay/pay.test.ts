@@ -306,7 +306,7 @@ describe('payment screen', () => {
     expect(fake.http.requests.map((r) => r.path)).toEqual([paths.paymentMethods])
   })
 
-  describe('in a phone browser, without the providers\' app SDKs', () => {
+  describe("in a phone browser, without the providers' app SDKs", () => {
     const H5_PAGE = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'
     const WAP_PAGE = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'
     beforeEach(() => {
