@@ -69,6 +69,8 @@ export async function prepareNativeShell(plugins?: NativePlugins, doc: Document 
         phone: createNativePhone(shell.AppLauncher),
         runtime: createNativeRuntime({ plugins: shell, info }),
         http: { downloadFile: createNativeDownload(shell) },
+        // The providers' app SDKs, when a build plugs them in, stay; their web pages open over the app.
+        payment: { openPaymentPage: paymentPages.open },
       }
     },
   }
