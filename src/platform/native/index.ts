@@ -12,7 +12,7 @@ import { createMedia } from '../browser/media'
 import { createSystem } from '../browser/system'
 import { createNativeMedia } from './media'
 import { createPaymentPages } from './payment-pages'
-import { loadPlugins, type NativePlugins } from './plugins'
+import { shellPlugins, type NativePlugins } from './plugins'
 import { createNativeDownload, createNativeRuntime } from './runtime'
 import { createNativePhone, createNativeShare } from './services'
 import { listenToShell } from './shell-events'
@@ -47,7 +47,7 @@ function nativeSystem(plugins: NativePlugins, model: string, doc: Document): Sys
  * gives the services to install. `plugins` are the shell's own unless a test hands in fakes.
  */
 export async function prepareNativeShell(plugins?: NativePlugins, doc: Document = document): Promise<NativeShell> {
-  const shell = plugins ?? (await loadPlugins())
+  const shell = plugins ?? shellPlugins()
   const [storage, info, device] = await Promise.all([
     loadStorage(shell.Preferences),
     shell.App.getInfo(),

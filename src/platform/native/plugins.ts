@@ -1,18 +1,18 @@
 /**
  * The shell's plugins as the native platform uses them: only the calls it makes, so tests hand in small fakes.
- * `loadPlugins` binds the real Capacitor plugins; it is reached only inside the shell.
  */
-import type { AppPlugin } from '@capacitor/app'
-import type { AppLauncherPlugin } from '@capacitor/app-launcher'
-import type { BrowserPlugin } from '@capacitor/browser'
-import type { CameraPlugin } from '@capacitor/camera'
-import type { DevicePlugin } from '@capacitor/device'
-import type { FileTransferPlugin } from '@capacitor/file-transfer'
-import type { FileViewerPlugin } from '@capacitor/file-viewer'
-import type { FilesystemPlugin } from '@capacitor/filesystem'
-import type { PreferencesPlugin } from '@capacitor/preferences'
-import type { SharePlugin } from '@capacitor/share'
-import type { StatusBarPlugin } from '@capacitor/status-bar'
+import { App, type AppPlugin } from '@capacitor/app'
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
+import { Browser, type BrowserPlugin } from '@capacitor/browser'
+import { Camera, type CameraPlugin } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
+import { Device, type DevicePlugin } from '@capacitor/device'
+import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer'
+import { FileViewer, type FileViewerPlugin } from '@capacitor/file-viewer'
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences'
+import { Share, type SharePlugin } from '@capacitor/share'
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar'
 
 export interface NativePlugins {
   /** The shell's system: "android" or "ios". */
@@ -32,35 +32,21 @@ export interface NativePlugins {
   StatusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>
 }
 
-export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, app, launcher, browser, camera, device, transfer, viewer, filesystem, preferences, share, statusBar] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@capacitor/app'),
-      import('@capacitor/app-launcher'),
-      import('@capacitor/browser'),
-      import('@capacitor/camera'),
-      import('@capacitor/device'),
-      import('@capacitor/file-transfer'),
-      import('@capacitor/file-viewer'),
-      import('@capacitor/filesystem'),
-      import('@capacitor/preferences'),
-      import('@capacitor/share'),
-      import('@capacitor/status-bar'),
-    ])
+/** The real plugins; this module is part of the shell's chunk, which only the shell loads. */
+export function shellPlugins(): NativePlugins {
   return {
-    platform: core.Capacitor.getPlatform(),
-    convertFileSrc: (path) => core.Capacitor.convertFileSrc(path),
-    App: app.App,
-    AppLauncher: launcher.AppLauncher,
-    Browser: browser.Browser,
-    Camera: camera.Camera,
-    Device: device.Device,
-    FileTransfer: transfer.FileTransfer,
-    FileViewer: viewer.FileViewer,
-    Filesystem: filesystem.Filesystem,
-    Preferences: preferences.Preferences,
-    Share: share.Share,
-    StatusBar: statusBar.StatusBar,
+    platform: Capacitor.getPlatform(),
+    convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+    App,
+    AppLauncher,
+    Browser,
+    Camera,
+    Device,
+    FileTransfer,
+    FileViewer,
+    Filesystem,
+    Preferences,
+    Share,
+    StatusBar,
   }
 }
