@@ -53,7 +53,7 @@ export const paths = {
   balancePay: p('6368d2de26ca9'),
   // after the provider's word: whether the service has confirmed the fee (the app polls it briefly)
   paymentStatus: p('65b2e1c7a4d90'),
-  // demo mode only: the sandbox sheet's "确认支付" completes a sandbox order
+  // demo mode only: completes a sandbox app order, as a provider's SDK sheet would
   sandboxConfirm: p('65b2e2f8c1a37'),
   // the providers' notifications (WeChat Pay API v3 JSON, Alipay form fields); never called by the app
   wxpayNotify: p('notify/wxpay'),

@@ -272,14 +272,29 @@ describe("sandbox page: the demo stand-in for the providers' mobile-web pages", 
   })
 
   it.each([
-    ['an unknown id', { prepay_id: 'sandbox_0000', outcome: 'pay' }],
-    ['no id', { prepay_id: '', outcome: 'pay' }],
-    ['an unknown outcome', { prepay_id: 'sandbox_0000', outcome: 'refund' }],
-  ])('answers the "gone" page to %s, and the page address without an order too', async (_case, form) => {
-    const res = await answerPage(form.prepay_id, form.outcome)
+    ['an unknown id', () => 'prepay_id=sandbox_0000&outcome=pay'],
+    ['no id', () => 'prepay_id=&outcome=pay'],
+    ['an outcome of another kind', (id: string) => `prepay_id=${id}&outcome=refund`],
+    ['the id given twice', (id: string) => `prepay_id=${id}&prepay_id=${id}&outcome=pay`],
+    ['an id far too long', (id: string) => `prepay_id=${id}${'0'.repeat(100)}&outcome=pay`],
+  ])('answers the "gone" page to %s and pays nothing', async (_case, form) => {
+    const orderSn = await unpaidPost(`沙箱页面无效${_case}`)
+    const id = prepayIdOf((await webOrder(paths.wxpayOrder, orderSn)).pay_url)
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${SANDBOX_PAGE_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(id),
+    })
     expect(res.statusCode).toBe(404)
     expect(res.body).toContain(SANDBOX_GONE_TEXT)
-    expect((await openPage(`${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=${form.prepay_id}`)).statusCode).toBe(404)
+    expect(await status(orderSn)).toMatchObject({ paid: 0, trade_state: 'waiting' })
+  })
+
+  it.each(['sandbox_0000', '', 'x'.repeat(100)])('answers the "gone" page for the page address "%s"', async (id) => {
+    const res = await openPage(`${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=${id}`)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain(SANDBOX_GONE_TEXT)
   })
 
   it("sends the user back to the configured app address, which the page's form may lead to", async () => {

@@ -24,17 +24,18 @@ import {
 
 /**
  * Paying a post's pinning fee ("top_price"):
- * - WeChat Pay / Alipay: the app asks for an order (`wxpayOrder` → the seven app parameters, `alipayOrder` → the
- *   order string), hands it to the phone's provider, and after the provider's success polls `paymentStatus` until
- *   `paid` is 1. A client without the providers' SDKs (a phone browser, the installed web app) asks with `pay_kind`
- *   "web" and gets `{ pay_url }`: WeChat Pay's H5 page, Alipay's mobile-site page, or in demo mode the sandbox page
- *   below. The page sends the user back to the app's return route with the order number, which polls the status
- *   until it is paid or failed (`trade_state`). The money counts only when the provider's signed notification arrives at `wxpayNotify` /
+ * - WeChat Pay / Alipay in the app: the app asks for an order (`wxpayOrder` → the seven app parameters,
+ *   `alipayOrder` → the order string), hands it to the provider SDK a native shell plugged in, and after the
+ *   provider's success polls `paymentStatus` until `paid` is 1.
+ * - WeChat Pay / Alipay in a phone browser or the installed web app (no SDK): the app asks with `pay_kind` "web" and
+ *   gets `{ pay_url }`, WeChat Pay's H5 page or Alipay's mobile-site page, and leaves for it. The page sends the user
+ *   back to the app's return route with the order number, which polls `paymentStatus` until the fee is paid or the
+ *   trade failed (`trade_state`).
+ * - Either way the money counts only when the provider's signed notification arrives at `wxpayNotify` /
  *   `alipayNotify`, or when the provider answers a status query with a completed trade.
- * - Demo sandbox (no provider settings, demo mode): the orders have the same shape; the phone's sandbox sheet
- *   confirms with `sandboxConfirm` (`prepay_id` = the WeChat `prepayid`, or the `prepay_id` field of the Alipay
- *   order string), then polls `paymentStatus` like the real providers.
- * - Demo sandbox, web: `SANDBOX_PAGE_PATH` is the provider's page (pay / fail / cancel), then back to the app.
+ * - Demo sandbox (no provider settings, demo mode): orders of the same shapes. A web order's page is the sandbox page
+ *   below (`SANDBOX_PAGE_PATH`: pay / fail / cancel, then back to the app); an app order is confirmed with
+ *   `sandboxConfirm` (`prepay_id` = the WeChat `prepayid`, or the `prepay_id` field of the Alipay order string).
  * - Balance: `balancePay` with the pay password pays at once.
  */
 export const BALANCE_PAYMENTS_PER_IP_PER_MINUTE = 30

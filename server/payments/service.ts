@@ -316,7 +316,7 @@ export async function paymentStatus(env: PaymentsEnv, userId: number, orderSn: s
   return statusOf(post, fee, (await latestProviderOrder(env.db, post.aid)) ?? null)
 }
 
-/** Demo mode: the sandbox sheet's "确认支付" pays a sandbox order of the signed-in user. */
+/** Demo mode: pays a sandbox app order of the signed-in user, as a provider's SDK sheet would. */
 export async function confirmSandbox(env: PaymentsEnv, userId: number, prepayId: string): Promise<PaymentStatus> {
   const order = prepayId.startsWith(SANDBOX_PREFIX) ? await findOrderByPrepayId(env.db, prepayId) : undefined
   if (!order || order.provider !== 'sandbox' || order.user_id !== userId) refuse('支付订单不存在')
