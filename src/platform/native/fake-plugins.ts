@@ -15,7 +15,11 @@ export interface PluginFake {
   listening(): string[]
 }
 
-export function fakePlugins(platform: 'android' | 'ios' = 'android', stored: Record<string, string> = {}): PluginFake {
+export function fakePlugins(
+  platform: 'android' | 'ios' = 'android',
+  stored: Record<string, string> = {},
+  launchUrl?: string,
+): PluginFake {
   const calls: [string, unknown][] = []
   const values = new Map(Object.entries(stored))
   const listeners: { key: string; fn: (payload: unknown) => void }[] = []
@@ -38,6 +42,7 @@ export function fakePlugins(platform: 'android' | 'ios' = 'android', stored: Rec
     App: {
       addListener: listen('App'),
       getInfo: async () => ({ name: 'Mirvane', id: 'com.mirvane.app', build: '123', version: '1.2.3' }),
+      getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined),
       exitApp: async () => void record('App.exitApp'),
     },
     AppLauncher: {

@@ -15,7 +15,7 @@ import { createPaymentPages } from './payment-pages'
 import { shellPlugins, type NativePlugins } from './plugins'
 import { createNativeDownload, createNativeRuntime } from './runtime'
 import { createNativePhone, createNativeShare } from './services'
-import { listenToShell } from './shell-events'
+import { listenToShell, routeOfAppUrl } from './shell-events'
 import { loadStorage } from './storage'
 
 /** What the shell hands the platform's start. */
@@ -48,11 +48,15 @@ function nativeSystem(plugins: NativePlugins, model: string, doc: Document): Sys
  */
 export async function prepareNativeShell(plugins?: NativePlugins, doc: Document = document): Promise<NativeShell> {
   const shell = plugins ?? shellPlugins()
-  const [storage, info, device] = await Promise.all([
+  const [storage, info, device, launch] = await Promise.all([
     loadStorage(shell.Preferences),
     shell.App.getInfo(),
     shell.Device.getInfo(),
+    shell.App.getLaunchUrl().catch(() => undefined),
   ])
+  // Opened by an address of the app's scheme: the start opens what it names, as a browser opens a link.
+  const launchRoute = launch && routeOfAppUrl(launch.url)
+  if (launchRoute) doc.defaultView?.history.replaceState(null, '', `#${launchRoute}`)
   // Dark text on the white title bars; a missing status bar (a tablet's full screen) is nothing to stop for.
   shell.StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   if (shell.platform === 'android') shell.StatusBar.setBackgroundColor({ color: '#ffffff' }).catch(() => undefined)

@@ -473,6 +473,16 @@ describe('the native platform at start', () => {
     await until(() => fake.listening().includes('App:backButton') && fake.listening().includes('App:appUrlOpen'))
   })
 
+  it.each([
+    ['mirvane://pages/spss/details/details?order_sn=S1', '#/pages/spss/details/details?order_sn=S1'],
+    ['https://example.com/pages/spss/details/details', ''],
+    [undefined, ''],
+  ])('opens the page the address %s that started the app names', async (launchUrl, hash) => {
+    window.history.replaceState(null, '', '#')
+    await prepareNativeShell(fakePlugins('android', {}, launchUrl).plugins)
+    expect(window.location.hash.replace(/^#$/, '')).toBe(hash)
+  })
+
   it('brings the user back from a payment page to the return screen the address names', async () => {
     const fake = fakePlugins('ios')
     const native = await prepareNativeShell(fake.plugins)

@@ -19,7 +19,7 @@ export interface NativePlugins {
   platform: string
   /** The web view's address of a file of the phone ("file:///…" → "https://localhost/_capacitor_file_/…"). */
   convertFileSrc(path: string): string
-  App: Pick<AppPlugin, 'addListener' | 'getInfo' | 'exitApp'>
+  App: Pick<AppPlugin, 'addListener' | 'getInfo' | 'getLaunchUrl' | 'exitApp'>
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>
   Browser: Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>
   Camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
