@@ -43,7 +43,7 @@ export class LocalStore implements FileStore {
     return publicAddressOf(key, this.publicUrl)
   }
 
-  async put(key: string, bytes: Buffer): Promise<void> {
+  async put(key: string, bytes: Buffer, _contentType?: string): Promise<void> {
     const path = this.whereIs(key)
     const owner = key.startsWith(PRIVATE_ROOT) ? { mode: 0o700 } : {}
     await mkdir(dirname(path), { recursive: true, ...owner })
