@@ -26,7 +26,10 @@ export default fp<{ dataReady: boolean }>(
     }
     // Each step stops the start with a message naming the path and the cause (see db/startup.ts).
     prepareDataFolder(DATA_DIR, app.storage.kind === 'local')
-    const sqlite = openCheckedDatabase(DATA_DIR, app.storage.kind === 'local' ? undefined : await app.storage.picturesAt())
+    const sqlite = openCheckedDatabase(
+      DATA_DIR,
+      app.storage.kind === 'local' ? undefined : await app.storage.picturesAt(),
+    )
     const db = createKysely(sqlite)
     try {
       await migrateToLatest(db)
