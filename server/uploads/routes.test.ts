@@ -171,6 +171,12 @@ describe.each(storageBackends())('stored pictures served from $name', ({ setting
     expect(Number(served.headers['content-length'])).toBe(served.rawPayload.length)
     const again = await app.inject({ method: 'GET', url: file, headers: { 'if-none-match': served.headers.etag! } })
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    const head = await app.inject({ method: 'HEAD', url: file })
+    expect([head.statusCode, head.headers['content-length'], head.headers['content-type']]).toEqual([
+      200,
+      String(served.rawPayload.length),
+      'image/png',
+    ])
   })
 
   it.each([

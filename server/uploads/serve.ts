@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { keyOfPublicPath, pictureTypeOf } from '../storage/store.ts'
 
@@ -47,6 +48,12 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
         return reply.code(304).send()
       }
     }
-    return reply.header('content-length', picture.size).type(type).send(picture.body)
+    reply.header('content-length', picture.size).type(type)
+    if (request.method === 'HEAD') {
+      // Only the headers: the body is not fetched through for nothing, and an empty stream keeps its length.
+      picture.body.destroy()
+      return reply.send(Readable.from([]))
+    }
+    return reply.send(picture.body)
   })
 }
