@@ -122,11 +122,14 @@ describe('start-up on a bucket', () => {
 })
 
 describe('readiness on a bucket', () => {
-  it('is ready while the bucket takes a write, and answers 503 with the reason once it is gone', async () => {
+  it('is ready while the bucket takes a write, and answers 503 with the reason once it is gone, logging the cause', async () => {
     const name = `gone-${Date.now().toString(36)}`
     const s3 = client(bucket.connection())
     await s3.send(new CreateBucketCommand({ Bucket: name }))
-    const app = await buildApp(settingsFor({ STORAGE: { bucket: name, prefix: '' } }))
+    const lines: string[] = []
+    const app = await buildApp(settingsFor({ STORAGE: { bucket: name, prefix: '' }, LOG_LEVEL: 'warn' }), {
+      logStream: { write: (line) => lines.push(line) },
+    })
     try {
       const ready = await app.inject({ method: 'GET', url: READY_PATH })
       expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
@@ -136,6 +139,9 @@ describe('readiness on a bucket', () => {
         503,
         { status: 'unavailable', reason: 'picture storage not writable' },
       ])
+      // The cause is logged for the operator, without the keys that signed the request.
+      expect(lines.join('\n')).toContain('NoSuchBucket')
+      expect(lines.join('\n')).not.toContain('S3RVER')
     } finally {
       await app.close()
       s3.destroy()
