@@ -162,7 +162,7 @@ export async function submit(
   await removePrivatePhotos(ctx.storage, loose)
 }
 
-/** Called after a photo is stored: keeps the user's unsubmitted photos to a few, so uploads cannot fill the disk. */
+/** Called after a photo is stored: keeps the user's unsubmitted photos to a few, so uploads cannot fill the store. */
 export async function pruneLoosePhotos(ctx: IdentityContext, userId: number): Promise<void> {
   const record = await findIdentityRecord(ctx.db, userId)
   const kept = new Set([record?.idcard_front, record?.idcard_reverse])

@@ -162,7 +162,7 @@ export function isOwnPicturePath(path: string): boolean {
   return uploadPath(path) === path || /^\/upload\/\d{6}\/[0-9a-f]{32}\.w\d+\.webp$/.test(path)
 }
 
-/** Every file a stored picture has on disk besides its thumbnail: the original and its WebP widths. */
+/** Every file a stored picture has in the store besides its thumbnail: the original and its WebP widths. */
 export function pictureFiles(path: string): string[] {
   return [path, ...PICTURE_WIDTHS.map((width) => variantPath(path, width))]
 }
