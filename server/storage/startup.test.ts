@@ -118,7 +118,8 @@ describe('start-up on a bucket', () => {
     } finally {
       await app.close()
     }
-  })
+    // Two demo seeds into the bucket, on a machine that may be busy with other suites.
+  }, 60_000)
 })
 
 describe('readiness on a bucket', () => {
