@@ -56,8 +56,6 @@ export class S3Store implements FileStore {
       // A service that does not answer is a fault to report, not a request to wait on for ever.
       requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
     })
-    // The SDK's middleware types name its internal packages; the function below has the build step's shape.
-    this.client.middlewareStack.add(md5ForDeleteObjects as never, { step: 'build', name: 'mirvaneDeleteObjectsMd5' })
   }
 
   get location(): string {
@@ -111,12 +109,18 @@ export class S3Store implements FileStore {
     const objectKeys = keys.map((key) => this.objectKey(key))
     for (let start = 0; start < objectKeys.length; start += DELETE_BATCH) {
       const batch = objectKeys.slice(start, start + DELETE_BATCH)
-      const answer = await this.client.send(
-        new DeleteObjectsCommand({
-          Bucket: this.place.bucket,
-          Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
-        }),
-      )
+      const command = new DeleteObjectsCommand({
+        Bucket: this.place.bucket,
+        Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
+      })
+      // After the SDK's own checksum step, whose headers it replaces. (The SDK's middleware types name its internal
+      // packages; the function has the build step's shape.)
+      command.middlewareStack.addRelativeTo(md5InsteadOfChecksums as never, {
+        relation: 'after',
+        toMiddleware: 'flexibleChecksumsMiddleware',
+        name: 'mirvaneDeleteObjectsMd5',
+      })
+      const answer = await this.client.send(command)
       const failed = (answer.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
       if (failed.length > 0) {
         throw new Error(`could not delete ${failed.length} of ${batch.length} files: ${failed[0].Code ?? 'unknown'}`)
@@ -182,18 +186,16 @@ type BuildArgs = { request: { headers: Record<string, string>; body?: unknown } 
  * DeleteObjects is the one call S3 demands a body checksum for. The SDK sends one of the newer checksums, which
  * several S3-compatible services refuse; Content-MD5, which S3 itself documents for the call, every one of them takes.
  */
-function md5ForDeleteObjects(next: (args: BuildArgs) => Promise<unknown>, context: { commandName?: string }) {
+function md5InsteadOfChecksums(next: (args: BuildArgs) => Promise<unknown>) {
   return async (args: BuildArgs) => {
-    if (context.commandName === 'DeleteObjectsCommand' && args.request.body !== undefined) {
-      const headers = args.request.headers
-      for (const name of Object.keys(headers)) {
-        const lower = name.toLowerCase()
-        if (lower.startsWith('x-amz-checksum-') || lower.startsWith('x-amz-sdk-checksum-')) delete headers[name]
-      }
-      headers['content-md5'] = createHash('md5')
-        .update(args.request.body as string | Buffer)
-        .digest('base64')
+    const headers = args.request.headers
+    for (const name of Object.keys(headers)) {
+      const lower = name.toLowerCase()
+      if (lower.startsWith('x-amz-checksum-') || lower.startsWith('x-amz-sdk-checksum-')) delete headers[name]
     }
+    headers['content-md5'] = createHash('md5')
+      .update((args.request.body ?? '') as string | Buffer)
+      .digest('base64')
     return next(args)
   }
 }

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { text } from 'node:stream/consumers'
@@ -116,6 +118,25 @@ describe('files in the local folder', () => {
 })
 
 describe('files in an S3 bucket', () => {
+  it('asks to delete many with Content-MD5 alone, the body checksum every S3-compatible service takes', async () => {
+    const headers: IncomingHttpHeaders[] = []
+    const server = createServer((request, response) => {
+      headers.push(request.headers)
+      request.resume().on('end', () => response.end('<?xml version="1.0"?><DeleteResult></DeleteResult>'))
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    const store = new S3Store({ ...bucket.connection(), endpoint }, { bucket: 'pictures', prefix: '' })
+    try {
+      await store.delete(['upload/202501/a.jpg', 'upload/202501/b.jpg'])
+    } finally {
+      await store.close()
+      server.close()
+    }
+    const checksums = Object.keys(headers[0]).filter((name) => /md5|checksum/.test(name))
+    expect(checksums).toEqual(['content-md5'])
+  })
+
   it('names a key by its bucket and prefix', () => {
     const store = new S3Store(bucket.connection(), { bucket: 'pictures', prefix: 'prod/eu' })
     expect(store.location).toBe('s3://pictures/prod/eu')
