@@ -16,6 +16,7 @@ import { postCommands } from './posts.ts'
 import { reasonCommands } from './reasons.ts'
 import { releaseCommands } from './releases.ts'
 import { reportCommands } from './reports.ts'
+import { storageCommands } from './storage.ts'
 import { userCommands } from './users.ts'
 import { walletCommands } from './wallet.ts'
 
@@ -35,6 +36,7 @@ export const commands: Command[] = [
   ...paymentCommands,
   ...auditCommands,
   ...databaseCommands,
+  ...storageCommands,
 ]
 
 export const EXIT_OK = 0
