@@ -122,10 +122,10 @@ function palette(): Plugin {
 
 /**
  * Service test files about the SQLite file itself, run on SQLite only, each with its reason:
- * - group-commit: batches writes into one transaction for SQLite's single writer (the grouping is the same code on
- *   PostgreSQL, but what it is tested for, fewer commits on the file, is SQLite's).
+ * - db/startup: the checks of the database file at start (a damaged, emptied or unwritable file); the start on
+ *   PostgreSQL has its own (db/startup-postgres).
  */
-const SQLITE_ONLY: string[] = []
+const SQLITE_ONLY = ['server/db/startup.test.ts']
 
 export default defineConfig({
   plugins: [

@@ -5,6 +5,7 @@ import { OptionReader, parseArgs, UsageError } from './args.ts'
 import { articleCommands } from './articles.ts'
 import { auditCommands, recordAudit } from './audit.ts'
 import { contentCommands } from './content.ts'
+import { databaseCommands } from './database.ts'
 import type { AdminContext, Command } from './context.ts'
 import { feedbackCommands } from './feedback.ts'
 import { visible } from './format.ts'
@@ -33,6 +34,7 @@ export const commands: Command[] = [
   ...walletCommands,
   ...paymentCommands,
   ...auditCommands,
+  ...databaseCommands,
 ]
 
 export const EXIT_OK = 0

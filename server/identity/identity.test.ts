@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { DATABASE_FILE } from '../db/connection.ts'
 import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/helpers.ts'
-import { onPostgres } from '../test/test-database.ts'
+import { rawQuery } from '../test/test-database.ts'
 import { picture, uploadTo } from '../test/multipart.ts'
 import { checkCharacter, isValidIdNumber, maskIdNumber } from './idcard.ts'
 import { KEY_FILE } from './secret.ts'
@@ -243,25 +243,41 @@ describe('real-name record and submission', () => {
     expect(res.json()).toEqual({ code: 0, msg: '该身份证号已被其他账号使用', data: null })
   })
 
+  /** The text of every row of every table of a PostgreSQL database. */
+  const everyRow = async (app: Awaited<ReturnType<typeof buildTestApp>>) => {
+    const tables = await rawQuery<{ name: string }>(
+      app.db,
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+    )
+    const rows = await Promise.all(
+      tables.map(({ name }) => rawQuery<{ row: string }>(app.db, `SELECT t::text AS row FROM "${name}" t`)),
+    )
+    return rows
+      .flat()
+      .map(({ row }) => row)
+      .join('\n')
+  }
+
   it('keeps the number only encrypted: neither the database file nor its journal holds it', async () => {
     const app = await buildTestApp()
     const { user, headers } = await signedIn(app)
     await post(app, paths.realNameSubmit, await fullForm(app, headers), headers)
-    // The SQLite file and its journal, byte for byte (a PostgreSQL server keeps its files out of the test's reach;
-    // there the stored row below is what can be looked at).
-    if (!onPostgres()) {
-      const files = readdirSync(app.settings.DATA_DIR).filter((name) => name.startsWith(DATABASE_FILE))
-      const bytes = Buffer.concat(files.map((name) => readFileSync(join(app.settings.DATA_DIR, name))))
-      expect(bytes.includes(Buffer.from('张三'))).toBe(true)
-      expect(bytes.includes(Buffer.from(MALE_ID))).toBe(false)
-      expect(bytes.includes(Buffer.from(MALE_ID.slice(4, 14)))).toBe(false)
-    }
+    // Every byte the database keeps: the SQLite file with its journal, or every row of every table on PostgreSQL.
+    const bytes = app.settings.DATABASE_URL
+      ? Buffer.from(await everyRow(app))
+      : Buffer.concat(
+          readdirSync(app.settings.DATA_DIR)
+            .filter((name) => name.startsWith(DATABASE_FILE))
+            .map((name) => readFileSync(join(app.settings.DATA_DIR, name))),
+        )
+    expect(bytes.includes(Buffer.from('张三'))).toBe(true)
+    expect(bytes.includes(Buffer.from(MALE_ID))).toBe(false)
+    expect(bytes.includes(Buffer.from(MALE_ID.slice(4, 14)))).toBe(false)
     const row = await app.db
       .selectFrom('identity_records')
       .selectAll()
       .where('user_id', '=', user.id)
       .executeTakeFirstOrThrow()
-    expect(JSON.stringify(row)).toContain('张三')
     expect(JSON.stringify(row)).not.toContain(MALE_ID.slice(4, 14))
     expect(statSync(join(app.settings.DATA_DIR, KEY_FILE)).mode & 0o777).toBe(0o600)
   })

@@ -1,13 +1,20 @@
 import { execFileSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 
+/** Where the programs are looked for: Debian's `postgresql` package's folder, then the search path. */
+export interface PostgresPlaces {
+  debian: string
+  path: string
+}
+
+const INSTALLED: PostgresPlaces = { debian: '/usr/lib/postgresql', path: process.env.PATH ?? '' }
+
 /** Where Debian's `postgresql` package puts its programs, newest first, then the search path's. */
-function findBinaries(): string | undefined {
-  const debian = '/usr/lib/postgresql'
+function findBinaries({ debian, path }: PostgresPlaces): string | undefined {
   const versions = existsSync(debian)
     ? readdirSync(debian)
         .filter((name) => /^\d+$/.test(name))
@@ -17,7 +24,7 @@ function findBinaries(): string | undefined {
     const bin = join(debian, version, 'bin')
     if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin
   }
-  for (const dir of (process.env.PATH ?? '').split(':')) {
+  for (const dir of path.split(':')) {
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir
   }
   return undefined
@@ -46,8 +53,8 @@ export interface PostgresServer {
  * password (trust on loopback), no durability (fsync off), removed by `stop`. PostgreSQL refuses to run as root, so
  * as root the programs run as the `postgres` user the package makes.
  */
-export async function startPostgres(): Promise<PostgresServer> {
-  const bin = findBinaries()
+export async function startPostgres(places: PostgresPlaces = INSTALLED): Promise<PostgresServer> {
+  const bin = findBinaries(places)
   const root = process.getuid?.() === 0
   if (!bin) {
     throw new Error(
@@ -55,14 +62,16 @@ export async function startPostgres(): Promise<PostgresServer> {
         '(apt-get install postgresql; .ci/run does it when run as root), or put its bin folder on PATH.',
     )
   }
-  const dir = mkdtempSync(join(tmpdir(), 'mirvane-pg-'))
-  const data = join(dir, 'data')
   const run = (program: string, args: string[]) => {
     const command = root ? 'runuser' : join(bin, program)
     const full = root ? ['-u', 'postgres', '--', join(bin, program), ...args] : args
     execFileSync(command, full, { stdio: ['ignore', 'pipe', 'pipe'] })
   }
+  stopAbandoned(run)
+  const dir = mkdtempSync(join(tmpdir(), PREFIX))
+  const data = join(dir, 'data')
   try {
+    writeFileSync(join(dir, OWNER_FILE), String(process.pid))
     if (root) chownSync(dir, ...postgresIds())
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
     const port = await freePort()
@@ -90,6 +99,41 @@ export async function startPostgres(): Promise<PostgresServer> {
     rmSync(dir, { recursive: true, force: true })
     const stderr = String((error as { stderr?: unknown }).stderr ?? '')
     throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${stderr}`, { cause: error })
+  }
+}
+
+const PREFIX = 'mirvane-pg-'
+/** The process that started a server, in its folder: a server whose starter is gone was left behind. */
+const OWNER_FILE = 'owner.pid'
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Stops and removes the servers of earlier runs that ended without stopping theirs (killed, say). */
+function stopAbandoned(run: (program: string, args: string[]) => void): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(PREFIX)) continue
+    const dir = join(tmpdir(), name)
+    let owner: number
+    try {
+      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'))
+    } catch {
+      continue
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || alive(owner)) continue
+    try {
+      if (existsSync(join(dir, 'data', 'postmaster.pid')))
+        run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop'])
+    } catch {
+      // Already stopped.
+    }
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -21,11 +21,15 @@ export function onPostgres(): boolean {
  * it), whose address is returned and which `drop` removes; on SQLite nothing (the service makes its file in its
  * data folder) and undefined.
  */
-export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function freshDatabase(
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   const server = inject('postgres')
   if (!server) return undefined
   const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`
-  await adminQuery(`${server.urlPrefix}postgres`, `CREATE DATABASE ${name} TEMPLATE ${server.template}`)
+  // `empty`: not migrated, as an operator's new database is.
+  const template = options.empty ? 'template0' : server.template
+  await adminQuery(`${server.urlPrefix}postgres`, `CREATE DATABASE ${name} TEMPLATE ${template}`)
   const url = `${server.urlPrefix}${name}`
   return { url, drop: () => dropDatabase(url) }
 }
@@ -99,4 +103,17 @@ export async function whileDatabaseFails<T>(app: FastifyInstance, message: strin
   } finally {
     app.sqlite.prepare = original
   }
+}
+
+/** Runs one statement with `?` marking each parameter, on either database; answers its rows. */
+export async function rawQuery<T = Record<string, unknown>>(
+  db: Kysely<Database>,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const pieces = text.split('?')
+  const query = pieces
+    .slice(1)
+    .reduce((built, piece, i) => sql`${built}${params[i]}${sql.raw(piece)}`, sql.raw(pieces[0]))
+  return (await query.execute(db)).rows as T[]
 }
