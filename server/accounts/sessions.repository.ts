@@ -50,7 +50,11 @@ const sessionLookup = preparedQuery((db, tokenHash: string, now: number) =>
  * The lookup every request with a token makes, built once: the user of an unexpired session of an active
  * account, or undefined.
  */
-export async function findSessionUser(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionUser | undefined> {
+export async function findSessionUser(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<SessionUser | undefined> {
   const [row] = await sessionLookup(db, tokenHash, now)
   return row
 }

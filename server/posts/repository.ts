@@ -5,6 +5,7 @@ import type { SuggestedWord } from '../../protocol/records.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
 import { groupCommit } from '../db/group-commit.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -272,23 +273,32 @@ export async function countListed(db: Kysely<Database>, filter: FeedFilter): Pro
   return Number(rows[0].n)
 }
 
+const thumbsOf = preparedQuery((db, ...postIds: number[]) =>
+  db
+    .selectFrom('post_images')
+    .select(['post_id', 'thumb'])
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('sort'),
+)
+
 /** The thumbnails of the given posts, each post's in their order. */
 export async function listThumbs(
   db: Kysely<Database>,
   postIds: number[],
 ): Promise<{ post_id: number; thumb: string }[]> {
   if (postIds.length === 0) return []
-  const { rows } = await sql<{ post_id: number; thumb: string }>`select post_id, thumb from post_images
-    where post_id in ${idList(postIds)} order by post_id, sort`.execute(db)
-  return rows
+  return thumbsOf(db, ...postIds)
 }
+
+const collectedAmong = preparedQuery((db, userId: number, ...postIds: number[]) =>
+  db.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', postIds),
+)
 
 /** Which of the given posts the user has collected. */
 export async function listCollectedAmong(db: Kysely<Database>, userId: number, postIds: number[]): Promise<number[]> {
   if (postIds.length === 0) return []
-  const { rows } = await sql<{ post_id: number }>`select post_id from collections
-    where user_id = ${userId} and post_id in ${idList(postIds)}`.execute(db)
-  return rows.map((row) => row.post_id)
+  return (await collectedAmong(db, userId, ...postIds)).map((row) => row.post_id)
 }
 
 export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {

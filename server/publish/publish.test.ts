@@ -285,6 +285,22 @@ describe('own posts kept between asks', () => {
     expect(after).toMatchObject(shown)
   })
 
+  it('moves a post whose time ran out to the finished tab at the next ask, kept answers or not', async () => {
+    let now = new Date('2025-03-10T04:00:00Z')
+    const timed = await buildTestApp({ clock: () => now })
+    const owner = await makeUser(timed)
+    const post = await makePost(timed, { user_id: owner.id, expire_time: timed.nowSeconds() + 60 })
+    const { headers: as } = await injectWithLogin(timed, owner)
+    const tab = async (status: number) =>
+      (await timed.inject({ method: 'GET', url: `/api${paths.ownPosts}?status=${status}`, headers: as })).json().data
+        .data as { order_sn: string; status_text: string }[]
+    expect((await tab(2)).map((p) => p.order_sn)).toEqual([post.order_sn])
+    expect(await tab(3)).toEqual([])
+    now = new Date(now.getTime() + 61_000)
+    expect(await tab(3)).toEqual([expect.objectContaining({ order_sn: post.order_sn, status_text: '已完成' })])
+    expect(await tab(2)).toEqual([])
+  })
+
   it('shows a change made through another service process on the same database', async () => {
     const other = await buildTestApp({
       settings: { DATA_DIR: app.settings.DATA_DIR, DATABASE_URL: app.settings.DATABASE_URL },

@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, NewPost, PostRow, PostUpdate } from '../db/database.ts'
@@ -205,19 +205,32 @@ export function statusText(row: Pick<OwnRow, 'status' | 'pay_state' | 'listing'>
 /** The counter of the names every own-posts list shows (see migration 0009). */
 const NAMES_VERSION = 0
 
-const ownVersions = preparedQuery((db, userId: number) =>
-  db.selectFrom('post_versions').select(['user_id', 'version']).where('user_id', 'in', [NAMES_VERSION, userId]),
+const ownMarksQuery = preparedQuery((db, userId: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('post_versions').select('version').where('user_id', '=', sql.lit(NAMES_VERSION)).as('names'),
+    eb.selectFrom('post_versions').select('version').where('user_id', '=', userId).as('own'),
+    // The state is written in, not bound, as in the feed's marks: the planner then takes one step down the index.
+    eb
+      .selectFrom('posts')
+      .select((inner) => inner.fn.min('expire_time').as('first'))
+      .where('status', '=', sql.lit(PostStatus.running))
+      .as('next_end'),
+  ]),
 )
 
-/** What tells a kept own-posts answer whether it still holds: the user's change counter and that of the names. */
-async function ownStamp(db: Kysely<Database>, userId: number): Promise<string> {
-  let names = 0
-  let own = 0
-  for (const row of await ownVersions(db, userId)) {
-    if (Number(row.user_id) === NAMES_VERSION) names = Number(row.version)
-    else own = Number(row.version)
+/**
+ * What tells a kept own-posts answer whether it still holds (the user's change counter and that of the names), and
+ * the first end among running posts, in one look at the database: a post whose time is over must be finished first.
+ */
+export async function ownMarks(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ stamp: string; nextEnd: number | null }> {
+  const [row] = await ownMarksQuery(db, userId)
+  return {
+    stamp: `${Number(row.names ?? 0)}/${Number(row.own ?? 0)}`,
+    nextEnd: row.next_end === null || row.next_end === undefined ? null : Number(row.next_end),
   }
-  return `${names}/${own}`
 }
 
 type OwnQuery = (db: Kysely<Database>, userId: number, categoryId: number) => Promise<OwnRow[]>
@@ -237,7 +250,11 @@ function ownQueriesOf(statuses: readonly number[], byCategory: boolean) {
     ) =>
       query
         .where('posts.user_id', '=', userId)
-        .where('posts.status', 'in', [...statuses])
+        .where(
+          'posts.status',
+          'in',
+          statuses.map((status) => sql.lit(status)),
+        )
         .$if(byCategory, (q) =>
           q.where((eb) => eb.or([eb('posts.pid', '=', categoryId), eb('posts.goodscategory_id', '=', categoryId)])),
         ) as Q
@@ -322,14 +339,16 @@ export async function listOwnPosts(
 /**
  * The success envelope of an own-posts page as UTF-8 JSON. The screen asks again on every tab change and after
  * every action, so an answer is reused while the user's change counter and that of the names stand where they
- * were when it was made; every process and every node keeps its own answers, and the counters are in the
- * database, so a change made anywhere counts.
+ * were when it was made (`stamp`, from `ownMarks`, read before the page: a change that lands in between makes the
+ * kept answer look older, never newer). Every process and every node keeps its own answers; the counters are in
+ * the database, so a change made anywhere counts.
  */
 export async function ownPostsEnvelopeJson(
   db: Kysely<Database>,
   userId: number,
   statuses: readonly number[],
   categoryId: number | undefined,
+  stamp: string,
 ): Promise<Buffer> {
   let cache = ownCache.get(db)
   if (!cache) {
@@ -337,8 +356,6 @@ export async function ownPostsEnvelopeJson(
     ownCache.set(db, cache)
   }
   const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}`
-  // Read before the page: a change that lands in between makes the kept answer look older, never newer.
-  const stamp = await ownStamp(db, userId)
   const cached = cache.get(key)
   if (cached && cached.stamp === stamp) return cached.json
   const json = Buffer.from(

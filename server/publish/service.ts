@@ -10,7 +10,7 @@ import { refuse } from '../http/envelope.ts'
 import { sendMessage } from '../messages/service.ts'
 import { escapeHtml, hasControlCharacters } from '../http/text.ts'
 import { fenToYuan, topFeeFen } from '../payments/fee.ts'
-import { finishExpired } from '../posts/feed.ts'
+import { finishEnded } from '../posts/repository.ts'
 import type { Settings } from '../settings.ts'
 import { uploadPath } from '../uploads/storage.ts'
 import {
@@ -24,6 +24,7 @@ import {
   insertPost,
   listSubmitted,
   markPinPaid,
+  ownMarks,
   ownPostsEnvelopeJson,
   setListing,
   picturesOfPost,
@@ -408,8 +409,13 @@ export async function ownPostsJson(
   categoryId: number | undefined,
   now: number,
 ): Promise<Buffer> {
-  await finishExpired(db, now)
-  return ownPostsEnvelopeJson(db, userId, statusesOf(status), categoryId)
+  let marks = await ownMarks(db, userId)
+  if (marks.nextEnd !== null && marks.nextEnd <= now) {
+    // Finishing the posts whose time is over raises their owners' counters; the marks are read again after it.
+    await finishEnded(db, now)
+    marks = await ownMarks(db, userId)
+  }
+  return ownPostsEnvelopeJson(db, userId, statusesOf(status), categoryId, marks.stamp)
 }
 
 /**
