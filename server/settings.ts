@@ -73,7 +73,7 @@ export const SETTINGS = Type.Object({
     { pattern: '^postgres(ql)?://' },
     {
       description:
-        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits. Pictures stay in DATA_DIR',
+        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits. Pictures are kept where STORAGE_URL says',
       problem: 'must be a postgres:// address',
       secret: true,
       shownDefault: 'the SQLite file DATA_DIR/mirvane.db',

@@ -23,8 +23,8 @@ export default fp<{ dataReady: boolean }>(
   async (app, { dataReady }) => {
     const { DATA_DIR, DATABASE_URL } = app.settings
     if (DATABASE_URL) {
-      // The pictures stay in the data folder; the database is the server's.
-      if (!dataReady) prepareDataFolder(DATA_DIR)
+      // The pictures are kept in their store (this folder or a bucket); the database is the server's.
+      if (!dataReady) prepareDataFolder(DATA_DIR, app.storage.kind === 'local')
       const pool = createPostgresPool(DATABASE_URL, app.settings.DATABASE_POOL_SIZE, (error) =>
         app.log.warn({ err: error }, 'database connection lost while idle'),
       )
