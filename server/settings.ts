@@ -73,7 +73,7 @@ export const SETTINGS = Type.Object({
     { pattern: '^postgres(ql)?://' },
     {
       description:
-        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits. Pictures are kept where STORAGE_URL says',
+        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits, and must then be given the same SMS_CODE_SECRET and IDENTITY_KEY. Pictures are kept where STORAGE_URL says',
       problem: 'must be a postgres:// address',
       secret: true,
       shownDefault: 'the SQLite file DATA_DIR/mirvane.db',
@@ -502,6 +502,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ...used
   } = declared
 
+  // Nodes on one PostgreSQL database must share these keys: each generating its own would make codes and numbers
+  // stored by one node unreadable to the others.
+  if (declared.DATABASE_URL) {
+    for (const name of ['SMS_CODE_SECRET', 'IDENTITY_KEY'] as const) {
+      if (declared[name] === undefined) {
+        problems.push(`${name} must be set when DATABASE_URL is set, the same on every node`)
+      }
+    }
+  }
   if (declared.SMS_PROVIDER === 'tencent') {
     for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_TEMPLATE_CODE'] as const) {
       if (declared[name] === undefined) problems.push(`${name} must be set when SMS_PROVIDER is tencent`)

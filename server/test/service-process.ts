@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -73,7 +74,13 @@ export async function startService(env: Record<string, string>): Promise<Service
   // On the PostgreSQL run, a database of its own, which every process of the service uses.
   const database = await freshDatabase()
   const databaseEnv: Record<string, string> = database
-    ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(TEST_POOL_SIZE) }
+    ? {
+        DATABASE_URL: database.url,
+        DATABASE_POOL_SIZE: String(TEST_POOL_SIZE),
+        // Keys every node on one database shares (the service refuses to start without them there).
+        SMS_CODE_SECRET: randomBytes(24).toString('hex'),
+        IDENTITY_KEY: randomBytes(32).toString('hex'),
+      }
     : {}
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
