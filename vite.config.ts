@@ -126,6 +126,11 @@ function palette(): Plugin {
  *   PostgreSQL has its own (db/startup-postgres).
  */
 const SQLITE_ONLY = ['server/db/startup.test.ts']
+/**
+ * Service test files that need a database several processes on several machines share, run on PostgreSQL only:
+ * - test/nodes: two service nodes with data folders of their own on one database and one bucket.
+ */
+const POSTGRES_ONLY = ['server/test/nodes.test.ts']
 /** The chunks only the Android and iOS apps load: the platform module of the shell and its plugins. */
 const nativeOnlyFiles = new Set<string>()
 const isNativeModule = (id: string) =>
@@ -258,7 +263,10 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], exclude: POSTGRES_ONLY },
+      },
       // The same service tests on PostgreSQL: the setup starts a server of its own (Debian's `postgresql` package)
       // and migrates a template; each test file copies it into a database of its own. Without the programs the
       // setup fails, naming the package. Left out: tests of the SQLite file itself, nothing of which exists there.

@@ -48,6 +48,14 @@ export interface ServiceProcess {
   admin(args: string[], input?: string): { status: number | null; output: string }
 }
 
+export interface ServiceOptions {
+  /**
+   * A PostgreSQL database the caller made and removes, for a service that is one node of several on it; the
+   * nodes are then given the same SMS_CODE_SECRET and IDENTITY_KEY in `env`.
+   */
+  databaseUrl?: string
+}
+
 let addressCount = 0
 /** A client address no other call of this test run used. */
 export function freshAddress(): string {
@@ -69,17 +77,20 @@ export async function waitFor(condition: () => boolean, what: string, timeoutMs 
  * behind a trusted loopback proxy so that each call can name its own client address. Stopped and removed when the
  * test file ends. Start it once per file: the primary migrates and seeds before the workers start.
  */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+export async function startService(env: Record<string, string>, options: ServiceOptions = {}): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-workers-'))
-  // On the PostgreSQL run, a database of its own, which every process of the service uses.
-  const database = await freshDatabase()
-  const databaseEnv: Record<string, string> = database
+  // On the PostgreSQL run, a database of its own, which every process of the service uses (unless it is a node of
+  // several on one database the caller made).
+  const database = options.databaseUrl ? undefined : await freshDatabase()
+  const databaseUrl = options.databaseUrl ?? database?.url
+  const databaseEnv: Record<string, string> = databaseUrl
     ? {
-        DATABASE_URL: database.url,
+        DATABASE_URL: databaseUrl,
         DATABASE_POOL_SIZE: String(TEST_POOL_SIZE),
-        // Keys every node on one database shares (the service refuses to start without them there).
-        SMS_CODE_SECRET: randomBytes(24).toString('hex'),
-        IDENTITY_KEY: randomBytes(32).toString('hex'),
+        // Keys every node on one database shares (the service refuses to start without them there): the caller's
+        // when it starts several.
+        SMS_CODE_SECRET: env.SMS_CODE_SECRET ?? randomBytes(24).toString('hex'),
+        IDENTITY_KEY: env.IDENTITY_KEY ?? randomBytes(32).toString('hex'),
       }
     : {}
   let output = ''
@@ -150,9 +161,9 @@ export async function startService(env: Record<string, string>): Promise<Service
       send(path, JSON.stringify(fields), { 'content-type': 'application/json' }, options),
     upload: (path, form, options = {}) => send(path, form, {}, options),
     async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-      if (database) {
+      if (databaseUrl) {
         let n = 0
-        const client = new pg.Client({ connectionString: database.url, types })
+        const client = new pg.Client({ connectionString: databaseUrl, types })
         await client.connect()
         try {
           return (
