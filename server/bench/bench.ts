@@ -11,6 +11,9 @@
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
  * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`; `npm run bench -- uploads`
  * only the memory of the workers across 100 uploads.
+ *
+ * `npm run bench -- --db postgres` runs the same on a PostgreSQL server the benchmark starts itself (see
+ * `database.ts`), the same posts copied into it.
  */
 import autocannon from 'autocannon'
 import cluster, { type Worker } from 'node:cluster'
@@ -19,12 +22,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { parseArgs } from 'node:util'
+import type { Kysely } from 'kysely'
 import { paths } from '../../protocol/paths.ts'
 import { buildApp } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
-import { ensureTopCategories } from '../seed/base.ts'
+import type { Database } from '../db/database.ts'
 import { loadSettings } from '../settings.ts'
-import { DISTRICTS, generate, POSTS } from './generate.ts'
+import { DATABASE_KINDS, fillBenchDatabase, openBenchDatabase, type DatabaseKind } from './database.ts'
+import { DISTRICTS } from './generate.ts'
 import { benchPhoto, benchPublishing } from './publishing.ts'
 import { benchStart } from './start.ts'
 
@@ -60,17 +66,40 @@ interface Case {
 }
 
 /** Publishes a running post in a random district every WRITE_EVERY_MS, as the publish endpoint writes it. */
-function startWriter(sqlite: import('better-sqlite3').Database, now: number) {
-  const insert = sqlite.prepare(
-    `INSERT INTO posts (order_sn, user_id, pid, goodscategory_id, businessdistrict_id, title, content, address, mobile,
-       date, status, listing, is_top, read, expire_time, create_time, update_time)
-     VALUES (?, 1, 1, 100, ?, '新品到货运动鞋', '新品到货运动鞋，现货充足，当天发货。', '人民路1号', '13700000000', 3, 2, 1, 0, 0, ?, ?, ?)`,
-  )
+function startWriter(db: Kysely<Database>, now: number) {
+  let sent = 0
   let written = 0
   const timer = setInterval(() => {
-    written++
+    const n = ++sent
     const district = 1 + Math.floor(Math.random() * DISTRICTS)
-    insert.run(`W${now}${written}`, district, now + 3 * 86400, now + written, now + written)
+    db.insertInto('posts')
+      .values({
+        order_sn: `W${now}${n}`,
+        user_id: 1,
+        pid: 1,
+        goodscategory_id: 100,
+        businessdistrict_id: district,
+        title: '新品到货运动鞋',
+        content: '新品到货运动鞋，现货充足，当天发货。',
+        type: '',
+        address: '人民路1号',
+        latitude: 0,
+        longitude: 0,
+        mobile: '13700000000',
+        date: 3,
+        status: 2,
+        listing: 1,
+        is_top: 0,
+        read: 0,
+        expire_time: now + 3 * 86400,
+        create_time: now + n,
+        update_time: now + n,
+      })
+      .execute()
+      .then(
+        () => written++,
+        (error: unknown) => console.error('a benchmark write failed:', error),
+      )
   }, WRITE_EVERY_MS)
   return {
     stop() {
@@ -139,7 +168,7 @@ async function runWithWorkers(
   workers: number,
   env: Record<string, string>,
   cases: Case[],
-  sqlite: import('better-sqlite3').Database,
+  db: Kysely<Database>,
   now: number,
 ): Promise<Row[]> {
   const cached = await startWorkers(workers, env)
@@ -147,7 +176,7 @@ async function runWithWorkers(
   const rows: Row[] = []
   try {
     for (const c of cases) {
-      const writer = c.writes ? startWriter(sqlite, now) : undefined
+      const writer = c.writes ? startWriter(db, now) : undefined
       const result = await Promise.resolve(
         autocannon({
           url: (c.uncached ? fresh.base : cached.base) + c.path,
@@ -179,6 +208,14 @@ async function runWithWorkers(
 }
 
 async function main() {
+  const { values: options, positionals } = parseArgs({
+    options: { db: { type: 'string', default: 'sqlite' } },
+    allowPositionals: true,
+  })
+  if (!DATABASE_KINDS.includes(options.db as DatabaseKind)) {
+    throw new Error(`--db ${options.db}: the benchmark runs on ${DATABASE_KINDS.join(' or ')}`)
+  }
+  const database = await openBenchDatabase(options.db as DatabaseKind)
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
   // A built page of the app, so a page address (a deep link) is answered with it as in production.
   const staticDir = join(dataDir, 'dist')
@@ -192,18 +229,29 @@ async function main() {
     DATA_DIR: dataDir,
     STATIC_DIR: staticDir,
     PORT: 0,
+    ...database.settings,
   }
-  const app = await buildApp(settings)
-  app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined
   let fresh: Awaited<ReturnType<typeof buildApp>> | undefined
 
   try {
-    await ensureTopCategories(app.db)
-    const started = performance.now()
-    generate(app.sqlite, app.nowSeconds())
-    console.log(`generated ${POSTS} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-    const detailsOf = app.sqlite.prepare('SELECT order_sn FROM posts WHERE status = 2 AND listing = 1 LIMIT 1').pluck()
-    const orderSn = detailsOf.get() as string
+    console.log(`database: ${database.kind}`)
+    await fillBenchDatabase(settings)
+    app = await buildApp(settings)
+    app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
+    // Ready here, once: the generated posts whose time is over are finished now rather than by every worker at its
+    // start (on PostgreSQL each waits for the first one's write, past the start's time limit).
+    const readying = performance.now()
+    await app.ready()
+    console.log(`ended posts finished in ${((performance.now() - readying) / 1000).toFixed(1)} s`)
+    const { order_sn: orderSn } = await app.db
+      .selectFrom('posts')
+      .select('order_sn')
+      .where('status', '=', 2)
+      .where('listing', '=', 1)
+      .orderBy('aid')
+      .limit(1)
+      .executeTakeFirstOrThrow()
 
     const feedBody = (keyvalue?: string) =>
       JSON.stringify({ businessdistrict_id: 7, goodscategory_id: '', ...(keyvalue === undefined ? {} : { keyvalue }) })
@@ -261,7 +309,7 @@ async function main() {
       },
     ]
 
-    const only = process.argv[2]
+    const only = positionals[0]
     const chosen = only ? cases.filter((c, i) => i === 0 || c.name.includes(only)) : cases
     const env = {
       HOST: '127.0.0.1',
@@ -271,11 +319,12 @@ async function main() {
       LOG_LEVEL: 'silent',
       TRUST_PROXY: 'loopback',
       MALLOC_ARENA_MAX: '2',
+      ...database.env,
     }
     if (only !== 'uploads') {
       const runs = new Map<number, Row[]>()
       for (const workers of WORKER_COUNTS) {
-        runs.set(workers, await runWithWorkers(workers, env, chosen, app.sqlite, app.nowSeconds()))
+        runs.set(workers, await runWithWorkers(workers, env, chosen, app.db, app.nowSeconds()))
       }
       printComparison(runs)
     }
@@ -330,14 +379,15 @@ async function main() {
     console.log('|---|---:|---|')
     for (const line of publishing) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
 
-    const start = await benchStart()
+    const start = await benchStart(database.empty)
     console.log('\n| start | figure | target |')
     console.log('|---|---:|---|')
     for (const line of start) console.log(`| ${line.name} | ${line.figure} | ${line.target} |`)
   } finally {
     await fresh?.close()
-    await app.close()
+    await app?.close()
     rmSync(dataDir, { recursive: true, force: true })
+    await database.stop()
   }
 }
 

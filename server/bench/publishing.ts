@@ -101,30 +101,50 @@ async function postCreation(app: FastifyInstance): Promise<BenchLine> {
 async function ownPosts(app: FastifyInstance, base: string): Promise<BenchLine[]> {
   const { id, headers } = await signedInUser(app, '13600000002')
   const now = app.nowSeconds()
-  const insert = app.sqlite.prepare(
-    `INSERT INTO posts (order_sn, user_id, pid, goodscategory_id, businessdistrict_id, title, content, type, address, latitude,
-       longitude, mobile, date, status, listing, is_top, read, expire_time, create_time, update_time)
-     VALUES (?, ?, 1, 100, 1, ?, '内容', '', '人民路', 0, 0, '13600000002', 7, ?, 1, 0, 0, ?, ?, ?)`,
-  )
-  const image = app.sqlite.prepare('INSERT INTO post_images (post_id, sort, file, thumb) VALUES (?, ?, ?, ?)')
-  app.sqlite.transaction(() => {
-    for (let i = 0; i < OWN_POSTS; i++) {
-      // Mostly running, some drafts and finished ones, as a busy trader's list looks.
-      const status = i % 10 === 0 ? 0 : i % 10 === 1 ? 3 : 2
-      const created = now - i * 600
-      const { lastInsertRowid } = insert.run(
-        `OWN${String(i).padStart(8, '0')}`,
-        id,
-        `我的信息${i}`,
-        status,
-        now + 7 * 86400,
-        created,
-        created,
+  await app.db.transaction().execute(async (trx) => {
+    const posts = await trx
+      .insertInto('posts')
+      .values(
+        Array.from({ length: OWN_POSTS }, (_, i) => {
+          const created = now - i * 600
+          return {
+            order_sn: `OWN${String(i).padStart(8, '0')}`,
+            user_id: id,
+            pid: 1,
+            goodscategory_id: 100,
+            businessdistrict_id: 1,
+            title: `我的信息${i}`,
+            content: '内容',
+            type: '',
+            address: '人民路',
+            latitude: 0,
+            longitude: 0,
+            mobile: '13600000002',
+            date: 7,
+            // Mostly running, some drafts and finished ones, as a busy trader's list looks.
+            status: i % 10 === 0 ? 0 : i % 10 === 1 ? 3 : 2,
+            listing: 1,
+            is_top: 0,
+            read: 0,
+            expire_time: now + 7 * 86400,
+            create_time: created,
+            update_time: created,
+          }
+        }),
       )
-      for (let s = 0; s < 3; s++)
-        image.run(lastInsertRowid, s, `/upload/o${i}_${s}.jpg`, `/upload/o${i}_${s}_thumb.jpg`)
-    }
-  })()
+      .returning(['aid', 'title'])
+      .execute()
+    const images = posts.flatMap(({ aid, title }) => {
+      const i = title.slice('我的信息'.length)
+      return [0, 1, 2].map((sort) => ({
+        post_id: aid,
+        sort,
+        file: `/upload/o${i}_${sort}.jpg`,
+        thumb: `/upload/o${i}_${sort}_thumb.jpg`,
+      }))
+    })
+    await trx.insertInto('post_images').values(images).execute()
+  })
   const lines: BenchLine[] = []
   for (const status of [2, 0]) {
     const result = await autocannon({

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../app.ts'
 import { prepareData } from '../seed/index.ts'
-import { loadSettings } from '../settings.ts'
+import { loadSettings, type Settings } from '../settings.ts'
 import { LocalStore } from '../storage/local.ts'
 import { storePicture } from '../uploads/storage.ts'
 import { pngOfSize } from '../uploads/test-pictures.ts'
@@ -20,12 +20,16 @@ const REFUSALS = 21
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 
-async function firstStart(): Promise<number> {
+/** The settings of a new, empty database: none for the SQLite file of a new data folder. */
+export type EmptyDatabase = () => Promise<Partial<Settings>>
+
+async function firstStart(emptyDatabase: EmptyDatabase): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-start-'))
   try {
+    const database = await emptyDatabase()
     const started = performance.now()
     const settings = loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'benchpass123', DATA_DIR: dataDir })
-    const app = await buildApp({ ...settings, STATIC_DIR: join(dataDir, 'none') })
+    const app = await buildApp({ ...settings, STATIC_DIR: join(dataDir, 'none'), ...database })
     await prepareData(app)
     await app.ready()
     const seconds = (performance.now() - started) / 1000
@@ -52,9 +56,9 @@ async function refusal(): Promise<number> {
   }
 }
 
-export async function benchStart(): Promise<BenchLine[]> {
+export async function benchStart(emptyDatabase: EmptyDatabase = async () => ({})): Promise<BenchLine[]> {
   const starts: number[] = []
-  for (let i = 0; i < FIRST_STARTS; i++) starts.push(await firstStart())
+  for (let i = 0; i < FIRST_STARTS; i++) starts.push(await firstStart(emptyDatabase))
   return [
     {
       name: `demo first start, median of ${FIRST_STARTS}`,
