@@ -239,11 +239,6 @@ async function main() {
     await fillBenchDatabase(settings)
     app = await buildApp(settings)
     app.get('/bench/ping', async () => ({ code: 1, msg: '', data: { pong: true } }))
-    // Ready here, once: the generated posts whose time is over are finished now rather than by every worker at its
-    // start (on PostgreSQL each waits for the first one's write, past the start's time limit).
-    const readying = performance.now()
-    await app.ready()
-    console.log(`ended posts finished in ${((performance.now() - readying) / 1000).toFixed(1)} s`)
     const { order_sn: orderSn } = await app.db
       .selectFrom('posts')
       .select('order_sn')

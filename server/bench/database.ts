@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../app.ts'
 import { copyToPostgres } from '../db/copy.ts'
+import { finishExpired } from '../posts/feed.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import type { Settings } from '../settings.ts'
 import { adminQuery, startPostgres } from '../test/postgres-server.ts'
@@ -84,6 +85,11 @@ export async function fillBenchDatabase(settings: Settings): Promise<void> {
     const started = performance.now()
     generate(app.sqlite, app.nowSeconds())
     console.log(`generated ${POSTS} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+    // The generated posts whose time is over are finished here, as a start of the service finishes them, so that
+    // none of the benchmark's processes does it at its own start.
+    const finishing = performance.now()
+    await finishExpired(app.db, app.nowSeconds())
+    console.log(`finished the ended ones in ${((performance.now() - finishing) / 1000).toFixed(1)} s`)
     if (url) {
       const copying = performance.now()
       await copyToPostgres({ db: app.db, sqlite: app.sqlite }, url)
