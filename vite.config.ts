@@ -5,7 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { build as bundle } from 'rolldown'
 import { isAppStyle, paletteVariables } from './src/styles/palette.ts'
+import { LOGIN_ROUTE, routeRows } from './src/common/route-table.ts'
+import { ROUTE_FILES_ELEMENT_ID } from './protocol/page.ts'
+import type { RouteFiles } from './src/boot/start-route.ts'
 
 /**
  * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the
@@ -107,6 +111,65 @@ function appAfterFirstScreen(): Plugin {
   }
 }
 
+/**
+ * The page's start script (src/boot/page.ts), written into the head ahead of everything else with what it needs: each
+ * screen's own files (its chunk, the chunks it imports and their style sheets, without the app's), so the screen a
+ * link opens is fetched beside the app's scripts. The service allows the script by its hash.
+ */
+function startScript(): Plugin {
+  return {
+    name: 'mirvane-start-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const built = ctx.bundle ?? {}
+        const chunks = Object.values(built).filter((c) => c.type === 'chunk')
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
+        if (!app) throw new Error('the app chunk (src/app.ts) is missing from the build')
+        /** The chunk `file` and everything it imports, with their style sheets, less what `known` has. */
+        const closure = (file: string, known = new Set<string>()) => {
+          const found = new Set<string>()
+          const visit = (name: string) => {
+            const chunk = built[name]
+            if (!chunk || chunk.type !== 'chunk' || found.has(name) || known.has(name)) return
+            found.add(name)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!known.has(css)) found.add(css)
+            chunk.imports.forEach(visit)
+          }
+          visit(file)
+          return found
+        }
+        const appFiles = closure(app.fileName)
+        const data: RouteFiles = { files: [], routes: {}, session: [], login: LOGIN_ROUTE }
+        const indexOf = (file: string) => {
+          const at = data.files.indexOf(`/${file}`)
+          return at >= 0 ? at : data.files.push(`/${file}`) - 1
+        }
+        for (const row of routeRows) {
+          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`/src${row.path}.vue`))
+          if (row.session || row.name === 'publish') data.session.push(row.path)
+          if (!screen || screen === app) continue
+          data.routes[row.path] = [...closure(screen.fileName, appFiles)].map(indexOf)
+        }
+        const script = await bundle({
+          input: fileURLToPath(new URL('./src/boot/page.ts', import.meta.url)),
+          write: false,
+          platform: 'browser',
+          output: { format: 'iife', minify: true },
+        })
+        const code = script.output[0].code.trim()
+        if (/<\/script|<!--/i.test(code)) throw new Error('the start script cannot be written into the page')
+        const json = JSON.stringify(data).replace(/</g, '\\u003c')
+        const written =
+          `<script type="application/json" id="${ROUTE_FILES_ELEMENT_ID}">${json}</script>` + `<script>${code}</script>`
+        // A function, so that "$" in the script is not read as a replacement pattern.
+        return html.replace('</title>', () => `</title>${written}`)
+      },
+    },
+  }
+}
+
 /** The palette's greys and accent become variables that a high-contrast system setting darkens. */
 function palette(): Plugin {
   return {
@@ -127,6 +190,7 @@ export default defineConfig({
     selfHostedIconFont(),
     inlineIcon(),
     appAfterFirstScreen(),
+    startScript(),
     vue(),
     // Installable, and the app shell opens offline; a new build waits until the app restarts. The worker is our own
     // (src/sw.ts): it answers an opening with the page the service sent last time, first banner included.

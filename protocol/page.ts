@@ -24,3 +24,26 @@ export const FIRST_BANNER_SCRIPT =
   `(function(){var b=document.getElementById("${FIRST_BANNER_ELEMENT_ID}"),t=b&&b.querySelector("template"),` +
   `l=location.hash.slice(1);if(t&&(l.indexOf("/pages/")!==0||l.indexOf("${HOME_ROUTE}")===0))` +
   `b.appendChild(t.content)})()`
+
+/**
+ * The element of the built page naming each screen's own files (its scripts and style sheets beyond the app's), as
+ * JSON: `{ files: [address], routes: { [route]: [index into files] }, session: [route], login: route }`. The page's
+ * start script reads it to fetch the files of the screen a link opens while the app's own scripts arrive.
+ */
+export const ROUTE_FILES_ELEMENT_ID = 'mirvane-route-files'
+
+/**
+ * Where the page's start script leaves the requests it made for the screen a link opens, on `window`: a list of
+ * `{ url, body, headers, answer }`, `answer` resolving to `{ status, text }`. The app's request for the same address,
+ * body and headers takes one instead of asking again.
+ */
+export const EARLY_REQUESTS_GLOBAL = '__mirvaneEarlyRequests'
+
+/** One request of the page's start script, as it leaves it under `EARLY_REQUESTS_GLOBAL`. */
+export interface EarlyRequest {
+  /** Absolute. */
+  url: string
+  body: string
+  headers: Record<string, string>
+  answer: Promise<{ status: number; text: string }>
+}
