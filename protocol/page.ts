@@ -3,6 +3,15 @@
 /** The element of the page holding the first screen's answers, as JSON: `{ [api path]: { body, answer } }`. */
 export const FIRST_ANSWERS_ELEMENT_ID = 'mirvane-first-answers'
 
+/**
+ * The page's first frame: the bar drawn where the first screen's title bar will be. A post link draws the post's
+ * first picture under it, where the details screen shows it, while the app's scripts arrive.
+ */
+export const FIRST_FRAME_ELEMENT_ID = 'mirvane-first-frame'
+
+/** The picture the page draws under its first frame for a post link (see `FIRST_FRAME_ELEMENT_ID`). */
+export const FIRST_PICTURE_ELEMENT_ID = 'mirvane-first-picture'
+
 /** The element of the page's placeholder where the home screen's first banner is drawn. */
 export const FIRST_BANNER_ELEMENT_ID = 'mirvane-first-banner'
 

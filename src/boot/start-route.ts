@@ -9,7 +9,13 @@
  */
 import { API_PREFIX, POST_DETAILS_ROUTE, paths } from '../../protocol/paths.ts'
 import { DETAILS_PICTURE_SIZES, sizedPictureSet } from '../../protocol/first-screen.ts'
-import { EARLY_REQUESTS_GLOBAL, ROUTE_FILES_ELEMENT_ID, type EarlyRequest } from '../../protocol/page.ts'
+import {
+  EARLY_REQUESTS_GLOBAL,
+  FIRST_FRAME_ELEMENT_ID,
+  FIRST_PICTURE_ELEMENT_ID,
+  ROUTE_FILES_ELEMENT_ID,
+  type EarlyRequest,
+} from '../../protocol/page.ts'
 import { parseUrl } from '../platform/query.ts'
 
 /** What the build writes into the page's route files element. */
@@ -67,8 +73,15 @@ function fetchScreenFiles(doc: Document, data: RouteFiles, route: string): void 
   }
 }
 
-/** The first picture of a post's details answer, as the details screen's carousel draws it. */
-function fetchFirstPicture(doc: Document, text: string): void {
+/** One layout unit of the phone column (750 of them across it), before the app has set its own. */
+const RPX = 'min(100vw, 480px) / 750'
+
+/**
+ * The first picture of a post's details answer, as the details screen's carousel draws it: drawn into the page's
+ * first frame, under a bar where the screen's title bar will be, when the app has not drawn over the frame yet;
+ * otherwise fetched for the app's carousel.
+ */
+function showFirstPicture(doc: Document, text: string): void {
   let first: unknown
   try {
     const answer = JSON.parse(text) as { code?: unknown; data?: { image?: unknown } | null }
@@ -79,9 +92,28 @@ function fetchFirstPicture(doc: Document, text: string): void {
   }
   if (typeof first !== 'string' || !/^(https?:\/\/[^/]+)?\/upload\//i.test(first)) return
   const srcset = sizedPictureSet(first)
-  const link: Record<string, string> = { rel: 'preload', as: 'image', href: first, fetchpriority: 'high' }
-  if (srcset) Object.assign(link, { imagesrcset: srcset, imagesizes: DETAILS_PICTURE_SIZES })
-  addLink(doc, link)
+  const frame = doc.getElementById(FIRST_FRAME_ELEMENT_ID)
+  if (!frame) {
+    const link: Record<string, string> = { rel: 'preload', as: 'image', href: first, fetchpriority: 'high' }
+    if (srcset) Object.assign(link, { imagesrcset: srcset, imagesizes: DETAILS_PICTURE_SIZES })
+    addLink(doc, link)
+    return
+  }
+  // The home screen's search bar is no part of the details screen: the bar stays, empty, at the title bar's height.
+  frame.replaceChildren()
+  frame.style.height = `calc(${RPX} * 88)`
+  const picture = doc.createElement('img')
+  picture.id = FIRST_PICTURE_ELEMENT_ID
+  picture.src = first
+  if (srcset) {
+    picture.srcset = srcset
+    picture.sizes = DETAILS_PICTURE_SIZES
+  }
+  picture.alt = ''
+  picture.setAttribute('fetchpriority', 'high')
+  picture.setAttribute('aria-hidden', 'true')
+  picture.style.cssText = `display:block;width:100%;height:calc(${RPX} * 560);object-fit:cover;background:#eee`
+  frame.after(picture)
 }
 
 /** Asks for a post's details as the details screen will, and for its first picture once the answer is in. */
@@ -91,13 +123,17 @@ function askPostDetails(doc: Document, win: Window, order_sn: string, token: str
   const headers = serviceHeaders(token)
   const answer = win.fetch(url, { method: 'POST', headers, body }).then(async (response) => {
     const text = await response.text()
-    if (response.ok) fetchFirstPicture(doc, text)
+    if (response.ok) showFirstPicture(doc, text)
     return { status: response.status, text }
   })
   // A failed request is the app's to tell: it asks again itself.
   answer.catch(() => undefined)
   const early: EarlyRequest = { url, body, headers, answer }
   ;(win as unknown as Record<string, EarlyRequest[]>)[EARLY_REQUESTS_GLOBAL] = [early]
+}
+
+function afterFirstFrame(win: Window, then: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(then, 0))
 }
 
 /** Starts what the screen the page's link names needs; nothing for home or a link the app does not know. */
@@ -107,7 +143,9 @@ export function startRoute(doc: Document, win: Window): void {
   const { route: path, query } = parseUrl(link)
   const data = readRouteFiles(doc)
   const token = storedToken(win)
-  if (data) fetchScreenFiles(doc, data, !token && data.session?.includes(path) ? data.login : path)
+  // After the page's first frame is on the screen: its style sheet comes first.
+  if (data)
+    afterFirstFrame(win, () => fetchScreenFiles(doc, data, !token && data.session?.includes(path) ? data.login : path))
   if (path === POST_DETAILS_ROUTE) {
     if (query.order_sn) askPostDetails(doc, win, query.order_sn, token)
   }
