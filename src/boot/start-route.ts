@@ -81,7 +81,7 @@ const RPX = 'min(100vw, 480px) / 750'
  * first frame, under a bar where the screen's title bar will be, when the app has not drawn over the frame yet;
  * otherwise fetched for the app's carousel.
  */
-function showFirstPicture(doc: Document, text: string): void {
+function showFirstPicture(doc: Document, text: string): HTMLImageElement | undefined {
   let first: unknown
   try {
     const answer = JSON.parse(text) as { code?: unknown; data?: { image?: unknown } | null }
@@ -97,7 +97,7 @@ function showFirstPicture(doc: Document, text: string): void {
     const link: Record<string, string> = { rel: 'preload', as: 'image', href: first, fetchpriority: 'high' }
     if (srcset) Object.assign(link, { imagesrcset: srcset, imagesizes: DETAILS_PICTURE_SIZES })
     addLink(doc, link)
-    return
+    return undefined
   }
   // The home screen's search bar is no part of the details screen: the bar stays, empty, at the title bar's height.
   frame.replaceChildren()
@@ -114,20 +114,28 @@ function showFirstPicture(doc: Document, text: string): void {
   picture.setAttribute('aria-hidden', 'true')
   picture.style.cssText = `display:block;width:100%;height:calc(${RPX} * 560);object-fit:cover;background:#eee`
   frame.after(picture)
+  return picture
 }
 
-/** Asks for a post's details as the details screen will, and for its first picture once the answer is in. */
-function askPostDetails(doc: Document, win: Window, order_sn: string, token: string): void {
+/**
+ * Asks for a post's details as the details screen will, and draws its first picture once the answer is in; `then`
+ * runs when that picture is loaded, or when there is none to show.
+ */
+function askPostDetails(doc: Document, win: Window, order_sn: string, token: string, then: () => void): void {
   const url = new URL(`${API_PREFIX}${paths.postDetails}`, win.location.href).href
   const body = JSON.stringify({ order_sn })
   const headers = serviceHeaders(token)
   const answer = win.fetch(url, { method: 'POST', headers, body }).then(async (response) => {
     const text = await response.text()
-    if (response.ok) showFirstPicture(doc, text)
+    const picture = response.ok ? showFirstPicture(doc, text) : undefined
+    if (picture && !picture.complete) {
+      picture.addEventListener('load', then, { once: true })
+      picture.addEventListener('error', then, { once: true })
+    } else then()
     return { status: response.status, text }
   })
   // A failed request is the app's to tell: it asks again itself.
-  answer.catch(() => undefined)
+  answer.catch(then)
   const early: EarlyRequest = { url, body, headers, answer }
   ;(win as unknown as Record<string, EarlyRequest[]>)[EARLY_REQUESTS_GLOBAL] = [early]
 }
@@ -143,10 +151,11 @@ export function startRoute(doc: Document, win: Window): void {
   const { route: path, query } = parseUrl(link)
   const data = readRouteFiles(doc)
   const token = storedToken(win)
-  // After the page's first frame is on the screen: its style sheet comes first.
-  if (data)
-    afterFirstFrame(win, () => fetchScreenFiles(doc, data, !token && data.session?.includes(path) ? data.login : path))
-  if (path === POST_DETAILS_ROUTE) {
-    if (query.order_sn) askPostDetails(doc, win, query.order_sn, token)
+  const screenFiles = () => {
+    if (data) fetchScreenFiles(doc, data, !token && data.session?.includes(path) ? data.login : path)
   }
+  // The page's style sheet first, then a post's first picture: the screen's files come after them.
+  if (path === POST_DETAILS_ROUTE && query.order_sn)
+    askPostDetails(doc, win, query.order_sn, token, () => afterFirstFrame(win, screenFiles))
+  else afterFirstFrame(win, screenFiles)
 }
