@@ -9,7 +9,7 @@ import { build as bundle } from 'rolldown'
 import { isAppStyle, paletteVariables } from './src/styles/palette.ts'
 import { LOGIN_ROUTE, routeRows } from './src/common/route-table.ts'
 import { ROUTE_FILES_ELEMENT_ID } from './protocol/page.ts'
-import type { RouteFiles } from './src/boot/start-route.ts'
+import { routeFiles } from './src/boot/route-files.ts'
 
 /**
  * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the
@@ -123,35 +123,12 @@ function startScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        const built = ctx.bundle ?? {}
-        const chunks = Object.values(built).filter((c) => c.type === 'chunk')
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
-        if (!app) throw new Error('the app chunk (src/app.ts) is missing from the build')
-        /** The chunk `file` and everything it imports, with their style sheets, less what `known` has. */
-        const closure = (file: string, known = new Set<string>()) => {
-          const found = new Set<string>()
-          const visit = (name: string) => {
-            const chunk = built[name]
-            if (!chunk || chunk.type !== 'chunk' || found.has(name) || known.has(name)) return
-            found.add(name)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!known.has(css)) found.add(css)
-            chunk.imports.forEach(visit)
-          }
-          visit(file)
-          return found
-        }
-        const appFiles = closure(app.fileName)
-        const data: RouteFiles = { files: [], routes: {}, session: [], login: LOGIN_ROUTE }
-        const indexOf = (file: string) => {
-          const at = data.files.indexOf(`/${file}`)
-          return at >= 0 ? at : data.files.push(`/${file}`) - 1
-        }
-        for (const row of routeRows) {
-          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`/src${row.path}.vue`))
-          if (row.session || row.name === 'publish') data.session.push(row.path)
-          if (!screen || screen === app) continue
-          data.routes[row.path] = [...closure(screen.fileName, appFiles)].map(indexOf)
-        }
+        const data = routeFiles(
+          (ctx.bundle ?? {}) as Parameters<typeof routeFiles>[0],
+          '/src/app.ts',
+          routeRows.map((row) => ({ path: row.path, signedIn: row.session === true || row.name === 'publish' })),
+          LOGIN_ROUTE,
+        )
         const script = await bundle({
           input: fileURLToPath(new URL('./src/boot/page.ts', import.meta.url)),
           write: false,
