@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
 import Format from 'typebox/format'
 import Value from 'typebox/value'
-import { API_PREFIX, DEFAULT_MAP_TILE_URL, paths } from '../protocol/paths.ts'
+import { API_PREFIX, DEFAULT_MAP_TILE_URL, PAY_RETURN_ROUTE, paths } from '../protocol/paths.ts'
 
 /**
  * An absolute http(s) address. Settings of this format are read without their trailing slashes, as the base that
@@ -192,6 +192,15 @@ export const SETTINGS = Type.Object({
       problem: 'must be an absolute http(s) address',
       shownDefault: '`PUBLIC_URL`',
       examples: ['https://mirvane.example.com'],
+    },
+  ),
+  PAY_RETURN_BASE_URL: optional(
+    { format: ADDRESS },
+    {
+      description: `public address of the app that the providers' mobile-web payment pages (a phone browser, the installed web app) send the user back to, at "<base>/#${PAY_RETURN_ROUTE}?order_sn=…"; when unset, PAY_NOTIFY_BASE_URL (the app served by this service), and in demo mode without either the origin the sandbox page was opened on`,
+      problem: 'must be an absolute http(s) address',
+      shownDefault: '`PAY_NOTIFY_BASE_URL`',
+      examples: ['https://m.mirvane.example.com'],
     },
   ),
   WXPAY_APP_ID: optional(

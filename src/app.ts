@@ -6,17 +6,15 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
-import { installPaymentSandbox } from '@/platform/browser/payment'
 import { startOffline } from '@/platform/browser/offline'
 import { takePageJson } from '@/platform/browser/page-data'
 import { HOME_ROUTE, routeTable, routes, tabRoutes } from '@/common/routes'
 import { signedInEntry } from '@/common/signed-in-entry'
-import { API_BASE_URL, MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { API_BASE_URL, MAP_TILE_URL } from '@/common/config'
 import { carryFirstAnswers } from '@/common/first-answers'
 import { takeEarlyAnswer } from '@/common/early-requests'
 import { openingPage } from '@/common/sign-in-return'
 import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
-import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 import { followSession } from '@/common/store/inbox'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
 import HomeScreen from '@/pages/tabBar/home/home.vue'
@@ -42,9 +40,6 @@ function start() {
   const app = createApp(App)
   app.use(createPinia())
   app.mount(root)
-
-  // Before start, so the platform keeps these providers (a native shell's real ones, plugged in earlier, stay).
-  if (PAYMENT_SANDBOX) installPaymentSandbox({ complete: confirmSandboxPayment, describe: describeSandboxOrder })
 
   setTimeout(() => {
     void startPlatform({

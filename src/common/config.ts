@@ -68,12 +68,6 @@ export const MAP_TILE_URL = setting('MAP_TILE_URL', env.VITE_MAP_TILE_URL, DEFAU
 /** The national website-filing lookup page, opened from the filing number on the about screen. */
 export const ICP_LOOKUP_URL = setting('ICP_LOOKUP_URL', env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
 
-/**
- * In demo builds the payment providers are a sandbox that completes payments through the service's demo
- * endpoint. "0" turns it off (a production build, or a native shell that plugs in the real SDKs).
- */
-export const PAYMENT_SANDBOX: boolean = setting('PAYMENT_SANDBOX', env.VITE_PAYMENT_SANDBOX, '1') !== '0'
-
 export const STATIC_URL = '/static/images/'
 /** The service writes sized WebP copies of every stored picture (see `PICTURE_WIDTHS`); pictures ask for them. */
 export const SIZED_PICTURES = true

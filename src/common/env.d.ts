@@ -11,7 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_SERVER_TYPE?: string
   readonly VITE_ICP_LOOKUP_URL?: string
-  readonly VITE_PAYMENT_SANDBOX?: string
 }
 
 interface ImportMeta {
@@ -29,7 +28,6 @@ interface MirvaneRuntimeConfig {
   MAP_TILE_URL?: string
   SERVER_TYPE?: number | string
   ICP_LOOKUP_URL?: string
-  PAYMENT_SANDBOX?: string
 }
 
 interface Window {

@@ -48,7 +48,7 @@ function installBrowserPlatform(options: { tileUrl?: string; early?: HttpDeps['e
     http: createHttp({ early: options.early }),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
-    // Payment providers plugged in before start (a native shell's, or the demo sandbox) stay.
+    // Payment providers plugged in before start (a native shell's) stay.
     ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
