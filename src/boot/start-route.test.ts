@@ -103,6 +103,27 @@ describe('the files the page fetches for the screen its link opens', () => {
     expect(fetch).not.toHaveBeenCalled()
   })
 
+  it("waits for the page's first paint before fetching them", async () => {
+    builtPage()
+    const { win } = openedAt(`#${LOGIN}`)
+    let paint: (() => void) | undefined
+    class PaintObserver {
+      static supportedEntryTypes = ['paint']
+      constructor(private report: PerformanceObserverCallback) {}
+      observe() {
+        paint = () =>
+          this.report({ getEntriesByName: () => [{}] } as unknown as PerformanceObserverEntryList, this as never)
+      }
+      disconnect() {}
+    }
+    Object.assign(win, { PerformanceObserver: PaintObserver })
+    startRoute(document, win)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(links()).toEqual([])
+    paint?.()
+    expect(links()).toEqual(['modulepreload /assets/login.js'])
+  })
+
   it('leaves a page without route files to the app', async () => {
     document.body.innerHTML = `<div id="${FIRST_FRAME_ELEMENT_ID}"></div>`
     const { win } = openedAt(`#${LOGIN}`)

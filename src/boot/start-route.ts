@@ -140,8 +140,28 @@ function askPostDetails(doc: Document, win: Window, order_sn: string, token: str
   ;(win as unknown as Record<string, EarlyRequest[]>)[EARLY_REQUESTS_GLOBAL] = [early]
 }
 
-function afterFirstFrame(win: Window, then: () => void): void {
-  win.requestAnimationFrame(() => win.setTimeout(then, 0))
+/** The longest the screen's files wait for the page's first paint (a page opened in the background has none). */
+const FIRST_PAINT_WAIT_MS = 1000
+
+/** Runs `then` once the page's first content is painted, or after a frame where paints are not reported. */
+function afterFirstPaint(win: Window, then: () => void): void {
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
+    then()
+  }
+  const Observer = (win as Window & typeof globalThis).PerformanceObserver
+  if (!Observer?.supportedEntryTypes?.includes('paint')) {
+    win.requestAnimationFrame(() => win.setTimeout(run, 0))
+    return
+  }
+  new Observer((list, observer) => {
+    if (!list.getEntriesByName('first-contentful-paint').length) return
+    observer.disconnect()
+    run()
+  }).observe({ type: 'paint', buffered: true })
+  win.setTimeout(run, FIRST_PAINT_WAIT_MS)
 }
 
 /** Starts what the screen the page's link names needs; nothing for home or a link the app does not know. */
@@ -154,8 +174,8 @@ export function startRoute(doc: Document, win: Window): void {
   const screenFiles = () => {
     if (data) fetchScreenFiles(doc, data, !token && data.session?.includes(path) ? data.login : path)
   }
-  // The page's style sheet first, then a post's first picture: the screen's files come after them.
+  // The page's first paint first, and a post's first picture: the screen's files come after them.
   if (path === POST_DETAILS_ROUTE && query.order_sn)
-    askPostDetails(doc, win, query.order_sn, token, () => afterFirstFrame(win, screenFiles))
-  else afterFirstFrame(win, screenFiles)
+    askPostDetails(doc, win, query.order_sn, token, () => afterFirstPaint(win, screenFiles))
+  else afterFirstPaint(win, screenFiles)
 }
