@@ -7,6 +7,12 @@ export const API_VERSION = 'm4065'
 /** Where the service serves its API; `API_BASE_URL` of the app is the host followed by it. */
 export const API_PREFIX = '/api'
 
+/**
+ * The anonymous viewer id (view counting) as a request and answer header, for an app page on another origin than
+ * the service's (the Android and iOS apps), which no same-site cookie reaches.
+ */
+export const VIEWER_ID_HEADER = 'x-viewer-id'
+
 const p = (id: string) => `/${API_VERSION}/${id}` as const
 
 /** Literal operation paths, named by what they do. */

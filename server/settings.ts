@@ -6,6 +6,7 @@ import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
 import Format from 'typebox/format'
 import Value from 'typebox/value'
 import { API_PREFIX, DEFAULT_MAP_TILE_URL, PAY_RETURN_ROUTE, paths } from '../protocol/paths.ts'
+import { parseBucketUrl, type BucketPlace, type S3Connection } from './storage/place.ts'
 
 /**
  * An absolute http(s) address. Settings of this format are read without their trailing slashes, as the base that
@@ -68,6 +69,22 @@ export const SETTINGS = Type.Object({
       path: true,
     },
   ),
+  DATABASE_URL: optional(
+    { pattern: '^postgres(ql)?://' },
+    {
+      description:
+        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits, and must then be given the same SMS_CODE_SECRET and IDENTITY_KEY. Pictures are kept where STORAGE_URL says',
+      problem: 'must be a postgres:// address',
+      secret: true,
+      shownDefault: 'the SQLite file DATA_DIR/mirvane.db',
+      examples: ['postgres://mirvane:password@127.0.0.1:5432/mirvane'],
+    },
+  ),
+  DATABASE_POOL_SIZE: setting(Type.Integer({ default: 10, minimum: 1, maximum: 200 }), {
+    description:
+      "connections each service process keeps open to the PostgreSQL server of DATABASE_URL; mind the server's max_connections across every process and node",
+    problem: 'must be a whole number from 1 to 200',
+  }),
   MIRVANE_MODE: setting(Type.Enum(['demo', 'production'], { default: 'demo' }), {
     description:
       'demo: seeds demo content, keeps an SMS outbox (printed to the console and kept in DATA_DIR/sms-outbox.jsonl) and offers the payment sandbox; production: none of these, and texts go only through a configured provider',
@@ -91,6 +108,45 @@ export const SETTINGS = Type.Object({
       problem: 'must be an absolute http(s) address',
     },
   ),
+  STORAGE_URL: optional(
+    { pattern: '^s3://' },
+    {
+      description:
+        'where pictures and identity-card photos are kept: unset, in DATA_DIR (upload/ and private/); s3://bucket/prefix, in that bucket of an S3-compatible service (see S3_*), public pictures under prefix/upload/ and the private photos under prefix/private/, which must never be made public. Every node of a deployment with several machines needs it',
+      problem: 'must be an address such as s3://bucket/prefix',
+      examples: ['s3://mirvane-pictures/production'],
+    },
+  ),
+  S3_ENDPOINT: optional(
+    { format: ADDRESS },
+    {
+      description: "address of the S3-compatible service (MinIO, Ceph, a cloud's object storage); unset: AWS S3 itself",
+      problem: 'must be an absolute http(s) address',
+      examples: ['https://s3.example.com'],
+    },
+  ),
+  S3_REGION: text(
+    { default: 'us-east-1', pattern: '^[A-Za-z0-9-]+$' },
+    { description: "the bucket's region", problem: 'is not a region name' },
+  ),
+  S3_ACCESS_KEY_ID: optional(
+    {},
+    {
+      description:
+        "access key id for the bucket, given with S3_SECRET_ACCESS_KEY; when both are unset, the SDK's own chain (AWS_* variables, an instance role) is used",
+      secret: true,
+    },
+  ),
+  S3_SECRET_ACCESS_KEY: optional(
+    {},
+    { description: 'secret access key for the bucket. Never commit real keys; it is never logged', secret: true },
+  ),
+  S3_PATH_STYLE: setting(Type.Enum(['on', 'off'], { default: 'off' }), {
+    description:
+      'on: addresses the bucket as endpoint/bucket/key (MinIO and most self-hosted services); off: as bucket.endpoint/key',
+    problem: 'must be on or off',
+    lowercase: true,
+  }),
   STATIC_DIR: text({ default: './dist' }, { description: 'the built app, served at "/"', path: true }),
   LOG_LEVEL: setting(Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }), {
     description:
@@ -310,6 +366,13 @@ export const SETTINGS = Type.Object({
         'reverse proxies whose X-Forwarded-For names the real client for rate limits, sign-in counts and view counting (addresses, CIDR ranges, "loopback"; comma-separated); off: each connection\'s own address is the client. Set it only when every request comes through these proxies',
     },
   ),
+  CORS_ORIGINS: text(
+    { default: 'https://localhost,capacitor://localhost' },
+    {
+      description:
+        'origins of pages not served by this service that may call its API (comma-separated, e.g. "https://localhost" of the Android app and "capacitor://localhost" of the iOS app); off: none. No cookie is shared with them',
+    },
+  ),
   RATE_LIMIT_WINDOW: setting(Type.Integer({ default: 60, minimum: 1, maximum: 86_400 }), {
     description: 'seconds over which the per-address request limits count (sign-in, codes, uploads, posts, ...)',
     problem: 'must be a whole number of seconds from 1 to 86400',
@@ -317,7 +380,15 @@ export const SETTINGS = Type.Object({
 })
 
 type Declared = Static<typeof SETTINGS>
-type Derived = `WXPAY_${string}` | `ALIPAY_${string}` | 'DEMO_BALANCE' | 'TRUST_PROXY' | 'RATE_LIMIT_WINDOW'
+type Derived =
+  | `WXPAY_${string}`
+  | `ALIPAY_${string}`
+  | `S3_${string}`
+  | 'STORAGE_URL'
+  | 'DEMO_BALANCE'
+  | 'TRUST_PROXY'
+  | 'RATE_LIMIT_WINDOW'
+  | 'CORS_ORIGINS'
 
 /** The settings as the service uses them: the declared values, with the provider groups and amounts read. */
 export type Settings = Omit<Declared, Derived> & {
@@ -332,6 +403,12 @@ export type Settings = Omit<Declared, Derived> & {
   TRUST_PROXY: false | string[]
   /** The window of the per-address request limits, in milliseconds. */
   RATE_LIMIT_WINDOW_MS: number
+  /** The origins ("scheme://host[:port]") whose pages may call the API across origins; none when empty. */
+  CORS_ORIGINS: string[]
+  /** The bucket that keeps the files (STORAGE_URL), or undefined for the data folder. */
+  STORAGE?: BucketPlace
+  /** How to reach an S3-compatible service: the bucket's, and the one `storage copy` copies into. */
+  S3: S3Connection
 }
 
 /** A WeChat Pay API v3 merchant: the app's id, the merchant's key and certificate serial, the platform's key. */
@@ -403,6 +480,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     DEMO_BALANCE,
     TRUST_PROXY,
     RATE_LIMIT_WINDOW,
+    CORS_ORIGINS,
+    STORAGE_URL,
+    S3_ENDPOINT,
+    S3_REGION,
+    S3_ACCESS_KEY_ID,
+    S3_SECRET_ACCESS_KEY,
+    S3_PATH_STYLE,
     WXPAY_APP_ID,
     WXPAY_MCH_ID,
     WXPAY_CERT_SERIAL,
@@ -418,6 +502,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ...used
   } = declared
 
+  // Nodes on one PostgreSQL database must share these keys: each generating its own would make codes and numbers
+  // stored by one node unreadable to the others.
+  if (declared.DATABASE_URL) {
+    for (const name of ['SMS_CODE_SECRET', 'IDENTITY_KEY'] as const) {
+      if (declared[name] === undefined) {
+        problems.push(`${name} must be set when DATABASE_URL is set, the same on every node`)
+      }
+    }
+  }
   if (declared.SMS_PROVIDER === 'tencent') {
     for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_TEMPLATE_CODE'] as const) {
       if (declared[name] === undefined) problems.push(`${name} must be set when SMS_PROVIDER is tencent`)
@@ -456,6 +549,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     )
   }
   const trustProxy = parseTrustProxy(TRUST_PROXY, problems)
+  const corsOrigins = parseOrigins(CORS_ORIGINS, problems)
+  const STORAGE = STORAGE_URL === undefined ? undefined : parseBucketUrl(STORAGE_URL)
+  if (STORAGE_URL !== undefined && !STORAGE) {
+    problems.push(
+      `STORAGE_URL "${STORAGE_URL}" must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and dashes)`,
+    )
+  }
+  if ((S3_ACCESS_KEY_ID === undefined) !== (S3_SECRET_ACCESS_KEY === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given together or not at all')
+  }
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
@@ -467,7 +570,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ALIPAY,
     TRUST_PROXY: trustProxy,
     RATE_LIMIT_WINDOW_MS: RATE_LIMIT_WINDOW * 1000,
+    CORS_ORIGINS: corsOrigins,
+    STORAGE,
+    S3: {
+      endpoint: S3_ENDPOINT,
+      region: S3_REGION,
+      accessKeyId: S3_ACCESS_KEY_ID,
+      secretAccessKey: S3_SECRET_ACCESS_KEY,
+      forcePathStyle: S3_PATH_STYLE === 'on',
+    },
   }
+}
+
+/** An origin as a browser sends it: a scheme, a host and maybe a port, nothing after. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/i
+
+function parseOrigins(value: string, problems: string[]): string[] {
+  if (/^(off|none|false|no|0)?$/i.test(value.trim())) return []
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const bad = entries.filter((entry) => !ORIGIN.test(entry))
+  if (bad.length > 0)
+    problems.push(
+      `CORS_ORIGINS must list origins such as https://localhost (no "*", no path), or be off; not ${bad.join(', ')}`,
+    )
+  return entries
 }
 
 /** "10", "10.5" or "10.50" yuan as fen; undefined for anything else. */

@@ -5,6 +5,7 @@ import { OptionReader, parseArgs, UsageError } from './args.ts'
 import { articleCommands } from './articles.ts'
 import { auditCommands, recordAudit } from './audit.ts'
 import { contentCommands } from './content.ts'
+import { databaseCommands } from './database.ts'
 import type { AdminContext, Command } from './context.ts'
 import { feedbackCommands } from './feedback.ts'
 import { visible } from './format.ts'
@@ -15,6 +16,7 @@ import { postCommands } from './posts.ts'
 import { reasonCommands } from './reasons.ts'
 import { releaseCommands } from './releases.ts'
 import { reportCommands } from './reports.ts'
+import { storageCommands } from './storage.ts'
 import { userCommands } from './users.ts'
 import { walletCommands } from './wallet.ts'
 
@@ -33,6 +35,8 @@ export const commands: Command[] = [
   ...walletCommands,
   ...paymentCommands,
   ...auditCommands,
+  ...databaseCommands,
+  ...storageCommands,
 ]
 
 export const EXIT_OK = 0

@@ -1,7 +1,9 @@
 import type SQLite from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DATABASE_FILE, openSqlite } from './connection.ts'
+import type { Database } from './database.ts'
 
 /**
  * A start that must not go on: the data folder or the database cannot be trusted or written. The message names the
@@ -73,9 +75,12 @@ function holdsFiles(folder: string): boolean {
   return entries.some((entry) => entry.isFile() || (entry.isDirectory() && holdsFiles(join(folder, entry.name))))
 }
 
-/** Makes the data folder and its picture folder, and proves both can be written before anything else runs. */
-export function prepareDataFolder(dataDir: string): void {
-  for (const folder of [dataDir, join(dataDir, 'upload')]) {
+/**
+ * Makes the data folder and, when pictures are kept there, its picture folder, and proves both can be written before
+ * anything else runs. A bucket that keeps the pictures is checked by its store (storage/open.ts).
+ */
+export function prepareDataFolder(dataDir: string, picturesHere = true): void {
+  for (const folder of picturesHere ? [dataDir, join(dataDir, 'upload')] : [dataDir]) {
     try {
       mkdirSync(folder, { recursive: true })
       const probe = join(folder, `.write-check-${process.pid}`)
@@ -89,11 +94,12 @@ export function prepareDataFolder(dataDir: string): void {
 
 /**
  * Opens the database after the checks that keep a start from making things worse:
- * - a 0-byte database file beside stored pictures is a database that lost its content, not a new one: starting would
- *   seed fresh demo content over the folder, so the start stops instead;
+ * - a 0-byte database file beside stored pictures (in the data folder, or where `picturesAt` says the store found
+ *   some) is a database that lost its content, not a new one: starting would seed fresh demo content over the
+ *   pictures, so the start stops instead;
  * - a quick integrity check: a damaged file stops the start, so no request reads or writes it.
  */
-export function openCheckedDatabase(dataDir: string): SQLite.Database {
+export function openCheckedDatabase(dataDir: string, picturesAt?: string): SQLite.Database {
   const file = join(dataDir, DATABASE_FILE)
   let size: number | undefined
   try {
@@ -101,8 +107,8 @@ export function openCheckedDatabase(dataDir: string): SQLite.Database {
   } catch {
     size = undefined
   }
-  const uploads = join(dataDir, 'upload')
-  if (size === 0 && holdsFiles(uploads)) {
+  const uploads = picturesAt ?? join(dataDir, 'upload')
+  if (size === 0 && (picturesAt !== undefined || holdsFiles(uploads))) {
     throw new StartupError(
       `数据库文件是空的（0 字节）：${file}，而图片目录 ${uploads} 中已有上传的图片，说明原有的数据丢失了。` +
         `为免在原有图片上重新建立演示内容，服务没有启动。请从备份恢复该数据库文件；确实要从头开始时，请删除整个数据目录 ${dataDir}。`,
@@ -135,4 +141,42 @@ export function migrationFailure(dataDir: string, error: unknown): Error {
   const cause = (error as { cause?: unknown } | null)?.cause ?? error
   if (CORRUPT_CODES.has(codeOf(cause))) return corrupt(file, codeOf(cause))
   return storageFailure(file, cause)
+}
+
+/** Where a PostgreSQL address points, for messages: host, port and database, never the user or the password. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const { hostname, port, pathname } = new URL(url)
+    return `postgres://${hostname}:${port || '5432'}${pathname}`
+  } catch {
+    return 'DATABASE_URL'
+  }
+}
+
+/**
+ * Checks a PostgreSQL database before the service uses it: the server answers, keeps text as UTF-8 (posts are
+ * Chinese) and takes writes (not a read-only standby). Each failure stops the start with a message naming the
+ * server and what the operator can do; the password in DATABASE_URL is never shown.
+ */
+export async function checkPostgres(db: Kysely<Database>, url: string): Promise<void> {
+  const where = describeDatabaseUrl(url)
+  let row: { encoding: string; standby: boolean }
+  try {
+    const { rows } = await sql<{ encoding: string; standby: boolean }>`select
+      current_setting('server_encoding') as encoding, pg_is_in_recovery() as standby`.execute(db)
+    row = rows[0]
+  } catch (error) {
+    const detail = codeOf(error) || (error as Error)?.message || String(error)
+    throw new StartupError(
+      `无法连接数据库 ${where}（${detail}）：请检查 DATABASE_URL 中的地址、端口、用户名、密码和数据库名，以及数据库服务器是否在运行、是否允许本机连接。`,
+    )
+  }
+  if (row.encoding.toUpperCase() !== 'UTF8') {
+    throw new StartupError(
+      `数据库 ${where} 的编码是 ${row.encoding}，不是 UTF8：请用 CREATE DATABASE … ENCODING 'UTF8' 建一个新的数据库，再把 DATABASE_URL 指向它。`,
+    )
+  }
+  if (row.standby) {
+    throw new StartupError(`数据库 ${where} 是只读的备用服务器：请把 DATABASE_URL 指向可写的主服务器。`)
+  }
 }

@@ -1,5 +1,5 @@
 import { runPageHook } from '../lifecycle'
-import { installPlatform, isInstalled, platform } from '../live'
+import { installPlatform, isInstalled, platform, type PlatformPatch } from '../live'
 import { closeTopOverlay } from '../overlays'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
@@ -32,6 +32,11 @@ export interface StartOptions {
   opening?: (url: string) => string
   /** Answers the page asked for before the app started, which requests take instead of asking again. */
   early?: HttpDeps['early']
+  /**
+   * A native shell's own services (`src/platform/native/`), installed over the browser's once the page stack exists;
+   * the shell's back button and lifecycle drive the same stack.
+   */
+  services?: (shell: { stack: PageStack; opening: (url: string) => string }) => PlatformPatch
 }
 
 export { shell }
@@ -171,6 +176,8 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
     },
   })
   shell.stack = stack
+  const opening = options.opening ?? ((url: string) => url)
+  if (options.services) installPlatform(options.services({ stack, opening }))
 
   applyLayout()
   const onResize = () => applyLayout()
@@ -179,7 +186,6 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
   document.addEventListener('visibilitychange', onVisibility)
   if (options.mount instanceof HTMLElement) options.mount.classList.add('mirvane-column')
 
-  const opening = options.opening ?? ((url: string) => url)
   const link = deepLinkOf(window.location.hash)
   const restored = opened(restorableStack(window.history.state, link), opening)
   stopListening = [
