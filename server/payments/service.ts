@@ -1,13 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { randomInt } from 'node:crypto'
-import {
-  API_PREFIX,
-  APP_URL_SCHEME,
-  PAY_APP_RETURN_PAGE_PATH,
-  PAY_RETURN_ROUTE,
-  paths,
-} from '../../protocol/paths.ts'
+import { API_PREFIX, APP_URL_SCHEME, PAY_APP_RETURN_PAGE_PATH, PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import { PayKind, PayMethod, ReturnTo, TradeState, type paymentsApi } from '../../protocol/schemas/payments.ts'
 import { HASHING_BUSY, verifyPassword } from '../accounts/password.ts'
