@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import {
   API_PREFIX,
+  APP_URL_SCHEME,
   PAY_APP_RETURN_PAGE_PATH,
   PAY_RETURN_ROUTE,
   paths,
@@ -460,6 +462,15 @@ describe('return to the Android or iOS app', () => {
     const res = await production.inject({ method: 'GET', url: `${forwardPath}?out_trade_no=MV1` })
     expect(res.statusCode).toBe(404)
     expect(res.body).toContain(APP_RETURN_GONE_TEXT)
+  })
+
+  it('forwards by the scheme the Android and iOS projects register for the app', async () => {
+    const root = new URL('../../', import.meta.url)
+    const strings = await readFile(new URL('android/app/src/main/res/values/strings.xml', root), 'utf8')
+    expect(strings).toContain(`<string name="custom_url_scheme">${APP_URL_SCHEME}</string>`)
+    const plist = await readFile(new URL('ios/App/App/Info.plist', root), 'utf8')
+    expect(plist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${APP_URL_SCHEME}</string>`))
+    expect(APP_RETURN.startsWith(`${APP_URL_SCHEME}://`)).toBe(true)
   })
 
   it('escapes the address in the page, and allows exactly its own style', () => {
