@@ -204,9 +204,8 @@ function keptOrderOf(order: PaymentOrderRow): KeptOrder {
   return { answer, returnTo: return_to === ReturnTo.app ? ReturnTo.app : ReturnTo.web }
 }
 
-function keptText(answer: unknown, client: PayClient): string {
-  const toApp = client.kind === PayKind.web && client.returnTo === ReturnTo.app
-  return JSON.stringify(toApp ? { ...(answer as object), return_to: ReturnTo.app } : answer)
+function keptText(answer: unknown, returnTo: ReturnToName | undefined): string {
+  return JSON.stringify(returnTo === ReturnTo.app ? { ...(answer as object), return_to: ReturnTo.app } : answer)
 }
 
 /** Where the page of a prepared order sends the user back to, or undefined when it is no web order. */
@@ -285,7 +284,7 @@ export async function prepareOrder(
       clientIp: client.ip,
       returnUrl: returnUrlOf(env, order, returnTo),
     })
-    await setPrepared(env.db, order.id, prepared.prepayId, keptText(prepared.appParams, { ...client, returnTo }))
+    await setPrepared(env.db, order.id, prepared.prepayId, keptText(prepared.appParams, returnTo))
     return prepared.appParams
   } catch (error) {
     env.log.warn({ err: error, provider: provider.name, outTradeNo: order.out_trade_no }, 'payment order not prepared')
