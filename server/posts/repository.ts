@@ -5,6 +5,7 @@ import type { SuggestedWord } from '../../protocol/records.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
 import { groupCommit } from '../db/group-commit.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -27,14 +28,6 @@ export function isVisibleTo(post: PostAccess, viewerId: number | undefined): boo
 
 export function isPublic(post: PostAccess): boolean {
   return isVisibleTo(post, undefined)
-}
-
-export async function findPostAccessByOrderSn(db: Kysely<Database>, orderSn: string): Promise<PostAccess | undefined> {
-  return db
-    .selectFrom('posts')
-    .select(['aid', 'user_id', 'status', 'listing'])
-    .where('order_sn', '=', orderSn)
-    .executeTakeFirst()
 }
 
 export async function findPostAccess(db: Kysely<Database>, aid: number): Promise<PostAccess | undefined> {
@@ -69,30 +62,64 @@ export function countView(db: Kysely<Database>, view: ViewToCount): Promise<bool
   return groupCommit(db, (trx) => recordView(trx, view))
 }
 
+// One statement records the view unless this viewer was counted today (the key) or, for an anonymous viewer, the
+// address reached its cap; the post's count goes up with it (a trigger).
+const insertView = prepared((db: Kysely<Database>, postId: number, viewerKey: string, day: string) =>
+  db
+    .insertInto('post_views')
+    .values({ post_id: postId, viewer_key: viewerKey, day })
+    .onConflict((conflict) => conflict.doNothing()),
+)
+
+const insertViewUnderCap = prepared(
+  (db: Kysely<Database>, postId: number, viewerKey: string, day: string, from: string, to: string, cap: number) =>
+    db
+      .insertInto('post_views')
+      .columns(['post_id', 'viewer_key', 'day'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(postId), 'integer').as('post_id'),
+            eb.val(viewerKey).as('viewer_key'),
+            eb.val(day).as('day'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('post_views')
+                .select((count) => count.fn.countAll<number>().as('n'))
+                .where('post_id', '=', postId)
+                .where('day', '=', day)
+                .where('viewer_key', '>=', from)
+                .where('viewer_key', '<', to),
+            '<',
+            cap,
+          ),
+      )
+      .onConflict((conflict) => conflict.doNothing()),
+)
+
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
-  // One statement records the view unless this viewer was counted today or the address reached its cap; the
-  // post's count goes up with it (a trigger).
-  const cap =
-    viewer.addressPrefix === undefined
-      ? sql<boolean>`1`
-      : sql<boolean>`(SELECT COUNT(*) FROM post_views WHERE post_id = ${postId} AND day = ${day}
-          AND viewer_key >= ${viewer.addressPrefix} AND viewer_key < ${`${viewer.addressPrefix}\uffff`}) < ${view.maxPerAddress}`
-  const inserted = await sql`INSERT INTO post_views (post_id, viewer_key, day)
-    SELECT ${postId}, ${viewer.key}, ${day} WHERE ${cap}
-    ON CONFLICT DO NOTHING`.execute(db)
+  const prefix = viewer.addressPrefix
+  const inserted =
+    prefix === undefined
+      ? await insertView.execute(db, postId, viewer.key, day)
+      : await insertViewUnderCap.execute(db, postId, viewer.key, day, prefix, `${prefix}\uffff`, view.maxPerAddress)
   return Number(inserted.numAffectedRows ?? 0) > 0
 }
 
 /** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */
 export type PostDetailAnswer = DataOf<typeof postsApi.postDetails>
 
-export async function getPostDetail(
-  db: Kysely<Database>,
-  aid: number,
-  viewerId: number | undefined,
-): Promise<PostDetailAnswer> {
-  const row = await db
+/**
+ * A post by its order number with everything its details show, whether the viewer collected it, and what decides
+ * who may see it. The post is found by a subquery on its order number and joined by id: looked up directly in the
+ * join, the order number would make SQLite plan the statement again on every run wherever the database keeps
+ * value statistics (ANALYZE).
+ */
+const postDetailByOrderSn = prepared((db: Kysely<Database>, orderSn: string, viewerId: number | null) =>
+  db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('districts as d', 'd.aid', 'p.businessdistrict_id')
@@ -114,30 +141,56 @@ export async function getPostDetail(
       'p.businessdistrict_id',
       'p.date',
       'p.is_top',
+      'p.status',
+      'p.listing',
       'u.avatar as head_img',
       'u.nickname as user_user_nickname',
       'u.autograph',
       'c.name as goodscategory_name',
       'd.name as businessdistrict_name',
     ])
-    .where('p.aid', '=', aid)
-    .executeTakeFirstOrThrow()
-  const images = await db.selectFrom('post_images').select('file').where('post_id', '=', aid).orderBy('sort').execute()
-  const collected =
-    viewerId === undefined
-      ? undefined
-      : await db
-          .selectFrom('collections')
-          .select('post_id')
-          .where('user_id', '=', viewerId)
-          .where('post_id', '=', aid)
-          .executeTakeFirst()
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('collections as k')
+            .select('k.post_id')
+            .whereRef('k.post_id', '=', 'p.aid')
+            .where('k.user_id', '=', viewerId),
+        )
+        .as('collected'),
+    )
+    .where('p.aid', '=', (eb) => eb.selectFrom('posts').select('aid').where('order_sn', '=', orderSn)),
+)
+
+const postPictures = prepared((db: Kysely<Database>, postId: number) =>
+  db.selectFrom('post_images').select('file').where('post_id', '=', postId).orderBy('sort'),
+)
+
+export interface FoundPost {
+  access: PostAccess
+  answer: PostDetailAnswer
+}
+
+/** A post's details as `viewerId` (or an anonymous viewer) is answered them, with its access facts beside. */
+export async function findPostDetail(
+  db: Kysely<Database>,
+  orderSn: string,
+  viewerId: number | undefined,
+): Promise<FoundPost | undefined> {
+  const row = await postDetailByOrderSn.first(db, orderSn, viewerId ?? null)
+  if (!row) return undefined
+  const images = await postPictures.all(db, row.aid)
+  const { status, listing, collected, ...shown } = row
   return {
-    ...row,
-    goodscategory_name: row.goodscategory_name ?? '',
-    businessdistrict_name: row.businessdistrict_name ?? '',
-    image: images.map((image) => image.file),
-    collect: collected ? 1 : 0,
+    access: { aid: row.aid, user_id: row.user_id, status, listing },
+    answer: {
+      ...shown,
+      goodscategory_name: row.goodscategory_name ?? '',
+      businessdistrict_name: row.businessdistrict_name ?? '',
+      image: images.map((image) => image.file),
+      collect: collected ? 1 : 0,
+    },
   }
 }
 
