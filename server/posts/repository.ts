@@ -342,6 +342,22 @@ export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
 const FIRST_END = sql<number | null>`(select min(expire_time) from posts where status = ${RUNNING})`
 
 /**
+ * The change counters of the names every card shows (scope 0) and of one feed scope, and the first end among running
+ * posts, in one statement: it runs before every feed answer, kept ones included, so it is built once (`prepared`).
+ */
+const feedMarksOf = prepared((db: Kysely<Database>, scope: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('feed_versions').select('version').where('scope', '=', sql.lit(0)).as('names'),
+    eb.selectFrom('feed_versions').select('version').where('scope', '=', scope).as('scope'),
+    eb
+      .selectFrom('posts')
+      .select((min) => min.fn.min<number>('expire_time').as('next_end'))
+      .where('status', '=', RUNNING)
+      .as('next_end'),
+  ]),
+)
+
+/**
  * What tells a kept feed answer whether it still holds: the change counters of the names every card shows (scope
  * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts.
  */
@@ -349,10 +365,8 @@ export async function feedMarks(
   db: Kysely<Database>,
   scope: number,
 ): Promise<{ stamp: string; nextEnd: number | null }> {
-  const version = (of: unknown) => sql`coalesce((select version from feed_versions where scope = ${of}), 0)`
-  const { rows } = await sql<{ stamp: string; next_end: number | null }>`select
-    ${version(sql.lit(0))} || '/' || ${version(scope)} as stamp, ${FIRST_END} as next_end`.execute(db)
-  return { stamp: String(rows[0].stamp), nextEnd: rows[0].next_end ?? null }
+  const row = await feedMarksOf.first(db, scope)
+  return { stamp: `${row?.names ?? 0}/${row?.scope ?? 0}`, nextEnd: row?.next_end ?? null }
 }
 
 /** The first end among running posts, or null when none runs. */
