@@ -167,7 +167,7 @@ const postPictures = prepared((db: Kysely<Database>, postId: number) =>
   db.selectFrom('post_images').select('file').where('post_id', '=', postId).orderBy('sort'),
 )
 
-export interface FoundPost {
+interface FoundPost {
   access: PostAccess
   answer: PostDetailAnswer
 }
