@@ -14,6 +14,8 @@ import type { Database } from './database.ts'
 import { bigramTokens, searchRank, unigramTokens } from './search-tokens.ts'
 
 export const DATABASE_FILE = 'mirvane.db'
+/** How long a write waits for another process's transaction to end before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
 /** How far the write-ahead log may stay grown after a checkpoint empties it. */
 export const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
 /**
@@ -33,7 +35,7 @@ export function openSqlite(dataDir: string): SQLite.Database {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   // Several processes share the file; a writer waits this long for another's transaction before giving up.
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
   sqlite.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`)
   // The whole database fits in memory at the sizes this service sees; keep hot pages in the process.
