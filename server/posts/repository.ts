@@ -172,7 +172,7 @@ interface FoundPost {
   answer: PostDetailAnswer
 }
 
-/** A post's details as `viewerId` (or an anonymous viewer) is answered them, with its access facts beside. */
+/** A post's details as they are answered to `viewerId` (or to an anonymous viewer), with who may see it. */
 export async function findPostDetail(
   db: Kysely<Database>,
   orderSn: string,
