@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { BUSY_TIMEOUT_MS } from './connection.ts'
 import type { Database } from './database.ts'
+import { isPostgres } from './dialect.ts'
 
 interface Pending {
   write: (trx: Transaction<Database>) => Promise<unknown>
@@ -61,38 +62,53 @@ const isBusy = (error: unknown) => String((error as { code?: unknown })?.code ??
 
 type Outcome = { ok: true; result: unknown } | { ok: false; error: unknown }
 
+/** The batch's writes in one transaction, each in a savepoint of its own. */
+function writeAll(db: Kysely<Database>, batch: Pending[]): Promise<Outcome[]> {
+  return db.transaction().execute(async (trx) => {
+    // On SQLite the connection asked for the lock without waiting (below); the writes wait as usual.
+    if (!isPostgres(trx)) await sql.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(trx)
+    const out: Outcome[] = []
+    for (const { write } of batch) {
+      // One that fails is undone alone and fails only its own request.
+      await sql`SAVEPOINT one_write`.execute(trx)
+      try {
+        out.push({ ok: true, result: await write(trx) })
+      } catch (error) {
+        await sql`ROLLBACK TO one_write`.execute(trx)
+        out.push({ ok: false, error })
+      }
+      await sql`RELEASE one_write`.execute(trx)
+    }
+    return out
+  })
+}
+
+/**
+ * The batch written, or undefined when another process holds SQLite's write lock. A PostgreSQL client waits for
+ * its lock without holding up the process, so there the transaction simply waits.
+ */
+function writeUnlessLocked(db: Kysely<Database>, batch: Pending[]): Promise<Outcome[] | undefined> {
+  if (isPostgres(db)) return writeAll(db, batch)
+  return db.connection().execute(async (connection) => {
+    await sql.raw('PRAGMA busy_timeout = 0').execute(connection)
+    try {
+      return await writeAll(connection, batch)
+    } catch (error) {
+      // The lock was taken: nothing was written.
+      if (isBusy(error)) return undefined
+      throw error
+    } finally {
+      await sql.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(connection)
+    }
+  })
+}
+
 async function flush(db: Kysely<Database>, queue: Queue): Promise<void> {
   const batch = queue.pending.splice(0)
   if (batch.length === 0) return
   let outcomes: Outcome[] | undefined
   try {
-    outcomes = await db.connection().execute(async (connection) => {
-      await sql.raw('PRAGMA busy_timeout = 0').execute(connection)
-      try {
-        return await connection.transaction().execute(async (trx) => {
-          await sql.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(trx)
-          const out: Outcome[] = []
-          for (const { write } of batch) {
-            // Each write in a savepoint of its own: one that fails is undone alone and fails only its own request.
-            await sql`SAVEPOINT one_write`.execute(trx)
-            try {
-              out.push({ ok: true, result: await write(trx) })
-            } catch (error) {
-              await sql`ROLLBACK TO one_write`.execute(trx)
-              out.push({ ok: false, error })
-            }
-            await sql`RELEASE one_write`.execute(trx)
-          }
-          return out
-        })
-      } catch (error) {
-        // The lock was taken: nothing was written.
-        if (isBusy(error)) return undefined
-        throw error
-      } finally {
-        await sql.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(connection)
-      }
-    })
+    outcomes = await writeUnlessLocked(db, batch)
   } catch (error) {
     queue.waitingSince = undefined
     queue.tries = 0

@@ -1,58 +1,41 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Database } from './database.ts'
 
-/** Stands for the value at `index` of a prepared query's arguments while the query is built. */
+/** Stands in for a value while the query is built; its place among the parameters takes the value at each run. */
 class Slot {
   constructor(readonly index: number) {}
 }
 
-interface Compiled<R> {
-  query: CompiledQuery<R>
-  /** For each parameter of the compiled query, the argument it takes, or undefined for a value of its own. */
-  slots: (number | undefined)[]
-}
-
 /**
- * A query of a hot path, built and compiled once and then run with new values each time. Building and compiling
- * with the query builder costs as much as running a short query; the SQL text stays the same, so the connection
- * also keeps it prepared. `build` receives stand-ins for its arguments, which it may only bind as values (compare,
- * insert, set), never look at: each must become one parameter of the query. The query is compiled once for each
- * kind of database it runs on.
+ * A query for the hot paths, built and compiled once per database (and per number of values, for a list): `build`
+ * gets stand-ins for its values, and each run binds the values given in their places. The SQL text is the same
+ * every run, so the driver prepares it once too; building a short query costs about as much as running it.
+ * `build` must use each value as a plain bound value (a comparison, an `in` list, a set value), never to choose
+ * the shape of the query.
  */
-export function prepared<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<object, Compiled<R>>()
-
-  function bind(db: Kysely<DB>, args: A): CompiledQuery<R> {
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
+): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
+  // Kept by the database's adapter, which its transactions share: a query run inside a transaction (a group
+  // commit's writes) is compiled once too, not once per transaction.
+  const compiled = new WeakMap<object, Map<number, CompiledQuery<R>>>()
+  return async (db, ...values) => {
     const adapter = db.getExecutor().adapter
-    let entry = compiled.get(adapter)
-    if (!entry) {
-      const stand = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as unknown as A
-      const query = build(db, ...stand).compile()
-      const slots = query.parameters.map((parameter) => (parameter instanceof Slot ? parameter.index : undefined))
-      if (new Set(slots.filter((slot) => slot !== undefined)).size !== stand.length) {
-        throw new Error('a prepared query must bind each of its arguments as a value')
-      }
-      entry = { query, slots }
-      compiled.set(adapter, entry)
+    let byArity = compiled.get(adapter)
+    if (!byArity) {
+      byArity = new Map()
+      compiled.set(adapter, byArity)
     }
-    const { query, slots } = entry
-    return {
-      ...query,
-      parameters: query.parameters.map((parameter, i) => {
-        const slot = slots[i]
-        return slot === undefined ? parameter : (args[slot] ?? null)
-      }),
+    let query = byArity.get(values.length)
+    if (!query) {
+      const slots = values.map((_, index) => new Slot(index)) as A
+      query = build(db, ...slots).compile()
+      byArity.set(values.length, query)
     }
-  }
-
-  return {
-    async execute(db: Kysely<DB>, ...args: A): Promise<QueryResult<R>> {
-      return db.executeQuery(bind(db, args))
-    },
-    async all(db: Kysely<DB>, ...args: A): Promise<R[]> {
-      return (await db.executeQuery(bind(db, args))).rows
-    },
-    async first(db: Kysely<DB>, ...args: A): Promise<R | undefined> {
-      return (await db.executeQuery(bind(db, args))).rows[0]
-    },
+    const parameters = query.parameters.map((parameter) =>
+      parameter instanceof Slot ? values[parameter.index] : parameter,
+    )
+    const { rows } = await db.executeQuery<R>({ ...query, parameters })
+    return rows
   }
 }

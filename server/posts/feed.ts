@@ -6,6 +6,8 @@
 import type { Kysely } from 'kysely'
 import type { Paged, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
+import { searchPostgres } from '../db/search-postgres.ts'
 import { aidOfRank, categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
 import { displayTime } from '../http/time.ts'
 import {
@@ -160,21 +162,42 @@ async function browse(db: Kysely<Database>, filter: FeedFilter, nowSeconds: numb
 }
 
 /**
- * Keyword search. The index holds listed posts only, numbered by feed rank, so it counts the matches and yields
- * the first page in feed order by itself; only that page is read from the posts table.
+ * Keyword search. The index holds listed posts only, in feed order, and counts the matches itself; only the first
+ * page is read from the posts table.
  */
 async function search(db: Kysely<Database>, filter: FeedFilter, keyword: string): Promise<Fresh> {
+  const { ids, total } = await searchPostIds(db, filter, keyword)
+  return inOrder(db, ids, total)
+}
+
+/**
+ * The ids of the first page of posts a keyword finds, in feed order, and how many it finds in all. SQLite asks its
+ * FTS index, numbered by feed rank; PostgreSQL its table of characters and pairs (db/search-postgres.ts). Both
+ * answer the same.
+ */
+export async function searchPostIds(
+  db: Kysely<Database>,
+  filter: FeedFilter,
+  keyword: string,
+): Promise<{ ids: number[]; total: number }> {
   const districts = filter.districtId !== undefined ? [filter.districtId] : await listDistrictIds(db)
+  if (isPostgres(db)) {
+    return searchPostgres(db, { keyword, districts, categoryId: filter.categoryId, limit: FEED_PAGE_SIZE })
+  }
   let match = keywordQuery(keyword, districts)
   // Nothing searchable in the keyword: no post can contain it.
-  if (!match) return { answer: paged([], 0), rows: [] }
+  if (!match) return { ids: [], total: 0 }
   if (filter.categoryId !== undefined) {
     match += ` AND tags : (${categoryTag(filter.categoryId)} OR ${topCategoryTag(filter.categoryId)})`
   }
   const { ranks, total } = await searchRanks(db, match)
-  const first = ranks.map(aidOfRank)
-  const byId = new Map((await listSummariesByIds(db, first)).map((row) => [row.aid, row]))
-  const rows = first.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
+  return { ids: ranks.map(aidOfRank), total }
+}
+
+/** The cards of the posts found, in the order found. */
+async function inOrder(db: Kysely<Database>, ids: number[], total: number): Promise<Fresh> {
+  const byId = new Map((await listSummariesByIds(db, ids)).map((row) => [row.aid, row]))
+  const rows = ids.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
   return { answer: paged(await toSummaries(db, rows), total), rows }
 }
 

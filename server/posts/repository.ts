@@ -5,7 +5,7 @@ import type { SuggestedWord } from '../../protocol/records.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
 import { groupCommit } from '../db/group-commit.ts'
-import { prepared } from '../db/prepared.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -63,25 +63,28 @@ export function countView(db: Kysely<Database>, view: ViewToCount): Promise<bool
 }
 
 // One statement records the view unless this viewer was counted today (the key) or, for an anonymous viewer, the
-// address reached its cap; the post's count goes up with it (a trigger).
-const insertView = prepared((db: Kysely<Database>, postId: number, viewerKey: string, day: string) =>
+// address reached its cap; the post's count goes up with it (a trigger). A row comes back when it was recorded.
+// The values of the select list are cast to their columns' types: a bare bound value there has none of its own on
+// every database.
+const insertView = preparedQuery((db, postId: number, viewerKey: string, day: string) =>
   db
     .insertInto('post_views')
     .values({ post_id: postId, viewer_key: viewerKey, day })
-    .onConflict((conflict) => conflict.doNothing()),
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('post_id'),
 )
 
-const insertViewUnderCap = prepared(
-  (db: Kysely<Database>, postId: number, viewerKey: string, day: string, from: string, to: string, cap: number) =>
+const insertViewUnderCap = preparedQuery(
+  (db, postId: number, viewerKey: string, day: string, from: string, to: string, cap: number) =>
     db
       .insertInto('post_views')
       .columns(['post_id', 'viewer_key', 'day'])
       .expression(
         db
           .selectNoFrom((eb) => [
-            eb.cast<number>(eb.val(postId), 'integer').as('post_id'),
-            eb.val(viewerKey).as('viewer_key'),
-            eb.val(day).as('day'),
+            eb.cast<number>(eb.val(postId), 'bigint').as('post_id'),
+            eb.cast<string>(eb.val(viewerKey), 'text').as('viewer_key'),
+            eb.cast<string>(eb.val(day), 'text').as('day'),
           ])
           .where(
             (eb) =>
@@ -96,17 +99,31 @@ const insertViewUnderCap = prepared(
             cap,
           ),
       )
-      .onConflict((conflict) => conflict.doNothing()),
+      .onConflict((conflict) => conflict.doNothing())
+      .returning('post_id'),
 )
 
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
   const prefix = viewer.addressPrefix
-  const inserted =
+  const recorded =
     prefix === undefined
-      ? await insertView.execute(db, postId, viewer.key, day)
-      : await insertViewUnderCap.execute(db, postId, viewer.key, day, prefix, `${prefix}\uffff`, view.maxPerAddress)
-  return Number(inserted.numAffectedRows ?? 0) > 0
+      ? await insertView(db, postId, viewer.key, day)
+      : await insertViewUnderCap(db, postId, viewer.key, day, prefix, keysAfter(prefix), view.maxPerAddress)
+  return recorded.length > 0
+}
+
+/**
+ * The first key after every key that starts with an address prefix ("a<hex digest>:"): the digest counted up by
+ * one. Letters and digits alone decide the order, which every text collation agrees on, so the range holds
+ * exactly the address's viewers whatever the database compares text by.
+ */
+export function keysAfter(addressPrefix: string): string {
+  const digest = addressPrefix.slice(1, -1)
+  const next = (BigInt(`0x${digest}`) + 1n).toString(16)
+  // The last digest of all ("ff…f") is followed by the keys of the next kind letter.
+  if (next.length > digest.length) return String.fromCharCode(addressPrefix.charCodeAt(0) + 1)
+  return addressPrefix[0] + next.padStart(digest.length, '0')
 }
 
 /** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */
@@ -118,7 +135,7 @@ export type PostDetailAnswer = DataOf<typeof postsApi.postDetails>
  * join, the order number would make SQLite plan the statement again on every run wherever the database keeps
  * value statistics (ANALYZE).
  */
-const postDetailByOrderSn = prepared((db: Kysely<Database>, orderSn: string, viewerId: number | null) =>
+const postDetailByOrderSn = preparedQuery((db, orderSn: string, viewerId: number | null) =>
   db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -163,7 +180,7 @@ const postDetailByOrderSn = prepared((db: Kysely<Database>, orderSn: string, vie
     .where('p.aid', '=', (eb) => eb.selectFrom('posts').select('aid').where('order_sn', '=', orderSn)),
 )
 
-const postPictures = prepared((db: Kysely<Database>, postId: number) =>
+const postPictures = preparedQuery((db, postId: number) =>
   db.selectFrom('post_images').select('file').where('post_id', '=', postId).orderBy('sort'),
 )
 
@@ -178,9 +195,9 @@ export async function findPostDetail(
   orderSn: string,
   viewerId: number | undefined,
 ): Promise<FoundPost | undefined> {
-  const row = await postDetailByOrderSn.first(db, orderSn, viewerId ?? null)
+  const [row] = await postDetailByOrderSn(db, orderSn, viewerId ?? null)
   if (!row) return undefined
-  const images = await postPictures.all(db, row.aid)
+  const images = await postPictures(db, row.aid)
   const { status, listing, collected, ...shown } = row
   return {
     access: { aid: row.aid, user_id: row.user_id, status, listing },
@@ -271,11 +288,8 @@ const SUMMARY_SELECT = sql`select p.aid, p.order_sn, u.avatar as head_img, u.nic
   left join districts d on d.aid = p.businessdistrict_id
   left join categories c on c.aid = p.goodscategory_id`
 
-/**
- * Ids as one bound JSON list: the statement text is the same however many there are, so it is prepared once, and
- * a page of ids costs one parameter instead of fifty.
- */
-const idList = (ids: number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`
+/** Ids as a list of bound values. */
+const idList = (ids: number[]) => sql`(${sql.join(ids)})`
 
 /**
  * The first page of running posts on the shelf that have not ended, pinned first then newest (the order of the
@@ -314,23 +328,32 @@ export async function countListed(db: Kysely<Database>, filter: FeedFilter): Pro
   return Number(rows[0].n)
 }
 
+const thumbsOf = preparedQuery((db, ...postIds: number[]) =>
+  db
+    .selectFrom('post_images')
+    .select(['post_id', 'thumb'])
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('sort'),
+)
+
 /** The thumbnails of the given posts, each post's in their order. */
 export async function listThumbs(
   db: Kysely<Database>,
   postIds: number[],
 ): Promise<{ post_id: number; thumb: string }[]> {
   if (postIds.length === 0) return []
-  const { rows } = await sql<{ post_id: number; thumb: string }>`select post_id, thumb from post_images
-    where post_id in ${idList(postIds)} order by post_id, sort`.execute(db)
-  return rows
+  return thumbsOf(db, ...postIds)
 }
+
+const collectedAmong = preparedQuery((db, userId: number, ...postIds: number[]) =>
+  db.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', postIds),
+)
 
 /** Which of the given posts the user has collected. */
 export async function listCollectedAmong(db: Kysely<Database>, userId: number, postIds: number[]): Promise<number[]> {
   if (postIds.length === 0) return []
-  const { rows } = await sql<{ post_id: number }>`select post_id from collections
-    where user_id = ${userId} and post_id in ${idList(postIds)}`.execute(db)
-  return rows.map((row) => row.post_id)
+  return (await collectedAmong(db, userId, ...postIds)).map((row) => row.post_id)
 }
 
 export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
@@ -343,12 +366,12 @@ const FIRST_END = sql<number | null>`(select min(expire_time) from posts where s
 
 /**
  * The change counters of the names every card shows (scope 0) and of one feed scope, and the first end among running
- * posts, in one statement: it runs before every feed answer, kept ones included, so it is built once (`prepared`).
+ * posts, in one statement: it runs before every feed answer, kept ones included, so it is built once.
  */
-const feedMarksOf = prepared((db: Kysely<Database>, scope: number) =>
+const feedMarksOf = preparedQuery((db, scope: number) =>
   db.selectNoFrom((eb) => [
-    eb.selectFrom('feed_versions').select('version').where('scope', '=', sql.lit(0)).as('names'),
-    eb.selectFrom('feed_versions').select('version').where('scope', '=', scope).as('scope'),
+    eb.selectFrom('feed_versions').select('version').where('scope', '=', sql.lit(0)).as('everything'),
+    eb.selectFrom('feed_versions').select('version').where('scope', '=', scope).as('own'),
     eb
       .selectFrom('posts')
       .select((min) => min.fn.min<number>('expire_time').as('next_end'))
@@ -365,14 +388,18 @@ export async function feedMarks(
   db: Kysely<Database>,
   scope: number,
 ): Promise<{ stamp: string; nextEnd: number | null }> {
-  const row = await feedMarksOf.first(db, scope)
-  return { stamp: `${row?.names ?? 0}/${row?.scope ?? 0}`, nextEnd: row?.next_end ?? null }
+  const [row] = await feedMarksOf(db, scope)
+  const version = (value: unknown) => Number(value ?? 0)
+  return {
+    stamp: `${version(row?.everything)}/${version(row?.own)}`,
+    nextEnd: row?.next_end === null || row?.next_end === undefined ? null : Number(row.next_end),
+  }
 }
 
 /** The first end among running posts, or null when none runs. */
 export async function findFirstEnd(db: Kysely<Database>): Promise<number | null> {
   const { rows } = await sql<{ next_end: number | null }>`select ${FIRST_END} as next_end`.execute(db)
-  return rows[0].next_end ?? null
+  return rows[0].next_end === null ? null : Number(rows[0].next_end)
 }
 
 /** Running posts whose display time is over become finished, which also takes them out of the keyword index. */

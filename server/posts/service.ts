@@ -35,7 +35,7 @@ export async function feed(
 /**
  * A post's details for a viewer, counting the view. The count is a side write: when it fails (a full disk, a busy
  * database) the reader still gets the post, and the failure is logged. The post is read before the view is
- * written, so the answer's count includes this view when it counted.
+ * written, and the answer's count takes this view in when it counted.
  */
 export async function postDetails(
   db: Kysely<Database>,

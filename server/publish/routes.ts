@@ -45,7 +45,6 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const category = request.query.category_id
     const json = await ownPostsJson(
       app.db,
-      app.sqlite,
       user.id,
       request.query.status,
       typeof category === 'number' ? category : undefined,

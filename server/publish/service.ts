@@ -10,7 +10,7 @@ import { refuse } from '../http/envelope.ts'
 import { sendMessage } from '../messages/service.ts'
 import { escapeHtml, hasControlCharacters } from '../http/text.ts'
 import { fenToYuan, topFeeFen } from '../payments/fee.ts'
-import { finishExpired } from '../posts/feed.ts'
+import { finishEnded } from '../posts/repository.ts'
 import type { Settings } from '../settings.ts'
 import { uploadPath } from '../uploads/storage.ts'
 import {
@@ -22,9 +22,9 @@ import {
   findPostByOrderSn,
   findSameSubmission,
   insertPost,
-  listOwnPosts,
   listSubmitted,
   markPinPaid,
+  ownMarks,
   ownPostsEnvelopeJson,
   setListing,
   picturesOfPost,
@@ -404,14 +404,18 @@ export function statusesOf(status: number): number[] {
 /** The same answer as its envelope bytes, reused while nothing changed. */
 export async function ownPostsJson(
   db: Kysely<Database>,
-  sqlite: Parameters<typeof listOwnPosts>[0],
   userId: number,
   status: number,
   categoryId: number | undefined,
   now: number,
 ): Promise<Buffer> {
-  await finishExpired(db, now)
-  return ownPostsEnvelopeJson(sqlite, userId, statusesOf(status), categoryId)
+  let marks = await ownMarks(db, userId)
+  if (marks.nextEnd !== null && marks.nextEnd <= now) {
+    // Finishing the posts whose time is over raises their owners' counters; the marks are read again after it.
+    await finishEnded(db, now)
+    marks = await ownMarks(db, userId)
+  }
+  return ownPostsEnvelopeJson(db, userId, statusesOf(status), categoryId, marks.stamp)
 }
 
 /**
