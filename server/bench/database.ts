@@ -24,7 +24,7 @@ export type DatabaseKind = (typeof DATABASE_KINDS)[number]
 /** Connections each benchmark process keeps to PostgreSQL: 8 workers under load and the apps of the primary. */
 const POOL_SIZE = 10
 
-export interface BenchDatabase {
+interface BenchDatabase {
   kind: DatabaseKind
   /** The settings every process of the benchmark runs with, as environment variables (none on SQLite). */
   env: Record<string, string>

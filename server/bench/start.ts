@@ -21,7 +21,7 @@ const REFUSALS = 21
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 
 /** The settings of a new, empty database: none for the SQLite file of a new data folder. */
-export type EmptyDatabase = () => Promise<Partial<Settings>>
+type EmptyDatabase = () => Promise<Partial<Settings>>
 
 async function firstStart(emptyDatabase: EmptyDatabase): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-bench-start-'))
