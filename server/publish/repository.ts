@@ -4,6 +4,7 @@ import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, NewPost, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
+import { cursorAfter } from '../http/cursor.ts'
 import { displayTime } from '../http/time.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -233,28 +234,39 @@ function ownStatements(sqlite: SQLite.Database): OwnStatements {
   return statements
 }
 
+/** A page of own posts after the first: its number, and the `create_time` and `aid` of the post before it. */
+export interface OwnPostsAfter {
+  page: number
+  create_time: number
+  aid: number
+}
+
 /**
- * A page of the user's own posts in the given states, newest first, with thumbnails; optionally only those of a
- * top-level category (filed under it or under one of its sub-categories).
+ * A page of the user's own posts in the given states, newest first (then the latest id), with thumbnails;
+ * optionally only those of a top-level category (filed under it or under one of its sub-categories). After a
+ * cursor's post the page starts below it.
  */
 export function listOwnPosts(
   sqlite: SQLite.Database,
   userId: number,
   statuses: readonly number[],
   categoryId: number | undefined,
+  after?: OwnPostsAfter,
 ): OwnPostsPage {
   const statements = ownStatements(sqlite)
   const filter = `p.user_id = @user AND p.status IN (${statuses.map(Number).join(',')})${
     categoryId === undefined ? '' : ' AND (p.pid = @category OR p.goodscategory_id = @category)'
   }`
   const shape = `${statuses.join(',')}/${categoryId === undefined ? 0 : 1}`
-  let page = statements.page.get(shape)
+  const pageShape = `${shape}/${after ? 1 : 0}`
+  let page = statements.page.get(pageShape)
   if (!page) {
+    const below = after ? ' AND (p.create_time, p.aid) < (@afterTime, @afterAid)' : ''
     page = sqlite.prepare(`SELECT p.aid, p.order_sn, p.title, c.name AS goodscategory_name, p.read, p.is_top, p.listing,
         p.status, p.pay_state, p.date, p.create_time
       FROM posts p LEFT JOIN categories c ON c.aid = p.goodscategory_id
-      WHERE ${filter} ORDER BY p.create_time DESC, p.aid DESC LIMIT ${OWN_POSTS_PAGE_SIZE}`)
-    statements.page.set(shape, page)
+      WHERE ${filter}${below} ORDER BY p.create_time DESC, p.aid DESC LIMIT ${OWN_POSTS_PAGE_SIZE + 1}`)
+    statements.page.set(pageShape, page)
   }
   let count = statements.count.get(shape)
   if (!count) {
@@ -263,8 +275,11 @@ export function listOwnPosts(
   }
   const params: Record<string, number> = { user: userId }
   if (categoryId !== undefined) params.category = categoryId
-  const rows = page.all(params) as OwnRow[]
-  const total = rows.length < OWN_POSTS_PAGE_SIZE ? rows.length : (count.get(params) as number)
+  const found = page.all(after ? { ...params, afterTime: after.create_time, afterAid: after.aid } : params) as OwnRow[]
+  const rows = found.slice(0, OWN_POSTS_PAGE_SIZE)
+  const last = found.length > OWN_POSTS_PAGE_SIZE ? rows[rows.length - 1] : undefined
+  const total = !after && !last ? rows.length : (count.get(params) as number)
+  const number = after?.page ?? 1
 
   const entries: OwnPost[] = rows.map((row) => ({
     aid: row.aid,
@@ -290,8 +305,9 @@ export function listOwnPosts(
     data: entries,
     total,
     per_page: OWN_POSTS_PAGE_SIZE,
-    current_page: 1,
-    last_page: Math.max(1, Math.ceil(total / OWN_POSTS_PAGE_SIZE)),
+    current_page: number,
+    last_page: Math.max(1, number, Math.ceil(total / OWN_POSTS_PAGE_SIZE)),
+    cursor: last ? cursorAfter(number, [last.create_time, last.aid]) : null,
   }
 }
 
@@ -305,14 +321,15 @@ export function ownPostsEnvelopeJson(
   userId: number,
   statuses: readonly number[],
   categoryId: number | undefined,
+  after?: OwnPostsAfter,
 ): Buffer {
   const statements = ownStatements(sqlite)
-  const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}`
+  const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}${after ? `/${after.page}.${after.create_time}.${after.aid}` : ''}`
   const stamp = `${statements.changes.get()}/${statements.dataVersion.get()}`
   const cached = statements.cache.get(key)
   if (cached && cached.stamp === stamp) return cached.json
   const json = Buffer.from(
-    JSON.stringify({ code: 1, msg: '', data: listOwnPosts(sqlite, userId, statuses, categoryId) }),
+    JSON.stringify({ code: 1, msg: '', data: listOwnPosts(sqlite, userId, statuses, categoryId, after) }),
   )
   if (statements.cache.size >= OWN_CACHE_ENTRIES) statements.cache.clear()
   statements.cache.set(key, { stamp, json })

@@ -6,6 +6,7 @@ import { MAX_ADDRESS_CHARS, MAX_DAYS, MAX_PICTURES, MIN_DAYS, type publishApi } 
 import type { Database, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { readCursor } from '../http/cursor.ts'
 import { refuse } from '../http/envelope.ts'
 import { sendMessage } from '../messages/service.ts'
 import { escapeHtml, hasControlCharacters } from '../http/text.ts'
@@ -401,17 +402,24 @@ export function statusesOf(status: number): number[] {
   return [status]
 }
 
-/** The same answer as its envelope bytes, reused while nothing changed. */
+/**
+ * A page of the user's own posts as its envelope bytes, reused while nothing changed. The cursor carries the
+ * `create_time` and `aid` of the post before the page.
+ */
 export async function ownPostsJson(
   db: Kysely<Database>,
   sqlite: Parameters<typeof listOwnPosts>[0],
-  userId: number,
-  status: number,
-  categoryId: number | undefined,
-  now: number,
+  query: { userId: number; status: number; categoryId: number | undefined; cursor?: string; now: number },
 ): Promise<Buffer> {
-  await finishExpired(db, now)
-  return ownPostsEnvelopeJson(sqlite, userId, statusesOf(status), categoryId)
+  const after = readCursor(query.cursor, 2)
+  await finishExpired(db, query.now)
+  return ownPostsEnvelopeJson(
+    sqlite,
+    query.userId,
+    statusesOf(query.status),
+    query.categoryId,
+    after && { page: after.page, create_time: after.key[0], aid: after.key[1] },
+  )
 }
 
 /**
