@@ -235,3 +235,38 @@ describe.each(screens)('%s', (_name, screen) => {
     expect(page.ids()).toEqual(['9', '8'])
   })
 })
+
+describe.each(screens.filter(([, screen]) => screen.shown === '.feed-card'))(
+  '%s, scrolled past its first page',
+  (_name, screen) => {
+    let screenHeight: number
+    beforeEach(() => {
+      screenHeight = window.innerHeight
+      Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
+      vi.useFakeTimers()
+      fake = installFakePlatform({ storage: { token: 'tok', userInfo: { user_token: 'tok', id: 7 } } })
+      resetTokenCache()
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+      Object.defineProperty(window, 'innerHeight', { value: screenHeight, configurable: true })
+    })
+
+    it('marks a card collected from the answer, keeping the pages shown', async () => {
+      const page = await open(screen)
+      await page.more()
+      const asked = page.listRequests().length
+      fake.http.reply(paths.collectionToggle, { code: 1, msg: '收藏成功', data: { collect: 1 } })
+      await page.wrapper.findAll('[data-test="collect"]')[2].trigger('click')
+      await flush()
+      expect(fake.toasts).toContain('收藏成功')
+      expect(page.listRequests()).toHaveLength(asked)
+      expect(page.ids()).toEqual(['1', '2', '3'])
+      expect(page.wrapper.findAll('[data-test="collect"]').map((button) => button.text())).toEqual([
+        '收藏',
+        '收藏',
+        '已收藏',
+      ])
+    })
+  },
+)
