@@ -120,8 +120,62 @@ function palette(): Plugin {
   }
 }
 
+/** The chunks only the Android and iOS apps load: the platform module of the shell and its plugins. */
+const nativeOnlyFiles = new Set<string>()
+const isNativeModule = (id: string) =>
+  /[\\/]src[\\/]platform[\\/]native[\\/]|[\\/]node_modules[\\/]@capacitor[\\/]/.test(id)
+
+/**
+ * The shell's platform module (`src/platform/native/`) and the Capacitor plugins stay out of what a browser loads: the
+ * build stops when a chunk a page loads at start holds one of their modules, and the service worker does not
+ * precache the chunks only the shell's dynamic import reaches.
+ */
+function nativeShellApart(): Plugin {
+  return {
+    name: 'mirvane-native-apart',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle)
+          .filter((c) => c.type === 'chunk')
+          .map((c) => [c.fileName, c]),
+      )
+      const reach = (starts: string[], follow: (file: string) => string[], skip?: (file: string) => boolean) => {
+        const seen = new Set<string>()
+        const todo = [...starts]
+        while (todo.length) {
+          const file = todo.pop()!
+          if (seen.has(file) || skip?.(file)) continue
+          seen.add(file)
+          todo.push(...follow(file))
+        }
+        return seen
+      }
+      const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName)
+      const atStart = reach(entries, (f) => chunks.get(f)?.imports ?? [])
+      for (const file of atStart) {
+        const held = Object.keys(chunks.get(file)?.modules ?? {}).find(isNativeModule)
+        if (held) this.error(`${file}, loaded at start, holds ${held}: the shell's modules are loaded by import() only`)
+      }
+      const shellEntries = [...chunks.values()]
+        .filter(
+          (c) =>
+            c.isDynamicEntry &&
+            c.facadeModuleId &&
+            /[\\/]src[\\/]platform[\\/]native[\\/]index\.ts$/.test(c.facadeModuleId),
+        )
+        .map((c) => c.fileName)
+      const all = (f: string) => [...(chunks.get(f)?.imports ?? []), ...(chunks.get(f)?.dynamicImports ?? [])]
+      const withoutShell = reach(entries, all, (f) => shellEntries.includes(f))
+      nativeOnlyFiles.clear()
+      for (const file of reach(shellEntries, all)) if (!withoutShell.has(file)) nativeOnlyFiles.add(file)
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    nativeShellApart(),
     rpx(),
     palette(),
     selfHostedIconFont(),
@@ -154,6 +208,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((entry) => !nativeOnlyFiles.has(entry.url)), warnings: [] }),
+        ],
       },
     }),
   ],

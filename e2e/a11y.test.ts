@@ -65,6 +65,7 @@ const NEEDS: { [K in RouteName]?: Needs } = {
   pay: { query: (k) => ({ order_sn: k.orderSn, payMoney: 1 }), signedIn: true },
   publishResults: { signedIn: true },
   payResult: { signedIn: true },
+  payReturn: { query: (k) => ({ order_sn: k.orderSn }), signedIn: true },
   cancelAccount: { signedIn: true },
   cardAndSafe: { signedIn: true },
   changeBingDingPhone: { signedIn: true },

@@ -22,6 +22,7 @@ const PUBLISH = routePaths.publish
 const TAGS = routePaths.selectTypeTab
 const PAY = routePaths.pay
 const PUBLISHED = routePaths.publishResults
+const PAY_RETURN = routePaths.payReturn
 const MY_PUBLISH = routePaths.myPublish
 const EDIT = routePaths.editInformation
 const PAY_PASSWORD = '246810'
@@ -35,6 +36,7 @@ let pictures: string[]
 
 const run = Date.now().toString(36)
 const pinned = { title: `置顶测试${run}`, content: `全新正品运动鞋一批，价格从优 ${run}` }
+const byAlipay = { title: `支付宝置顶${run}`, content: `工厂直供五金工具批发 ${run}` }
 const byBalance = { title: `余额置顶${run}`, content: `库存尾货女装清仓处理 ${run}` }
 const draft = { title: `草稿${run}`, content: `待发布的家电配件信息 ${run}` }
 
@@ -105,6 +107,12 @@ async function fillPost(post: { title: string; content: string }, options: { pin
   if (options.pin) await form.locator('.top-choice__option', { hasText: options.pin }).click()
 }
 
+/** The provider's payment page the app left for, drawn by the service in demo mode. */
+async function onProviderPage(title: string) {
+  await page.waitForURL(/\/pay-sandbox\?prepay_id=/)
+  await page.getByRole('heading', { name: title }).waitFor()
+}
+
 async function payThroughReminder() {
   await top().getByRole('button', { name: '发布', exact: true }).click()
   await top().getByText('发布提醒').waitFor()
@@ -137,7 +145,7 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     rmSync(pictureDir, { recursive: true, force: true })
   })
 
-  test('signing in, publishing with two pictures, a place and pinning, then paying in the sandbox ends on "发布成功"', async () => {
+  test('signing in, publishing with two pictures, a place and pinning, then paying by WeChat Pay on its page ends on "发布成功"', async () => {
     await open(routePaths.login)
     await fillDemoLogin(page)
     await onTop(HOME)
@@ -152,10 +160,10 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     await top().locator('.pay__method', { hasText: '微信支付' }).click()
     await top().getByRole('button', { name: '确认支付' }).click()
 
-    const sheet = page.locator('.mv-pay--open')
-    await sheet.waitFor()
-    await screenshot(page, 'pay-sandbox-sheet')
-    await sheet.getByRole('button', { name: '确认支付' }).click()
+    // The browser leaves the app for the provider's page (the sandbox's, in demo mode), which sends it back.
+    await onProviderPage('微信支付（沙箱）')
+    await screenshot(page, 'pay-sandbox-page')
+    await page.getByRole('button', { name: '确认支付' }).click()
     await onTop(PUBLISHED)
     await top().getByText('发布成功').waitFor()
     await screenshot(page, 'publish-result')
@@ -168,6 +176,35 @@ describe('a trader publishes a pinned post, pays, edits it, takes it off the she
     assert.equal(await first.locator('[data-test=top]').textContent(), '置顶')
     assert.equal(await first.locator('[data-test=picture]').count(), 2)
     assert.equal(await first.locator('[data-test=address]').textContent(), '北京市东城区王府井大街1号')
+  })
+
+  test('a post paid by Alipay on its page after a failed try comes back to "支付失败", then to "发布成功", pinned', async () => {
+    await open(HOME)
+    await top().locator('.feed-card').first().waitFor()
+    await tapTab(2, PUBLISH)
+    await fillPost(byAlipay, { pin: '是', pictures: 1 })
+    await payThroughReminder()
+    await top().locator('.pay__method', { hasText: '支付宝' }).click()
+    await top().getByRole('button', { name: '确认支付' }).click()
+    await onProviderPage('支付宝（沙箱）')
+    await page.getByRole('button', { name: '模拟支付失败' }).click()
+    await onTop(PAY_RETURN)
+    await top().getByRole('heading', { name: '支付失败' }).waitFor()
+    await screenshot(page, 'pay-return-failed')
+
+    await top().getByRole('button', { name: '重新支付' }).click()
+    await onTop(PAY)
+    await top().locator('.pay__method', { hasText: '支付宝' }).click()
+    await top().getByRole('button', { name: '确认支付' }).click()
+    await onProviderPage('支付宝（沙箱）')
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await onTop(PUBLISHED)
+    await top().getByText('发布成功').waitFor()
+
+    await open(HOME)
+    const card = feedCard(byAlipay.content).first()
+    await card.waitFor()
+    assert.equal(await card.locator('[data-test=top]').textContent(), '置顶')
   })
 
   test('editing the title shows it in My publications; taking the post off the shelf takes it out of the feed', async () => {

@@ -7,6 +7,12 @@ export const API_VERSION = 'm4065'
 /** Where the service serves its API; `API_BASE_URL` of the app is the host followed by it. */
 export const API_PREFIX = '/api'
 
+/**
+ * The anonymous viewer id (view counting) as a request and answer header, for an app page on another origin than
+ * the service's (the Android and iOS apps), which no same-site cookie reaches.
+ */
+export const VIEWER_ID_HEADER = 'x-viewer-id'
+
 const p = (id: string) => `/${API_VERSION}/${id}` as const
 
 /** Literal operation paths, named by what they do. */
@@ -47,7 +53,7 @@ export const paths = {
   balancePay: p('6368d2de26ca9'),
   // after the provider's word: whether the service has confirmed the fee (the app polls it briefly)
   paymentStatus: p('65b2e1c7a4d90'),
-  // demo mode only: the sandbox sheet's "确认支付" completes a sandbox order
+  // demo mode only: completes a sandbox app order, as a provider's SDK sheet would
   sandboxConfirm: p('65b2e2f8c1a37'),
   // the providers' notifications (WeChat Pay API v3 JSON, Alipay form fields); never called by the app
   wxpayNotify: p('notify/wxpay'),
@@ -110,6 +116,16 @@ export const apiUrls = {
 export const SHARE_PAGE_PATH = '/h6/index.html'
 /** The app's route that shows a post (its `order_sn` in the query), which the share page opens. */
 export const POST_DETAILS_ROUTE = '/pages/mine/informationDetails/informationDetails'
+/**
+ * The app's route a provider's mobile-web payment page sends the user back to, with the post's `order_sn` in the
+ * query: it asks the service how the payment stands.
+ */
+export const PAY_RETURN_ROUTE = '/pages/walletManagement/payReturn/payReturn'
+/**
+ * Demo mode: the page of the service (after `API_PREFIX`) that stands for a provider's mobile-web payment page
+ * ("?prepay_id=" follows): pay, fail or cancel, then back to the app's return route.
+ */
+export const SANDBOX_PAGE_PATH = `/${API_VERSION}/pay-sandbox`
 
 /** Paths under which the service serves stored pictures and the built app. */
 export const UPLOAD_PREFIX = '/upload/'

@@ -1,5 +1,5 @@
-// npm test: install what is missing, lint (ESLint, Prettier, knip), type-check, run the unit, component and service tests, build the app
-// and run the browser journeys. Ends non-zero on the first failing stage.
+// npm test: install what is missing, lint (ESLint, Prettier, knip), type-check, run the unit, component and service tests, build the app,
+// check that the Android and iOS projects are in step with it, and run the browser journeys. Ends non-zero on the first failing stage.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureDeps, run, root } from './ensure-deps.mjs'
@@ -16,6 +16,7 @@ const stages = [
   ['类型检查 (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['单元、组件与服务测试', 'npx', ['vitest', 'run']],
   ['构建', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['原生工程 (Capacitor)', process.execPath, ['scripts/native-check.mjs']],
   ['浏览器测试', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys]],
 ]
 for (const [name, cmd, args] of stages) {

@@ -14,11 +14,13 @@ import authPlugin from './plugins/auth.ts'
 import databasePlugin from './plugins/database.ts'
 import errorsPlugin from './plugins/errors.ts'
 import headersPlugin from './plugins/headers.ts'
+import corsPlugin from './plugins/cors.ts'
 import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import rateLimitsPlugin from './plugins/rate-limits.ts'
 import settingsPlugin from './plugins/settings.ts'
 import staticPlugin from './plugins/static.ts'
+import storagePlugin from './plugins/storage.ts'
 import shareRoutes from './share/routes.ts'
 import type { Settings } from './settings.ts'
 
@@ -135,6 +137,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(settingsPlugin, { settings, clock: deps.clock ?? (() => new Date()) })
   await app.register(headersPlugin)
+  await app.register(corsPlugin)
+  await app.register(storagePlugin, { dataReady: deps.dataReady ?? false })
   await app.register(databasePlugin, { dataReady: deps.dataReady ?? false })
   await app.register(rateLimitsPlugin)
   await app.register(authPlugin)

@@ -24,6 +24,12 @@ export interface ProviderOrder {
   outTradeNo: string
   amountFen: number
   description: string
+  /** "app": what the phone's provider SDK takes; "web": the provider's mobile-web page the browser opens. */
+  kind: 'app' | 'web'
+  /** The paying phone's address, as the provider's web payment wants it. */
+  clientIp: string
+  /** Where the provider's web page sends the user back to (the app's payment return route with the order). */
+  returnUrl: string
 }
 
 /** A payment as the provider reports it (in a notification or when asked). */
@@ -36,6 +42,11 @@ export interface ProviderPayment {
   appId: string
   /** True only for a completed payment (WeChat "SUCCESS", Alipay "TRADE_SUCCESS"/"TRADE_FINISHED"). */
   paid: boolean
+  /**
+   * True when the trade ended without the money (WeChat "CLOSED", "PAYERROR", "REVOKED"; Alipay "TRADE_CLOSED"):
+   * the user is told it failed. A later genuine payment report of the same order still counts.
+   */
+  failed?: boolean
 }
 
 /** A notification as it reached the service: headers, the body's exact text, and the parsed body. */
@@ -54,7 +65,10 @@ export interface PaymentProvider {
   readonly name: 'wxpay' | 'alipay' | 'sandbox'
   /** The app id payments must be made for. */
   readonly appId: string
-  /** Prepares an app payment: the provider's prepay id and what the phone's provider SDK takes. */
+  /**
+   * Prepares a payment: the provider's prepay id and what the client takes, by the order's kind: the parameters
+   * of the phone's provider SDK, or `{ pay_url }`, the provider's page.
+   */
   prepare(order: ProviderOrder): Promise<{ prepayId: string; appParams: unknown }>
   /** The payment a notification reports, or undefined when the notification is not genuine. */
   verifyNotification(notification: ProviderNotification): Promise<ProviderPayment | undefined>

@@ -5,7 +5,8 @@ import { isAbsolute, resolve } from 'node:path'
 import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
 import Format from 'typebox/format'
 import Value from 'typebox/value'
-import { API_PREFIX, DEFAULT_MAP_TILE_URL, paths } from '../protocol/paths.ts'
+import { API_PREFIX, DEFAULT_MAP_TILE_URL, PAY_RETURN_ROUTE, paths } from '../protocol/paths.ts'
+import { parseBucketUrl, type BucketPlace, type S3Connection } from './storage/place.ts'
 
 /**
  * An absolute http(s) address. Settings of this format are read without their trailing slashes, as the base that
@@ -91,6 +92,45 @@ export const SETTINGS = Type.Object({
       problem: 'must be an absolute http(s) address',
     },
   ),
+  STORAGE_URL: optional(
+    { pattern: '^s3://' },
+    {
+      description:
+        'where pictures and identity-card photos are kept: unset, in DATA_DIR (upload/ and private/); s3://bucket/prefix, in that bucket of an S3-compatible service (see S3_*), public pictures under prefix/upload/ and the private photos under prefix/private/, which must never be made public. Every node of a deployment with several machines needs it',
+      problem: 'must be an address such as s3://bucket/prefix',
+      examples: ['s3://mirvane-pictures/production'],
+    },
+  ),
+  S3_ENDPOINT: optional(
+    { format: ADDRESS },
+    {
+      description: "address of the S3-compatible service (MinIO, Ceph, a cloud's object storage); unset: AWS S3 itself",
+      problem: 'must be an absolute http(s) address',
+      examples: ['https://s3.example.com'],
+    },
+  ),
+  S3_REGION: text(
+    { default: 'us-east-1', pattern: '^[A-Za-z0-9-]+$' },
+    { description: "the bucket's region", problem: 'is not a region name' },
+  ),
+  S3_ACCESS_KEY_ID: optional(
+    {},
+    {
+      description:
+        "access key id for the bucket, given with S3_SECRET_ACCESS_KEY; when both are unset, the SDK's own chain (AWS_* variables, an instance role) is used",
+      secret: true,
+    },
+  ),
+  S3_SECRET_ACCESS_KEY: optional(
+    {},
+    { description: 'secret access key for the bucket. Never commit real keys; it is never logged', secret: true },
+  ),
+  S3_PATH_STYLE: setting(Type.Enum(['on', 'off'], { default: 'off' }), {
+    description:
+      'on: addresses the bucket as endpoint/bucket/key (MinIO and most self-hosted services); off: as bucket.endpoint/key',
+    problem: 'must be on or off',
+    lowercase: true,
+  }),
   STATIC_DIR: text({ default: './dist' }, { description: 'the built app, served at "/"', path: true }),
   LOG_LEVEL: setting(Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }), {
     description:
@@ -192,6 +232,15 @@ export const SETTINGS = Type.Object({
       problem: 'must be an absolute http(s) address',
       shownDefault: '`PUBLIC_URL`',
       examples: ['https://mirvane.example.com'],
+    },
+  ),
+  PAY_RETURN_BASE_URL: optional(
+    { format: ADDRESS },
+    {
+      description: `public address of the app that the providers' mobile-web payment pages (a phone browser, the installed web app) send the user back to, at "<base>/#${PAY_RETURN_ROUTE}?order_sn=…"; when unset, PAY_NOTIFY_BASE_URL (the app served by this service), and in demo mode without either the origin the sandbox page was opened on`,
+      problem: 'must be an absolute http(s) address',
+      shownDefault: '`PAY_NOTIFY_BASE_URL`',
+      examples: ['https://m.mirvane.example.com'],
     },
   ),
   WXPAY_APP_ID: optional(
@@ -301,6 +350,13 @@ export const SETTINGS = Type.Object({
         'reverse proxies whose X-Forwarded-For names the real client for rate limits, sign-in counts and view counting (addresses, CIDR ranges, "loopback"; comma-separated); off: each connection\'s own address is the client. Set it only when every request comes through these proxies',
     },
   ),
+  CORS_ORIGINS: text(
+    { default: 'https://localhost,capacitor://localhost' },
+    {
+      description:
+        'origins of pages not served by this service that may call its API (comma-separated, e.g. "https://localhost" of the Android app and "capacitor://localhost" of the iOS app); off: none. No cookie is shared with them',
+    },
+  ),
   RATE_LIMIT_WINDOW: setting(Type.Integer({ default: 60, minimum: 1, maximum: 86_400 }), {
     description: 'seconds over which the per-address request limits count (sign-in, codes, uploads, posts, ...)',
     problem: 'must be a whole number of seconds from 1 to 86400',
@@ -308,7 +364,15 @@ export const SETTINGS = Type.Object({
 })
 
 type Declared = Static<typeof SETTINGS>
-type Derived = `WXPAY_${string}` | `ALIPAY_${string}` | 'DEMO_BALANCE' | 'TRUST_PROXY' | 'RATE_LIMIT_WINDOW'
+type Derived =
+  | `WXPAY_${string}`
+  | `ALIPAY_${string}`
+  | `S3_${string}`
+  | 'STORAGE_URL'
+  | 'DEMO_BALANCE'
+  | 'TRUST_PROXY'
+  | 'RATE_LIMIT_WINDOW'
+  | 'CORS_ORIGINS'
 
 /** The settings as the service uses them: the declared values, with the provider groups and amounts read. */
 export type Settings = Omit<Declared, Derived> & {
@@ -323,6 +387,12 @@ export type Settings = Omit<Declared, Derived> & {
   TRUST_PROXY: false | string[]
   /** The window of the per-address request limits, in milliseconds. */
   RATE_LIMIT_WINDOW_MS: number
+  /** The origins ("scheme://host[:port]") whose pages may call the API across origins; none when empty. */
+  CORS_ORIGINS: string[]
+  /** The bucket that keeps the files (STORAGE_URL), or undefined for the data folder. */
+  STORAGE?: BucketPlace
+  /** How to reach an S3-compatible service: the bucket's, and the one `storage copy` copies into. */
+  S3: S3Connection
 }
 
 /** A WeChat Pay API v3 merchant: the app's id, the merchant's key and certificate serial, the platform's key. */
@@ -394,6 +464,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     DEMO_BALANCE,
     TRUST_PROXY,
     RATE_LIMIT_WINDOW,
+    CORS_ORIGINS,
+    STORAGE_URL,
+    S3_ENDPOINT,
+    S3_REGION,
+    S3_ACCESS_KEY_ID,
+    S3_SECRET_ACCESS_KEY,
+    S3_PATH_STYLE,
     WXPAY_APP_ID,
     WXPAY_MCH_ID,
     WXPAY_CERT_SERIAL,
@@ -447,6 +524,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     )
   }
   const trustProxy = parseTrustProxy(TRUST_PROXY, problems)
+  const corsOrigins = parseOrigins(CORS_ORIGINS, problems)
+  const STORAGE = STORAGE_URL === undefined ? undefined : parseBucketUrl(STORAGE_URL)
+  if (STORAGE_URL !== undefined && !STORAGE) {
+    problems.push(
+      `STORAGE_URL "${STORAGE_URL}" must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and dashes)`,
+    )
+  }
+  if ((S3_ACCESS_KEY_ID === undefined) !== (S3_SECRET_ACCESS_KEY === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given together or not at all')
+  }
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
 
@@ -458,7 +545,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ALIPAY,
     TRUST_PROXY: trustProxy,
     RATE_LIMIT_WINDOW_MS: RATE_LIMIT_WINDOW * 1000,
+    CORS_ORIGINS: corsOrigins,
+    STORAGE,
+    S3: {
+      endpoint: S3_ENDPOINT,
+      region: S3_REGION,
+      accessKeyId: S3_ACCESS_KEY_ID,
+      secretAccessKey: S3_SECRET_ACCESS_KEY,
+      forcePathStyle: S3_PATH_STYLE === 'on',
+    },
   }
+}
+
+/** An origin as a browser sends it: a scheme, a host and maybe a port, nothing after. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/i
+
+function parseOrigins(value: string, problems: string[]): string[] {
+  if (/^(off|none|false|no|0)?$/i.test(value.trim())) return []
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const bad = entries.filter((entry) => !ORIGIN.test(entry))
+  if (bad.length > 0)
+    problems.push(
+      `CORS_ORIGINS must list origins such as https://localhost (no "*", no path), or be off; not ${bad.join(', ')}`,
+    )
+  return entries
 }
 
 /** "10", "10.5" or "10.50" yuan as fen; undefined for anything else. */

@@ -6,16 +6,15 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
-import { installPaymentSandbox } from '@/platform/browser/payment'
+import { inNativeShell } from '@/platform/native-shell'
 import { startOffline } from '@/platform/browser/offline'
 import { takePageJson } from '@/platform/browser/page-data'
 import { HOME_ROUTE, routeTable, routes, tabRoutes } from '@/common/routes'
 import { signedInEntry } from '@/common/signed-in-entry'
-import { API_BASE_URL, MAP_TILE_URL, PAYMENT_SANDBOX } from '@/common/config'
+import { API_BASE_URL, MAP_TILE_URL } from '@/common/config'
 import { carryFirstAnswers } from '@/common/first-answers'
 import { openingPage } from '@/common/sign-in-return'
 import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
-import { confirmSandboxPayment, describeSandboxOrder } from '@/common/api/payments'
 import { followSession } from '@/common/store/inbox'
 // The first screen is built into the app's own script, so that opening the app costs no further round of requests.
 import HomeScreen from '@/pages/tabBar/home/home.vue'
@@ -25,12 +24,22 @@ import './styles/base.css'
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000)
 
+/** Inside the Android or iOS app, its platform module: loaded only there, and read before the app mounts. */
+const nativeShell = inNativeShell()
+  ? import('@/platform/native').then(({ prepareNativeShell }) => prepareNativeShell())
+  : undefined
+
 /**
  * Draws the page stack over the page's first screen and opens the first page. The app draws into an element of its
  * own inside the column, so the page's first screen stays under it until the first page covers it; that lets the
  * start run as short tasks (a slow phone answers a tap between them) without a blank frame between the two.
  */
-function start() {
+async function start() {
+  const native = await nativeShell?.catch((error: unknown) => {
+    // Without its plugins the app still runs, on the browser's services.
+    console.error(`native shell not started: ${String(error)}`)
+    return undefined
+  })
   // The answers in the page are those of the service that sent it: they stand in only for requests to it.
   const answers = takePageJson(document, FIRST_ANSWERS_ELEMENT_ID)
   if (new URL(API_BASE_URL, location.href).origin === location.origin)
@@ -41,9 +50,6 @@ function start() {
   const app = createApp(App)
   app.use(createPinia())
   app.mount(root)
-
-  // Before start, so the platform keeps these providers (a native shell's real ones, plugged in earlier, stay).
-  if (PAYMENT_SANDBOX) installPaymentSandbox({ complete: confirmSandboxPayment, describe: describeSandboxOrder })
 
   setTimeout(() => {
     void startPlatform({
@@ -58,6 +64,7 @@ function start() {
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,
       opening: openingPage,
+      services: native?.services,
     }).finally(() => {
       // The first page is drawn over it now.
       for (const child of [...column.children]) if (child !== root) child.remove()
@@ -68,8 +75,11 @@ function start() {
 }
 
 // Evaluating the scripts and drawing the first screen are separate tasks too.
-setTimeout(start, 0)
+setTimeout(() => void start(), 0)
 
-// The service worker is set up once the first screen is in: its own requests never compete with that screen's.
-if (document.readyState === 'complete') whenIdle(startOffline)
-else window.addEventListener('load', () => whenIdle(startOffline), { once: true })
+// The service worker is set up once the first screen is in: its own requests never compete with that screen's. The
+// shell's app has its files with it, and gets a new build as a new package.
+if (!nativeShell) {
+  if (document.readyState === 'complete') whenIdle(startOffline)
+  else window.addEventListener('load', () => whenIdle(startOffline), { once: true })
+}

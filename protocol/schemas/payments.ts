@@ -23,6 +23,23 @@ export const WxpayAppParams = Type.Object({
   sign: Type.String(),
 })
 
+/**
+ * How the client takes a WeChat Pay or Alipay payment: "app" (the default) hands the order to the provider's app
+ * SDK plugged into the phone; "web" (a phone browser, the installed web app) opens the provider's mobile-web page
+ * (WeChat Pay H5, Alipay's mobile-site payment; the demo sandbox's page), which sends the user back to the app's
+ * payment return route with the order number.
+ */
+export const PayKind = { app: 'app', web: 'web' } as const
+
+/** The answer to a "web" order: the provider's page to open, which comes back to the app's return route. */
+export const PaymentPage = Type.Object({
+  /** Absolute, or a path of this service (the demo sandbox's page) to put after its host. */
+  pay_url: Type.String(),
+})
+
+/** How the latest WeChat Pay or Alipay order of a fee stands. */
+export const TradeState = { none: '', waiting: 'waiting', paid: 'paid', failed: 'failed' } as const
+
 /** Whether the service has confirmed a post's pinning fee. */
 export const PaymentStatusRecord = Type.Object({
   order_sn: Type.String(),
@@ -32,18 +49,29 @@ export const PaymentStatusRecord = Type.Object({
   is_top: Type.Integer(),
   /** The fee in yuan, e.g. "10.00". */
   amount: Type.String(),
+  /**
+   * The latest WeChat Pay or Alipay order of the fee: "waiting" (no word from the provider yet), "paid", "failed"
+   * (the provider closed it unpaid, or the payment failed); "" when there is none.
+   */
+  trade_state: Type.Optional(Type.Enum(TradeState)),
 })
 
 const OrderBody = {
   order_sn: OrderSn,
   order_config_id: Type.Optional(Text(16)),
+  /** "app" when absent. */
+  pay_kind: Type.Optional(Type.Enum(PayKind)),
 }
 
 export const paymentsApi = {
   paymentMethods: endpoint(NoFields, Type.Array(PaymentMethodRecord)),
-  wxpayOrder: endpoint(Type.Object({ ...OrderBody, wxpaytype: Type.Optional(Text(16)) }), WxpayAppParams),
-  /** `data` is the Alipay order string the phone's Alipay takes unchanged. */
-  alipayOrder: endpoint(Type.Object(OrderBody), Type.String()),
+  /** `data`: the seven app parameters, or with `pay_kind` "web" the WeChat Pay H5 page. */
+  wxpayOrder: endpoint(
+    Type.Object({ ...OrderBody, wxpaytype: Type.Optional(Text(16)) }),
+    Type.Union([WxpayAppParams, PaymentPage]),
+  ),
+  /** `data`: the Alipay order string the phone's Alipay takes unchanged, or with `pay_kind` "web" the mobile-site page. */
+  alipayOrder: endpoint(Type.Object(OrderBody), Type.Union([Type.String(), PaymentPage])),
   balancePay: endpoint(Type.Object({ order_sn: OrderSn, pay_password: Text(64) }), PaymentStatusRecord),
   paymentStatus: endpoint(Type.Object({ order_sn: OrderSn }), PaymentStatusRecord),
   /**

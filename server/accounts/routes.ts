@@ -23,7 +23,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     key: codeKey(app.settings),
     createSession: app.createSession,
     endSessions: app.endSessions,
-    dataDir: app.settings.DATA_DIR,
+    storage: app.storage,
   })
 
   app.post(

@@ -1,7 +1,5 @@
 import { removeIdentityData } from '../identity/service.ts'
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { accountsApi, PASSWORD_PATTERN } from '../../protocol/schemas/accounts.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { Kysely } from 'kysely'
@@ -20,6 +18,7 @@ import {
   verifyCode,
   type SmsDeps,
 } from '../sms/service.ts'
+import { keyOfPublicPath, type FileStore } from '../storage/store.ts'
 import { isOwnPicturePath } from '../uploads/storage.ts'
 import { HASHING_BUSY, hashPassword, verifyPassword } from './password.ts'
 import {
@@ -64,8 +63,8 @@ type SignInAnswer = DataOf<typeof accountsApi.passwordSignIn>
 export interface AccountDeps extends SmsDeps {
   createSession: (userId: number) => Promise<string>
   endSessions: (userId: number) => Promise<void>
-  /** The data folder, under which uploaded pictures lie ("/upload/..."). */
-  dataDir: string
+  /** Where uploaded pictures ("/upload/...") and identity-card photos are kept. */
+  storage: FileStore
 }
 
 /** Fields as they arrive: absent ones are empty texts. */
@@ -276,9 +275,10 @@ export function createAccountService(deps: AccountDeps) {
       // Only paths of the service's own form are removed, so a stray record can never name a file elsewhere.
       const files = (await uploadedFilesOf(db, userId)).filter(isOwnPicturePath)
       // The identity record and its private photos go first: they are the most personal data the account holds.
-      await removeIdentityData(db, deps.dataDir, userId)
+      await removeIdentityData(db, deps.storage, userId)
       await cancelAccount(db, { userId, reasonId, reason, now: deps.now() })
-      await Promise.all(files.map((file) => rm(join(deps.dataDir, file), { force: true }).catch(() => undefined)))
+      // The account is gone whatever happens to its files; one the store kept is only an orphan.
+      await deps.storage.delete(files.flatMap((file) => keyOfPublicPath(file) ?? [])).catch(() => undefined)
     },
 
     async boundPhone(userId: number): Promise<string> {

@@ -69,10 +69,9 @@ export async function readPicture(ctx: AdminContext, opts: OptionReader): Promis
   const address = opts.text('thumb')
   if (path !== undefined && address !== undefined) throw new UsageError('--picture 与 --thumb 只能选一个')
   if (path !== undefined) {
-    const stored = await storePicture(ctx.app.settings.DATA_DIR, await readFile(path), {
-      publicUrl: ctx.app.settings.PUBLIC_URL,
-      now: ctx.app.clock(),
-    }).catch((error: Error) => refuse(`图片无效：${error.message}`))
+    const stored = await storePicture(ctx.app.storage, await readFile(path), { now: ctx.app.clock() }).catch(
+      (error: Error) => refuse(`图片无效：${error.message}`),
+    )
     await recordUpload(ctx.db, stored, null, ctx.now)
     return stored.file
   }

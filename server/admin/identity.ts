@@ -1,6 +1,6 @@
 import { refuse } from '../http/envelope.ts'
 import { findIdentityRecord, listIdentityRecords } from '../identity/repository.ts'
-import { privatePath } from '../identity/private-storage.ts'
+import { privateKey } from '../identity/private-storage.ts'
 import { identityKeys } from '../identity/secret.ts'
 import { review, revealNumber } from '../identity/service.ts'
 import { findUserRef, type Command } from './context.ts'
@@ -47,7 +47,6 @@ export const identityCommands: Command[] = [
         await tx.audit('identity show', user.id, {})
         return revealNumber({ db: tx.db, keys: identityKeys(ctx.app.settings) }, user.id)
       })
-      const dataDir = ctx.app.settings.DATA_DIR
       const view = {
         user: user.id,
         name: record.name,
@@ -56,8 +55,8 @@ export const identityCommands: Command[] = [
         idcard_no: number,
         status: record.status,
         reason: record.reason,
-        idcard_front: privatePath(dataDir, record.idcard_front),
-        idcard_reverse: privatePath(dataDir, record.idcard_reverse),
+        idcard_front: ctx.app.storage.whereIs(privateKey(record.idcard_front)),
+        idcard_reverse: ctx.app.storage.whereIs(privateKey(record.idcard_reverse)),
       }
       ctx.print(
         ctx.json

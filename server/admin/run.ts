@@ -15,6 +15,7 @@ import { postCommands } from './posts.ts'
 import { reasonCommands } from './reasons.ts'
 import { releaseCommands } from './releases.ts'
 import { reportCommands } from './reports.ts'
+import { storageCommands } from './storage.ts'
 import { userCommands } from './users.ts'
 import { walletCommands } from './wallet.ts'
 
@@ -33,6 +34,7 @@ export const commands: Command[] = [
   ...walletCommands,
   ...paymentCommands,
   ...auditCommands,
+  ...storageCommands,
 ]
 
 export const EXIT_OK = 0

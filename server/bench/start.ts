@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from '../app.ts'
 import { prepareData } from '../seed/index.ts'
 import { loadSettings } from '../settings.ts'
+import { LocalStore } from '../storage/local.ts'
 import { storePicture } from '../uploads/storage.ts'
 import { pngOfSize } from '../uploads/test-pictures.ts'
 import type { BenchLine } from './publishing.ts'
@@ -42,7 +43,7 @@ async function refusal(): Promise<number> {
   try {
     for (let i = 0; i < REFUSALS; i++) {
       const started = performance.now()
-      await storePicture(dataDir, huge).catch(() => undefined)
+      await storePicture(new LocalStore(dataDir), huge).catch(() => undefined)
       times.push(performance.now() - started)
     }
     return median(times)

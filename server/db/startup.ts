@@ -73,9 +73,12 @@ function holdsFiles(folder: string): boolean {
   return entries.some((entry) => entry.isFile() || (entry.isDirectory() && holdsFiles(join(folder, entry.name))))
 }
 
-/** Makes the data folder and its picture folder, and proves both can be written before anything else runs. */
-export function prepareDataFolder(dataDir: string): void {
-  for (const folder of [dataDir, join(dataDir, 'upload')]) {
+/**
+ * Makes the data folder and, when pictures are kept there, its picture folder, and proves both can be written before
+ * anything else runs. A bucket that keeps the pictures is checked by its store (storage/open.ts).
+ */
+export function prepareDataFolder(dataDir: string, picturesHere = true): void {
+  for (const folder of picturesHere ? [dataDir, join(dataDir, 'upload')] : [dataDir]) {
     try {
       mkdirSync(folder, { recursive: true })
       const probe = join(folder, `.write-check-${process.pid}`)
@@ -89,11 +92,12 @@ export function prepareDataFolder(dataDir: string): void {
 
 /**
  * Opens the database after the checks that keep a start from making things worse:
- * - a 0-byte database file beside stored pictures is a database that lost its content, not a new one: starting would
- *   seed fresh demo content over the folder, so the start stops instead;
+ * - a 0-byte database file beside stored pictures (in the data folder, or where `picturesAt` says the store found
+ *   some) is a database that lost its content, not a new one: starting would seed fresh demo content over the
+ *   pictures, so the start stops instead;
  * - a quick integrity check: a damaged file stops the start, so no request reads or writes it.
  */
-export function openCheckedDatabase(dataDir: string): SQLite.Database {
+export function openCheckedDatabase(dataDir: string, picturesAt?: string): SQLite.Database {
   const file = join(dataDir, DATABASE_FILE)
   let size: number | undefined
   try {
@@ -101,8 +105,8 @@ export function openCheckedDatabase(dataDir: string): SQLite.Database {
   } catch {
     size = undefined
   }
-  const uploads = join(dataDir, 'upload')
-  if (size === 0 && holdsFiles(uploads)) {
+  const uploads = picturesAt ?? join(dataDir, 'upload')
+  if (size === 0 && (picturesAt !== undefined || holdsFiles(uploads))) {
     throw new StartupError(
       `数据库文件是空的（0 字节）：${file}，而图片目录 ${uploads} 中已有上传的图片，说明原有的数据丢失了。` +
         `为免在原有图片上重新建立演示内容，服务没有启动。请从备份恢复该数据库文件；确实要从头开始时，请删除整个数据目录 ${dataDir}。`,

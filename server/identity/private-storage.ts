@@ -1,26 +1,26 @@
 import { fileTypeFromBuffer } from 'file-type'
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
+import { PRIVATE_ROOT, type FileStore, type StoredObject } from '../storage/store.ts'
 import { PictureError } from '../uploads/storage.ts'
 
-/** Identity photos live here, outside the folder the service serves publicly. */
-export const PRIVATE_FOLDER = join('private', 'identity')
+/** Identity photos live under the private root, which the service never serves publicly. */
+const PRIVATE_FOLDER = `${PRIVATE_ROOT}identity/`
 export const PRIVATE_NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/
 const MAX_PIXELS = 40_000 * 40_000
 const MAX_SIDE = 2400
 
-export function privatePath(dataDir: string, name: string): string {
+/** The store's key of a photo's name. */
+export function privateKey(name: string): string {
   if (!PRIVATE_NAME_PATTERN.test(name)) throw new Error('not a private file name')
-  return join(dataDir, PRIVATE_FOLDER, name)
+  return `${PRIVATE_FOLDER}${name}`
 }
 
 /**
  * Checks that the bytes are a JPEG, PNG or WEBP picture and stores it re-encoded as JPEG, which drops whatever the
- * camera wrote into it (place, device). Files are readable by the service's user only.
+ * camera wrote into it (place, device). In the data folder the files are readable by the service's user only.
  */
-export async function storePrivatePhoto(dataDir: string, buffer: Buffer): Promise<{ name: string; size: number }> {
+export async function storePrivatePhoto(store: FileStore, buffer: Buffer): Promise<{ name: string; size: number }> {
   const detected = await fileTypeFromBuffer(buffer)
   if (!detected || !['image/jpeg', 'image/png', 'image/webp'].includes(detected.mime)) {
     throw new PictureError(detected?.mime.startsWith('image/') ? 'unsupported-type' : 'not-a-picture')
@@ -36,19 +36,16 @@ export async function storePrivatePhoto(dataDir: string, buffer: Buffer): Promis
   } catch {
     throw new PictureError('damaged')
   }
-  const folder = join(dataDir, PRIVATE_FOLDER)
-  await mkdir(folder, { recursive: true, mode: 0o700 })
   const name = `${randomBytes(16).toString('hex')}.jpg`
-  await writeFile(join(folder, name), output, { flag: 'wx', mode: 0o600 })
+  await store.put(privateKey(name), output, 'image/jpeg')
   return { name, size: output.length }
 }
 
-export async function readPrivatePhoto(dataDir: string, name: string): Promise<Buffer> {
-  return readFile(privatePath(dataDir, name))
+/** The photo as a stream, or undefined when its file is gone. */
+export async function readPrivatePhoto(store: FileStore, name: string): Promise<StoredObject | undefined> {
+  return store.get(privateKey(name))
 }
 
-export async function removePrivatePhotos(dataDir: string, names: string[]): Promise<void> {
-  for (const name of names) {
-    if (PRIVATE_NAME_PATTERN.test(name)) await rm(privatePath(dataDir, name), { force: true })
-  }
+export async function removePrivatePhotos(store: FileStore, names: string[]): Promise<void> {
+  await store.delete(names.filter((name) => PRIVATE_NAME_PATTERN.test(name)).map(privateKey))
 }

@@ -17,9 +17,8 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 export function identityContext(app: FastifyInstance): IdentityContext {
   return {
     db: app.db,
-    dataDir: app.settings.DATA_DIR,
+    storage: app.storage,
     keys: identityKeys(app.settings),
-    publicUrl: app.settings.PUBLIC_URL,
     now: app.nowSeconds(),
     today: app.clock(),
   }
@@ -72,7 +71,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!buffer || buffer.length === 0) refuse('请选择要上传的图片', 400)
       let stored
       try {
-        stored = await storePrivatePhoto(app.settings.DATA_DIR, buffer)
+        stored = await storePrivatePhoto(app.storage, buffer)
       } catch (error) {
         if (error instanceof PictureError)
           refuse(error.reason === 'not-a-picture' ? '只能上传图片文件' : error.message, 400)
@@ -80,7 +79,7 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await addPrivateFile(app.db, { name: stored.name, userId: user.id, size: stored.size, now: app.nowSeconds() })
       await pruneLoosePhotos(identityContext(app), user.id)
-      return ok({ data: { file: photoAddress(stored.name, app.settings.PUBLIC_URL) } }, '上传成功')
+      return ok({ data: { file: photoAddress(stored.name) } }, '上传成功')
     },
   )
 
@@ -92,20 +91,17 @@ const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = request.query.name
       // Someone else's photo is answered like a missing one, so its existence is not told either.
       if (!PRIVATE_NAME_PATTERN.test(name) || !(await mayReadPhoto(app.db, name, user.id))) refuse('图片不存在', 404)
-      let bytes: Buffer
-      try {
-        bytes = await readPrivatePhoto(app.settings.DATA_DIR, name)
-      } catch {
-        refuse('图片不存在', 404)
-      }
+      const photo = await readPrivatePhoto(app.storage, name)
+      if (!photo) refuse('图片不存在', 404)
       return (
         reply
           .header('cache-control', 'private, no-store')
           .header('content-security-policy', "default-src 'none'; sandbox")
           .header('content-disposition', 'inline')
+          .header('content-length', photo.size)
           .type('image/jpeg')
-          // The JPEG bytes go out as they are; the declared answer only describes them.
-          .send(bytes as never)
+          // The JPEG streams out of the store as it is; the declared answer only describes it.
+          .send(photo.body as never)
       )
     },
   )

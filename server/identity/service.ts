@@ -8,6 +8,7 @@ import type { identityApi } from '../../protocol/schemas/identity.ts'
 import type { Database } from '../db/database.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { refuse } from '../http/envelope.ts'
+import type { FileStore } from '../storage/store.ts'
 import { isValidIdNumber, maskIdNumber, normalizeIdNumber, sexOfIdNumber } from './idcard.ts'
 import { PRIVATE_NAME_PATTERN, removePrivatePhotos } from './private-storage.ts'
 import {
@@ -34,16 +35,19 @@ const NAME_PATTERN = /^[\p{Script=Han}A-Za-z·• ]+$/u
 
 export interface IdentityContext {
   db: Kysely<Database>
-  dataDir: string
+  /** Where the photos are kept (under the private root). */
+  storage: FileStore
   keys: IdentityKeys
-  publicUrl?: string
   now: number
   today: Date
 }
 
-/** The address a photo is fetched at (with the token): the service's own, under the API. */
-export function photoAddress(name: string, publicUrl?: string): string {
-  return `${publicUrl ?? ''}/api${paths.identityPhoto}?name=${name}`
+/**
+ * The address a photo is fetched at (with the token): the service's own, under the API, and never on PUBLIC_URL,
+ * which may be a CDN in front of the bucket that must see neither the photo nor the session.
+ */
+export function photoAddress(name: string): string {
+  return `/api${paths.identityPhoto}?name=${name}`
 }
 
 /** The stored name an address (or a bare name) gives, or undefined. */
@@ -73,8 +77,8 @@ export async function readRecord(ctx: IdentityContext, userId: number): Promise<
     sex_name: SEX_NAMES[row.sex] ?? '',
     mobile: row.mobile,
     idcard_no: row.idcard_masked,
-    idcard_front: photoAddress(row.idcard_front, ctx.publicUrl),
-    idcard_reverse: photoAddress(row.idcard_reverse, ctx.publicUrl),
+    idcard_front: photoAddress(row.idcard_front),
+    idcard_reverse: photoAddress(row.idcard_reverse),
     status: row.status,
     reason: row.status === ReviewState.refused ? row.reason : '',
   }
@@ -155,17 +159,17 @@ export async function submit(
     .map((f) => f.name)
     .filter((n) => n !== front && n !== reverse)
   await deletePrivateFiles(ctx.db, loose)
-  await removePrivatePhotos(ctx.dataDir, loose)
+  await removePrivatePhotos(ctx.storage, loose)
 }
 
-/** Called after a photo is stored: keeps the user's unsubmitted photos to a few, so uploads cannot fill the disk. */
+/** Called after a photo is stored: keeps the user's unsubmitted photos to a few, so uploads cannot fill the store. */
 export async function pruneLoosePhotos(ctx: IdentityContext, userId: number): Promise<void> {
   const record = await findIdentityRecord(ctx.db, userId)
   const kept = new Set([record?.idcard_front, record?.idcard_reverse])
   const loose = (await listPrivateFileNames(ctx.db, userId)).filter((f) => !kept.has(f.name))
   const excess = loose.slice(0, Math.max(0, loose.length - MAX_LOOSE_PHOTOS)).map((f) => f.name)
   await deletePrivateFiles(ctx.db, excess)
-  await removePrivatePhotos(ctx.dataDir, excess)
+  await removePrivatePhotos(ctx.storage, excess)
 }
 
 /** Whether a user may see a photo: only the user who uploaded it. */
@@ -178,11 +182,11 @@ export async function mayReadPhoto(db: Kysely<Database>, name: string, userId: n
  * Removes everything of a user's real-name data: the record and every private photo, files included. The account
  * cancellation calls it; it is safe to call when there is nothing.
  */
-export async function removeIdentityData(db: Kysely<Database>, dataDir: string, userId: number): Promise<void> {
+export async function removeIdentityData(db: Kysely<Database>, storage: FileStore, userId: number): Promise<void> {
   const names = (await listPrivateFileNames(db, userId)).map((f) => f.name)
   await deleteIdentityRecord(db, userId)
   await deletePrivateFiles(db, names)
-  await removePrivatePhotos(dataDir, names)
+  await removePrivatePhotos(storage, names)
 }
 
 /** Operator review: a submission under review becomes certified (the account's real name is set) or refused. */

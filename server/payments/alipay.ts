@@ -5,10 +5,11 @@ import { yuanToFen } from '../settings.ts'
 import { fenToYuan } from './fee.ts'
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+const FAILED_STATES = new Set(['TRADE_CLOSED'])
 
 /**
- * Alipay app payments through Alipay's official SDK: the order string for the phone is signed with the app's key
- * (RSA2), notifications and query answers are verified with Alipay's public key.
+ * Alipay app payments and mobile-site payments (a phone browser) through Alipay's official SDK: the order string
+ * for the phone and the gateway address of the mobile-site page are signed with the app's key (RSA2), notifications and query answers are verified with Alipay's public key.
  */
 export class AlipayClient implements PaymentProvider {
   readonly name = 'alipay' as const
@@ -33,15 +34,25 @@ export class AlipayClient implements PaymentProvider {
   }
 
   async prepare(order: ProviderOrder): Promise<{ prepayId: string; appParams: unknown }> {
+    const content = {
+      out_trade_no: order.outTradeNo,
+      total_amount: fenToYuan(order.amountFen),
+      subject: order.description,
+      timeout_express: '2h',
+    }
+    if (order.kind === 'web') {
+      // The mobile-site payment as a signed GET address of the gateway: a browser and a shell's browser tab can
+      // both open it, where a form would need a page to post it from.
+      const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        notify_url: this.notifyUrl,
+        return_url: order.returnUrl,
+        bizContent: { ...content, product_code: 'QUICK_WAP_WAY', quit_url: order.returnUrl },
+      })
+      return { prepayId: '', appParams: { pay_url: payUrl } }
+    }
     const orderString = this.sdk.sdkExecute('alipay.trade.app.pay', {
       notify_url: this.notifyUrl,
-      bizContent: {
-        out_trade_no: order.outTradeNo,
-        total_amount: fenToYuan(order.amountFen),
-        subject: order.description,
-        product_code: 'QUICK_MSECURITY_PAY',
-        timeout_express: '2h',
-      },
+      bizContent: { ...content, product_code: 'QUICK_MSECURITY_PAY' },
     })
     return { prepayId: '', appParams: orderString }
   }
@@ -55,6 +66,7 @@ export class AlipayClient implements PaymentProvider {
       amountFen,
       appId: String(fields.app_id ?? this.appId),
       paid: PAID_STATES.has(String(fields.trade_status ?? '')),
+      failed: FAILED_STATES.has(String(fields.trade_status ?? '')),
     }
   }
 

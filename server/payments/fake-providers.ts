@@ -4,7 +4,7 @@
  * real providers do. Also the notifications each provider would send.
  */
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { AlipaySettings, WxpaySettings } from '../settings.ts'
 
@@ -41,6 +41,31 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 }
 
+/**
+ * The page a provider's cashier draws for a phone browser, reduced to its two ways out: paying (the provider then
+ * notifies the service and sends the browser back) and leaving.
+ */
+function cashierPage(title: string, amount: string, hidden: Record<string, string>, action = ''): string {
+  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  const fields = Object.entries(hidden)
+    .map(([name, value]) => `<input type="hidden" name="${escape(name)}" value="${escape(value)}">`)
+    .join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escape(title)}</title></head>
+<body><h1>${escape(title)}</h1><p>￥${escape(amount)}</p><form method="post"${action ? ` action="${escape(action)}"` : ''}>${fields}
+<button type="submit" name="outcome" value="pay">立即支付</button>
+<button type="submit" name="outcome" value="cancel">取消</button></form></body></html>`
+}
+
+function sendPage(response: ServerResponse, status: number, html: string) {
+  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' })
+  response.end(html)
+}
+
+function sendBack(response: ServerResponse, to: string) {
+  response.writeHead(302, { location: to })
+  response.end()
+}
+
 /** The signed header set WeChat Pay puts on its answers and notifications. */
 export function wechatSignedHeaders(
   platformKey: string,
@@ -57,15 +82,32 @@ export function wechatSignedHeaders(
   }
 }
 
+/** Where the fake WeChat Pay draws its H5 cashier (the `h5_url` it answers). */
+export const H5_CASHIER_PATH = '/cgi-bin/mmpayweb-bin/checkmweb'
+
 export interface FakeWechat {
   settings: WxpaySettings
   merchant: KeyPair
   platform: KeyPair
-  /** Orders the fake accepted, by out_trade_no. */
-  orders: Map<string, { amount: number; notifyUrl: string; appid: string; mchid: string }>
+  /** Orders the fake accepted, by out_trade_no; an H5 order with the scene it was sent with. */
+  orders: Map<
+    string,
+    {
+      amount: number
+      notifyUrl: string
+      appid: string
+      mchid: string
+      kind: 'app' | 'h5'
+      prepayId: string
+      sceneInfo?: unknown
+    }
+  >
   /** The trade state the query answers for an order (default "NOTPAY"). */
   states: Map<string, string>
+  /** Requests to the API (the H5 cashier's pages are not counted). */
   requests: number
+  /** The service's answers to the notifications the cashier sent: HTTP status codes, in order. */
+  notified: number[]
   close(): Promise<void>
 }
 
@@ -82,11 +124,57 @@ export async function fakeWechat(): Promise<FakeWechat> {
     platformPublicKey: platform.publicKey,
     baseUrl: '',
   }
-  const fake = { settings, merchant, platform, orders: new Map(), states: new Map(), requests: 0 } as FakeWechat
+  const fake = {
+    settings,
+    merchant,
+    platform,
+    orders: new Map(),
+    states: new Map(),
+    requests: 0,
+    notified: [] as number[],
+  } as FakeWechat
   let prepay = 0
+  /** The H5 cashier: its page, and on "立即支付" the notification to the service, then back to `redirect_url`. */
+  const cashier = async (request: IncomingMessage, body: string, response: ServerResponse) => {
+    const form = new URLSearchParams(request.method === 'POST' ? body : new URL(request.url ?? '/', 'http://x').search)
+    const prepayId = form.get('prepay_id') ?? ''
+    const found = [...fake.orders].find(([, order]) => order.kind === 'h5' && order.prepayId === prepayId)
+    if (!found) return sendPage(response, 404, '<p>订单不存在</p>')
+    const [outTradeNo, order] = found
+    const back = form.get('redirect_url') ?? ''
+    if (request.method !== 'POST') {
+      const page = cashierPage('微信支付（模拟收银台）', (order.amount / 100).toFixed(2), {
+        prepay_id: prepayId,
+        redirect_url: back,
+      })
+      return sendPage(response, 200, page)
+    }
+    if (form.get('outcome') === 'pay') {
+      fake.states.set(outTradeNo, 'SUCCESS')
+      const notification = wechatNotification(
+        {
+          appid: order.appid,
+          mchid: order.mchid,
+          out_trade_no: outTradeNo,
+          transaction_id: `42000${prepay}`,
+          trade_state: 'SUCCESS',
+          amount: { total: order.amount, payer_total: order.amount, currency: 'CNY', payer_currency: 'CNY' },
+        },
+        { apiV3Key: settings.apiV3Key, platformKey: platform.privateKey, serial: settings.platformSerial },
+      )
+      const taken = await fetch(order.notifyUrl, {
+        method: 'POST',
+        headers: notification.headers,
+        body: notification.body,
+      })
+      fake.notified.push(taken.status)
+    }
+    return sendBack(response, back)
+  }
   const server = createServer(async (request, response) => {
-    fake.requests++
     const body = await readBody(request)
+    if (new URL(request.url ?? '/', 'http://x').pathname === H5_CASHIER_PATH) return cashier(request, body, response)
+    fake.requests++
     const answer = (status: number, json: object) => {
       const text = JSON.stringify(json)
       response.writeHead(status, {
@@ -101,15 +189,26 @@ export async function fakeWechat(): Promise<FakeWechat> {
     if (!auth || fields.mchid !== settings.mchId || !verify(merchant.publicKey, message, fields.signature ?? '')) {
       return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
     }
-    if (request.method === 'POST' && request.url === '/v3/pay/transactions/app') {
+    const kind =
+      request.method === 'POST' &&
+      (/^\/v3\/pay\/transactions\/(app|h5)$/.exec(request.url ?? '')?.[1] as 'app' | 'h5' | undefined)
+    if (kind) {
       const order = JSON.parse(body)
+      if (kind === 'h5' && !order.scene_info?.payer_client_ip) {
+        return answer(400, { code: 'PARAM_ERROR', message: '缺少参数 payer_client_ip' })
+      }
+      const prepayId = `wx_prepay_${++prepay}`
       fake.orders.set(order.out_trade_no, {
         amount: order.amount.total,
         notifyUrl: order.notify_url,
         appid: order.appid,
         mchid: order.mchid,
+        kind,
+        prepayId,
+        ...(kind === 'h5' ? { sceneInfo: order.scene_info } : {}),
       })
-      return answer(200, { prepay_id: `wx_prepay_${++prepay}` })
+      if (kind === 'app') return answer(200, { prepay_id: prepayId })
+      return answer(200, { h5_url: `${settings.baseUrl}${H5_CASHIER_PATH}?prepay_id=${prepayId}&package=2150917749` })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(request.url ?? '')
     if (request.method === 'GET' && query) {
@@ -190,12 +289,19 @@ export function alipayNotification(fields: Record<string, string>, alipayKey: st
   return { ...withType, sign: sign(alipayKey, alipaySignContent(withType)) }
 }
 
+/** Where the fake Alipay's mobile-site cashier posts its answer. */
+export const ALIPAY_CASHIER_PATH = '/cashier'
+
 export interface FakeAlipay {
   settings: AlipaySettings
   app: KeyPair
   alipay: KeyPair
   /** The trade status the query answers for an order (unknown orders answer "trade not exist"). */
   trades: Map<string, { status: string; amount: string }>
+  /** The mobile-site pages opened, by out_trade_no: where the cashier notifies and where it sends the browser back. */
+  pages: Map<string, { notifyUrl: string; returnUrl: string; amount: string; subject: string }>
+  /** The service's answers to the notifications the cashier sent ("success" or "fail"), in order. */
+  notified: string[]
   close(): Promise<void>
 }
 
@@ -208,10 +314,44 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
     alipayPublicKey: alipay.publicKey,
     gateway: '',
   }
-  const fake = { settings, app, alipay, trades: new Map() } as FakeAlipay
+  const fake = { settings, app, alipay, trades: new Map(), pages: new Map(), notified: [] as string[] } as FakeAlipay
+  /** The cashier's answer: on "立即支付" the trade is paid and the service notified; then back to `return_url`. */
+  const cashier = async (form: Record<string, string>, response: ServerResponse) => {
+    const page = fake.pages.get(form.out_trade_no ?? '')
+    if (!page) return sendPage(response, 404, '<p>订单不存在</p>')
+    if (form.outcome === 'pay') {
+      fake.trades.set(form.out_trade_no, { status: 'TRADE_SUCCESS', amount: page.amount })
+      const notice = alipayNotification(
+        {
+          notify_time: '2025-03-10 12:00:00',
+          notify_type: 'trade_status_sync',
+          notify_id: randomBytes(8).toString('hex'),
+          app_id: settings.appId,
+          charset: 'utf-8',
+          version: '1.0',
+          trade_no: '2025031022001400000000000001',
+          out_trade_no: form.out_trade_no,
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: page.amount,
+          receipt_amount: page.amount,
+          subject: page.subject,
+        },
+        alipay.privateKey,
+      )
+      const taken = await fetch(page.notifyUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(notice).toString(),
+      })
+      fake.notified.push(await taken.text())
+    }
+    return sendBack(response, page.returnUrl)
+  }
   const server = createServer(async (request, response) => {
     const form = Object.fromEntries(new URLSearchParams(await readBody(request)))
-    const query = Object.fromEntries(new URL(request.url ?? '/', 'http://x').searchParams)
+    const address = new URL(request.url ?? '/', 'http://x')
+    if (address.pathname === ALIPAY_CASHIER_PATH) return cashier(form, response)
+    const query = Object.fromEntries(address.searchParams)
     const fields: Record<string, string> = { ...query, ...form }
     const answer = (key: string, content: object) => {
       const inner = JSON.stringify(content)
@@ -227,6 +367,21 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
       fields.app_id !== settings.appId
     ) {
       return answer('error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
+    }
+    if (fields.method === 'alipay.trade.wap.pay') {
+      const content = JSON.parse(fields.biz_content)
+      fake.pages.set(content.out_trade_no, {
+        notifyUrl: fields.notify_url,
+        returnUrl: fields.return_url,
+        amount: content.total_amount,
+        subject: content.subject,
+      })
+      const title = '支付宝（模拟收银台）'
+      return sendPage(
+        response,
+        200,
+        cashierPage(title, content.total_amount, { out_trade_no: content.out_trade_no }, ALIPAY_CASHIER_PATH),
+      )
     }
     if (fields.method === 'alipay.trade.query') {
       const outTradeNo = JSON.parse(fields.biz_content).out_trade_no

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { paths } from '../../protocol/paths.ts'
+import { API_PREFIX, PAY_RETURN_ROUTE, paths, SANDBOX_PAGE_PATH } from '../../protocol/paths.ts'
 import { PayMethod } from '../../protocol/schemas/payments.ts'
 import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
+import { SANDBOX_CANCEL_TEXT, SANDBOX_FAIL_TEXT, SANDBOX_GONE_TEXT, SANDBOX_PAY_TEXT } from './sandbox.ts'
 import { payWithBalance } from './service.ts'
 
 let now = new Date('2025-03-10T04:00:00Z').getTime()
@@ -92,6 +93,7 @@ describe('sandbox payment', () => {
       paid: 0,
       is_top: 2,
       amount: '10.00',
+      trade_state: 'waiting',
     })
     const confirmed = await call(paths.sandboxConfirm, { prepay_id: first.data.prepayid })
     expect(confirmed).toEqual({
@@ -176,6 +178,147 @@ describe('sandbox payment', () => {
       msg: '暂不支持该支付方式',
       data: null,
     })
+  })
+})
+
+describe("sandbox page: the demo stand-in for the providers' mobile-web pages", () => {
+  const returnTo = (orderSn: string) => `/#${PAY_RETURN_ROUTE}?order_sn=${orderSn}`
+  const webOrder = async (path: string, orderSn: string) =>
+    (await call(path, { order_sn: orderSn, order_config_id: '13', pay_kind: 'web' })).data as { pay_url: string }
+  const prepayIdOf = (payUrl: string) => new URL(payUrl, 'http://x').searchParams.get('prepay_id') ?? ''
+  const openPage = (url: string) => app.inject({ method: 'GET', url })
+  const answerPage = (prepayId: string, outcome: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${SANDBOX_PAGE_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ prepay_id: prepayId, outcome }).toString(),
+    })
+  const status = async (orderSn: string) => (await call(paths.paymentStatus, { order_sn: orderSn })).data
+
+  it.each([
+    ['WeChat Pay', paths.wxpayOrder, '微信支付（沙箱）'],
+    ['Alipay', paths.alipayOrder, '支付宝（沙箱）'],
+  ])('answers a %s web order with the page, which shows the fee and the three ways out', async (_m, path, title) => {
+    const orderSn = await unpaidPost(`沙箱页面${title}`)
+    const { pay_url } = await webOrder(path, orderSn)
+    expect(pay_url).toMatch(new RegExp(`^${API_PREFIX}${SANDBOX_PAGE_PATH}\\?prepay_id=sandbox_[0-9a-f]{32}$`))
+    expect((await webOrder(path, orderSn)).pay_url).toBe(pay_url)
+
+    const page = await openPage(pay_url)
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'.*form-action 'self'/)
+    for (const text of [title, '￥10.00', SANDBOX_PAY_TEXT, SANDBOX_FAIL_TEXT, SANDBOX_CANCEL_TEXT]) {
+      expect(page.body).toContain(text)
+    }
+    expect(page.body).toContain(
+      (
+        await app.db
+          .selectFrom('payment_orders')
+          .select('out_trade_no')
+          .where('order_sn', '=', orderSn)
+          .executeTakeFirstOrThrow()
+      ).out_trade_no,
+    )
+  })
+
+  it.each([
+    ['pay', { paid: 1, is_top: 1, trade_state: 'paid' }],
+    ['fail', { paid: 0, is_top: 2, trade_state: 'failed' }],
+    ['cancel', { paid: 0, is_top: 2, trade_state: 'waiting' }],
+  ])('on "%s" sends the user back to the return route, and the status tells the outcome', async (outcome, told) => {
+    const orderSn = await unpaidPost(`沙箱页面结果${outcome}`)
+    const { pay_url } = await webOrder(paths.alipayOrder, orderSn)
+    const back = await answerPage(prepayIdOf(pay_url), outcome)
+    expect(back.statusCode).toBe(303)
+    expect(back.headers.location).toBe(returnTo(orderSn))
+    expect(await status(orderSn)).toMatchObject(told)
+  })
+
+  it('pays once however often "pay" is sent again, and a failed order is not paid by its page afterwards', async () => {
+    const paidSn = await unpaidPost('沙箱页面重放')
+    const paidId = prepayIdOf((await webOrder(paths.wxpayOrder, paidSn)).pay_url)
+    for (let i = 0; i < 5; i++) expect((await answerPage(paidId, 'pay')).statusCode).toBe(303)
+    expect(
+      await app.db.selectFrom('payment_orders').select(['state', 'paid_at']).where('order_sn', '=', paidSn).execute(),
+    ).toEqual([{ state: 1, paid_at: Math.floor(now / 1000) }])
+    expect((await openPage(`${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=${paidId}`)).body).toContain('该订单已结束')
+
+    const failedSn = await unpaidPost('沙箱页面失败后')
+    const failedId = prepayIdOf((await webOrder(paths.wxpayOrder, failedSn)).pay_url)
+    await answerPage(failedId, 'fail')
+    await answerPage(failedId, 'pay')
+    expect(await status(failedSn)).toMatchObject({ paid: 0, trade_state: 'failed' })
+    // A new tap after the failure makes a new order, and a new page.
+    expect(prepayIdOf((await webOrder(paths.wxpayOrder, failedSn)).pay_url)).not.toBe(failedId)
+    expect(await status(failedSn)).toMatchObject({ paid: 0, trade_state: 'waiting' })
+  })
+
+  it('gives an app order and a web order of the same post different orders, closing the one before', async () => {
+    const orderSn = await unpaidPost('沙箱换成网页')
+    const app1 = await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })
+    const web = await webOrder(paths.wxpayOrder, orderSn)
+    expect(prepayIdOf(web.pay_url)).not.toBe(app1.data.prepayid)
+    const orders = await app.db
+      .selectFrom('payment_orders')
+      .select(['state'])
+      .where('order_sn', '=', orderSn)
+      .orderBy('id')
+      .execute()
+    expect(orders).toEqual([{ state: 2 }, { state: 0 }])
+    // The app order's id names no page.
+    expect((await openPage(`${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=${app1.data.prepayid}`)).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['an unknown id', () => 'prepay_id=sandbox_0000&outcome=pay'],
+    ['no id', () => 'prepay_id=&outcome=pay'],
+    ['an outcome of another kind', (id: string) => `prepay_id=${id}&outcome=refund`],
+    ['the id given twice', (id: string) => `prepay_id=${id}&prepay_id=${id}&outcome=pay`],
+    ['an id far too long', (id: string) => `prepay_id=${id}${'0'.repeat(100)}&outcome=pay`],
+  ])('answers the "gone" page to %s and pays nothing', async (_case, form) => {
+    const orderSn = await unpaidPost(`沙箱页面无效${_case}`)
+    const id = prepayIdOf((await webOrder(paths.wxpayOrder, orderSn)).pay_url)
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${SANDBOX_PAGE_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(id),
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain(SANDBOX_GONE_TEXT)
+    expect(await status(orderSn)).toMatchObject({ paid: 0, trade_state: 'waiting' })
+  })
+
+  it.each(['sandbox_0000', '', 'x'.repeat(100)])('answers the "gone" page for the page address "%s"', async (id) => {
+    const res = await openPage(`${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=${id}`)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain(SANDBOX_GONE_TEXT)
+  })
+
+  it("sends the user back to the configured app address, which the page's form may lead to", async () => {
+    const hosted = await buildTestApp({ settings: { PAY_RETURN_BASE_URL: 'https://m.mirvane.example/' } })
+    await setTopPrice(hosted, '10.00')
+    const w = await publishingWorld(hosted)
+    const orderSn = (await w.create({ is_top: '1' })).data
+    const { pay_url } = (await w.post(paths.wxpayOrder, { order_sn: orderSn, pay_kind: 'web' })).json().data
+    const page = await hosted.inject({ method: 'GET', url: pay_url })
+    expect(page.headers['content-security-policy']).toContain("form-action 'self' https://m.mirvane.example;")
+    const back = await hosted.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${SANDBOX_PAGE_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `prepay_id=${prepayIdOf(pay_url)}&outcome=cancel`,
+    })
+    expect(back.headers.location).toBe(`https://m.mirvane.example${returnTo(orderSn)}`)
+  })
+
+  it('has no sandbox page in production', async () => {
+    const production = await buildTestApp({ settings: { MIRVANE_MODE: 'production' } })
+    expect(
+      (await production.inject({ method: 'GET', url: `${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=x` })).statusCode,
+    ).toBe(404)
   })
 })
 

@@ -1,6 +1,6 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
-import { paths } from '../../protocol/paths.ts'
+import { PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
 import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
 import { recordRefund, refunds } from './service.ts'
@@ -9,6 +9,7 @@ import {
   alipaySignContent,
   fakeAlipay,
   fakeWechat,
+  H5_CASHIER_PATH,
   rsaKeys,
   wechatNotification,
 } from './fake-providers.ts'
@@ -95,6 +96,18 @@ describe('WeChat Pay', () => {
   const notify = notifyWechat
   const order = async (orderSn: string) =>
     (await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', order_config_id: '13' })).data
+  /** The phone's address the order is sent from. */
+  const PHONE = '203.0.113.7'
+  const webOrder = async (orderSn: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/api${paths.wxpayOrder}`,
+        headers: world.headers,
+        payload: { order_sn: orderSn, order_config_id: '13', pay_kind: 'web' },
+        remoteAddress: PHONE,
+      })
+    ).json().data as { pay_url: string }
 
   it('orders through the signed API and hands the phone the seven parameters, signed with the merchant key', async () => {
     const orderSn = await unpaidPost('微信真实下单')
@@ -105,6 +118,8 @@ describe('WeChat Pay', () => {
       notifyUrl: `${NOTIFY_BASE}/api${paths.wxpayNotify}`,
       appid: wechat.settings.appId,
       mchid: wechat.settings.mchId,
+      kind: 'app',
+      prepayId: stored.prepay_id,
     })
     expect(Object.keys(params).sort()).toEqual([
       'appid',
@@ -127,6 +142,65 @@ describe('WeChat Pay', () => {
     const requests = wechat.requests
     expect((await order(orderSn)).prepayid).toBe(params.prepayid)
     expect(wechat.requests).toBe(requests)
+  })
+
+  it('orders an H5 payment for a phone browser: the payer\'s address, the "Wap" scene, and the return address as redirect_url', async () => {
+    const orderSn = await unpaidPost('微信H5下单')
+    const requests = wechat.requests
+    const { pay_url } = await webOrder(orderSn)
+    const stored = await orderOf(orderSn)
+    expect(wechat.orders.get(stored.out_trade_no)).toEqual({
+      amount: 1000,
+      notifyUrl: `${NOTIFY_BASE}/api${paths.wxpayNotify}`,
+      appid: wechat.settings.appId,
+      mchid: wechat.settings.mchId,
+      kind: 'h5',
+      prepayId: stored.prepay_id,
+      sceneInfo: { payer_client_ip: PHONE, h5_info: { type: 'Wap' } },
+    })
+    const page = new URL(pay_url)
+    expect(`${page.origin}${page.pathname}`).toBe(`${wechat.settings.baseUrl}${H5_CASHIER_PATH}`)
+    expect(Object.fromEntries(page.searchParams)).toEqual({
+      prepay_id: stored.prepay_id,
+      package: '2150917749',
+      redirect_url: `${NOTIFY_BASE}/#${PAY_RETURN_ROUTE}?order_sn=${orderSn}`,
+    })
+    // The fake answers only requests signed with the merchant key: this one was.
+    expect(wechat.requests).toBe(requests + 1)
+    expect((await webOrder(orderSn)).pay_url).toBe(pay_url)
+    expect(wechat.requests).toBe(requests + 1)
+  })
+
+  it('pays an H5 order on its genuine notification once, and the status polled after the return says so', async () => {
+    const orderSn = await unpaidPost('微信H5通知')
+    await webOrder(orderSn)
+    const { out_trade_no } = await orderOf(orderSn)
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({
+      paid: 0,
+      trade_state: 'waiting',
+    })
+    const notice = wechatNotification(transaction(out_trade_no), genuine)
+    for (let i = 0; i < 3; i++) expect((await notify(notice)).statusCode).toBe(204)
+    expect(await orderOf(orderSn)).toMatchObject({ state: 1 })
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({
+      paid: 1,
+      is_top: 1,
+      trade_state: 'paid',
+    })
+  })
+
+  it('tells a failed H5 payment when WeChat Pay answers the poll with PAYERROR, and still takes it if paid later', async () => {
+    const orderSn = await unpaidPost('微信H5失败')
+    await webOrder(orderSn)
+    const { out_trade_no } = await orderOf(orderSn)
+    wechat.states.set(out_trade_no, 'PAYERROR')
+    await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({
+      paid: 0,
+      trade_state: 'failed',
+    })
+    expect((await notify(wechatNotification(transaction(out_trade_no), genuine))).statusCode).toBe(204)
+    expect(await world.row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2 })
   })
 
   it('pins the post on a genuine notification, and a replay sent ten times changes nothing', async () => {
@@ -193,19 +267,29 @@ describe('WeChat Pay', () => {
     expect(await stateOf(orderSn)).toEqual(before)
   })
 
-  it('acknowledges a genuine notice of an unpaid trade without changing anything', async () => {
-    const orderSn = await unpaidPost('微信未支付通知')
-    await order(orderSn)
-    const before = await stateOf(orderSn)
-    const res = await notify(
-      wechatNotification(transaction(before.order.out_trade_no, { trade_state: 'CLOSED' }), {
-        ...genuine,
-        eventType: 'TRANSACTION.CLOSED',
-      }),
-    )
-    expect(res.statusCode).toBe(204)
-    expect(await stateOf(orderSn)).toEqual(before)
-  })
+  it.each([
+    ['still being paid', 'USERPAYING', 'waiting'],
+    ['closed unpaid', 'CLOSED', 'failed'],
+  ])(
+    'acknowledges a genuine notice of a trade %s without pinning, and the status tells it',
+    async (_case, tradeState, told) => {
+      const orderSn = await unpaidPost(`微信未支付通知${tradeState}`)
+      await order(orderSn)
+      const before = await stateOf(orderSn)
+      const res = await notify(
+        wechatNotification(transaction(before.order.out_trade_no, { trade_state: tradeState }), {
+          ...genuine,
+          eventType: 'TRANSACTION.CLOSED',
+        }),
+      )
+      expect(res.statusCode).toBe(204)
+      expect(await world.row(orderSn)).toEqual(before.post)
+      expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({
+        paid: 0,
+        trade_state: told,
+      })
+    },
+  )
 
   it('confirms a payment whose notification is late by asking WeChat Pay when the app polls', async () => {
     const orderSn = await unpaidPost('微信查询')
@@ -219,6 +303,7 @@ describe('WeChat Pay', () => {
       paid: 1,
       is_top: 1,
       amount: '10.00',
+      trade_state: 'paid',
     })
     expect(await world.row(orderSn)).toMatchObject({ is_top: 1, pay_state: 2 })
   })
@@ -268,6 +353,53 @@ describe('Alipay', () => {
       ),
     ).toBe(true)
     expect(await order(orderSn)).toBe(orderString)
+  })
+
+  it('gives a phone browser the mobile-site page: a gateway address signed with the app key, QUICK_WAP_WAY, the return and notification addresses', async () => {
+    const orderSn = await unpaidPost('支付宝手机网站')
+    const { pay_url } = (await call(paths.alipayOrder, { order_sn: orderSn, pay_kind: 'web' })).data
+    const { out_trade_no } = await orderOf(orderSn)
+    const page = new URL(pay_url)
+    expect(`${page.origin}${page.pathname}`).toBe(alipay.settings.gateway)
+    const params = Object.fromEntries(page.searchParams)
+    const back = `${NOTIFY_BASE}/#${PAY_RETURN_ROUTE}?order_sn=${orderSn}`
+    expect(params).toMatchObject({
+      app_id: alipay.settings.appId,
+      method: 'alipay.trade.wap.pay',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      notify_url: `${NOTIFY_BASE}/api${paths.alipayNotify}`,
+      return_url: back,
+    })
+    expect(JSON.parse(params.biz_content)).toMatchObject({
+      out_trade_no,
+      total_amount: '10.00',
+      subject: '信息置顶费',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: back,
+    })
+    expect(
+      verifies(
+        alipay.app.publicKey,
+        alipaySignContent(params, (k) => k !== 'sign'),
+        params.sign,
+      ),
+    ).toBe(true)
+    // An app order string afterwards is another order: a page's order is not what the phone's SDK takes.
+    await order(orderSn)
+    expect((await orderOf(orderSn)).out_trade_no).not.toBe(out_trade_no)
+  })
+
+  it('tells a mobile-site payment whose trade Alipay closed as failed when the return route polls', async () => {
+    const orderSn = await unpaidPost('支付宝手机网站关闭')
+    await call(paths.alipayOrder, { order_sn: orderSn, pay_kind: 'web' })
+    const { out_trade_no } = await orderOf(orderSn)
+    alipay.trades.set(out_trade_no, { status: 'TRADE_CLOSED', amount: '10.00' })
+    await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
+    expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject({
+      paid: 0,
+      trade_state: 'failed',
+    })
   })
 
   it('answers "success" to a genuine notification and pins the post once, however often it is replayed', async () => {

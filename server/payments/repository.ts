@@ -16,14 +16,16 @@ export type OrderClaim =
 
 /**
  * In one write transaction: the post's open order of this method, provider and amount made since `since` when
- * there is one (prepared, or still being prepared since `preparingSince`), else a new open order, not prepared yet;
- * the post's other open orders are closed. Parallel taps in every process then ask the provider once.
+ * there is one (prepared as `reusable` says, or still being prepared since `preparingSince`), else a new open order,
+ * not prepared yet; the post's other open orders are closed. Parallel taps in every process then ask the provider
+ * once.
  */
 export async function claimOrder(
   db: Kysely<Database>,
   values: NewPaymentOrder & { post_id: number },
   since: number,
   preparingSince: number,
+  reusable: (order: PaymentOrderRow) => boolean = () => true,
 ): Promise<OrderClaim> {
   return db.transaction().execute(async (trx): Promise<OrderClaim> => {
     const open = await trx
@@ -40,12 +42,13 @@ export async function claimOrder(
       .executeTakeFirst()
     // Every other open order of the post (another method, provider or amount) is closed, so the app never holds
     // two orders for one fee; one paid at its provider anyway is still taken, and owed back when this one paid.
-    if (open && open.prepay !== '') {
+    if (open && open.prepay !== '' && reusable(open)) {
       await closeOtherOpenOrders(trx, values.post_id, open.id)
       return { kind: 'prepared', order: open }
     }
-    if (open && open.created_at >= preparingSince) return { kind: 'preparing' }
-    // One left unprepared that long was given up (its process stopped); the provider never heard of it.
+    if (open && open.prepay === '' && open.created_at >= preparingSince) return { kind: 'preparing' }
+    // One left unprepared that long was given up (its process stopped), and the provider never heard of it; one of
+    // the other kind (an app order when a page is wanted) or too old is replaced.
     if (open) await closeOrder(trx, open.id)
     const order = await insertOrder(trx, values)
     await closeOtherOpenOrders(trx, values.post_id, order.id)
@@ -152,6 +155,18 @@ export async function markReportedPaid(db: Db, id: number, tradeNo: string, now:
     .where('state', '<>', OrderState.paid)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** The state of a post's latest WeChat Pay or Alipay order (the sandbox's included), when it has one. */
+export async function latestProviderOrder(db: Db, postId: number): Promise<{ state: number } | undefined> {
+  return db
+    .selectFrom('payment_orders')
+    .select('state')
+    .where('post_id', '=', postId)
+    .where('method', 'in', ['wxpay', 'alipay'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** A post's open orders with a real provider that were not asked about since `before`. */

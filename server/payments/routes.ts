@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths } from '../../protocol/paths.ts'
-import { alipayNotifyAnswer, paymentsApi, wxpayNotifyAnswer } from '../../protocol/schemas/payments.ts'
+import { API_PREFIX, paths, SANDBOX_PAGE_PATH } from '../../protocol/paths.ts'
+import { alipayNotifyAnswer, PayKind, paymentsApi, wxpayNotifyAnswer } from '../../protocol/schemas/payments.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { findWallet } from './repository.ts'
+import { sandboxGonePage, sandboxPage, sandboxPagePolicy } from './sandbox.ts'
 import {
   confirmSandbox,
   isAcknowledged,
@@ -12,35 +13,54 @@ import {
   payWithBalance,
   prepareOrder,
   resolveProviders,
+  returnUrlOf,
+  sandboxPageOrder,
+  settleSandboxPage,
   takeNotification,
+  type PayClient,
   type PaymentsEnv,
+  type SandboxOutcome,
 } from './service.ts'
 
 /**
  * Paying a post's pinning fee ("top_price"):
- * - WeChat Pay / Alipay: the app asks for an order (`wxpayOrder` → the seven app parameters, `alipayOrder` → the
- *   order string), hands it to the phone's provider, and after the provider's success polls `paymentStatus` until
- *   `paid` is 1. The money counts only when the provider's signed notification arrives at `wxpayNotify` /
+ * - WeChat Pay / Alipay in the app: the app asks for an order (`wxpayOrder` → the seven app parameters,
+ *   `alipayOrder` → the order string), hands it to the provider SDK a native shell plugged in, and after the
+ *   provider's success polls `paymentStatus` until `paid` is 1.
+ * - WeChat Pay / Alipay in a phone browser or the installed web app (no SDK): the app asks with `pay_kind` "web" and
+ *   gets `{ pay_url }`, WeChat Pay's H5 page or Alipay's mobile-site page, and leaves for it. The page sends the user
+ *   back to the app's return route with the order number, which polls `paymentStatus` until the fee is paid or the
+ *   trade failed (`trade_state`).
+ * - Either way the money counts only when the provider's signed notification arrives at `wxpayNotify` /
  *   `alipayNotify`, or when the provider answers a status query with a completed trade.
- * - Demo sandbox (no provider settings, demo mode): the orders have the same shape; the phone's sandbox sheet
- *   confirms with `sandboxConfirm` (`prepay_id` = the WeChat `prepayid`, or the `prepay_id` field of the Alipay
- *   order string), then polls `paymentStatus` like the real providers.
+ * - Demo sandbox (no provider settings, demo mode): orders of the same shapes. A web order's page is the sandbox page
+ *   below (`SANDBOX_PAGE_PATH`: pay / fail / cancel, then back to the app); an app order is confirmed with
+ *   `sandboxConfirm` (`prepay_id` = the WeChat `prepayid`, or the `prepay_id` field of the Alipay order string).
  * - Balance: `balancePay` with the pay password pays at once.
  */
 export const BALANCE_PAYMENTS_PER_IP_PER_MINUTE = 30
 export const ORDERS_PER_IP_PER_MINUTE = 60
+export const SANDBOX_ANSWERS_PER_IP_PER_MINUTE = 60
 const NOTIFICATION_MAX_BYTES = 64 * 1024
+const SANDBOX_OUTCOMES = new Set<string>(['pay', 'fail', 'cancel'])
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const providers = resolveProviders(app.settings, app.deps.paymentProvider, app.nowSeconds)
+  // The app served by this service, unless it lives elsewhere.
+  const returnBase = () => app.settings.PAY_RETURN_BASE_URL ?? app.settings.PAY_NOTIFY_BASE_URL
   const env = (): PaymentsEnv => ({
     db: app.db,
     now: app.nowSeconds(),
     review: app.settings.POST_REVIEW,
     providers,
     log: app.log,
+    returnBase: returnBase(),
   })
   const limit = (max: number) => ({ rateLimit: { max } })
+  const clientOf = (request: { ip: string; body: { pay_kind?: string } }): PayClient => ({
+    kind: request.body.pay_kind === PayKind.web ? PayKind.web : PayKind.app,
+    ip: request.ip,
+  })
 
   app.post(paths.paymentMethods, { schema: routeSchema(paymentsApi.paymentMethods) }, async (request) => {
     const wallet = request.user ? await findWallet(app.db, request.user.id) : undefined
@@ -54,7 +74,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = app.requireUser(request)
       const { order_sn, wxpaytype } = request.body
       if (wxpaytype !== undefined && wxpaytype !== 'AppPay') refuse('暂不支持该支付方式')
-      const params = await prepareOrder(env(), user.id, order_sn, 'wxpay')
+      const params = await prepareOrder(env(), user.id, order_sn, 'wxpay', clientOf(request))
       return ok(params as never)
     },
   )
@@ -65,8 +85,8 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = app.requireUser(request)
       const { order_sn } = request.body
-      const orderString = await prepareOrder(env(), user.id, order_sn, 'alipay')
-      return ok(orderString as string)
+      const prepared = await prepareOrder(env(), user.id, order_sn, 'alipay', clientOf(request))
+      return ok(prepared as never)
     },
   )
 
@@ -90,6 +110,34 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(paths.sandboxConfirm, { schema: routeSchema(paymentsApi.sandboxConfirm, SIGNED_IN) }, async (request) => {
       const user = app.requireUser(request)
       return ok(await confirmSandbox(env(), user.id, request.body.prepay_id), '支付成功')
+    })
+
+    // The sandbox's stand-in for a provider's web page: a page outside the protocol, as the provider's is.
+    const appAddress = returnBase()
+    const pagePolicy = sandboxPagePolicy(appAddress ? new URL(appAddress).origin : undefined)
+    const pageOptions = { schema: { hide: true }, config: limit(SANDBOX_ANSWERS_PER_IP_PER_MINUTE) }
+    const prepayIdOf = (value: unknown) => (typeof value === 'string' && value.length <= 64 ? value : '')
+    app.get<{ Querystring: Record<string, unknown> }>(SANDBOX_PAGE_PATH, pageOptions, async (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('content-security-policy', pagePolicy)
+      const prepayId = prepayIdOf(request.query.prepay_id)
+      const order = prepayId ? await sandboxPageOrder(env(), prepayId) : undefined
+      if (!order) return reply.code(404).send(sandboxGonePage())
+      const page = sandboxPage(order, prepayId, `${API_PREFIX}${SANDBOX_PAGE_PATH}`, returnUrlOf(env(), order.orderSn))
+      return reply.send(page)
+    })
+    app.post<{ Body: Record<string, unknown> }>(SANDBOX_PAGE_PATH, pageOptions, async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const outcome = typeof body.outcome === 'string' && SANDBOX_OUTCOMES.has(body.outcome) ? body.outcome : ''
+      const prepayId = prepayIdOf(body.prepay_id)
+      const back = outcome && prepayId ? await settleSandboxPage(env(), prepayId, outcome as SandboxOutcome) : undefined
+      if (!back) {
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', pagePolicy)
+          .send(sandboxGonePage())
+      }
+      return reply.redirect(back, 303)
     })
   }
 

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { randomInt } from 'node:crypto'
-import { paths } from '../../protocol/paths.ts'
+import { PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
-import { PayMethod, type paymentsApi } from '../../protocol/schemas/payments.ts'
+import { PayKind, PayMethod, TradeState, type paymentsApi } from '../../protocol/schemas/payments.ts'
 import { HASHING_BUSY, verifyPassword } from '../accounts/password.ts'
 import type { Database, PaymentOrderRow, PostRow } from '../db/database.ts'
 import { inTurn } from '../db/in-turn.ts'
@@ -26,6 +26,7 @@ import {
   findOrderByPrepayId,
   findWallet,
   claimCheck,
+  latestProviderOrder,
   claimOrder,
   insertOrder,
   listRefunds,
@@ -45,9 +46,17 @@ import { WxpayClient } from './wxpay.ts'
 export type PaymentStatus = DataOf<typeof paymentsApi.paymentStatus>
 export type PaymentMethod = DataOf<typeof paymentsApi.paymentMethods>[number]
 export type Method = 'wxpay' | 'alipay'
+export type PayKindName = (typeof PayKind)[keyof typeof PayKind]
+/** How the paying client takes the payment: its kind, and its address (WeChat Pay H5 wants the payer's). */
+export interface PayClient {
+  kind: PayKindName
+  ip: string
+}
 
 /** A prepared WeChat order stays valid this long; a repeated tap within it gets the same order. */
 export const PREPAY_REUSE_SECONDS = 110 * 60
+/** WeChat Pay's H5 page lasts five minutes: within less, a repeated tap gets the same page. */
+export const WEB_PAGE_REUSE_SECONDS = 4 * 60
 /** How long a tap waits for another's order to be prepared, and after which an unprepared order counts as given up. */
 export const PREPARING_SECONDS = 30
 /** How long a balance payment waits for the pay-password checks already under way. */
@@ -78,6 +87,11 @@ export interface PaymentsEnv {
   review: Settings['POST_REVIEW']
   providers: Providers
   log: FastifyBaseLogger
+  /**
+   * The app's public address that the providers' pages send the user back to; without one (demo mode with the
+   * sandbox only) the return address is a path on the origin the sandbox page was opened on.
+   */
+  returnBase?: string
 }
 
 /**
@@ -123,6 +137,7 @@ export function paymentMethods(providers: Providers, balanceFen: number | undefi
 function statusOf(
   post: Pick<PostRow, 'order_sn' | 'is_top' | 'pay_state'>,
   amountFen: number | undefined,
+  trade?: { state: number } | null,
 ): PaymentStatus {
   const paid = post.pay_state === PayState.paid || post.is_top === 1
   return {
@@ -130,6 +145,29 @@ function statusOf(
     paid: paid ? 1 : 0,
     is_top: post.is_top === 1 ? 1 : 2,
     amount: amountFen === undefined ? '' : fenToYuan(amountFen),
+    ...(trade === undefined ? {} : { trade_state: paid ? TradeState.paid : tradeStateOf(trade) }),
+  }
+}
+
+function tradeStateOf(trade: { state: number } | null) {
+  if (!trade) return TradeState.none
+  if (trade.state === OrderState.paid) return TradeState.paid
+  return trade.state === OrderState.closed ? TradeState.failed : TradeState.waiting
+}
+
+/** Where a provider's page sends the user back to: the app's return route with the post's order number. */
+export function returnUrlOf(env: Pick<PaymentsEnv, 'returnBase'>, orderSn: string): string {
+  const base = (env.returnBase ?? '').replace(/\/+$/, '')
+  return `${base}/#${PAY_RETURN_ROUTE}?order_sn=${encodeURIComponent(orderSn)}`
+}
+
+/** Whether a prepared order is the page of a web payment (else what an app SDK takes). */
+function isWebOrder(order: PaymentOrderRow): boolean {
+  try {
+    const prepared: unknown = JSON.parse(order.prepay)
+    return typeof prepared === 'object' && prepared !== null && 'pay_url' in prepared
+  } catch {
+    return false
   }
 }
 
@@ -152,8 +190,9 @@ export function newOutTradeNo(now: number): string {
 }
 
 /**
- * Prepares a WeChat Pay or Alipay order for a post's pinning fee. A repeated tap reuses the post's open order of
- * the same method and amount instead of asking the provider again; every other open order of the post is closed,
+ * Prepares a WeChat Pay or Alipay order for a post's pinning fee, of the kind the client takes: what the phone's
+ * provider SDK takes, or the provider's mobile-web page. A repeated tap reuses the post's open order of the same
+ * method, kind and amount instead of asking the provider again; every other open order of the post is closed,
  * whatever its method, so the app never holds two orders for one fee. (A closed order paid at the provider anyway
  * is still taken, and owed back when the fee was paid by another.)
  */
@@ -162,6 +201,7 @@ export async function prepareOrder(
   userId: number,
   orderSn: string,
   method: Method,
+  client: PayClient = { kind: PayKind.app, ip: '' },
 ): Promise<unknown> {
   const provider = env.providers[method]
   if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
@@ -177,8 +217,16 @@ export async function prepareOrder(
     created_at: env.now,
   }
   // A tap while another (in any process) prepares the same order waits for that order rather than make a second.
+  const web = client.kind === PayKind.web
+  const since = env.now - (web ? WEB_PAGE_REUSE_SECONDS : PREPAY_REUSE_SECONDS)
   const claim = await inTurn(async () => {
-    const claimed = await claimOrder(env.db, values, env.now - PREPAY_REUSE_SECONDS, env.now - PREPARING_SECONDS)
+    const claimed = await claimOrder(
+      env.db,
+      values,
+      since,
+      env.now - PREPARING_SECONDS,
+      (open) => isWebOrder(open) === web,
+    )
     return claimed.kind === 'preparing' ? 'wait' : claimed
   }, PREPARING_SECONDS * 1000)
   if (claim === 'timeout') refuse(PROVIDER_DOWN)
@@ -189,6 +237,9 @@ export async function prepareOrder(
       outTradeNo: order.out_trade_no,
       amountFen: fee,
       description: FEE_DESCRIPTION,
+      kind: client.kind,
+      clientIp: client.ip,
+      returnUrl: returnUrlOf(env, post.order_sn),
     })
     await setPrepared(env.db, order.id, prepared.prepayId, JSON.stringify(prepared.appParams))
     return prepared.appParams
@@ -217,7 +268,11 @@ export async function acceptPayment(
     env.log.warn({ outTradeNo: order.out_trade_no, provider: provider.name }, 'payment report does not match its order')
     return 'rejected'
   }
-  if (!payment.paid) return 'unpaid'
+  if (!payment.paid) {
+    // Closed locally too, so the app tells the user; money reported for it later is still taken.
+    if (payment.failed) await closeOrder(env.db, order.id)
+    return 'unpaid'
+  }
   // A closed order (its preparation seemed to fail) can still be paid at the provider; that money counts.
   if (order.state === OrderState.paid) return 'already'
   return accepted(env, order, payment)
@@ -258,10 +313,10 @@ export async function paymentStatus(env: PaymentsEnv, userId: number, orderSn: s
     }
     post = await requireOwnPost(env.db, userId, orderSn)
   }
-  return statusOf(post, fee)
+  return statusOf(post, fee, (await latestProviderOrder(env.db, post.aid)) ?? null)
 }
 
-/** Demo mode: the sandbox sheet's "确认支付" pays a sandbox order of the signed-in user. */
+/** Demo mode: pays a sandbox app order of the signed-in user, as a provider's SDK sheet would. */
 export async function confirmSandbox(env: PaymentsEnv, userId: number, prepayId: string): Promise<PaymentStatus> {
   const order = prepayId.startsWith(SANDBOX_PREFIX) ? await findOrderByPrepayId(env.db, prepayId) : undefined
   if (!order || order.provider !== 'sandbox' || order.user_id !== userId) refuse('支付订单不存在')
@@ -276,6 +331,62 @@ export async function confirmSandbox(env: PaymentsEnv, userId: number, prepayId:
     })
   }
   return statusOf(await requireOwnPost(env.db, userId, order.order_sn), order.amount_fen)
+}
+
+/** What the sandbox page shows of a web order it stands for the provider's page of. */
+export interface SandboxPageOrder {
+  method: Method
+  orderSn: string
+  outTradeNo: string
+  amount: string
+  /** Still to be answered: neither paid nor closed. */
+  open: boolean
+}
+
+async function sandboxWebOrder(env: PaymentsEnv, prepayId: string): Promise<PaymentOrderRow | undefined> {
+  const order = prepayId.startsWith(SANDBOX_PREFIX) ? await findOrderByPrepayId(env.db, prepayId) : undefined
+  return order && order.provider === 'sandbox' && isWebOrder(order) ? order : undefined
+}
+
+/** Demo mode: the sandbox web order its page shows; undefined for an address that names none. */
+export async function sandboxPageOrder(env: PaymentsEnv, prepayId: string): Promise<SandboxPageOrder | undefined> {
+  const order = await sandboxWebOrder(env, prepayId)
+  if (!order) return undefined
+  return {
+    method: order.method as Method,
+    orderSn: order.order_sn,
+    outTradeNo: order.out_trade_no,
+    amount: fenToYuan(order.amount_fen),
+    open: order.state === OrderState.open,
+  }
+}
+
+export type SandboxOutcome = 'pay' | 'fail' | 'cancel'
+
+/**
+ * Demo mode: the sandbox page's answer, as the provider's page would settle it: "pay" pays the order (once, as a
+ * notification would), "fail" closes it unpaid, "cancel" leaves it open. Whoever holds the page's address may
+ * answer it, as with a provider's page; it takes no money. Answers where the page sends the user back to, or
+ * undefined for an address that names no sandbox web order.
+ */
+export async function settleSandboxPage(
+  env: PaymentsEnv,
+  prepayId: string,
+  outcome: SandboxOutcome,
+): Promise<string | undefined> {
+  const order = await sandboxWebOrder(env, prepayId)
+  if (!order) return undefined
+  if (outcome === 'pay' && order.state === OrderState.open) {
+    await accepted(env, order, {
+      outTradeNo: order.out_trade_no,
+      tradeNo: `SANDBOX${order.id}`,
+      amountFen: order.amount_fen,
+      appId: 'sandbox',
+      paid: true,
+    })
+  }
+  if (outcome === 'fail') await closeOrder(env.db, order.id)
+  return returnUrlOf(env, order.order_sn)
 }
 
 /**

@@ -30,6 +30,17 @@ function header(headers: ProviderNotification['headers'], name: string): string 
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
+/**
+ * The page of an H5 order: WeChat's cashier sends the user back to `redirect_url` (appended, encoded, to the
+ * `h5_url`, as WeChat Pay's H5 guide says) whether the payment went through or not, so the return route asks.
+ */
+export function h5Page(h5Url: string, returnUrl: string): { pay_url: string } {
+  return { pay_url: `${h5Url}${h5Url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(returnUrl)}` }
+}
+
+/** Trade states of an order that ended without the money. */
+const FAILED_STATES = new Set(['CLOSED', 'PAYERROR', 'REVOKED'])
+
 interface Transaction {
   appid?: string
   mchid?: string
@@ -40,7 +51,7 @@ interface Transaction {
 }
 
 /**
- * WeChat Pay API v3 for app payments: requests signed with the merchant key (SHA256-RSA2048), answers and
+ * WeChat Pay API v3 for app payments and H5 payments (a phone browser): requests signed with the merchant key (SHA256-RSA2048), answers and
  * notifications verified with the platform key, notification resources decrypted with the APIv3 key
  * (AEAD_AES_256_GCM). The app-payment parameters are signed as the WeChat SDK expects.
  */
@@ -125,14 +136,26 @@ export class WxpayClient implements PaymentProvider {
   }
 
   async prepare(order: ProviderOrder): Promise<{ prepayId: string; appParams: unknown }> {
-    const { status, json } = await this.request('POST', '/v3/pay/transactions/app', {
+    const common = {
       appid: this.settings.appId,
       mchid: this.settings.mchId,
       description: order.description,
       out_trade_no: order.outTradeNo,
       notify_url: this.notifyUrl,
       amount: { total: order.amountFen, currency: 'CNY' },
-    })
+    }
+    if (order.kind === 'web') {
+      const { status, json } = await this.request('POST', '/v3/pay/transactions/h5', {
+        ...common,
+        scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },
+      })
+      const h5Url = (json as { h5_url?: unknown } | undefined)?.h5_url
+      if (status !== 200 || typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) {
+        throw new WxpayError(`H5 order refused (status ${status}, ${String((json as { code?: unknown })?.code ?? '')})`)
+      }
+      return { prepayId: new URL(h5Url).searchParams.get('prepay_id') ?? '', appParams: h5Page(h5Url, order.returnUrl) }
+    }
+    const { status, json } = await this.request('POST', '/v3/pay/transactions/app', common)
     const prepayId = (json as { prepay_id?: unknown } | undefined)?.prepay_id
     if (status !== 200 || typeof prepayId !== 'string' || prepayId === '') {
       throw new WxpayError(`order refused (status ${status}, ${String((json as { code?: unknown })?.code ?? '')})`)
@@ -174,6 +197,7 @@ export class WxpayClient implements PaymentProvider {
       amountFen: transaction.amount.total,
       appId: String(transaction.appid ?? ''),
       paid: transaction.trade_state === 'SUCCESS',
+      failed: FAILED_STATES.has(String(transaction.trade_state ?? '')),
     }
   }
 

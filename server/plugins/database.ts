@@ -25,8 +25,11 @@ export default fp<{ dataReady: boolean }>(
       return
     }
     // Each step stops the start with a message naming the path and the cause (see db/startup.ts).
-    prepareDataFolder(DATA_DIR)
-    const sqlite = openCheckedDatabase(DATA_DIR)
+    prepareDataFolder(DATA_DIR, app.storage.kind === 'local')
+    const sqlite = openCheckedDatabase(
+      DATA_DIR,
+      app.storage.kind === 'local' ? undefined : await app.storage.picturesAt(),
+    )
     const db = createKysely(sqlite)
     try {
       await migrateToLatest(db)
@@ -36,7 +39,7 @@ export default fp<{ dataReady: boolean }>(
     }
     decorate(app, sqlite, db)
   },
-  { name: 'database', dependencies: ['settings'] },
+  { name: 'database', dependencies: ['settings', 'storage'] },
 )
 
 function decorate(app: FastifyInstance, sqlite: SQLite.Database, db: Kysely<Database>): void {

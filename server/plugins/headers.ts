@@ -50,7 +50,7 @@ export const UPLOAD_CONTENT_POLICY = "default-src 'none'; sandbox"
 /**
  * Security headers on every answer: no type sniffing (a stored picture is never taken for a page), the origin only
  * as referrer to other sites (tile servers ask for one), no framing by other sites, and a content policy for the
- * app's pages and for stored pictures. No cross-origin sharing is offered: the app is served by the service itself.
+ * app's pages and for stored pictures. Cross-origin sharing is the CORS plugin's, for the phone apps' origins only.
  */
 export default fp(
   async (app) => {

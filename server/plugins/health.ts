@@ -1,8 +1,5 @@
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
-import { randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 
 /** The process answers: for a balancer's liveness check. */
 export const HEALTH_PATH = '/healthz'
@@ -15,19 +12,17 @@ export const READY_PATH = '/readyz'
  */
 export default fp(
   async (app) => {
-    const uploads = join(app.settings.DATA_DIR, 'upload')
-
     async function problem(): Promise<string | undefined> {
       try {
         await sql`select 1`.execute(app.db)
       } catch {
         return 'database unavailable'
       }
-      const probe = join(uploads, `.ready-${randomBytes(6).toString('hex')}`)
       try {
-        await writeFile(probe, '', { flag: 'wx' })
-        await unlink(probe)
-      } catch {
+        await app.storage.probe()
+      } catch (error) {
+        // The cause goes to the log, where the operator looks; the balancer needs only the reason.
+        app.log.warn({ err: error, storage: app.storage.location }, 'picture storage takes no write')
         return 'picture storage not writable'
       }
       return undefined
@@ -45,5 +40,5 @@ export default fp(
       return { status: 'ready' }
     })
   },
-  { name: 'health', dependencies: ['settings', 'database'] },
+  { name: 'health', dependencies: ['settings', 'database', 'storage'] },
 )

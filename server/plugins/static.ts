@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { KEPT_PAGE_HEADER } from '../../protocol/page.ts'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
+import { servePictures } from '../uploads/serve.ts'
 import { fileReader, firstPageWriter } from './first-page.ts'
 
 const YEAR_SECONDS = 365 * 86400
@@ -47,17 +48,7 @@ export default fp(
     const staticDir = app.settings.STATIC_DIR
     const built = existsSync(join(staticDir, 'index.html'))
 
-    await app.register(fastifyStatic, {
-      root: join(app.settings.DATA_DIR, 'upload'),
-      prefix: UPLOAD_PREFIX,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: true,
-      maxAge: YEAR_SECONDS * 1000,
-      immutable: true,
-    })
+    await servePictures(app)
 
     const firstPage = built
       ? firstPageWriter(app, fileReader(join(staticDir, 'index.html')), () => app.clock().getTime())
@@ -129,5 +120,5 @@ export default fp(
       return unknownRoute(request, reply)
     })
   },
-  { name: 'static', dependencies: ['settings'] },
+  { name: 'static', dependencies: ['settings', 'storage'] },
 )

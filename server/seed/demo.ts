@@ -62,7 +62,7 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
   const now = app.nowSeconds()
   const clock = app.clock()
   const store = async (buffer: Promise<Buffer>): Promise<StoredPicture> => {
-    const picture = await storePicture(settings.DATA_DIR, await buffer, { publicUrl: settings.PUBLIC_URL, now: clock })
+    const picture = await storePicture(app.storage, await buffer, { now: clock })
     await recordUpload(db, picture, null, now)
     return picture
   }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync, rmSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { PUBLIC_ROOT } from '../storage/store.ts'
 import { seedDemo, DEMO_MOBILE } from './demo.ts'
 import { ensureTopCategories } from './base.ts'
 import { seedPersonal } from './personal.ts'
@@ -40,14 +39,11 @@ export function laterStartLine(): string {
   return `演示账号: ${DEMO_MOBILE}（初始密码已在首次启动时打印；如需重设，运行 npm run admin -- users password ${DEMO_MOBILE}，或删除数据目录后用 DEMO_PASSWORD 环境变量指定）`
 }
 
-function filesUnder(folder: string): string[] {
-  try {
-    return readdirSync(folder, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => join(entry.parentPath, entry.name))
-  } catch {
-    return []
-  }
+/** The keys of the pictures in the store. */
+async function storedPictures(app: FastifyInstance): Promise<string[]> {
+  const keys: string[] = []
+  for await (const { key } of app.storage.list(PUBLIC_ROOT)) keys.push(key)
+  return keys
 }
 
 /**
@@ -55,8 +51,7 @@ function filesUnder(folder: string): string[] {
  * start meets the folder as it was and seeds afresh.
  */
 async function withoutOrphanPictures<T>(app: FastifyInstance, seed: () => Promise<T>): Promise<T> {
-  const uploads = join(app.settings.DATA_DIR, 'upload')
-  const before = new Set(filesUnder(uploads))
+  const before = new Set(await storedPictures(app))
   const lastUpload = await app.db
     .selectFrom('uploads')
     .select((eb) => eb.fn.max('id').as('id'))
@@ -64,14 +59,15 @@ async function withoutOrphanPictures<T>(app: FastifyInstance, seed: () => Promis
   try {
     return await seed()
   } catch (error) {
-    for (const file of filesUnder(uploads)) if (!before.has(file)) rmSync(file, { force: true })
+    const added = (await storedPictures(app).catch(() => [])).filter((key) => !before.has(key))
+    await app.storage.delete(added).catch(() => undefined)
     await app.db
       .deleteFrom('uploads')
       .where('id', '>', Number(lastUpload?.id ?? 0))
       .execute()
       .catch(() => undefined)
     app.log.error(
-      { err: error, removed: relative(app.settings.DATA_DIR, uploads) },
+      { err: error, removed: added.length, from: app.storage.location },
       'demo seed failed; its pictures were removed',
     )
     throw error

@@ -33,7 +33,7 @@ describe('under a flood of sign-ins', () => {
     const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3366cc' } })
       .jpeg()
       .toBuffer()
-    const { file } = await storePicture(app.settings.DATA_DIR, picture)
+    const { file } = await storePicture(app.storage, picture)
     const fetchPicture = async () => {
       const started = performance.now()
       const res = await app.inject({ method: 'GET', url: file })

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
+import type { Settings } from '../settings.ts'
+import { storageBackends } from '../test/buckets.ts'
 import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/helpers.ts'
 
 const BOUNDARY = '----mirvane-test-boundary'
@@ -34,8 +34,8 @@ beforeAll(async () => {
     .toBuffer()
 })
 
-async function setup() {
-  const app: TestApp = await buildTestApp()
+async function setup(settings: Partial<Settings>) {
+  const app: TestApp = await buildTestApp({ settings })
   const user = await makeUser(app)
   const { headers } = await injectWithLogin(app, user)
   const upload = (file: Parameters<typeof multipart>[0], signedIn = true) => {
@@ -47,12 +47,18 @@ async function setup() {
       payload: body.payload,
     })
   }
-  return { app, user, upload, uploadDir: resolve(app.settings.DATA_DIR, 'upload') }
+  /** Every key the store holds under the public root. */
+  const storedKeys = async () => {
+    const keys: string[] = []
+    for await (const { key } of app.storage.list('upload/')) keys.push(key)
+    return keys.sort()
+  }
+  return { app, user, upload, storedKeys }
 }
 
-describe('picture upload', () => {
+describe.each(storageBackends())('picture upload to $name', ({ settings }) => {
   it('stores a real PNG, serves it under /upload/ with a thumbnail and records it for the user', async () => {
-    const { app, user, upload } = await setup()
+    const { app, user, upload } = await setup(settings())
     const res = await upload({ name: 'photo.png', type: 'image/png', bytes: png })
     const body = res.json()
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
@@ -74,7 +80,7 @@ describe('picture upload', () => {
   })
 
   it('refuses an upload without a signed-in user and stores nothing', async () => {
-    const { app, upload } = await setup()
+    const { app, upload } = await setup(settings())
     const res = await upload({ name: 'photo.png', type: 'image/png', bytes: png }, false)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toMatchObject({ code: 0, msg: '请先登录' })
@@ -82,7 +88,7 @@ describe('picture upload', () => {
   })
 
   it('refuses a text file renamed .png', async () => {
-    const { app, upload } = await setup()
+    const { app, upload } = await setup(settings())
     const res = await upload({
       name: 'notes.png',
       type: 'image/png',
@@ -94,42 +100,40 @@ describe('picture upload', () => {
   })
 
   it('refuses a picture over 10 MB', async () => {
-    const { upload } = await setup()
+    const { upload } = await setup(settings())
     const big = Buffer.concat([png, Buffer.alloc(11 * 1024 * 1024)])
     const res = await upload({ name: 'big.png', type: 'image/png', bytes: big })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
   })
 
-  it('never uses a path-like client file name: the picture lands inside the upload folder under its own name', async () => {
-    const { upload, uploadDir } = await setup()
+  it('never uses a path-like client file name: the picture is stored under its own name, with nothing beside it', async () => {
+    const { upload, storedKeys } = await setup(settings())
     const res = await upload({ name: '../../etc/passwd.png', type: 'image/png', bytes: png })
-    const { file } = res.json().data.data
+    const { file, thumb } = res.json().data.data
     expect(file).not.toContain('passwd')
     expect(file).not.toContain('..')
-    const onDisk = resolve(uploadDir, file.replace(/^\/upload\//, ''))
-    expect(onDisk.startsWith(uploadDir + sep)).toBe(true)
-    expect(existsSync(onDisk)).toBe(true)
-    const everything = readdirSync(uploadDir, { recursive: true }).map(String)
-    expect(everything.some((name) => name.includes('passwd'))).toBe(false)
-    expect(existsSync(join(uploadDir, '..', '..', 'etc', 'passwd.png'))).toBe(false)
+    const name = file.replace(/^\/upload\//, 'upload/').replace(/\.png$/, '')
+    expect(await storedKeys()).toEqual(
+      [`${name}.png`, thumb.slice(1), `${name}.w240.webp`, `${name}.w480.webp`, `${name}.w720.webp`].sort(),
+    )
   })
 
   it('refuses a request without a file part', async () => {
-    const { upload } = await setup()
+    const { upload } = await setup(settings())
     const res = await upload({ name: 'photo.png', type: 'image/png', bytes: png, field: 'other' })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 })
 
-describe('picture upload with a broken form', () => {
+describe.each(storageBackends())('picture upload to $name with a broken form', ({ settings }) => {
   const head = (name = 'a.png') => `--abc\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`
   it.each([
     ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
     ['a body that is no multipart form at all', 'multipart/form-data; boundary=abc', 'garbage'],
     ['a form cut short inside the file', 'multipart/form-data; boundary=abc', `${head()}\x89PNG\r\n`],
   ])('answers %s with a 400 envelope and stores nothing', async (_case, type, payload) => {
-    const { app, user } = await setup()
+    const { app, user, storedKeys } = await setup(settings())
     const { headers } = await injectWithLogin(app, user)
     const res = await app.inject({
       method: 'POST',
@@ -140,10 +144,11 @@ describe('picture upload with a broken form', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
     expect(await app.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    expect(await storedKeys()).toEqual([])
   })
 
   it('serves a stored picture with its own type, no sniffing and a policy that runs nothing', async () => {
-    const { upload, app } = await setup()
+    const { upload, app } = await setup(settings())
     const { file, thumb } = (await upload({ name: 'x.html', type: 'text/html', bytes: png })).json().data.data
     for (const [address, type] of [
       [file, 'image/png'],
@@ -154,5 +159,36 @@ describe('picture upload with a broken form', () => {
       expect(served.headers['x-content-type-options']).toBe('nosniff')
       expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
     }
+  })
+})
+
+describe.each(storageBackends())('stored pictures served from $name', ({ settings }) => {
+  it('answer with a year of caching, and unchanged when the browser names the copy it holds', async () => {
+    const { upload, app } = await setup(settings())
+    const { file } = (await upload({ name: 'a.png', type: 'image/png', bytes: png })).json().data.data
+    const served = await app.inject({ method: 'GET', url: file })
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(Number(served.headers['content-length'])).toBe(served.rawPayload.length)
+    const again = await app.inject({ method: 'GET', url: file, headers: { 'if-none-match': served.headers.etag! } })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    const head = await app.inject({ method: 'HEAD', url: file })
+    expect([head.statusCode, head.headers['content-length'], head.headers['content-type']]).toEqual([
+      200,
+      String(served.rawPayload.length),
+      'image/png',
+    ])
+  })
+
+  it.each([
+    ['a picture never stored', '/upload/202501/0123456789abcdef0123456789abcdef.png'],
+    ['a way out of the folder', '/upload/..%2fprivate/identity/0123456789abcdef0123456789abcdef.jpg'],
+    ['the folder itself', '/upload/'],
+    ['a month folder', '/upload/202501/'],
+  ])('answer %s with a refusal and no file', async (_case, url) => {
+    const { app } = await setup(settings())
+    const res = await app.inject({ method: 'GET', url })
+    // The folder's file server forbids what a bucket simply does not have.
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.json()).toMatchObject({ code: 0, data: null })
   })
 })

@@ -52,10 +52,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       let picture
       try {
-        picture = await storePicture(app.settings.DATA_DIR, buffer, {
-          publicUrl: app.settings.PUBLIC_URL,
-          now: app.clock(),
-        })
+        picture = await storePicture(app.storage, buffer, { now: app.clock() })
       } catch (error) {
         if (error instanceof PictureError) {
           refuse(error.reason === 'not-a-picture' ? '只能上传图片文件' : error.message, 400)

@@ -1,28 +1,51 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { join } from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { PICTURE_WIDTHS } from '../../protocol/paths.ts'
-import { MAX_SIDE, PictureError, storePicture, uploadPath } from './storage.ts'
+import { storageBackends } from '../test/buckets.ts'
+import { LocalStore } from '../storage/local.ts'
+import { openStore } from '../storage/open.ts'
+import { keyOfPublicPath, type FileStore } from '../storage/store.ts'
+import { loadSettings } from '../settings.ts'
+import { MAX_SIDE, PictureError, storePicture } from './storage.ts'
 import { pngOfSize } from './test-pictures.ts'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-storage-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-const onDisk = (address: string) => join(dataDir, uploadPath(address)!.slice(1))
+const folders: string[] = []
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+})
+function dataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'mirvane-storage-'))
+  folders.push(folder)
+  return folder
+}
 
-describe('storePicture', () => {
+/** The bytes stored under a picture address (a path, or one on the public base). */
+async function stored(store: FileStore, address: string): Promise<Buffer> {
+  const found = await store.get(keyOfPublicPath(new URL(address, 'http://service').pathname)!)
+  if (!found) throw new Error(`nothing stored at ${address}`)
+  return buffer(found.body)
+}
+
+describe.each(storageBackends())('storePicture in $name', ({ settings }) => {
+  const open = (publicUrl?: string) =>
+    openStore({ ...loadSettings({}), DATA_DIR: dataFolder(), PUBLIC_URL: publicUrl, ...settings() })
+
   it('stores a picture under a name of its own with a 360px JPEG thumbnail', async () => {
+    const store = open()
     const png = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#cc3366' } })
       .png()
       .toBuffer()
-    const stored = await storePicture(dataDir, png, { now: new Date('2025-03-10T00:00:00Z') })
-    expect(stored.file).toMatch(/^\/upload\/202503\/[0-9a-f]{32}\.png$/)
-    expect(stored.thumb).toBe(stored.file.replace('.png', '_thumb.jpg'))
-    const original = await sharp(readFileSync(onDisk(stored.file))).metadata()
+    const picture = await storePicture(store, png, { now: new Date('2025-03-10T00:00:00Z') })
+    expect(picture.file).toMatch(/^\/upload\/202503\/[0-9a-f]{32}\.png$/)
+    expect(picture.thumb).toBe(picture.file.replace('.png', '_thumb.jpg'))
+    const original = await sharp(await stored(store, picture.file)).metadata()
     expect([original.format, original.width, original.height]).toEqual(['png', 1200, 900])
-    const thumb = await sharp(readFileSync(onDisk(stored.thumb))).metadata()
+    const thumb = await sharp(await stored(store, picture.thumb)).metadata()
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 360, 270])
   })
 
@@ -36,20 +59,21 @@ describe('storePicture', () => {
       const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#66cc33' } })
         .png()
         .toBuffer()
-      const stored = await storePicture(dataDir, png, { now: new Date(at) })
-      expect(stored.file).toMatch(new RegExp(`^/upload/${month}/[0-9a-f]{32}\\.png$`))
-      expect(stored.thumb.startsWith(`/upload/${month}/`)).toBe(true)
+      const picture = await storePicture(open(), png, { now: new Date(at) })
+      expect(picture.file).toMatch(new RegExp(`^/upload/${month}/[0-9a-f]{32}\\.png$`))
+      expect(picture.thumb.startsWith(`/upload/${month}/`)).toBe(true)
     },
   )
 
   it('writes a WebP copy at every width the app asks for, never wider than the picture', async () => {
+    const store = open()
     const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3366cc' } })
       .png()
       .toBuffer()
-    const stored = await storePicture(dataDir, png)
+    const picture = await storePicture(store, png)
     const widths = await Promise.all(
       PICTURE_WIDTHS.map(async (width) => {
-        const meta = await sharp(readFileSync(onDisk(stored.file).replace(/\.png$/, `.w${width}.webp`))).metadata()
+        const meta = await sharp(await stored(store, picture.file.replace(/\.png$/, `.w${width}.webp`))).metadata()
         return [meta.format, meta.width]
       }),
     )
@@ -64,18 +88,35 @@ describe('storePicture', () => {
     const jpeg = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
       .jpeg()
       .toBuffer()
-    const stored = await storePicture(dataDir, jpeg, { publicUrl: 'https://img.example.com/' })
-    expect(stored.file).toMatch(/^https:\/\/img\.example\.com\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+    const picture = await storePicture(open('https://img.example.com/'), jpeg)
+    expect(picture.file).toMatch(/^https:\/\/img\.example\.com\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
   })
 
   it.each([
     ['a text file', Buffer.from('<?php echo "hi"; ?>'), 'not-a-picture'],
     ['a PDF', Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n'), 'not-a-picture'],
     ['a truncated PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'damaged'],
-  ])('refuses %s', async (_name, bytes, reason) => {
-    const error = await storePicture(dataDir, bytes).catch((e: unknown) => e)
+  ])('refuses %s and stores nothing', async (_name, bytes, reason) => {
+    const store = open()
+    const error = await storePicture(store, bytes).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PictureError)
     expect((error as PictureError).reason).toBe(reason)
+    expect(await store.picturesAt()).toBeUndefined()
+  })
+
+  it('takes every size away again when one of them cannot be written', async () => {
+    const store = open()
+    const failing: FileStore = Object.create(store)
+    let puts = 0
+    failing.put = async (key, bytes, type) => {
+      if (++puts === 3) throw new Error('disk full')
+      return store.put(key, bytes, type)
+    }
+    const png = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#123' } })
+      .png()
+      .toBuffer()
+    await expect(storePicture(failing, png)).rejects.toThrow('disk full')
+    expect(await store.picturesAt()).toBeUndefined()
   })
 
   /** Whether EXIF data holds a pointer to a GPS block (tag 0x8825, in either byte order). */
@@ -83,6 +124,7 @@ describe('storePicture', () => {
     exif !== undefined && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])))
 
   it('keeps no EXIF, GPS or anything appended in the stored original, with the camera orientation turned into the pixels', async () => {
+    const store = open()
     const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#cc3366' } })
       .withMetadata({ orientation: 6 })
       .withExifMerge({
@@ -100,16 +142,29 @@ describe('storePicture', () => {
     const before = await sharp(sent).metadata()
     expect([before.orientation, hasGps(before.exif), sent.includes('Owner Name')]).toEqual([6, true, true])
 
-    const stored = readFileSync(onDisk((await storePicture(dataDir, sent)).file))
-    const after = await sharp(stored).metadata()
+    const kept = await stored(store, (await storePicture(store, sent)).file)
+    const after = await sharp(kept).metadata()
     expect(after.exif).toBeUndefined()
     expect(after.xmp).toBeUndefined()
     expect(after.orientation).toBeUndefined()
     expect([after.width, after.height]).toEqual([20, 40])
-    expect(stored.includes('Owner Name')).toBe(false)
-    expect(stored.includes('PhoneMaker')).toBe(false)
-    expect(stored.includes('<?php')).toBe(false)
+    expect(kept.includes('Owner Name')).toBe(false)
+    expect(kept.includes('PhoneMaker')).toBe(false)
+    expect(kept.includes('<?php')).toBe(false)
   })
+
+  it('takes a picture just inside the limits', async () => {
+    const store = open()
+    const wide = await sharp({ create: { width: MAX_SIDE, height: 100, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
+    const picture = await storePicture(store, wide)
+    expect((await sharp(await stored(store, picture.file)).metadata()).width).toBe(MAX_SIDE)
+  })
+})
+
+describe('storePicture on a huge picture', () => {
+  const store = new LocalStore(dataFolder())
 
   it.each([
     ['20000×20000 (a few hundred bytes of zeros)', 20_000, 20_000],
@@ -117,7 +172,7 @@ describe('storePicture', () => {
     [`over ${MAX_SIDE} px on a side`, MAX_SIDE + 1, 10],
   ])('refuses a picture of %s from its header, before decoding it', async (_case, width, height) => {
     const huge = pngOfSize(width, height)
-    const error = await storePicture(dataDir, huge).catch((e: unknown) => e)
+    const error = await storePicture(store, huge).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PictureError)
     expect((error as PictureError).reason).toBe('too-many-pixels')
     expect((error as PictureError).message).toBe('图片尺寸过大，请上传不超过5000万像素、长宽不超过12000像素的图片')
@@ -135,19 +190,11 @@ describe('storePicture', () => {
     const refusing: number[] = []
     const storing: number[] = []
     for (let i = 0; i < 5; i++) {
-      refusing.push(await timed(() => storePicture(dataDir, huge)))
-      storing.push(await timed(() => storePicture(dataDir, photo)))
+      refusing.push(await timed(() => storePicture(store, huge)))
+      storing.push(await timed(() => storePicture(store, photo)))
     }
     // The quickest of each (a busy machine only adds time), against at least 5 ms, so that jitter on a fast store is
     // not taken for a slow refusal.
     expect(Math.min(...refusing) / Math.max(Math.min(...storing), 5)).toBeLessThan(3)
-  })
-
-  it('takes a picture just inside the limits', async () => {
-    const wide = await sharp({ create: { width: MAX_SIDE, height: 100, channels: 3, background: '#fff' } })
-      .png()
-      .toBuffer()
-    const stored = await storePicture(dataDir, wide)
-    expect((await sharp(readFileSync(onDisk(stored.file))).metadata()).width).toBe(MAX_SIDE)
   })
 })

@@ -1,12 +1,11 @@
 import { fileTypeFromBuffer } from 'file-type'
 import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile, rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import { PICTURE_WIDTHS, THUMB_SUFFIX, UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import type { Database } from '../db/database.ts'
 import { monthKey } from '../http/time.ts'
+import { PUBLIC_ROOT, type FileStore } from '../storage/store.ts'
 
 // Every upload is a picture never seen before: sharp's cache of decoded images would only hold memory.
 sharp.cache(false)
@@ -82,15 +81,8 @@ export interface StoredPicture {
 }
 
 export interface StoreOptions {
-  publicUrl?: string
   /** Stamp for the month folder (the month in the service's time zone); the clock's date. */
   now?: Date
-}
-
-/** The public address of a path relative to the upload folder ("202501/ab…cd.jpg"). */
-export function publicAddress(relative: string, publicUrl?: string): string {
-  const address = `${UPLOAD_PREFIX}${relative}`
-  return publicUrl ? `${publicUrl.replace(/\/+$/, '')}${address}` : address
 }
 
 /**
@@ -99,7 +91,7 @@ export function publicAddress(relative: string, publicUrl?: string): string {
  * lists. The client's file name is never used.
  */
 export async function storePicture(
-  dataDir: string,
+  store: FileStore,
   buffer: Buffer,
   options: StoreOptions = {},
 ): Promise<StoredPicture> {
@@ -143,30 +135,21 @@ export async function storePicture(
   const now = options.now ?? new Date()
   const month = monthKey(now)
   const name = randomBytes(16).toString('hex')
-  const folder = join(dataDir, 'upload', month)
-  await mkdir(folder, { recursive: true })
-  const fileRel = `${month}/${name}.${PICTURE_TYPES[mime]}`
-  const thumbRel = `${month}/${name}${THUMB_SUFFIX}.jpg`
-  const written: string[] = []
-  try {
-    for (const [rel, bytes] of [
-      [fileRel, picture],
-      [thumbRel, thumbnail],
-      ...variants.map(([width, bytes]) => [variantPath(fileRel, width), bytes] as const),
-    ] as const) {
-      await writeFile(join(dataDir, 'upload', rel), bytes, { flag: 'wx' })
-      written.push(rel)
-    }
-  } catch (error) {
-    await Promise.all(written.map((rel) => rm(join(dataDir, 'upload', rel), { force: true })))
-    throw error
+  const fileKey = `${PUBLIC_ROOT}${month}/${name}.${PICTURE_TYPES[mime]}`
+  const thumbKey = `${PUBLIC_ROOT}${month}/${name}${THUMB_SUFFIX}.jpg`
+  const files: [string, Buffer, string][] = [
+    [fileKey, picture, mime],
+    [thumbKey, thumbnail, 'image/jpeg'],
+    ...variants.map(([width, bytes]): [string, Buffer, string] => [variantPath(fileKey, width), bytes, 'image/webp']),
+  ]
+  // All or nothing: a picture whose sizes did not all arrive is taken away again.
+  const written = await Promise.allSettled(files.map(([key, bytes, type]) => store.put(key, bytes, type)))
+  const failed = written.find((result) => result.status === 'rejected')
+  if (failed) {
+    await store.delete(files.map(([key]) => key)).catch(() => undefined)
+    throw failed.reason
   }
-  return {
-    file: publicAddress(fileRel, options.publicUrl),
-    thumb: publicAddress(thumbRel, options.publicUrl),
-    mime,
-    size: picture.length,
-  }
+  return { file: store.publicAddress(fileKey), thumb: store.publicAddress(thumbKey), mime, size: picture.length }
 }
 
 /** "<month>/<name>.<ext>" → "<month>/<name>.w<width>.webp", the WebP copy of a stored picture at one width. */
@@ -179,7 +162,7 @@ export function isOwnPicturePath(path: string): boolean {
   return uploadPath(path) === path || /^\/upload\/\d{6}\/[0-9a-f]{32}\.w\d+\.webp$/.test(path)
 }
 
-/** Every file a stored picture has on disk besides its thumbnail: the original and its WebP widths. */
+/** Every file a stored picture has in the store besides its thumbnail: the original and its WebP widths. */
 export function pictureFiles(path: string): string[] {
   return [path, ...PICTURE_WIDTHS.map((width) => variantPath(path, width))]
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
-import { API_BASE_URL, chooseHost, platformName, SHARE_PAGE_URL, STATIC_URL, SYSTEM_CONFIG } from './config'
+import {
+  absoluteBase,
+  API_BASE_URL,
+  chooseHost,
+  platformName,
+  SHARE_PAGE_URL,
+  STATIC_URL,
+  SYSTEM_CONFIG,
+} from './config'
 
 const hosts = {
   product_host: 'https://api.example.com',
@@ -25,6 +33,22 @@ describe('host choice', () => {
     expect(API_BASE_URL).toBe('/api')
     expect(SHARE_PAGE_URL.endsWith('/h6/index.html')).toBe(true)
     expect(STATIC_URL).toBe('/static/images/')
+  })
+})
+
+describe('service address of a build the service does not serve', () => {
+  it.each([
+    ['https://mirvane.example.com', 'https://mirvane.example.com'],
+    ['https://mirvane.example.com/', 'https://mirvane.example.com'],
+    ['https://mirvane.example.com/api', 'https://mirvane.example.com'],
+    [' http://10.0.2.2:8080/api/ ', 'http://10.0.2.2:8080'],
+    ['https://example.com/mirvane', 'https://example.com/mirvane'],
+    ['', ''],
+    ['/api', ''],
+    ['mirvane.example.com', ''],
+    ['javascript:alert(1)', ''],
+  ])('%j names the service at %j', (value, expected) => {
+    expect(absoluteBase(value)).toBe(expected)
   })
 })
 

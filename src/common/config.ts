@@ -55,24 +55,35 @@ export function chooseHost(serverType: number, hosts: Hosts): string {
   }
 }
 
-export const host = chooseHost(SERVER_TYPE, { product_host, dev_host, mock_host, PAAS_URL })
+/**
+ * The service's absolute address ("https://mirvane.example.com", without "/api"), or empty when `value` is none. The
+ * Android and iOS apps are served from the phone itself, so their build names the service this way (VITE_API_BASE).
+ */
+export function absoluteBase(value: string): string {
+  const base = value.trim().replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+/i.test(base)) return ''
+  return base.endsWith(API_PREFIX) ? base.slice(0, -API_PREFIX.length) : base
+}
+
+/** Set: every address of the service is under it, whatever the server type. */
+export const API_BASE = absoluteBase(setting('API_BASE', env.VITE_API_BASE, ''))
+
+export const host = API_BASE || chooseHost(SERVER_TYPE, { product_host, dev_host, mock_host, PAAS_URL })
 export const BASE_URL = host
 export const API_BASE_URL = `${host}${API_PREFIX}`
 export const IMG_BASE_URL = `${host}/upload/`
 export const SHAREURL = `${host}/h5/#/`
 /** Base of a post's share link ("?order_sn=" follows); by default the service's own share page. */
-export const SHARE_PAGE_URL = setting('SHARE_PAGE_URL', env.VITE_SHARE_PAGE_URL, `${dev_host}${SHARE_PAGE_PATH}`)
+export const SHARE_PAGE_URL = setting(
+  'SHARE_PAGE_URL',
+  env.VITE_SHARE_PAGE_URL,
+  `${API_BASE || dev_host}${SHARE_PAGE_PATH}`,
+)
 /** Tile address of the map shown on the post details and the place picker. */
 export const MAP_TILE_URL = setting('MAP_TILE_URL', env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL)
 
 /** The national website-filing lookup page, opened from the filing number on the about screen. */
 export const ICP_LOOKUP_URL = setting('ICP_LOOKUP_URL', env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/')
-
-/**
- * In demo builds the payment providers are a sandbox that completes payments through the service's demo
- * endpoint. "0" turns it off (a production build, or a native shell that plugs in the real SDKs).
- */
-export const PAYMENT_SANDBOX: boolean = setting('PAYMENT_SANDBOX', env.VITE_PAYMENT_SANDBOX, '1') !== '0'
 
 export const STATIC_URL = '/static/images/'
 /** The service writes sized WebP copies of every stored picture (see `PICTURE_WIDTHS`); pictures ask for them. */

@@ -11,7 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_SERVER_TYPE?: string
   readonly VITE_ICP_LOOKUP_URL?: string
-  readonly VITE_PAYMENT_SANDBOX?: string
+  /** The service's absolute address, for a build that is not served by the service (the Android and iOS apps). */
+  readonly VITE_API_BASE?: string
 }
 
 interface ImportMeta {
@@ -29,7 +30,7 @@ interface MirvaneRuntimeConfig {
   MAP_TILE_URL?: string
   SERVER_TYPE?: number | string
   ICP_LOOKUP_URL?: string
-  PAYMENT_SANDBOX?: string
+  API_BASE?: string
 }
 
 interface Window {

@@ -11,6 +11,7 @@ import { locale } from './i18n'
 import { getToken } from './token'
 import { answerKey, keepAnswer, keptAnswer } from './kept-answers'
 import { takeFirstAnswer } from './first-answers'
+import { keepViewerId, viewerHeader } from './viewer'
 
 export type Fields = Record<string, unknown>
 
@@ -23,6 +24,7 @@ export function serviceHeaders(): Record<string, string> {
     'user-token': getToken() || '',
     'Accept-Language': locale,
     'Accept-Serial': SERIAL,
+    ...viewerHeader(),
   }
 }
 
@@ -68,6 +70,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, data?: Fields): Pro
   } catch {
     return noAnswer<T>()
   }
+  keepViewerId(res.header ?? {})
   return isEnvelope(res.data) ? res : noAnswer<T>(res.statusCode)
 }
 

@@ -5,6 +5,7 @@
  */
 // Relative, with its extension: the browser tests and scripts load this file in Node, without the app's aliases.
 import { HOME_ROUTE } from '../../protocol/page.ts'
+import { PAY_RETURN_ROUTE } from '../../protocol/paths.ts'
 
 interface RouteRow {
   path: string
@@ -60,6 +61,7 @@ export const ROUTES = {
   pay: { path: '/pages/walletManagement/pay/pay', title: '付费查看' },
   publishResults: { path: '/pages/walletManagement/publishResults/publishResults', title: '发布结果' },
   payResult: { path: '/pages/walletManagement/result/result', title: '支付结果' },
+  payReturn: { path: PAY_RETURN_ROUTE, title: '支付确认', session: true },
   cancelAccount: { path: '/pages/xtsz/CancelAccount/CancelAccount', title: '注销账号', session: true },
   aboutUs: { path: '/pages/xtsz/aboutUs/aboutUs', title: '关于我们' },
   cancelAccountSuccess: { path: '/pages/xtsz/cancelAccountSuccess/cancelAccountSuccess', title: '注销账号成功' },
@@ -172,6 +174,7 @@ const withQueries = {
   searchResults: (keywords: string, tabs: string | number = '') => withQuery(p.searchResults, { keywords, tabs }),
   pay: (order_sn: string, payMoney: string | number) => withQuery(p.pay, { order_sn, payMoney }),
   publishResults: (order_sn?: string) => withQuery(p.publishResults, { order_sn }),
+  payReturn: (order_sn: string) => withQuery(p.payReturn, { order_sn }),
   changePwdPhone: (phone: string, code: string) => withQuery(p.changePwdPhone, { phone, code }),
   /** The old phone's code stays behind: the service has marked it verified, and the screen starts empty. */
   inputNewPhone: (phone: string, code?: string) => withQuery(p.inputNewPhone, { phone, code }),

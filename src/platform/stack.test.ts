@@ -148,6 +148,19 @@ describe('page stack', () => {
     expect(log).toEqual([])
   })
 
+  it('hides the top page once when the app goes to the background and shows it once when it comes back', async () => {
+    const { stack, log } = makeStack()
+    await stack.reLaunch(HOME)
+    await stack.navigateTo('/pages/a/a')
+    log.length = 0
+    // A shell tells it twice: its own pause and resume events, and the page's visibility.
+    stack.appHidden(true)
+    stack.appHidden(true)
+    stack.appHidden(false)
+    stack.appHidden(false)
+    expect(log).toEqual(['a:hide', 'a:show'])
+  })
+
   it.each([
     ['a route missing from the table', '/pages/nowhere/nowhere', '页面不存在：/pages/nowhere/nowhere'],
     ['a route whose screen is not built', '/pages/unbuilt/unbuilt', '页面无法打开：/pages/unbuilt/unbuilt'],

@@ -66,6 +66,8 @@ export class PageStack implements Navigation {
   private readonly home: string
   /** How the top page last changed: a page opened on top, one closed, or a tab switch or relaunch. */
   lastMove: StackMove = 'none'
+  /** Whether the app is in the background, as last reported. */
+  private hidden = false
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
   /** Reactive: how many navigation calls are made and not yet done. */
@@ -197,6 +199,9 @@ export class PageStack implements Navigation {
 
   /** The app went to the background or came back: the top page hides or shows. */
   appHidden(hidden: boolean) {
+    // A shell reports the same change twice (its own pause event and the page's visibility): once is enough.
+    if (hidden === this.hidden) return
+    this.hidden = hidden
     const top = this.top
     if (top) runPageHook(top.context, hidden ? 'hide' : 'show')
   }

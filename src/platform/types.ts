@@ -234,7 +234,7 @@ export const PAYMENT_CANCELED = 'requestPayment:fail canceled'
 export const PAYMENT_OK = 'requestPayment:ok'
 
 /**
- * One payment provider: a native shell's bridge to the WeChat Pay or Alipay SDK, or the demo sandbox.
+ * One payment provider: a native shell's bridge to the WeChat Pay or Alipay SDK.
  * Resolves with errMsg "requestPayment:ok"; rejects with a platform error whose errMsg is
  * "requestPayment:fail canceled" when the user cancels and "requestPayment:fail <reason>" otherwise.
  */
@@ -249,6 +249,12 @@ export interface Payment {
   setProvider(name: PaymentProviderName, provider: PaymentProvider | undefined): void
   /** The providers plugged in now. */
   getProviders(): PaymentProviderName[]
+  /**
+   * Leaves the app for a provider's mobile-web payment page (WeChat Pay H5, Alipay's mobile-site payment, the
+   * demo sandbox's page), which sends the user back to the app's payment return route. A browser goes to the page
+   * (the app is left); a native shell opens it in a browser tab.
+   */
+  openPaymentPage(url: string): Promise<void>
 }
 
 export interface ShareRequest {

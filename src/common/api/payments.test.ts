@@ -1,37 +1,63 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { paths } from '@protocol/paths'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { confirmSandboxPayment, describeSandboxOrder } from './payments'
+import { createAlipayOrder, createWxpayOrder, paymentPageOf } from './payments'
 
 let fake: FakePlatform
 
-const ALIPAY_ORDER =
-  'app_id=sandbox&method=alipay.trade.app.pay&out_trade_no=TP1&total_amount=5.00&prepay_id=sandbox_a1&sign=x'
-const ALIPAY_CONTENT_ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'TP2', total_amount: '8.00' }))}&sign=x`
-
-describe('sandbox payments', () => {
+describe('provider orders', () => {
   beforeEach(() => {
     fake = installFakePlatform()
-    fake.http.reply(paths.sandboxConfirm, { code: 1, msg: '', data: null })
+    for (const path of [paths.wxpayOrder, paths.alipayOrder]) fake.http.reply(path, { code: 1, msg: '', data: '' })
   })
 
   it.each([
-    ['wxpay', { appid: 'wx1', prepayid: 'sandbox_w9' }, { prepay_id: 'sandbox_w9' }],
-    ['alipay', ALIPAY_ORDER, { prepay_id: 'sandbox_a1' }],
-  ] as const)('completes a %s order at the service by its prepay id', async (provider, orderInfo, sent) => {
-    await confirmSandboxPayment(provider, orderInfo)
-    expect(fake.http.requestsTo(paths.sandboxConfirm).map((r) => r.data)).toEqual([sent])
+    [
+      'a WeChat app order',
+      () => createWxpayOrder('T1'),
+      paths.wxpayOrder,
+      { order_sn: 'T1', wxpaytype: 'AppPay', order_config_id: '13' },
+    ],
+    [
+      'a WeChat H5 order',
+      () => createWxpayOrder('T1', 'web'),
+      paths.wxpayOrder,
+      { order_sn: 'T1', order_config_id: '13', pay_kind: 'web' },
+    ],
+    [
+      'an Alipay app order',
+      () => createAlipayOrder('T2'),
+      paths.alipayOrder,
+      { order_sn: 'T2', order_config_id: '13' },
+    ],
+    [
+      'an Alipay mobile-site order',
+      () => createAlipayOrder('T2', 'web'),
+      paths.alipayOrder,
+      { order_sn: 'T2', order_config_id: '13', pay_kind: 'web' },
+    ],
+  ])('asks for %s with exactly its fields', async (_case, ask, path, sent) => {
+    await ask()
+    expect(fake.http.requestsTo(path).map((r) => r.data)).toEqual([sent])
   })
+})
 
-  it("rejects with the service's message when the sandbox refuses", async () => {
-    fake.http.reply(paths.sandboxConfirm, { code: 0, msg: '订单不存在', data: null })
-    await expect(confirmSandboxPayment('wxpay', { prepayid: 'x' })).rejects.toThrow('订单不存在')
-  })
-
-  it('reads the amount and order number of an Alipay order for the sheet, and nothing of a broken one', () => {
-    expect(describeSandboxOrder('alipay', ALIPAY_ORDER)).toEqual({ amount: '5.00', order: 'TP1' })
-    expect(describeSandboxOrder('alipay', ALIPAY_CONTENT_ORDER)).toEqual({ amount: '8.00', order: 'TP2' })
-    expect(describeSandboxOrder('alipay', 'biz_content=%7Bbroken')).toEqual({ amount: undefined, order: undefined })
-    expect(describeSandboxOrder('wxpay', { prepayid: 'x' })).toEqual({})
+describe('the page of a web order', () => {
+  it.each([
+    [
+      'a provider page as it is',
+      { pay_url: 'https://wx.tenpay.com/checkmweb?prepay_id=1' },
+      'https://wx.tenpay.com/checkmweb?prepay_id=1',
+    ],
+    [
+      "the sandbox page on the service's host",
+      { pay_url: '/api/m4065/pay-sandbox?prepay_id=s' },
+      '/api/m4065/pay-sandbox?prepay_id=s',
+    ],
+    ['nothing for an app order string', 'app_id=1&sign=x', ''],
+    ['nothing for an empty page', { pay_url: '' }, ''],
+    ['nothing for no data', null, ''],
+  ])('is %s', (_case, data, page) => {
+    expect(paymentPageOf(data)).toBe(page)
   })
 })

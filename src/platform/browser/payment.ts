@@ -1,21 +1,14 @@
 import { isPlatformError, platformError } from '../errors'
-import { installPlatform, isInstalled, platform } from '../live'
-import {
-  PAYMENT_CANCELED,
-  PAYMENT_OK,
-  type Payment,
-  type PaymentProvider,
-  type PaymentProviderName,
-  type PaymentResult,
-} from '../types'
+import type { Payment, PaymentProvider, PaymentProviderName, PaymentResult } from '../types'
 
 export const PROVIDER_NAMES: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 /**
- * The payment service: one entry point for every provider. A browser has no payment SDK of its own, so a
- * provider is whatever was plugged in: a native shell's bridge, or the demo sandbox.
+ * The payment service: one entry point for every provider. A browser has no payment SDK of its own, so an app
+ * payment goes to whatever a native shell plugged in; without one the app pays on the provider's mobile-web page,
+ * which the browser goes to (`go`, the page's own navigation unless a test gives another).
  */
-export function createPayment(): Payment {
+export function createPayment(go: (url: string) => void = (url) => window.location.assign(url)): Payment {
   const providers = new Map<PaymentProviderName, PaymentProvider>()
   return {
     async requestPayment({ provider, orderInfo }) {
@@ -39,44 +32,13 @@ export function createPayment(): Payment {
       else providers.delete(name)
     },
     getProviders: () => [...providers.keys()],
-  }
-}
-
-/** What the sandbox needs from the app: completing a payment at the service, and the lines its sheet shows. */
-export interface SandboxOptions {
-  /** Marks the order paid through the service's sandbox; rejects with a readable message when refused. */
-  complete(provider: PaymentProviderName, orderInfo: unknown): Promise<void>
-  /** Lines shown under the provider's name (the amount, the order number), when the app can read them. */
-  describe?(provider: PaymentProviderName, orderInfo: unknown): { amount?: string; order?: string }
-}
-
-/** A provider that draws the phone's payment sheet and pays through the service's sandbox. */
-export function createSandboxProvider(name: PaymentProviderName, options: SandboxOptions): PaymentProvider {
-  return {
-    async pay(orderInfo) {
-      const { showPaymentSheet } = await import('./payment-sheet')
-      const lines = options.describe?.(name, orderInfo) ?? {}
-      const answer = await showPaymentSheet({
-        provider: name,
-        title: PROVIDER_NAMES[name],
-        ...lines,
-        complete: () => options.complete(name, orderInfo),
-      })
-      if (answer.ok) return { errMsg: PAYMENT_OK }
-      if (answer.canceled) throw platformError(PAYMENT_CANCELED)
-      throw platformError(`requestPayment:fail ${answer.message || '支付失败'}`)
+    async openPaymentPage(url) {
+      // Only the web's own schemes: an address of another kind is no payment page.
+      const target = new URL(url, window.location.href)
+      if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+        throw platformError(`openPaymentPage:fail 无效的支付地址`)
+      }
+      go(target.href)
     },
-  }
-}
-
-/**
- * Plugs the sandbox in for every provider that nothing else serves, so a native shell's real providers,
- * installed before, stay.
- */
-export function installPaymentSandbox(options: SandboxOptions): void {
-  if (!isInstalled('payment')) installPlatform({ payment: createPayment() })
-  const present = new Set(platform.payment.getProviders())
-  for (const name of Object.keys(PROVIDER_NAMES) as PaymentProviderName[]) {
-    if (!present.has(name)) platform.payment.setProvider(name, createSandboxProvider(name, options))
   }
 }

@@ -1,5 +1,5 @@
 import { runPageHook } from '../lifecycle'
-import { installPlatform, isInstalled, platform } from '../live'
+import { installPlatform, isInstalled, platform, type PlatformPatch } from '../live'
 import { closeTopOverlay } from '../overlays'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
@@ -30,6 +30,11 @@ export interface StartOptions {
    * app may open another first (a screen that needs a signed-in user opens the login screen). The same by default.
    */
   opening?: (url: string) => string
+  /**
+   * A native shell's own services (`src/platform/native/`), installed over the browser's once the page stack exists;
+   * the shell's back button and lifecycle drive the same stack.
+   */
+  services?: (shell: { stack: PageStack; opening: (url: string) => string }) => PlatformPatch
 }
 
 export { shell }
@@ -46,7 +51,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     http: createHttp(),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
-    // Payment providers plugged in before start (a native shell's, or the demo sandbox) stay.
+    // Payment providers plugged in before start (a native shell's) stay.
     ...(isInstalled('payment') ? {} : { payment: createPayment() }),
     share: createShare(notice),
     phone: createPhone(),
@@ -169,6 +174,8 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
     },
   })
   shell.stack = stack
+  const opening = options.opening ?? ((url: string) => url)
+  if (options.services) installPlatform(options.services({ stack, opening }))
 
   applyLayout()
   const onResize = () => applyLayout()
@@ -177,7 +184,6 @@ export async function startPlatform(options: StartOptions): Promise<PageStack> {
   document.addEventListener('visibilitychange', onVisibility)
   if (options.mount instanceof HTMLElement) options.mount.classList.add('mirvane-column')
 
-  const opening = options.opening ?? ((url: string) => url)
   const link = deepLinkOf(window.location.hash)
   const restored = opened(restorableStack(window.history.state, link), opening)
   stopListening = [

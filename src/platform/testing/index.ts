@@ -146,6 +146,8 @@ export interface FakePlatform {
    * `errMsg` ("requestPayment:fail canceled" by default). Unanswered payments succeed.
    */
   answerPayment(ok: boolean, errMsg?: string): void
+  /** The provider pages the app left for, in order (`platform.payment.openPaymentPage`). */
+  paymentPages: string[]
   /** The next payment waits, as while the provider's sheet is open, until the test ends it. */
   deferPayment(): { succeed(errMsg?: string): void; fail(errMsg?: string): void }
   /** The pages the web view was asked to watch, newest last. */
@@ -424,6 +426,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     maps: [],
     chosenLocation: (location) => void locationAnswers.push({ ...location }),
     payments: [],
+    paymentPages: [],
     answerPayment: (ok, errMsg) => void paymentAnswers.push({ ok, errMsg }),
     deferPayment() {
       let end!: (answer: PaymentAnswer) => void
@@ -560,6 +563,10 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         else paymentProviders.delete(name)
       },
       getProviders: () => [...paymentProviders] as PaymentRequest['provider'][],
+      openPaymentPage(url) {
+        fake.paymentPages.push(url)
+        return Promise.resolve()
+      },
     },
     share: {
       share(req) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
+import { platform } from '@/platform'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import pay from './pay.vue'
 import { CONFIRM_INTERVAL_MS, CONFIRM_TRIES } from './confirm'
@@ -303,5 +304,49 @@ describe('payment screen', () => {
     await page.confirm()
     expect(fake.toasts).toEqual([])
     expect(fake.http.requests.map((r) => r.path)).toEqual([paths.paymentMethods])
+  })
+
+  describe("in a phone browser, without the providers' app SDKs", () => {
+    const H5_PAGE = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'
+    const WAP_PAGE = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'
+    beforeEach(() => {
+      platform.payment.setProvider('wxpay', undefined)
+      platform.payment.setProvider('alipay', undefined)
+      fake.http.reply(paths.wxpayOrder, { code: 1, msg: '', data: { pay_url: H5_PAGE } })
+      fake.http.reply(paths.alipayOrder, { code: 1, msg: '', data: { pay_url: WAP_PAGE } })
+    })
+
+    it.each([
+      ['微信支付', paths.wxpayOrder, H5_PAGE],
+      ['支付宝', paths.alipayOrder, WAP_PAGE],
+    ])('asks %s for its web page and leaves for it, handing nothing to an SDK', async (name, path, page) => {
+      const screen = await open()
+      await screen.mark(name)
+      await screen.confirm()
+      expect(fake.http.requestsTo(path).map((r) => r.data)).toEqual([
+        { order_sn: 'TP2024001', order_config_id: '13', pay_kind: 'web' },
+      ])
+      expect(fake.paymentPages).toEqual([page])
+      expect(fake.payments).toEqual([])
+      expect(redirects()).toEqual([])
+    })
+
+    it("shows the service's refusal and leaves for no page", async () => {
+      fake.http.reply(paths.wxpayOrder, { code: 0, msg: '该信息已置顶，无需重复支付', data: null })
+      const screen = await open()
+      await screen.mark('微信支付')
+      await screen.confirm()
+      expect(fake.toasts).toEqual(['该信息已置顶，无需重复支付'])
+      expect(fake.paymentPages).toEqual([])
+    })
+
+    it('says the payment failed when the answer holds no page', async () => {
+      fake.http.reply(paths.alipayOrder, { code: 1, msg: '', data: 'app_id=1&sign=x' })
+      const screen = await open()
+      await screen.mark('支付宝')
+      await screen.confirm()
+      expect(fake.toasts).toEqual(['支付失败,请稍后重试'])
+      expect(fake.paymentPages).toEqual([])
+    })
   })
 })
