@@ -32,6 +32,17 @@ describe('PagedList', () => {
     else expect(foot).toBe('')
   })
 
+  it.each([
+    [true, 'feed'],
+    [false, undefined],
+  ])('with `feed` %s is a list of role %s', (feed, role) => {
+    installFakePlatform()
+    const wrapper = mount(PagedList, {
+      props: { feed, state: 'idle', ended: false, count: 1, refresh: async () => {} },
+    })
+    expect(wrapper.find('.van-list').attributes('role')).toBe(role)
+  })
+
   it('asks for the page again when its retry is tapped', async () => {
     const wrapper = mountList({ state: 'failed' })
     await wrapper.find('.van-list__error-text').trigger('click')
