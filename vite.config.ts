@@ -120,6 +120,12 @@ function palette(): Plugin {
   }
 }
 
+/**
+ * Service test files about the SQLite file itself, run on SQLite only, each with its reason:
+ * - db/startup: the checks of the database file at start (a damaged, emptied or unwritable file); the start on
+ *   PostgreSQL has its own (db/startup-postgres).
+ */
+const SQLITE_ONLY = ['server/db/startup.test.ts']
 /** The chunks only the Android and iOS apps load: the platform module of the shell and its plugins. */
 const nativeOnlyFiles = new Set<string>()
 const isNativeModule = (id: string) =>
@@ -253,6 +259,19 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      // The same service tests on PostgreSQL: the setup starts a server of its own (Debian's `postgresql` package)
+      // and migrates a template; each test file copies it into a database of its own. Without the programs the
+      // setup fails, naming the package. Left out: tests of the SQLite file itself, nothing of which exists there.
+      {
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
+      },
     ],
   },
 })

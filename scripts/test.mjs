@@ -14,7 +14,7 @@ const stages = [
   ['无用代码检查 (knip)', 'npx', ['knip']],
   ['类型检查 (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['类型检查 (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
-  ['单元、组件与服务测试', 'npx', ['vitest', 'run']],
+  ['单元、组件与服务测试（服务测试在 SQLite 与 PostgreSQL 上各跑一遍）', 'npx', ['vitest', 'run']],
   ['构建', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['原生工程 (Capacitor)', process.execPath, ['scripts/native-check.mjs']],
   ['浏览器测试', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys]],

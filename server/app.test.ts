@@ -7,6 +7,7 @@ import { FIRST_BANNER_SCRIPT } from '../protocol/page.ts'
 import { paths } from '../protocol/paths.ts'
 import { API_PREFIX } from './app.ts'
 import { buildTestApp, callApi } from './test/helpers.ts'
+import { whileDatabaseFails } from './test/test-database.ts'
 import { tileSource } from './plugins/headers.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
@@ -50,19 +51,13 @@ describe('error envelope', () => {
   })
 
   it('hides the cause of an internal fault behind a 500 envelope', async () => {
-    const original = app.sqlite.prepare
-    app.sqlite.prepare = (() => {
-      throw new Error('SQLITE_CORRUPT: secret table layout at /srv/data/mirvane.db')
-    }) as typeof original
-    try {
+    await whileDatabaseFails(app, 'SQLITE_CORRUPT: secret table layout at /srv/data/mirvane.db', async () => {
       // A feed shape not prepared yet, so the broken prepare is reached.
       const response = await callApi(app, paths.feed, { businessdistrict_id: 1, goodscategory_id: 1, keyvalue: '鞋' })
       expect(response.statusCode).toBe(500)
       expectEnvelope(response.body, /^服务器繁忙，请稍后再试$/)
       expect(response.body).not.toContain('secret')
-    } finally {
-      app.sqlite.prepare = original
-    }
+    })
   })
 
   it('answers the root with a note when the app is not built', async () => {
@@ -190,20 +185,14 @@ describe('the log at the default level', () => {
     expect((await callApi(logged, '/m4065/000000000000')).statusCode).toBe(404)
     expect(lines).toEqual([])
 
-    const original = logged.sqlite.prepare
-    logged.sqlite.prepare = (() => {
-      throw new Error('broken')
-    }) as typeof original
-    try {
+    await whileDatabaseFails(logged, 'broken', async () => {
       const response = await callApi(logged, paths.feed, {
         businessdistrict_id: 2,
         goodscategory_id: 1,
         keyvalue: '鞋',
       })
       expect(response.statusCode).toBe(500)
-    } finally {
-      logged.sqlite.prepare = original
-    }
+    })
     const records = lines.map((line) => JSON.parse(line))
     expect(records.length).toBeGreaterThan(0)
     expect(records.every((record) => record.level >= 50 && /^req-/.test(record.reqId))).toBe(true)

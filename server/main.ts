@@ -55,6 +55,11 @@ async function prepare(settings: Settings, onDamagedDatabase?: () => void): Prom
   return [app, report.lines]
 }
 
+/** The SQLite file's write-ahead log kept bounded; PostgreSQL's server keeps its own. */
+function maintainLog(settings: Settings, onError: (error: unknown) => void): { stop: () => void } {
+  return settings.DATABASE_URL ? { stop() {} } : maintainWal(settings.DATA_DIR, onError)
+}
+
 function onSignals(stop: () => void): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop)
 }
@@ -66,7 +71,7 @@ async function runSingle(settings: Settings): Promise<void> {
     setTimeout(() => process.exit(1), 100)
   })
   await app.listen({ host: settings.HOST, port: settings.PORT })
-  const wal = maintainWal(settings.DATA_DIR, (error) => app.log.warn({ err: error }, 'checkpoint failed'))
+  const wal = maintainLog(settings, (error) => app.log.warn({ err: error }, 'checkpoint failed'))
   const bound = app.server.address()
   console.log(`Mirvane 已启动: ${address(settings, typeof bound === 'object' && bound ? bound.port : settings.PORT)}`)
   for (const line of lines) console.log(line)
@@ -91,7 +96,7 @@ async function runSingle(settings: Settings): Promise<void> {
 async function runPrimary(settings: Settings): Promise<void> {
   const [app, lines] = await prepare(settings)
   await app.close()
-  const wal = maintainWal(settings.DATA_DIR, (error) => console.error('Mirvane 日志检查点失败:', error))
+  const wal = maintainLog(settings, (error) => console.error('Mirvane 日志检查点失败:', error))
   const workers = superviseWorkers(settings.WORKERS, {
     onListening(port) {
       console.log(`Mirvane 已启动: ${address(settings, port)}`)

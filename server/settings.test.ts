@@ -118,6 +118,10 @@ describe('reading settings', () => {
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY "everyone" must be off or'],
     [{ RATE_LIMIT_WINDOW: '0' }, 'RATE_LIMIT_WINDOW "0" must be a whole number of seconds'],
     [{ RATE_LIMIT_WINDOW: 'a minute' }, 'RATE_LIMIT_WINDOW "a minute" must be a whole number of seconds'],
+    [{ DATABASE_URL: 'mysql://db/mirvane' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ DATABASE_URL: 'postgres://db/mirvane' }, 'SMS_CODE_SECRET must be set when DATABASE_URL is set'],
+    [{ DATABASE_URL: 'postgres://db/mirvane' }, 'IDENTITY_KEY must be set when DATABASE_URL is set'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE "0" must be a whole number from 1 to 200'],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
@@ -128,6 +132,7 @@ describe('reading settings', () => {
     ['DEMO_PAY_PASSWORD', 'x12345'],
     ['SMS_CODE_SECRET', 'short-secret'],
     ['IDENTITY_KEY', 'f00d-beef'],
+    ['DATABASE_URL', 'mysql://mirvane:hunter2@db/mirvane'],
   ])('names a refused %s without repeating the secret', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
     expect(() => loadSettings({ [name]: value })).not.toThrow(value)

@@ -69,6 +69,22 @@ export const SETTINGS = Type.Object({
       path: true,
     },
   ),
+  DATABASE_URL: optional(
+    { pattern: '^postgres(ql)?://' },
+    {
+      description:
+        'PostgreSQL server to keep the data in instead of the SQLite file in DATA_DIR (postgres://user:password@host:port/database); every service node on one such database shares its accounts, posts and limits, and must then be given the same SMS_CODE_SECRET and IDENTITY_KEY. Pictures are kept where STORAGE_URL says',
+      problem: 'must be a postgres:// address',
+      secret: true,
+      shownDefault: 'the SQLite file DATA_DIR/mirvane.db',
+      examples: ['postgres://mirvane:password@127.0.0.1:5432/mirvane'],
+    },
+  ),
+  DATABASE_POOL_SIZE: setting(Type.Integer({ default: 10, minimum: 1, maximum: 200 }), {
+    description:
+      "connections each service process keeps open to the PostgreSQL server of DATABASE_URL; mind the server's max_connections across every process and node",
+    problem: 'must be a whole number from 1 to 200',
+  }),
   MIRVANE_MODE: setting(Type.Enum(['demo', 'production'], { default: 'demo' }), {
     description:
       'demo: seeds demo content, keeps an SMS outbox (printed to the console and kept in DATA_DIR/sms-outbox.jsonl) and offers the payment sandbox; production: none of these, and texts go only through a configured provider',
@@ -486,6 +502,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ...used
   } = declared
 
+  // Nodes on one PostgreSQL database must share these keys: each generating its own would make codes and numbers
+  // stored by one node unreadable to the others.
+  if (declared.DATABASE_URL) {
+    for (const name of ['SMS_CODE_SECRET', 'IDENTITY_KEY'] as const) {
+      if (declared[name] === undefined) {
+        problems.push(`${name} must be set when DATABASE_URL is set, the same on every node`)
+      }
+    }
+  }
   if (declared.SMS_PROVIDER === 'tencent') {
     for (const name of ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_TEMPLATE_CODE'] as const) {
       if (declared[name] === undefined) problems.push(`${name} must be set when SMS_PROVIDER is tencent`)

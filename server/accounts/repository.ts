@@ -58,9 +58,15 @@ export async function setMobile(db: Db, userId: number, mobile: string): Promise
     await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
     return true
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+    if (isUniqueViolation(error)) return false
     throw error
   }
+}
+
+/** A write refused because a unique key holds the value already (SQLite's code, or PostgreSQL's SQLSTATE). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /** A reserved password check whose process died before settling it stops counting after this long. */
@@ -110,7 +116,7 @@ async function lockedUntil(db: Db, mobile: string, now: number): Promise<number>
  */
 export async function settleSignInCheck(db: Db, mobile: string, now: number, wrong: boolean): Promise<void> {
   const lockUntil = now + SIGN_IN_LOCK_SECONDS
-  const release = sql<number>`max(login_failures.in_flight - 1, 0)`
+  const release = sql<number>`CASE WHEN login_failures.in_flight > 0 THEN login_failures.in_flight - 1 ELSE 0 END`
   if (!wrong) {
     await db.updateTable('login_failures').set({ in_flight: release }).where('mobile', '=', mobile).execute()
     return

@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database.ts'
+import { preparedQuery } from '../db/prepared.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -36,16 +36,25 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
+const sessionLookup = preparedQuery((db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.mobile', 'u.nickname'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', 1),
+)
+
 /**
- * The lookup every request with a token makes, prepared once on the raw connection: the user of an unexpired
- * session of an active account, or undefined.
+ * The lookup every request with a token makes, built once: the user of an unexpired session of an active
+ * account, or undefined.
  */
-export function prepareSessionLookup(
-  sqlite: SQLite.Database,
-): (tokenHash: string, now: number) => SessionUser | undefined {
-  const statement = sqlite.prepare<[string, number], SessionUser>(
-    `SELECT u.id, u.mobile, u.nickname FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
-  )
-  return (tokenHash, now) => statement.get(tokenHash, now)
+export async function findSessionUser(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<SessionUser | undefined> {
+  const [row] = await sessionLookup(db, tokenHash, now)
+  return row
 }

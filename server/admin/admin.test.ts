@@ -366,11 +366,7 @@ describe('operator command', () => {
   })
 
   it('adds, renames and removes a cancellation reason', async () => {
-    const { app, admin } = await setup()
-    // The reasons table comes with the accounts' migration; a database without it gets the same shape here.
-    await sql`CREATE TABLE IF NOT EXISTS cancel_reasons (aid INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0)`.execute(
-      app.db,
-    )
+    const { admin } = await setup()
     const added = await admin('reasons', 'add', '--name', '换了新手机号', '--sort', '9')
     expect(added.code).toBe(EXIT_OK)
     const aid = added.out.match(/\d+/)![0]

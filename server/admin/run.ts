@@ -5,6 +5,7 @@ import { OptionReader, parseArgs, UsageError } from './args.ts'
 import { articleCommands } from './articles.ts'
 import { auditCommands, recordAudit } from './audit.ts'
 import { contentCommands } from './content.ts'
+import { databaseCommands } from './database.ts'
 import type { AdminContext, Command } from './context.ts'
 import { feedbackCommands } from './feedback.ts'
 import { visible } from './format.ts'
@@ -34,6 +35,7 @@ export const commands: Command[] = [
   ...walletCommands,
   ...paymentCommands,
   ...auditCommands,
+  ...databaseCommands,
   ...storageCommands,
 ]
 

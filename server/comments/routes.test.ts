@@ -54,19 +54,32 @@ describe('comments', () => {
 
   it('answers at most the latest 200 of 10,000 comments, from the index, at the cost of 200', async () => {
     const { app, post, reader, list } = await setup()
-    const insert = app.sqlite.prepare(
-      'INSERT INTO comments (post_id, user_id, content, create_time) VALUES (?, ?, ?, ?)',
-    )
-    app.sqlite.transaction(() => {
-      // Several comments share each second, so the order must also break ties by id.
-      for (let i = 0; i < 10_000; i++) insert.run(post.aid, reader.id, `留言${i}`, 1_700_000_000 + Math.floor(i / 3))
-    })()
-    const plan = app.sqlite
-      .prepare(
-        'EXPLAIN QUERY PLAN SELECT id FROM comments WHERE post_id = ? ORDER BY create_time DESC, id DESC LIMIT 200',
-      )
-      .all(post.aid) as { detail: string }[]
-    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
+    const insert = async (postId: number, count: number, timeOf: (i: number) => number) => {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        post_id: postId,
+        user_id: reader.id,
+        content: `留言${i}`,
+        create_time: timeOf(i),
+      }))
+      await app.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < rows.length; i += 1000)
+          await trx
+            .insertInto('comments')
+            .values(rows.slice(i, i + 1000))
+            .execute()
+      })
+    }
+    // Several comments share each second, so the order must also break ties by id.
+    await insert(post.aid, 10_000, (i) => 1_700_000_000 + Math.floor(i / 3))
+    // The plan in SQLite's words (on PostgreSQL the timing below is the check).
+    if (!app.settings.DATABASE_URL) {
+      const plan = app.sqlite
+        .prepare(
+          'EXPLAIN QUERY PLAN SELECT id FROM comments WHERE post_id = ? ORDER BY create_time DESC, id DESC LIMIT 200',
+        )
+        .all(post.aid) as { detail: string }[]
+      expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
+    }
 
     const all = (await list(post.aid, 2)).json().data
     expect(all.data).toHaveLength(200)
@@ -78,9 +91,7 @@ describe('comments', () => {
     // The cost follows the comments answered, not the comments the post has: 200 of 10,000 cost about as much as
     // 200 of 200.
     const small = await makePost(app, { user_id: reader.id })
-    app.sqlite.transaction(() => {
-      for (let i = 0; i < 200; i++) insert.run(small.aid, reader.id, `留言${i}`, 1_700_000_000 + i)
-    })()
+    await insert(small.aid, 200, (i) => 1_700_000_000 + i)
     // Measured in turns, side by side, so that a busy machine slows both alike.
     const timed = async (aid: number) => {
       const started = performance.now()

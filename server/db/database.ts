@@ -34,6 +34,7 @@ import type { AuditLogTable } from './tables/audit_log.table.ts'
 import type { FeedVersionsTable } from './tables/feed_versions.table.ts'
 import type { FeedCountsTable } from './tables/feed_counts.table.ts'
 import type { RateLimitsTable } from './tables/rate_limits.table.ts'
+import type { PostVersionsTable } from './tables/post_versions.table.ts'
 
 export interface Database {
   users: UsersTable
@@ -72,6 +73,7 @@ export interface Database {
   feed_versions: FeedVersionsTable
   feed_counts: FeedCountsTable
   rate_limits: RateLimitsTable
+  post_versions: PostVersionsTable
 }
 
 export type * from './tables/banners.table.ts'
@@ -108,3 +110,4 @@ export type * from './tables/report_reviews.table.ts'
 export type * from './tables/audit_log.table.ts'
 export type * from './tables/feed_versions.table.ts'
 export type * from './tables/feed_counts.table.ts'
+export type * from './tables/post_versions.table.ts'

@@ -8,6 +8,7 @@ import * as feedCounts from './migrations/0006_feed_counts.ts'
 import * as sharedState from './migrations/0007_shared_state.ts'
 import * as messageReads from './migrations/0007_message_reads.ts'
 import * as refunds from './migrations/0008_refunds.ts'
+import * as postVersions from './migrations/0009_post_versions.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_shared_state': sharedState,
   '0007_message_reads': messageReads,
   '0008_refunds': refunds,
+  '0009_post_versions': postVersions,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

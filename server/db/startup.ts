@@ -1,7 +1,9 @@
 import type SQLite from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DATABASE_FILE, openSqlite } from './connection.ts'
+import type { Database } from './database.ts'
 
 /**
  * A start that must not go on: the data folder or the database cannot be trusted or written. The message names the
@@ -139,4 +141,42 @@ export function migrationFailure(dataDir: string, error: unknown): Error {
   const cause = (error as { cause?: unknown } | null)?.cause ?? error
   if (CORRUPT_CODES.has(codeOf(cause))) return corrupt(file, codeOf(cause))
   return storageFailure(file, cause)
+}
+
+/** Where a PostgreSQL address points, for messages: host, port and database, never the user or the password. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const { hostname, port, pathname } = new URL(url)
+    return `postgres://${hostname}:${port || '5432'}${pathname}`
+  } catch {
+    return 'DATABASE_URL'
+  }
+}
+
+/**
+ * Checks a PostgreSQL database before the service uses it: the server answers, keeps text as UTF-8 (posts are
+ * Chinese) and takes writes (not a read-only standby). Each failure stops the start with a message naming the
+ * server and what the operator can do; the password in DATABASE_URL is never shown.
+ */
+export async function checkPostgres(db: Kysely<Database>, url: string): Promise<void> {
+  const where = describeDatabaseUrl(url)
+  let row: { encoding: string; standby: boolean }
+  try {
+    const { rows } = await sql<{ encoding: string; standby: boolean }>`select
+      current_setting('server_encoding') as encoding, pg_is_in_recovery() as standby`.execute(db)
+    row = rows[0]
+  } catch (error) {
+    const detail = codeOf(error) || (error as Error)?.message || String(error)
+    throw new StartupError(
+      `无法连接数据库 ${where}（${detail}）：请检查 DATABASE_URL 中的地址、端口、用户名、密码和数据库名，以及数据库服务器是否在运行、是否允许本机连接。`,
+    )
+  }
+  if (row.encoding.toUpperCase() !== 'UTF8') {
+    throw new StartupError(
+      `数据库 ${where} 的编码是 ${row.encoding}，不是 UTF8：请用 CREATE DATABASE … ENCODING 'UTF8' 建一个新的数据库，再把 DATABASE_URL 指向它。`,
+    )
+  }
+  if (row.standby) {
+    throw new StartupError(`数据库 ${where} 是只读的备用服务器：请把 DATABASE_URL 指向可写的主服务器。`)
+  }
 }

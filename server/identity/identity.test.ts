@@ -5,6 +5,7 @@ import { paths } from '../../protocol/paths.ts'
 import { DATABASE_FILE } from '../db/connection.ts'
 import { storageBackends } from '../test/buckets.ts'
 import { buildTestApp, injectWithLogin, makeUser, type TestApp } from '../test/helpers.ts'
+import { rawQuery } from '../test/test-database.ts'
 import { picture, uploadTo } from '../test/multipart.ts'
 import { checkCharacter, isValidIdNumber, maskIdNumber } from './idcard.ts'
 import { privateKey } from './private-storage.ts'
@@ -71,6 +72,21 @@ describe('identity numbers', () => {
     expect(maskIdNumber(MALE_ID)).toBe(`1101**********${MALE_ID.slice(-4)}`)
   })
 })
+
+/** The text of every row of every table of a PostgreSQL database. */
+async function everyRow(app: TestApp): Promise<string> {
+  const tables = await rawQuery<{ name: string }>(
+    app.db,
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+  )
+  const rows = await Promise.all(
+    tables.map(({ name }) => rawQuery<{ row: string }>(app.db, `SELECT t::text AS row FROM "${name}" t`)),
+  )
+  return rows
+    .flat()
+    .map(({ row }) => row)
+    .join('\n')
+}
 
 describe.each(storageBackends())('identity on $name', ({ settings }) => {
   describe('real-name record and submission', () => {
@@ -258,8 +274,14 @@ describe.each(storageBackends())('identity on $name', ({ settings }) => {
       const app = await buildTestApp({ settings: settings() })
       const { user, headers } = await signedIn(app)
       await post(app, paths.realNameSubmit, await fullForm(app, headers), headers)
-      const files = readdirSync(app.settings.DATA_DIR).filter((name) => name.startsWith(DATABASE_FILE))
-      const bytes = Buffer.concat(files.map((name) => readFileSync(join(app.settings.DATA_DIR, name))))
+      // Every byte the database keeps: the SQLite file with its journal, or every row of every table on PostgreSQL.
+      const bytes = app.settings.DATABASE_URL
+        ? Buffer.from(await everyRow(app))
+        : Buffer.concat(
+            readdirSync(app.settings.DATA_DIR)
+              .filter((name) => name.startsWith(DATABASE_FILE))
+              .map((name) => readFileSync(join(app.settings.DATA_DIR, name))),
+          )
       expect(bytes.includes(Buffer.from('张三'))).toBe(true)
       expect(bytes.includes(Buffer.from(MALE_ID))).toBe(false)
       expect(bytes.includes(Buffer.from(MALE_ID.slice(4, 14)))).toBe(false)

@@ -71,6 +71,7 @@ export async function listIdentityRecords(db: Kysely<Database>, status?: number)
       'r.updated_at',
     ])
     .orderBy('r.updated_at')
+    .orderBy('r.user_id')
   if (status !== undefined) query = query.where('r.status', '=', status)
   return query.execute()
 }
@@ -124,6 +125,7 @@ export async function listPrivateFileNames(
     .select(['name', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at')
+    .orderBy('name')
     .execute()
 }
 

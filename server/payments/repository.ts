@@ -253,7 +253,7 @@ export const RESERVATION_SECONDS = 60
 function liveInFlight(now: number) {
   return sql<number>`CASE WHEN in_flight_at > ${now - RESERVATION_SECONDS} THEN in_flight ELSE 0 END`
 }
-const release = sql<number>`max(in_flight - 1, 0)`
+const release = sql<number>`CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END`
 
 /**
  * Reserves one pay-password check before the slow hash, in one statement, so parallel payments in every process
@@ -304,7 +304,7 @@ export async function recordWrongPayPassword(
     .where('user_id', '=', userId)
     .returning(['failed_count', 'locked_until'])
     .executeTakeFirstOrThrow()
-  return { failed: row.failed_count, lockedUntil: row.locked_until }
+  return { failed: Number(row.failed_count), lockedUntil: Number(row.locked_until) }
 }
 
 /** Settles a reserved check as the right pay password: the wrong ones before it are forgotten. */

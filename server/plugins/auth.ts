@@ -5,7 +5,7 @@ import {
   deleteSession,
   deleteSessionsOfUser,
   insertSession,
-  prepareSessionLookup,
+  findSessionUser,
   type SessionUser,
 } from '../accounts/sessions.repository.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -67,11 +67,9 @@ export default fp(
       return request.user
     })
 
-    const findSession = prepareSessionLookup(app.sqlite)
-
     app.addHook('onRequest', async (request) => {
       const token = tokenOf(request)
-      if (token) request.user = findSession(hashToken(token), app.nowSeconds()) ?? null
+      if (token) request.user = (await findSessionUser(app.db, hashToken(token), app.nowSeconds())) ?? null
     })
   },
   { name: 'auth', dependencies: ['settings', 'database'] },

@@ -64,19 +64,22 @@ export function writeFirstPage(html: string, answers: FirstAnswers): string {
 
 /** The answers of the first screen's requests, asked of the service itself; a request that is refused is left out. */
 async function askFirstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
-  const answers: FirstAnswers = {}
-  await Promise.all(
+  // Asked side by side, carried in the screen's order whichever is answered first.
+  const asked = await Promise.all(
     FIRST_SCREEN_REQUESTS.map(async ({ path, body }) => {
       const response = await app.inject({ method: 'POST', url: `${API_PREFIX}${path}`, payload: body })
-      if (response.statusCode !== 200) return
+      if (response.statusCode !== 200) return undefined
       try {
         const answer = JSON.parse(response.body) as { code?: unknown }
-        if (answer.code === 1) answers[firstAnswerKey(path)] = { body, answer }
+        return answer.code === 1 ? { path, body, answer } : undefined
       } catch {
         // An answer that is not JSON is not carried; the screen asks for it itself.
+        return undefined
       }
     }),
   )
+  const answers: FirstAnswers = {}
+  for (const one of asked) if (one) answers[firstAnswerKey(one.path)] = { body: one.body, answer: one.answer }
   return answers
 }
 

@@ -2,6 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../test/helpers.ts'
+import { dropDatabase } from '../test/test-database.ts'
 import { HEALTH_PATH, READY_PATH } from './health.ts'
 
 describe('health checks', () => {
@@ -26,14 +27,16 @@ describe('health checks', () => {
     ],
     [
       'the database is gone',
-      (app: Awaited<ReturnType<typeof buildTestApp>>) => {
-        app.sqlite.close()
+      async (app: Awaited<ReturnType<typeof buildTestApp>>) => {
+        // The file closed under the service, or its PostgreSQL database dropped on the server.
+        if (app.settings.DATABASE_URL) await dropDatabase(app.settings.DATABASE_URL)
+        else app.sqlite.close()
       },
       'database unavailable',
     ],
   ])('answers 503 with the reason when %s, while still alive', async (_case, breakIt, reason) => {
     const app = await buildTestApp()
-    breakIt(app)
+    await breakIt(app)
     const ready = await app.inject({ method: 'GET', url: READY_PATH })
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', reason }])
     expect((await app.inject({ method: 'GET', url: HEALTH_PATH })).statusCode).toBe(200)

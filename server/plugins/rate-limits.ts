@@ -26,10 +26,11 @@ function counterOf(db: Kysely<Database>): Counter {
       const { rows } = await sql<{ count: number; reset_at: number }>`
         INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
         ON CONFLICT (key) DO UPDATE SET
-          count = CASE WHEN reset_at <= ${now} THEN 1 ELSE count + 1 END,
-          reset_at = CASE WHEN reset_at <= ${now} THEN ${now + window} ELSE reset_at END
+          count = CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END,
+          reset_at = CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + window} ELSE rate_limits.reset_at END
         RETURNING count, reset_at`.execute(trx)
-      return rows[0]
+      // Counted in a wide integer, which some drivers hand over as text.
+      return { count: Number(rows[0].count), reset_at: Number(rows[0].reset_at) }
     })
   return { incr: count }
 }

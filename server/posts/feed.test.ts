@@ -3,6 +3,7 @@ import { paths } from '../../protocol/paths.ts'
 import type { PostSummary } from '../../protocol/records.ts'
 import { buildTestApp, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { PostUpdate } from '../db/database.ts'
 import { FEED_CACHE_SECONDS } from './feed.ts'
 import { FEED_PAGE_SIZE } from './repository.ts'
 
@@ -22,7 +23,12 @@ async function setup() {
     return res.json().data.data as PostSummary[]
   }
   // A view count changes without marking the feed: it shows whether an answer came from the cache.
-  const bumpViews = () => app.sqlite.prepare('UPDATE posts SET read = read + 1 WHERE aid = ?').run(listed.aid)
+  const bumpViews = () =>
+    app.db
+      .updateTable('posts')
+      .set((eb) => ({ read: eb('read', '+', 1) }))
+      .where('aid', '=', listed.aid)
+      .execute()
   const advance = (seconds: number) => {
     now = new Date(now.getTime() + seconds * 1000)
   }
@@ -33,7 +39,7 @@ describe('the feed answer cache', () => {
   it('keeps a district answer through writes elsewhere: another district, comments, views', async () => {
     const { app, poster, east, west, listed, feedOf, bumpViews } = await setup()
     expect((await feedOf(east.aid)).map((p) => p.read)).toEqual([0])
-    bumpViews()
+    await bumpViews()
     await makePost(app, { user_id: poster.id, businessdistrict_id: west.aid })
     await app.db
       .insertInto('comments')
@@ -74,7 +80,7 @@ describe('the feed answer cache', () => {
   ])('drops the district answer at once after %s', async (_case, write) => {
     const t = await setup()
     const before = await t.feedOf(t.east.aid)
-    t.bumpViews()
+    await t.bumpViews()
     await write(t)
     const after = await t.feedOf(t.east.aid)
     expect(after).not.toEqual(before)
@@ -84,7 +90,7 @@ describe('the feed answer cache', () => {
   it(`refreshes view counts after ${FEED_CACHE_SECONDS} seconds`, async () => {
     const { east, feedOf, bumpViews, advance } = await setup()
     await feedOf(east.aid)
-    bumpViews()
+    await bumpViews()
     advance(FEED_CACHE_SECONDS - 1)
     expect((await feedOf(east.aid))[0].read).toBe(0)
     advance(1)
@@ -102,7 +108,7 @@ describe('the feed answer cache', () => {
       return res.json().data.data as PostSummary[]
     }
     expect((await search(east.aid)).map((p) => p.read)).toEqual([0])
-    bumpViews()
+    await bumpViews()
     await makePost(app, { user_id: poster.id, businessdistrict_id: west.aid, content: '西街的鞋' })
     expect((await search(east.aid)).map((p) => p.read)).toEqual([0])
     await makePost(app, { user_id: poster.id, businessdistrict_id: east.aid, content: '东门的新鞋' })
@@ -111,18 +117,29 @@ describe('the feed answer cache', () => {
   })
 })
 
+interface FeedFilterOf {
+  district?: number
+  category?: number
+}
+
 describe('the feed total', () => {
   /** The kept counts beside a count made afresh from the posts, both without empty rows. */
-  const keptAndRecounted = (app: Awaited<ReturnType<typeof setup>>['app']) => ({
-    kept: app.sqlite
-      .prepare('SELECT district_id, pid, category_id, listed FROM feed_counts WHERE listed <> 0 ORDER BY 1, 2, 3')
-      .all(),
-    recounted: app.sqlite
-      .prepare(
-        `SELECT businessdistrict_id AS district_id, pid, goodscategory_id AS category_id, COUNT(*) AS listed
-           FROM posts WHERE status = 2 AND listing = 1 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
-      )
-      .all(),
+  const keptAndRecounted = async (app: Awaited<ReturnType<typeof setup>>['app']) => ({
+    kept: await app.db
+      .selectFrom('feed_counts')
+      .select(['district_id', 'pid', 'category_id', 'listed'])
+      .where('listed', '<>', 0)
+      .orderBy(['district_id', 'pid', 'category_id'])
+      .execute(),
+    recounted: await app.db
+      .selectFrom('posts')
+      .select(['businessdistrict_id as district_id', 'pid', 'goodscategory_id as category_id'])
+      .select((eb) => eb.fn.countAll<number>().as('listed'))
+      .where('status', '=', 2)
+      .where('listing', '=', 1)
+      .groupBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
+      .orderBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
+      .execute(),
   })
 
   it('is kept right through publishing, shelf changes, moves, new categories, expiry and deletion', async () => {
@@ -131,14 +148,15 @@ describe('the feed total', () => {
     for (let i = 0; i < FEED_PAGE_SIZE + 5; i++) {
       posts.push(await makePost(app, { user_id: poster.id, businessdistrict_id: i % 2 ? east.aid : west.aid }))
     }
-    const run = (statement: string, ...params: unknown[]) => app.sqlite.prepare(statement).run(...params)
-    run('UPDATE posts SET listing = 2 WHERE aid = ?', posts[0].aid)
-    run('UPDATE posts SET businessdistrict_id = ? WHERE aid = ?', east.aid, posts[2].aid)
-    run('UPDATE posts SET goodscategory_id = 9, pid = 2 WHERE aid = ?', posts[4].aid)
-    run('UPDATE posts SET status = 0 WHERE aid = ?', posts[6].aid)
-    run('UPDATE posts SET status = 2, content = ? WHERE aid = ?', '改过', posts[8].aid)
-    run('DELETE FROM posts WHERE aid = ?', posts[10].aid)
-    run('UPDATE posts SET expire_time = ? WHERE aid = ?', app.nowSeconds() + 60, listed.aid)
+    const change = (aid: number, values: PostUpdate) =>
+      app.db.updateTable('posts').set(values).where('aid', '=', aid).execute()
+    await change(posts[0].aid, { listing: 2 })
+    await change(posts[2].aid, { businessdistrict_id: east.aid })
+    await change(posts[4].aid, { goodscategory_id: 9, pid: 2 })
+    await change(posts[6].aid, { status: 0 })
+    await change(posts[8].aid, { status: 2, content: '改过' })
+    await app.db.deleteFrom('posts').where('aid', '=', posts[10].aid).execute()
+    await change(listed.aid, { expire_time: app.nowSeconds() + 60 })
     advance(61)
 
     const total = async (filter: Record<string, number | string>) =>
@@ -149,16 +167,26 @@ describe('the feed total', () => {
           payload: { businessdistrict_id: '', goodscategory_id: '', ...filter },
         })
       ).json().data.total as number
-    const visible = (where: string, ...params: unknown[]) =>
-      app.sqlite
-        .prepare(`SELECT COUNT(*) FROM posts WHERE status = 2 AND listing = 1 AND expire_time > ? AND ${where}`)
-        .pluck()
-        .get(app.nowSeconds(), ...params)
-    expect(await total({ businessdistrict_id: west.aid })).toBe(visible('businessdistrict_id = ?', west.aid))
-    expect(await total({ goodscategory_id: 1 })).toBe(visible('(goodscategory_id = 1 OR pid = 1)'))
-    expect(await total({})).toBe(visible('1'))
+    const visible = async (filter: FeedFilterOf) => {
+      const row = await app.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 2)
+        .where('listing', '=', 1)
+        .where('expire_time', '>', app.nowSeconds())
+        .$if(filter.district !== undefined, (q) => q.where('businessdistrict_id', '=', filter.district!))
+        .$if(filter.category !== undefined, (q) =>
+          q.where((eb) => eb.or([eb('goodscategory_id', '=', filter.category!), eb('pid', '=', filter.category!)])),
+        )
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    }
+    expect(await total({ businessdistrict_id: west.aid })).toBe(await visible({ district: west.aid }))
+    expect(await total({ goodscategory_id: 1 })).toBe(await visible({ category: 1 }))
+    expect(await total({})).toBe(await visible({}))
     // The post that ran out was finished on the way and left the counts with it.
-    expect(keptAndRecounted(app).kept).toEqual(keptAndRecounted(app).recounted)
+    const counts = await keptAndRecounted(app)
+    expect(counts.kept).toEqual(counts.recounted)
   })
 })
 

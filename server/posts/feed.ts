@@ -6,6 +6,8 @@
 import type { Kysely } from 'kysely'
 import type { CursorPage, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
+import { isPostgres } from '../db/dialect.ts'
+import { searchPostgres } from '../db/search-postgres.ts'
 import { aidOfRank, categoryTag, keyOfRank, keywordQuery, searchRank, topCategoryTag } from '../db/search-tokens.ts'
 import { cursorAfter, type After } from '../http/cursor.ts'
 import { displayTime } from '../http/time.ts'
@@ -176,28 +178,56 @@ async function browse(db: Kysely<Database>, filter: FeedFilter, nowSeconds: numb
 }
 
 /**
- * Keyword search. The index holds listed posts only, numbered by feed rank, so it counts the matches and yields
- * a page in feed order by itself (after a cursor: the ranks below the cursor's key); only that page is read from
- * the posts table.
+ * Keyword search. The index holds listed posts only, in feed order, and counts the matches itself; only the page
+ * asked for is read from the posts table.
  */
 async function search(db: Kysely<Database>, filter: FeedFilter, keyword: string, after?: After): Promise<Fresh> {
-  const page = after?.page ?? 1
+  const found = await searchPage(db, filter, keyword, after && feedKey(after))
+  const byId = new Map((await listSummariesByIds(db, found.ids)).map((row) => [row.aid, row]))
+  const rows = found.ids.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
+  return { answer: paged(await toSummaries(db, rows), found.total, after?.page ?? 1, found.next), rows }
+}
+
+/**
+ * The ids of the first page of posts a keyword finds, in feed order, and how many it finds in all. SQLite asks its
+ * FTS index, numbered by feed rank; PostgreSQL its table of characters and pairs (db/search-postgres.ts). Both
+ * answer the same.
+ */
+export async function searchPostIds(
+  db: Kysely<Database>,
+  filter: FeedFilter,
+  keyword: string,
+): Promise<{ ids: number[]; total: number }> {
+  const { ids, total } = await searchPage(db, filter, keyword)
+  return { ids, total }
+}
+
+/**
+ * A page of the posts a keyword finds, below the feed key `after` when given, with the key the next page starts
+ * below when there are more (the last one's key as the feed rank keeps it: a time before 2024 reads as 2024). The
+ * whole number found is counted unless a first page holds them all.
+ */
+async function searchPage(
+  db: Kysely<Database>,
+  filter: FeedFilter,
+  keyword: string,
+  after?: FeedKey,
+): Promise<{ ids: number[]; total: number; next?: FeedKey }> {
   const districts = filter.districtId !== undefined ? [filter.districtId] : await listDistrictIds(db)
+  if (isPostgres(db)) {
+    return searchPostgres(db, { keyword, districts, categoryId: filter.categoryId, limit: FEED_PAGE_SIZE, after })
+  }
   let match = keywordQuery(keyword, districts)
   // Nothing searchable in the keyword: no post can contain it.
-  if (!match) return { answer: paged([], 0, page, undefined), rows: [] }
+  if (!match) return { ids: [], total: 0 }
   if (filter.categoryId !== undefined) {
     match += ` AND tags : (${categoryTag(filter.categoryId)} OR ${topCategoryTag(filter.categoryId)})`
   }
-  const below = after && feedKey(after)
-  const found = await searchRanks(db, match, below && searchRank(below.is_top, below.create_time, below.aid))
+  const found = await searchRanks(db, match, after && searchRank(after.is_top, after.create_time, after.aid))
   const ranks = found.ranks.slice(0, FEED_PAGE_SIZE)
-  const ids = ranks.map(aidOfRank)
-  const byId = new Map((await listSummariesByIds(db, ids)).map((row) => [row.aid, row]))
-  const rows = ids.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
   // The next page starts below the last rank of this one, whether or not its post could still be read.
   const next = found.ranks.length > FEED_PAGE_SIZE ? keyOfRank(ranks[ranks.length - 1]) : undefined
-  return { answer: paged(await toSummaries(db, rows), found.total, page, next), rows }
+  return { ids: ranks.map(aidOfRank), total: found.total, next }
 }
 
 /** An answer may be reused until FEED_CACHE_SECONDS pass or the first of its posts runs out, whichever is sooner. */

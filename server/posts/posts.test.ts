@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import type { Envelope, Paged, PostDetail, PostSummary } from '../../protocol/records.ts'
+import { keysAfter } from './repository.ts'
 import { buildTestApp, injectWithLogin, makeCategory, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
 
 const NOW = new Date('2025-03-10T04:00:00Z')
@@ -266,6 +267,19 @@ describe('post details', () => {
       payload: { order_sn: post.order_sn },
     })
     expect(elsewhere.json().data.read).toBe(11)
+  })
+
+  // The keys of one address lie in [prefix, keysAfter(prefix)); its neighbours' keys and the users' do not.
+  it.each([
+    ['a digest', 'a0f3:', 'a0f4', ['a0f2:ff', 'a0f4:00', 'u12']],
+    ['a digest ending in f', 'a0ff:', 'a100', ['a0fe:ff', 'a100:00', 'u12']],
+    ['a digest of leading zeros', 'a00f:', 'a010', ['a00e:ff', 'a010:00', 'u12']],
+    ['the last digest', 'afff:', 'b', ['affe:ff', 'u12']],
+  ])('bounds the viewers of %s by the next digest', (_case, prefix, after, outside) => {
+    expect(keysAfter(prefix)).toBe(after)
+    const within = (key: string) => key >= prefix && key < after
+    expect([`${prefix}00`, `${prefix}ff`].every(within)).toBe(true)
+    expect(outside.filter(within)).toEqual([])
   })
 
   it.each([

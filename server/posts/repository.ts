@@ -5,6 +5,7 @@ import type { SuggestedWord } from '../../protocol/records.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
 import { groupCommit } from '../db/group-commit.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -72,16 +73,30 @@ export function countView(db: Kysely<Database>, view: ViewToCount): Promise<bool
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
   // One statement records the view unless this viewer was counted today or the address reached its cap; the
-  // post's count goes up with it (a trigger).
+  // post's count goes up with it (a trigger). The values are cast to their columns' types: a bare bound value in
+  // a select list has none of its own on every database.
   const cap =
     viewer.addressPrefix === undefined
-      ? sql<boolean>`1`
+      ? sql<boolean>`1 = 1`
       : sql<boolean>`(SELECT COUNT(*) FROM post_views WHERE post_id = ${postId} AND day = ${day}
-          AND viewer_key >= ${viewer.addressPrefix} AND viewer_key < ${`${viewer.addressPrefix}\uffff`}) < ${view.maxPerAddress}`
+          AND viewer_key >= ${viewer.addressPrefix} AND viewer_key < ${keysAfter(viewer.addressPrefix)}) < ${view.maxPerAddress}`
   const inserted = await sql`INSERT INTO post_views (post_id, viewer_key, day)
-    SELECT ${postId}, ${viewer.key}, ${day} WHERE ${cap}
+    SELECT CAST(${postId} AS BIGINT), CAST(${viewer.key} AS TEXT), CAST(${day} AS TEXT) WHERE ${cap}
     ON CONFLICT DO NOTHING`.execute(db)
   return Number(inserted.numAffectedRows ?? 0) > 0
+}
+
+/**
+ * The first key after every key that starts with an address prefix ("a<hex digest>:"): the digest counted up by
+ * one. Letters and digits alone decide the order, which every text collation agrees on, so the range holds
+ * exactly the address's viewers whatever the database compares text by.
+ */
+export function keysAfter(addressPrefix: string): string {
+  const digest = addressPrefix.slice(1, -1)
+  const next = (BigInt(`0x${digest}`) + 1n).toString(16)
+  // The last digest of all ("ff…f") is followed by the keys of the next kind letter.
+  if (next.length > digest.length) return String.fromCharCode(addressPrefix.charCodeAt(0) + 1)
+  return addressPrefix[0] + next.padStart(digest.length, '0')
 }
 
 /** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */
@@ -219,11 +234,8 @@ const SUMMARY_SELECT = sql`select p.aid, p.order_sn, u.avatar as head_img, u.nic
   left join districts d on d.aid = p.businessdistrict_id
   left join categories c on c.aid = p.goodscategory_id`
 
-/**
- * Ids as one bound JSON list: the statement text is the same however many there are, so it is prepared once, and
- * a page of ids costs one parameter instead of fifty.
- */
-const idList = (ids: number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`
+/** Ids as a list of bound values. */
+const idList = (ids: number[]) => sql`(${sql.join(ids)})`
 
 /** Where a post stands in the feed: pinned first, then newest, then the latest id. */
 export interface FeedKey {
@@ -278,23 +290,32 @@ export async function countListed(db: Kysely<Database>, filter: FeedFilter): Pro
   return Number(rows[0].n)
 }
 
+const thumbsOf = preparedQuery((db, ...postIds: number[]) =>
+  db
+    .selectFrom('post_images')
+    .select(['post_id', 'thumb'])
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('sort'),
+)
+
 /** The thumbnails of the given posts, each post's in their order. */
 export async function listThumbs(
   db: Kysely<Database>,
   postIds: number[],
 ): Promise<{ post_id: number; thumb: string }[]> {
   if (postIds.length === 0) return []
-  const { rows } = await sql<{ post_id: number; thumb: string }>`select post_id, thumb from post_images
-    where post_id in ${idList(postIds)} order by post_id, sort`.execute(db)
-  return rows
+  return thumbsOf(db, ...postIds)
 }
+
+const collectedAmong = preparedQuery((db, userId: number, ...postIds: number[]) =>
+  db.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', postIds),
+)
 
 /** Which of the given posts the user has collected. */
 export async function listCollectedAmong(db: Kysely<Database>, userId: number, postIds: number[]): Promise<number[]> {
   if (postIds.length === 0) return []
-  const { rows } = await sql<{ post_id: number }>`select post_id from collections
-    where user_id = ${userId} and post_id in ${idList(postIds)}`.execute(db)
-  return rows.map((row) => row.post_id)
+  return (await collectedAmong(db, userId, ...postIds)).map((row) => row.post_id)
 }
 
 export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
@@ -314,15 +335,16 @@ export async function feedMarks(
   scope: number,
 ): Promise<{ stamp: string; nextEnd: number | null }> {
   const version = (of: unknown) => sql`coalesce((select version from feed_versions where scope = ${of}), 0)`
-  const { rows } = await sql<{ stamp: string; next_end: number | null }>`select
-    ${version(sql.lit(0))} || '/' || ${version(scope)} as stamp, ${FIRST_END} as next_end`.execute(db)
-  return { stamp: String(rows[0].stamp), nextEnd: rows[0].next_end ?? null }
+  const { rows } = await sql<{ everything: number; own: number; next_end: number | null }>`select
+    ${version(sql.lit(0))} as everything, ${version(scope)} as own, ${FIRST_END} as next_end`.execute(db)
+  const [row] = rows
+  return { stamp: `${row.everything}/${row.own}`, nextEnd: row.next_end === null ? null : Number(row.next_end) }
 }
 
 /** The first end among running posts, or null when none runs. */
 export async function findFirstEnd(db: Kysely<Database>): Promise<number | null> {
   const { rows } = await sql<{ next_end: number | null }>`select ${FIRST_END} as next_end`.execute(db)
-  return rows[0].next_end ?? null
+  return rows[0].next_end === null ? null : Number(rows[0].next_end)
 }
 
 /** Running posts whose display time is over become finished, which also takes them out of the keyword index. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, injectWithLogin, makeCategory, makeDistrict, makePost, makeUser } from '../test/helpers.ts'
-import { approvePost } from './service.ts'
+import { PayState } from '../db/tables/posts.table.ts'
+import { countView } from '../posts/repository.ts'
+import { approvePost, pinPaidPost } from './service.ts'
 import { publishingWorld, setTopPrice, storedPictures } from './test-fixtures.ts'
 
 const app = await buildTestApp()
@@ -224,6 +226,107 @@ describe('own posts', () => {
   it('asks a signed-out visitor to sign in', async () => {
     const res = await app.inject({ method: 'GET', url: `/api${paths.ownPosts}?status=2` })
     expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+})
+
+describe('own posts kept between asks', () => {
+  type Post = Awaited<ReturnType<typeof makePost>>
+  const day = '2026-01-01'
+  // Each change is made by someone other than the owner's own requests: a viewer, the operator, a payment, an
+  // edit of the names. The owner's next ask shows it although the answer before it was kept.
+  it.each<[string, Partial<Post>, (post: Post) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'a view counted',
+      {},
+      (post) => countView(app.db, { postId: post.aid, viewer: { key: `u${author.id}` }, day, maxPerAddress: 10 }),
+      { read: 1 },
+    ],
+    [
+      'the operator approving it',
+      { status: 1 },
+      (post) => approvePost(app.db, post.aid, app.nowSeconds()),
+      { status_text: '投放中' },
+    ],
+    [
+      'its pinning fee paid',
+      { status: 0, pay_state: PayState.due },
+      (post) => app.db.transaction().execute((trx) => pinPaidPost(trx, post.aid, app.nowSeconds(), 'auto')),
+      { is_top: 1, status_text: '投放中' },
+    ],
+    [
+      'its category renamed',
+      {},
+      (post) =>
+        app.db.updateTable('categories').set({ name: '改名的标签' }).where('aid', '=', post.goodscategory_id).execute(),
+      { goodscategory_name: '改名的标签' },
+    ],
+    [
+      'a picture removed',
+      {},
+      (post) => app.db.deleteFrom('post_images').where('post_id', '=', post.aid).where('sort', '=', 1).execute(),
+      { image: ['/upload/202501/a_thumb.jpg'] },
+    ],
+  ])('shows %s in the next answer', async (_case, values, change, shown) => {
+    const owner = await makeUser(app)
+    const label = await makeCategory(app, { pid: 1 })
+    const post = await makePost(app, {
+      user_id: owner.id,
+      goodscategory_id: label.aid,
+      images: ['/upload/202501/a.jpg', '/upload/202501/b.jpg'],
+      ...values,
+    })
+    const { headers: as } = await injectWithLogin(app, owner)
+    const status = post.status === 0 ? 0 : 2
+    const entry = async (tab: number) =>
+      ((await own({ status: tab }, as)).data.data as { order_sn: string }[]).find((p) => p.order_sn === post.order_sn)
+    expect(await entry(status)).toBeDefined()
+    await change(post)
+    const after = (await entry(status)) ?? (await entry(2))
+    expect(after).toMatchObject(shown)
+  })
+
+  it('moves a post whose time ran out to the finished tab at the next ask, kept answers or not', async () => {
+    let now = new Date('2025-03-10T04:00:00Z')
+    const timed = await buildTestApp({ clock: () => now })
+    const owner = await makeUser(timed)
+    const post = await makePost(timed, { user_id: owner.id, expire_time: timed.nowSeconds() + 60 })
+    const { headers: as } = await injectWithLogin(timed, owner)
+    const tab = async (status: number) =>
+      (await timed.inject({ method: 'GET', url: `/api${paths.ownPosts}?status=${status}`, headers: as })).json().data
+        .data as { order_sn: string; status_text: string }[]
+    expect((await tab(2)).map((p) => p.order_sn)).toEqual([post.order_sn])
+    expect(await tab(3)).toEqual([])
+    now = new Date(now.getTime() + 61_000)
+    expect(await tab(3)).toEqual([expect.objectContaining({ order_sn: post.order_sn, status_text: '已完成' })])
+    expect(await tab(2)).toEqual([])
+  })
+
+  it('shows a change made through another service process on the same database', async () => {
+    const other = await buildTestApp({
+      settings: { DATA_DIR: app.settings.DATA_DIR, DATABASE_URL: app.settings.DATABASE_URL },
+    })
+    const owner = await makeUser(app)
+    const mine = await makePost(app, { user_id: owner.id })
+    const { headers: as } = await injectWithLogin(app, owner)
+    const titles = async () => ((await own({ status: 2 }, as)).data.data as { title: string }[]).map((p) => p.title)
+    expect(await titles()).toEqual([mine.title])
+    await other.db.updateTable('posts').set({ title: '另一个进程改的标题' }).where('aid', '=', mine.aid).execute()
+    expect(await titles()).toEqual(['另一个进程改的标题'])
+  })
+
+  it("leaves a user's change counter alone when another user's post changes, and raises it for their own", async () => {
+    const [owner, other] = [await makeUser(app), await makeUser(app)]
+    const mine = await makePost(app, { user_id: owner.id })
+    const theirs = await makePost(app, { user_id: other.id })
+    const version = async (userId: number) =>
+      (await app.db.selectFrom('post_versions').select('version').where('user_id', '=', userId).executeTakeFirst())
+        ?.version
+    const before = await version(owner.id)
+    await app.db.updateTable('posts').set({ title: '别人的新标题' }).where('aid', '=', theirs.aid).execute()
+    await countView(app.db, { postId: theirs.aid, viewer: { key: `u${owner.id}` }, day, maxPerAddress: 10 })
+    expect(await version(owner.id)).toBe(before)
+    await app.db.updateTable('posts').set({ title: '自己的新标题' }).where('aid', '=', mine.aid).execute()
+    expect(Number(await version(owner.id))).toBeGreaterThan(Number(before))
   })
 })
 

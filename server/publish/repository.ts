@@ -1,11 +1,12 @@
-import type SQLite from 'better-sqlite3'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, NewPost, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import { cursorAfter } from '../http/cursor.ts'
 import { displayTime } from '../http/time.ts'
+import { listThumbs } from '../posts/repository.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 export type OwnPostsPage = DataOf<typeof publishApi.ownPosts>
@@ -171,6 +172,7 @@ export async function listSubmitted(db: Db) {
     .select(['p.order_sn', 'u.mobile', 'p.title', 'p.content', 'p.date', 'p.is_top', 'p.update_time'])
     .where('p.status', '=', PostStatus.submitted)
     .orderBy('p.update_time')
+    .orderBy('p.aid')
     .execute()
 }
 
@@ -201,38 +203,109 @@ export function statusText(row: Pick<OwnRow, 'status' | 'pay_state' | 'listing'>
   }
 }
 
-interface OwnStatements {
-  page: Map<string, SQLite.Statement>
-  count: Map<string, SQLite.Statement>
-  thumbs: SQLite.Statement
-  changes: SQLite.Statement
-  dataVersion: SQLite.Statement
-  /** Answers as envelope bytes, kept until anything in the database changes. */
-  cache: Map<string, { stamp: string; json: Buffer }>
-}
-// A full page is some 20 KB; any write makes every entry stale anyway, so a few hundred cover the bursts.
-const OWN_CACHE_ENTRIES = 256
-const perConnection = new WeakMap<SQLite.Database, OwnStatements>()
+/** The counter of the names every own-posts list shows (see migration 0009). */
+const NAMES_VERSION = 0
 
-function ownStatements(sqlite: SQLite.Database): OwnStatements {
-  let statements = perConnection.get(sqlite)
-  if (!statements) {
-    statements = {
-      page: new Map(),
-      count: new Map(),
-      thumbs: sqlite
-        .prepare(
-          'SELECT post_id, thumb FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort',
-        )
-        .raw(),
-      changes: sqlite.prepare('SELECT total_changes()').pluck(),
-      dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
-      cache: new Map(),
-    }
-    perConnection.set(sqlite, statements)
+const ownMarksQuery = preparedQuery((db, userId: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('post_versions').select('version').where('user_id', '=', sql.lit(NAMES_VERSION)).as('names'),
+    eb.selectFrom('post_versions').select('version').where('user_id', '=', userId).as('own'),
+    // The state is written in, not bound, as in the feed's marks: the planner then takes one step down the index.
+    eb
+      .selectFrom('posts')
+      .select((inner) => inner.fn.min('expire_time').as('first'))
+      .where('status', '=', sql.lit(PostStatus.running))
+      .as('next_end'),
+  ]),
+)
+
+/**
+ * What tells a kept own-posts answer whether it still holds (the user's change counter and that of the names), and
+ * the first end among running posts, in one look at the database: a post whose time is over must be finished first.
+ */
+export async function ownMarks(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ stamp: string; nextEnd: number | null }> {
+  const [row] = await ownMarksQuery(db, userId)
+  return {
+    stamp: `${Number(row.names ?? 0)}/${Number(row.own ?? 0)}`,
+    nextEnd: row.next_end === null || row.next_end === undefined ? null : Number(row.next_end),
   }
-  return statements
 }
+
+type OwnQuery = (db: Kysely<Database>, userId: number, categoryId: number) => Promise<OwnRow[]>
+type OwnQueryAfter = (
+  db: Kysely<Database>,
+  userId: number,
+  categoryId: number,
+  afterTime: number,
+  afterAid: number,
+) => Promise<OwnRow[]>
+type OwnCount = (db: Kysely<Database>, userId: number, categoryId: number) => Promise<{ n: number | string }[]>
+
+/** The page and count queries of each shape the screen asks (its tab's states, with a category or without). */
+const ownQueries = new Map<string, { page: OwnQuery; pageAfter: OwnQueryAfter; count: OwnCount }>()
+
+function ownQueriesOf(statuses: readonly number[], byCategory: boolean) {
+  const shape = `${statuses.join(',')}/${byCategory ? 1 : 0}`
+  let queries = ownQueries.get(shape)
+  if (!queries) {
+    const filtered = <Q extends SelectQueryBuilder<Database, 'posts', object>>(
+      query: Q,
+      userId: number,
+      categoryId: number,
+    ) =>
+      query
+        .where('posts.user_id', '=', userId)
+        .where(
+          'posts.status',
+          'in',
+          statuses.map((status) => sql.lit(status)),
+        )
+        .$if(byCategory, (q) =>
+          q.where((eb) => eb.or([eb('posts.pid', '=', categoryId), eb('posts.goodscategory_id', '=', categoryId)])),
+        ) as Q
+    // A page and one row more, which tells whether the list goes on; after a cursor, the posts below its own.
+    const page = (db: Kysely<Database>, userId: number, categoryId: number) =>
+      filtered(db.selectFrom('posts'), userId, categoryId)
+        .leftJoin('categories as c', 'c.aid', 'posts.goodscategory_id')
+        .select([
+          'posts.aid',
+          'posts.order_sn',
+          'posts.title',
+          'c.name as goodscategory_name',
+          'posts.read',
+          'posts.is_top',
+          'posts.listing',
+          'posts.status',
+          'posts.pay_state',
+          'posts.date',
+          'posts.create_time',
+        ])
+        .orderBy('posts.create_time', 'desc')
+        .orderBy('posts.aid', 'desc')
+        .limit(OWN_POSTS_PAGE_SIZE + 1)
+    queries = {
+      page: preparedQuery(page),
+      pageAfter: preparedQuery((db, userId: number, categoryId: number, afterTime: number, afterAid: number) =>
+        page(db, userId, categoryId).where((eb) =>
+          eb(eb.refTuple('posts.create_time', 'posts.aid'), '<', eb.tuple(afterTime, afterAid)),
+        ),
+      ),
+      count: preparedQuery((db, userId: number, categoryId: number) =>
+        filtered(db.selectFrom('posts'), userId, categoryId).select((eb) => eb.fn.countAll<number>().as('n')),
+      ),
+    }
+    ownQueries.set(shape, queries)
+  }
+  return queries
+}
+
+/** Answers as envelope bytes, each kept with the counters it was made at. */
+const ownCache = new WeakMap<Kysely<Database>, Map<string, { stamp: string; json: Buffer }>>()
+// A full page is some 20 KB; a few hundred cover the users active at once.
+const OWN_CACHE_ENTRIES = 256
 
 /** A page of own posts after the first: its number, and the `create_time` and `aid` of the post before it. */
 export interface OwnPostsAfter {
@@ -246,39 +319,20 @@ export interface OwnPostsAfter {
  * optionally only those of a top-level category (filed under it or under one of its sub-categories). After a
  * cursor's post the page starts below it.
  */
-export function listOwnPosts(
-  sqlite: SQLite.Database,
+export async function listOwnPosts(
+  db: Kysely<Database>,
   userId: number,
   statuses: readonly number[],
   categoryId: number | undefined,
   after?: OwnPostsAfter,
-): OwnPostsPage {
-  const statements = ownStatements(sqlite)
-  const filter = `p.user_id = @user AND p.status IN (${statuses.map(Number).join(',')})${
-    categoryId === undefined ? '' : ' AND (p.pid = @category OR p.goodscategory_id = @category)'
-  }`
-  const shape = `${statuses.join(',')}/${categoryId === undefined ? 0 : 1}`
-  const pageShape = `${shape}/${after ? 1 : 0}`
-  let page = statements.page.get(pageShape)
-  if (!page) {
-    const below = after ? ' AND (p.create_time, p.aid) < (@afterTime, @afterAid)' : ''
-    page = sqlite.prepare(`SELECT p.aid, p.order_sn, p.title, c.name AS goodscategory_name, p.read, p.is_top, p.listing,
-        p.status, p.pay_state, p.date, p.create_time
-      FROM posts p LEFT JOIN categories c ON c.aid = p.goodscategory_id
-      WHERE ${filter}${below} ORDER BY p.create_time DESC, p.aid DESC LIMIT ${OWN_POSTS_PAGE_SIZE + 1}`)
-    statements.page.set(pageShape, page)
-  }
-  let count = statements.count.get(shape)
-  if (!count) {
-    count = sqlite.prepare(`SELECT COUNT(*) FROM posts p WHERE ${filter}`).pluck()
-    statements.count.set(shape, count)
-  }
-  const params: Record<string, number> = { user: userId }
-  if (categoryId !== undefined) params.category = categoryId
-  const found = page.all(after ? { ...params, afterTime: after.create_time, afterAid: after.aid } : params) as OwnRow[]
+): Promise<OwnPostsPage> {
+  const queries = ownQueriesOf(statuses, categoryId !== undefined)
+  const found = after
+    ? await queries.pageAfter(db, userId, categoryId ?? 0, after.create_time, after.aid)
+    : await queries.page(db, userId, categoryId ?? 0)
   const rows = found.slice(0, OWN_POSTS_PAGE_SIZE)
   const last = found.length > OWN_POSTS_PAGE_SIZE ? rows[rows.length - 1] : undefined
-  const total = !after && !last ? rows.length : (count.get(params) as number)
+  const total = !after && !last ? rows.length : Number((await queries.count(db, userId, categoryId ?? 0))[0].n)
   const number = after?.page ?? 1
 
   const entries: OwnPost[] = rows.map((row) => ({
@@ -298,8 +352,7 @@ export function listOwnPosts(
   }))
   if (entries.length > 0) {
     const byId = new Map(entries.map((entry) => [entry.aid, entry]))
-    const thumbs = statements.thumbs.all(JSON.stringify([...byId.keys()])) as [number, string][]
-    for (const [postId, thumb] of thumbs) byId.get(postId)?.image.push(thumb)
+    for (const { post_id, thumb } of await listThumbs(db, [...byId.keys()])) byId.get(post_id)?.image.push(thumb)
   }
   return {
     data: entries,
@@ -313,25 +366,31 @@ export function listOwnPosts(
 
 /**
  * The success envelope of an own-posts page as UTF-8 JSON. The screen asks again on every tab change and after
- * every action, so an answer is reused while the database has not changed (writes through this connection and
- * through any other both count).
+ * every action, so an answer is reused while the user's change counter and that of the names stand where they
+ * were when it was made (`stamp`, from `ownMarks`, read before the page: a change that lands in between makes the
+ * kept answer look older, never newer). Every process and every node keeps its own answers; the counters are in
+ * the database, so a change made anywhere counts.
  */
-export function ownPostsEnvelopeJson(
-  sqlite: SQLite.Database,
+export async function ownPostsEnvelopeJson(
+  db: Kysely<Database>,
   userId: number,
   statuses: readonly number[],
   categoryId: number | undefined,
+  stamp: string,
   after?: OwnPostsAfter,
-): Buffer {
-  const statements = ownStatements(sqlite)
+): Promise<Buffer> {
+  let cache = ownCache.get(db)
+  if (!cache) {
+    cache = new Map()
+    ownCache.set(db, cache)
+  }
   const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}${after ? `/${after.page}.${after.create_time}.${after.aid}` : ''}`
-  const stamp = `${statements.changes.get()}/${statements.dataVersion.get()}`
-  const cached = statements.cache.get(key)
+  const cached = cache.get(key)
   if (cached && cached.stamp === stamp) return cached.json
   const json = Buffer.from(
-    JSON.stringify({ code: 1, msg: '', data: listOwnPosts(sqlite, userId, statuses, categoryId, after) }),
+    JSON.stringify({ code: 1, msg: '', data: await listOwnPosts(db, userId, statuses, categoryId, after) }),
   )
-  if (statements.cache.size >= OWN_CACHE_ENTRIES) statements.cache.clear()
-  statements.cache.set(key, { stamp, json })
+  if (cache.size >= OWN_CACHE_ENTRIES) cache.clear()
+  cache.set(key, { stamp, json })
   return json
 }

@@ -43,7 +43,7 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
-    const json = await ownPostsJson(app.db, app.sqlite, {
+    const json = await ownPostsJson(app.db, {
       userId: user.id,
       status: request.query.status,
       categoryId: typeof category === 'number' ? category : undefined,

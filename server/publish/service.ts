@@ -11,7 +11,7 @@ import { refuse } from '../http/envelope.ts'
 import { sendMessage } from '../messages/service.ts'
 import { escapeHtml, hasControlCharacters } from '../http/text.ts'
 import { fenToYuan, topFeeFen } from '../payments/fee.ts'
-import { finishExpired } from '../posts/feed.ts'
+import { finishEnded } from '../posts/repository.ts'
 import type { Settings } from '../settings.ts'
 import { uploadPath } from '../uploads/storage.ts'
 import {
@@ -23,9 +23,9 @@ import {
   findPostByOrderSn,
   findSameSubmission,
   insertPost,
-  listOwnPosts,
   listSubmitted,
   markPinPaid,
+  ownMarks,
   ownPostsEnvelopeJson,
   setListing,
   picturesOfPost,
@@ -402,22 +402,26 @@ export function statusesOf(status: number): number[] {
   return [status]
 }
 
-/**
- * A page of the user's own posts as its envelope bytes, reused while nothing changed. The cursor carries the
- * `create_time` and `aid` of the post before the page.
- */
+/** The same answer as its envelope bytes, reused while nothing changed. */
 export async function ownPostsJson(
   db: Kysely<Database>,
-  sqlite: Parameters<typeof listOwnPosts>[0],
   query: { userId: number; status: number; categoryId: number | undefined; cursor?: string; now: number },
 ): Promise<Buffer> {
+  const { userId, now } = query
+  // The cursor carries the `create_time` and `aid` of the post before the page.
   const after = readCursor(query.cursor, 2)
-  await finishExpired(db, query.now)
+  let marks = await ownMarks(db, userId)
+  if (marks.nextEnd !== null && marks.nextEnd <= now) {
+    // Finishing the posts whose time is over raises their owners' counters; the marks are read again after it.
+    await finishEnded(db, now)
+    marks = await ownMarks(db, userId)
+  }
   return ownPostsEnvelopeJson(
-    sqlite,
-    query.userId,
+    db,
+    userId,
     statusesOf(query.status),
     query.categoryId,
+    marks.stamp,
     after && { page: after.page, create_time: after.key[0], aid: after.key[1] },
   )
 }

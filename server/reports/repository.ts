@@ -56,6 +56,7 @@ export async function listReportsForReview(db: Kysely<Database>, all: boolean) {
       'rv.decision',
     ])
     .orderBy('r.created_at')
+    .orderBy('r.id')
   if (!all) query = query.where('rv.report_id', 'is', null)
   return query.execute()
 }

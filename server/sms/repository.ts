@@ -10,7 +10,7 @@ export async function lastSentAt(db: Db, mobile: string): Promise<number | undef
     .select((eb) => eb.fn.max('created_at').as('last'))
     .where('mobile', '=', mobile)
     .executeTakeFirst()
-  return row?.last ?? undefined
+  return row?.last == null ? undefined : Number(row.last)
 }
 
 /** Codes sent to the number (any purpose) since the given second. */

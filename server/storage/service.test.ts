@@ -15,7 +15,7 @@ const service = await startService({ WORKERS: '2', DEMO_PASSWORD: 'demopass123',
 describe('the service on a bucket', () => {
   it('keeps the demo pictures and the uploads in the bucket, served by the workers, none in the data folder', async () => {
     expect((await fetch(`${service.url}${READY_PATH}`)).status).toBe(200)
-    const [seeded] = service.query<{ file: string }>('SELECT file FROM uploads ORDER BY id LIMIT 1')
+    const [seeded] = await service.query<{ file: string }>('SELECT file FROM uploads ORDER BY id LIMIT 1')
     const signIn = await service.call(paths.passwordSignIn, { mobile: '13800138000', password: 'demopass123' })
     const token = signIn.body.data.userinfo.user_token
     const form = new FormData()

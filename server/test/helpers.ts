@@ -11,6 +11,7 @@ import { prepareData } from '../seed/index.ts'
 import { ensureTopCategories } from '../seed/base.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { freshDatabase, TEST_POOL_SIZE } from './test-database.ts'
 
 export type Fixture = (app: FastifyInstance) => Promise<void> | void
 
@@ -26,13 +27,19 @@ export interface TestApp extends FastifyInstance {
   seedLines: string[]
 }
 
-/** A service on a fresh temporary data folder; the folder is removed when the test file ends. */
+/**
+ * A service on a fresh temporary data folder (and, on the PostgreSQL run, a fresh database); both are removed when
+ * the test file ends.
+ */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-test-'))
+  // On the PostgreSQL run, a database of its own copied from the migrated template.
+  const database = await freshDatabase()
   const settings: Settings = {
     ...loadSettings({ LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo1234' }),
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'no-dist'),
+    ...(database ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: TEST_POOL_SIZE } : {}),
     ...options.settings,
   }
   const app = (await buildApp(settings, {
@@ -51,6 +58,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   await app.ready()
   afterAll(async () => {
     await app.close()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   })
   return app

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { connect } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
@@ -177,9 +178,18 @@ describe('post details', () => {
   it('answers the post while counting the view fails, and counts again once writing works', async () => {
     const app = await buildTestApp({ clock: () => NOW })
     const post = await makePost(app, { user_id: (await makeUser(app)).id })
-    app.sqlite.exec(
-      "CREATE TRIGGER full_disk BEFORE INSERT ON post_views BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
-    )
+    // A full disk: every new view fails to be written.
+    if (app.settings.DATABASE_URL) {
+      await sql`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$`.execute(app.db)
+      await sql`CREATE TRIGGER full_disk BEFORE INSERT ON post_views FOR EACH ROW EXECUTE FUNCTION full_disk()`.execute(
+        app.db,
+      )
+    } else {
+      app.sqlite.exec(
+        "CREATE TRIGGER full_disk BEFORE INSERT ON post_views BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
+      )
+    }
     const failing = await app.inject({
       method: 'POST',
       url: `/api${paths.postDetails}`,
@@ -188,7 +198,8 @@ describe('post details', () => {
     expect(failing.statusCode).toBe(200)
     expect(failing.json()).toMatchObject({ code: 1, data: { order_sn: post.order_sn, read: 0 } })
 
-    app.sqlite.exec('DROP TRIGGER full_disk')
+    if (app.settings.DATABASE_URL) await sql`DROP TRIGGER full_disk ON post_views`.execute(app.db)
+    else app.sqlite.exec('DROP TRIGGER full_disk')
     const working = await app.inject({
       method: 'POST',
       url: `/api${paths.postDetails}`,

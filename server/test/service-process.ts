@@ -1,12 +1,16 @@
 import SQLite from 'better-sqlite3'
 import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, expect } from 'vitest'
 import { API_PREFIX } from '../../protocol/paths.ts'
 import { DATABASE_FILE } from '../db/connection.ts'
+import { types } from '../db/postgres.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
+import { freshDatabase, TEST_POOL_SIZE } from './test-database.ts'
 
 const ROOT = join(import.meta.dirname, '../..')
 /** Sized for a busy shared machine: the demo seed makes its pictures before the workers start. */
@@ -38,8 +42,8 @@ export interface ServiceProcess {
   call(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Answer>
   /** Sends a multipart form to an endpoint. */
   upload(path: string, form: FormData, options?: CallOptions): Promise<Answer>
-  /** A read-only look at the database file the service writes. */
-  query<T>(sql: string, ...params: unknown[]): T[]
+  /** A look at the database the service writes (`?` marks each parameter, on either database). */
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>
   /** Runs the operator's command on the same data folder; resolves with its exit status and output. */
   admin(args: string[], input?: string): { status: number | null; output: string }
 }
@@ -67,6 +71,17 @@ export async function waitFor(condition: () => boolean, what: string, timeoutMs 
  */
 export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-workers-'))
+  // On the PostgreSQL run, a database of its own, which every process of the service uses.
+  const database = await freshDatabase()
+  const databaseEnv: Record<string, string> = database
+    ? {
+        DATABASE_URL: database.url,
+        DATABASE_POOL_SIZE: String(TEST_POOL_SIZE),
+        // Keys every node on one database shares (the service refuses to start without them there).
+        SMS_CODE_SECRET: randomBytes(24).toString('hex'),
+        IDENTITY_KEY: randomBytes(32).toString('hex'),
+      }
+    : {}
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -78,6 +93,7 @@ export async function startService(env: Record<string, string>): Promise<Service
       STATIC_DIR: join(dataDir, 'no-dist'),
       MIRVANE_MODE: 'demo',
       TRUST_PROXY: 'loopback',
+      ...databaseEnv,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,6 +109,7 @@ export async function startService(env: Record<string, string>): Promise<Service
       await waitFor(() => exited !== undefined, 'the service to stop', STOP_TIMEOUT_MS - 5_000)
       expect(exited, output).toBe(0)
     }
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }, STOP_TIMEOUT_MS)
 
@@ -132,7 +149,22 @@ export async function startService(env: Record<string, string>): Promise<Service
     call: (path, fields = {}, options = {}) =>
       send(path, JSON.stringify(fields), { 'content-type': 'application/json' }, options),
     upload: (path, form, options = {}) => send(path, form, {}, options),
-    query<T>(sql: string, ...params: unknown[]): T[] {
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      if (database) {
+        let n = 0
+        const client = new pg.Client({ connectionString: database.url, types })
+        await client.connect()
+        try {
+          return (
+            await client.query(
+              sql.replace(/\?/g, () => `$${++n}`),
+              params,
+            )
+          ).rows as T[]
+        } finally {
+          await client.end()
+        }
+      }
       const sqlite = new SQLite(join(dataDir, DATABASE_FILE), { readonly: true })
       try {
         return sqlite.prepare(sql).all(...params) as T[]
@@ -143,7 +175,7 @@ export async function startService(env: Record<string, string>): Promise<Service
     admin(args, input) {
       const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...args], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir, MIRVANE_MODE: 'demo', MIRVANE_OPERATOR: 'test' },
+        env: { ...process.env, DATA_DIR: dataDir, MIRVANE_MODE: 'demo', MIRVANE_OPERATOR: 'test', ...databaseEnv },
         input,
         encoding: 'utf8',
       })

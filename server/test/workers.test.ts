@@ -50,8 +50,8 @@ async function postWithFeeDue(token: string, title: string): Promise<string> {
   form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg')
   const uploaded = await service.upload(paths.imageUpload, form, { token })
   expect(uploaded.body.code).toBe(1)
-  const [tag] = service.query<{ aid: number }>('SELECT aid FROM categories WHERE pid = 1 LIMIT 1')
-  const [district] = service.query<{ aid: number }>('SELECT aid FROM districts LIMIT 1')
+  const [tag] = await service.query<{ aid: number }>('SELECT aid FROM categories WHERE pid = 1 LIMIT 1')
+  const [district] = await service.query<{ aid: number }>('SELECT aid FROM districts LIMIT 1')
   const created = await service.call(
     paths.postCreate,
     {
@@ -73,10 +73,12 @@ async function postWithFeeDue(token: string, title: string): Promise<string> {
   return created.body.data
 }
 
-const balanceOf = (mobile: string) =>
-  service.query<{ balance_fen: number }>(
-    'SELECT w.balance_fen FROM wallets w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
-    mobile,
+const balanceOf = async (mobile: string) =>
+  (
+    await service.query<{ balance_fen: number }>(
+      'SELECT w.balance_fen FROM wallets w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
+      mobile,
+    )
   )[0].balance_fen
 
 const entriesOf = (mobile: string) =>
@@ -105,7 +107,7 @@ describe('four workers on one data folder', () => {
     expect(statuses(answers).filter((status) => status === 200)).toHaveLength(1)
     expect(answers.filter((answer) => answer.status === 429)).toHaveLength(49)
     expect(textsTo(mobile)).toHaveLength(1)
-    expect(service.query('SELECT id FROM sms_codes WHERE mobile = ?', mobile)).toHaveLength(1)
+    expect(await service.query('SELECT id FROM sms_codes WHERE mobile = ?', mobile)).toHaveLength(1)
     expectCleanOutput(mark)
   }, 120_000)
 
@@ -133,9 +135,11 @@ describe('four workers on one data folder', () => {
     )
     expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1)
     expect(statuses(answers).every((status) => status < 500)).toBe(true)
-    expect(balanceOf(mobile)).toBe((100 - FEE_YUAN) * 100)
-    expect(entriesOf(mobile)).toEqual([{ amount_fen: -FEE_YUAN * 100 }])
-    expect(service.query('SELECT id FROM payment_orders WHERE order_sn = ? AND state = 1', orderSn).length).toBe(1)
+    expect(await balanceOf(mobile)).toBe((100 - FEE_YUAN) * 100)
+    expect(await entriesOf(mobile)).toEqual([{ amount_fen: -FEE_YUAN * 100 }])
+    expect(
+      (await service.query('SELECT id FROM payment_orders WHERE order_sn = ? AND state = 1', orderSn)).length,
+    ).toBe(1)
     expectCleanOutput(mark)
   }, 180_000)
 
@@ -151,8 +155,8 @@ describe('four workers on one data folder', () => {
     )
     expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(7)
     expect(answers.filter((answer) => answer.body.msg === BALANCE_TOO_LOW)).toHaveLength(6)
-    expect(balanceOf(mobile)).toBe(500)
-    expect(entriesOf(mobile)).toHaveLength(7)
+    expect(await balanceOf(mobile)).toBe(500)
+    expect(await entriesOf(mobile)).toHaveLength(7)
     expectCleanOutput(mark)
   }, 240_000)
 
@@ -173,14 +177,14 @@ describe('four workers on one data folder', () => {
 
   it('counts every new viewer of a post once, whichever worker serves them', async () => {
     const mark = service.output().length
-    const [post] = service.query<{ aid: number; order_sn: string; read: number }>(
+    const [post] = await service.query<{ aid: number; order_sn: string; read: number }>(
       'SELECT aid, order_sn, read FROM posts WHERE status = 2 AND listing = 1 ORDER BY aid LIMIT 1',
     )
     const answers = await Promise.all(
       Array.from({ length: 60 }, () => service.call(paths.postDetails, { order_sn: post.order_sn })),
     )
     expect(answers.every((answer) => answer.body.code === 1)).toBe(true)
-    const [after] = service.query<{ read: number }>('SELECT read FROM posts WHERE aid = ?', post.aid)
+    const [after] = await service.query<{ read: number }>('SELECT read FROM posts WHERE aid = ?', post.aid)
     expect(after.read).toBe(post.read + 60)
     expectCleanOutput(mark)
   }, 120_000)
@@ -215,7 +219,9 @@ describe('four workers on one data folder', () => {
   it('loses no acknowledged write when a worker is killed among them, and starts a new worker', async () => {
     const mark = service.output().length
     const { token } = await newAccount()
-    const [post] = service.query<{ aid: number }>('SELECT aid FROM posts WHERE status = 2 AND listing = 1 LIMIT 1')
+    const [post] = await service.query<{ aid: number }>(
+      'SELECT aid FROM posts WHERE status = 2 AND listing = 1 LIMIT 1',
+    )
     const before = service.workerPids()
     expect(before).toHaveLength(4)
     const acknowledged: string[] = []
@@ -238,9 +244,9 @@ describe('four workers on one data folder', () => {
     await Promise.all(writers)
 
     const stored = new Set(
-      service
-        .query<{ content: string }>('SELECT content FROM comments WHERE post_id = ?', post.aid)
-        .map((row) => row.content),
+      (await service.query<{ content: string }>('SELECT content FROM comments WHERE post_id = ?', post.aid)).map(
+        (row) => row.content,
+      ),
     )
     expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
     // The other workers went on taking writes while the killed one was replaced.

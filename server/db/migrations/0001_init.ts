@@ -1,10 +1,14 @@
 import { sql, type Kysely } from 'kysely'
+import { runSchema, type SchemaStep } from '../schema-sql.ts'
+import { postgresSearch } from '../search-postgres.ts'
 
 /**
- * All tables of the service. Times are unix seconds. The keyword index `post_search` is filled by triggers that
- * call `search_rank()`, `search_unigrams()` and `search_bigrams()`, functions the database plugin registers on every connection it opens.
+ * All tables of the service. Times are unix seconds. The keyword index `post_search` is kept by the database as
+ * posts are written. On SQLite it is an FTS table filled by triggers that call `search_rank()`, `search_unigrams()`
+ * and `search_bigrams()`, functions the connection registers (connection.ts); on PostgreSQL a table of each listed
+ * post's characters and character pairs under a GIN index (search-postgres.ts).
  */
-const statements = [
+const statements: SchemaStep[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     mobile TEXT NOT NULL UNIQUE,
@@ -183,32 +187,37 @@ const statements = [
   `CREATE UNIQUE INDEX uploads_file ON uploads(file)`,
   `CREATE INDEX uploads_thumb ON uploads(thumb)`,
   `CREATE INDEX uploads_user ON uploads(user_id, created_at)`,
-  // Tokens from search-tokens.ts. Only listed posts (running, on the shelf) are indexed, under their feed rank
-  // (search_rank(), see search-tokens.ts), so the index answers in feed order and counts the matches itself.
-  `CREATE VIRTUAL TABLE post_search USING fts5(
-    uni, bi, tags, content = '', contentless_delete = 1, tokenize = 'unicode61', detail = 'full'
-  )`,
-  `CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN new.status = 2 AND new.listing = 1 BEGIN
-    INSERT INTO post_search(rowid, uni, bi, tags) VALUES (search_rank(new.is_top, new.create_time, new.aid),
-      search_unigrams(new.title, new.content, new.businessdistrict_id),
-      search_bigrams(new.title, new.content, new.businessdistrict_id),
-      'c' || new.goodscategory_id || ' p' || new.pid);
-  END`,
-  // One trigger, so the old entry is always removed before the new one is written.
-  `CREATE TRIGGER posts_search_update AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
-    status, listing, is_top, create_time ON posts BEGIN
-    DELETE FROM post_search
-      WHERE old.status = 2 AND old.listing = 1 AND rowid = search_rank(old.is_top, old.create_time, old.aid);
-    INSERT INTO post_search(rowid, uni, bi, tags)
-      SELECT search_rank(new.is_top, new.create_time, new.aid),
+  {
+    sqlite: [
+      // Tokens from search-tokens.ts. Only listed posts (running, on the shelf) are indexed, under their feed rank
+      // (search_rank(), see search-tokens.ts), so the index answers in feed order and counts the matches itself.
+      `CREATE VIRTUAL TABLE post_search USING fts5(
+      uni, bi, tags, content = '', contentless_delete = 1, tokenize = 'unicode61', detail = 'full'
+    )`,
+      `CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN new.status = 2 AND new.listing = 1 BEGIN
+      INSERT INTO post_search(rowid, uni, bi, tags) VALUES (search_rank(new.is_top, new.create_time, new.aid),
         search_unigrams(new.title, new.content, new.businessdistrict_id),
         search_bigrams(new.title, new.content, new.businessdistrict_id),
-        'c' || new.goodscategory_id || ' p' || new.pid
-      WHERE new.status = 2 AND new.listing = 1;
-  END`,
-  `CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN old.status = 2 AND old.listing = 1 BEGIN
-    DELETE FROM post_search WHERE rowid = search_rank(old.is_top, old.create_time, old.aid);
-  END`,
+        'c' || new.goodscategory_id || ' p' || new.pid);
+    END`,
+      // One trigger, so the old entry is always removed before the new one is written.
+      `CREATE TRIGGER posts_search_update AFTER UPDATE OF title, content, businessdistrict_id, goodscategory_id, pid,
+      status, listing, is_top, create_time ON posts BEGIN
+      DELETE FROM post_search
+        WHERE old.status = 2 AND old.listing = 1 AND rowid = search_rank(old.is_top, old.create_time, old.aid);
+      INSERT INTO post_search(rowid, uni, bi, tags)
+        SELECT search_rank(new.is_top, new.create_time, new.aid),
+          search_unigrams(new.title, new.content, new.businessdistrict_id),
+          search_bigrams(new.title, new.content, new.businessdistrict_id),
+          'c' || new.goodscategory_id || ' p' || new.pid
+        WHERE new.status = 2 AND new.listing = 1;
+    END`,
+      `CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN old.status = 2 AND old.listing = 1 BEGIN
+      DELETE FROM post_search WHERE rowid = search_rank(old.is_top, old.create_time, old.aid);
+    END`,
+    ],
+    postgres: postgresSearch(),
+  },
 ]
 
 const tables = [
@@ -235,7 +244,7 @@ const tables = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  await runSchema(db, statements)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

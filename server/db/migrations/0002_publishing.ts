@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runSchema } from '../schema-sql.ts'
 
 /**
  * Publishing and the pinning fee: what the author chose for pinning and whether the fee is due or paid, a key that
@@ -18,15 +19,6 @@ const statements = [
     locked_until INTEGER NOT NULL DEFAULT 0,
     updated_at INTEGER NOT NULL
   )`,
-  `CREATE TABLE wallet_entries (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    amount_fen INTEGER NOT NULL,
-    reason TEXT NOT NULL,
-    payment_order_id INTEGER REFERENCES payment_orders(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX wallet_entries_user ON wallet_entries(user_id, created_at)`,
   `CREATE TABLE payment_orders (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     out_trade_no TEXT NOT NULL UNIQUE,
@@ -47,10 +39,19 @@ const statements = [
   `CREATE INDEX payment_orders_post ON payment_orders(post_id, method, state)`,
   `CREATE INDEX payment_orders_order_sn ON payment_orders(order_sn)`,
   `CREATE INDEX payment_orders_prepay ON payment_orders(prepay_id) WHERE prepay_id <> ''`,
+  `CREATE TABLE wallet_entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    payment_order_id INTEGER REFERENCES payment_orders(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX wallet_entries_user ON wallet_entries(user_id, created_at)`,
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  await runSchema(db, statements)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runSchema } from '../schema-sql.ts'
 
 /**
  * Accounts and SMS codes:
@@ -36,7 +37,7 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  await runSchema(db, statements)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

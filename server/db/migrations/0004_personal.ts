@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runSchema } from '../schema-sql.ts'
 
 /** The personal centre: real-name records and their private photos, messages and help articles, feedback, releases,
  * report decisions and the operators' audit trail. Times are unix seconds. */
@@ -86,7 +87,7 @@ const statements = [
 const tables = ['audit_log', 'report_reviews', 'releases', 'feedback', 'messages', 'private_files', 'identity_records']
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  await runSchema(db, statements)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dropTrigger, postgresTrigger, runSchema, type SchemaStep } from '../schema-sql.ts'
 
 /**
  * - Comments are read newest first, ties by id, and only the latest few: an index in exactly that order answers
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely'
  *   without a district); scope 0 is everything (names of users, categories and districts appear on every card).
  *   A write elsewhere (comments, views, sessions, collections) leaves every counter, and so every cached page, alone.
  */
-function statements(): string[] {
+function statements(): SchemaStep[] {
   return [
     `CREATE INDEX comments_post_latest ON comments(post_id, create_time DESC, id DESC)`,
     `DROP INDEX comments_post`,
@@ -18,33 +19,21 @@ function statements(): string[] {
   )`,
     `INSERT INTO feed_versions (scope, version) VALUES (0, 0), (-1, 0)`,
     `INSERT INTO feed_versions (scope, version) SELECT aid, 0 FROM districts`,
-    ...postTriggers(),
-    `CREATE TRIGGER feed_images_insert AFTER INSERT ON post_images BEGIN
-    ${bump('(SELECT businessdistrict_id FROM posts WHERE aid = new.post_id)')}
-  END`,
-    `CREATE TRIGGER feed_images_delete AFTER DELETE ON post_images BEGIN
-    ${bump('(SELECT businessdistrict_id FROM posts WHERE aid = old.post_id)')}
-  END`,
-    `CREATE TRIGGER feed_images_update AFTER UPDATE ON post_images BEGIN
-    ${bump('(SELECT businessdistrict_id FROM posts WHERE aid = new.post_id)')}
-  END`,
-    `CREATE TRIGGER feed_users_update AFTER UPDATE OF nickname, avatar ON users BEGIN ${bumpAll()} END`,
-    `CREATE TRIGGER feed_categories_update AFTER UPDATE OF name, pid ON categories BEGIN ${bumpAll()} END`,
-    `CREATE TRIGGER feed_districts_update AFTER UPDATE OF name ON districts BEGIN ${bumpAll()} END`,
-    `CREATE TRIGGER feed_districts_delete AFTER DELETE ON districts BEGIN ${bumpAll()} END`,
+    { sqlite: sqliteTriggers(), postgres: postgresTriggers() },
   ]
 }
 
-/** Raises the counters of one district and of "any post". */
-function bump(district: string): string {
-  return `INSERT INTO feed_versions (scope, version) SELECT d, 1 FROM (SELECT ${district} AS d) WHERE d IS NOT NULL
-      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
-    UPDATE feed_versions SET version = version + 1 WHERE scope = -1;`
+/** The triggers: a row trigger name, its event, what must hold for it to run and which counters it raises. */
+interface FeedTrigger {
+  name: string
+  event: string
+  table: string
+  when?: string
+  body: string
 }
 
-function bumpAll(): string {
-  return 'UPDATE feed_versions SET version = version + 1 WHERE scope = 0;'
-}
+const shown = (row: 'new' | 'old') => `${row}.status = 2 AND ${row}.listing = 1`
+const districtOfImage = (row: 'new' | 'old') => `(SELECT businessdistrict_id FROM posts WHERE aid = ${row}.post_id)`
 
 /**
  * Every column a feed card or the feed's filter and order read. `read` (the view count) is left out on purpose: it
@@ -53,43 +42,72 @@ function bumpAll(): string {
 const FEED_COLUMNS =
   'order_sn, user_id, pid, goodscategory_id, businessdistrict_id, title, content, address, status, listing, is_top, expire_time, create_time'
 
-function postTriggers(): string[] {
-  const shown = (row: 'new' | 'old') => `${row}.status = 2 AND ${row}.listing = 1`
+function triggers(): FeedTrigger[] {
   return [
-    `CREATE TRIGGER feed_posts_insert AFTER INSERT ON posts WHEN ${shown('new')} BEGIN
-      ${bump('new.businessdistrict_id')}
-    END`,
-    `CREATE TRIGGER feed_posts_delete AFTER DELETE ON posts WHEN ${shown('old')} BEGIN
-      ${bump('old.businessdistrict_id')}
-    END`,
+    {
+      name: 'feed_posts_insert',
+      event: 'AFTER INSERT',
+      table: 'posts',
+      when: shown('new'),
+      body: bump('new.businessdistrict_id'),
+    },
+    {
+      name: 'feed_posts_delete',
+      event: 'AFTER DELETE',
+      table: 'posts',
+      when: shown('old'),
+      body: bump('old.businessdistrict_id'),
+    },
     // A post that was not listed before and is not listed after changes no feed.
-    `CREATE TRIGGER feed_posts_update AFTER UPDATE OF ${FEED_COLUMNS} ON posts
-      WHEN (${shown('old')}) OR (${shown('new')}) BEGIN
-      ${bump('old.businessdistrict_id')}
-      ${bump('new.businessdistrict_id')}
-    END`,
+    {
+      name: 'feed_posts_update',
+      event: `AFTER UPDATE OF ${FEED_COLUMNS}`,
+      table: 'posts',
+      when: `(${shown('old')}) OR (${shown('new')})`,
+      body: `${bump('old.businessdistrict_id')}\n${bump('new.businessdistrict_id')}`,
+    },
+    { name: 'feed_images_insert', event: 'AFTER INSERT', table: 'post_images', body: bump(districtOfImage('new')) },
+    { name: 'feed_images_delete', event: 'AFTER DELETE', table: 'post_images', body: bump(districtOfImage('old')) },
+    { name: 'feed_images_update', event: 'AFTER UPDATE', table: 'post_images', body: bump(districtOfImage('new')) },
+    { name: 'feed_users_update', event: 'AFTER UPDATE OF nickname, avatar', table: 'users', body: bumpAll() },
+    { name: 'feed_categories_update', event: 'AFTER UPDATE OF name, pid', table: 'categories', body: bumpAll() },
+    { name: 'feed_districts_update', event: 'AFTER UPDATE OF name', table: 'districts', body: bumpAll() },
+    { name: 'feed_districts_delete', event: 'AFTER DELETE', table: 'districts', body: bumpAll() },
   ]
 }
 
+function sqliteTriggers(): string[] {
+  return triggers().map(
+    ({ name, event, table, when, body }) =>
+      `CREATE TRIGGER ${name} ${event} ON ${table}${when ? ` WHEN ${when}` : ''} BEGIN
+      ${body}
+    END`,
+  )
+}
+
+function postgresTriggers(): string[] {
+  return triggers().flatMap(({ name, event, table, when, body }) =>
+    postgresTrigger(name, `${event} ON ${table}`, body, when),
+  )
+}
+
+/** Raises the counters of one district and of "any post". */
+function bump(district: string): string {
+  return `INSERT INTO feed_versions (scope, version) SELECT d, 1 FROM (SELECT ${district} AS d) AS raised WHERE d IS NOT NULL
+      ON CONFLICT (scope) DO UPDATE SET version = feed_versions.version + 1;
+    UPDATE feed_versions SET version = version + 1 WHERE scope = -1;`
+}
+
+function bumpAll(): string {
+  return 'UPDATE feed_versions SET version = version + 1 WHERE scope = 0;'
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements()) await sql.raw(statement).execute(db)
+  await runSchema(db, statements())
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const name of [
-    'feed_posts_insert',
-    'feed_posts_delete',
-    'feed_posts_update',
-    'feed_images_insert',
-    'feed_images_delete',
-    'feed_images_update',
-    'feed_users_update',
-    'feed_categories_update',
-    'feed_districts_update',
-    'feed_districts_delete',
-  ]) {
-    await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
-  }
+  for (const { name, table } of triggers()) await dropTrigger(db, name, table)
   await sql.raw('DROP TABLE IF EXISTS feed_versions').execute(db)
   await sql.raw('CREATE INDEX comments_post ON comments(post_id, create_time DESC)').execute(db)
   await sql.raw('DROP INDEX comments_post_latest').execute(db)

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dropTrigger, postgresTrigger, runSchema, type SchemaStep } from '../schema-sql.ts'
 
 /**
  * `feed_counts`: how many listed posts (running and on the shelf) each district holds of each category, kept by
@@ -10,10 +11,20 @@ const LISTED = (row: 'new' | 'old') => `${row}.status = 2 AND ${row}.listing = 1
 function add(row: 'new' | 'old', by: 1 | -1): string {
   return `INSERT INTO feed_counts (district_id, pid, category_id, listed)
       VALUES (${row}.businessdistrict_id, ${row}.pid, ${row}.goodscategory_id, ${by})
-      ON CONFLICT (district_id, pid, category_id) DO UPDATE SET listed = listed + ${by};`
+      ON CONFLICT (district_id, pid, category_id) DO UPDATE SET listed = feed_counts.listed + ${by};`
 }
 
-function statements(): string[] {
+const MOVED = 'status, listing, businessdistrict_id, pid, goodscategory_id'
+
+/** The triggers: name, event on posts, what must hold, and the count they move. */
+const TRIGGERS: { name: string; event: string; row: 'new' | 'old'; by: 1 | -1 }[] = [
+  { name: 'feed_counts_insert', event: 'AFTER INSERT', row: 'new', by: 1 },
+  { name: 'feed_counts_delete', event: 'AFTER DELETE', row: 'old', by: -1 },
+  { name: 'feed_counts_leave', event: `AFTER UPDATE OF ${MOVED}`, row: 'old', by: -1 },
+  { name: 'feed_counts_enter', event: `AFTER UPDATE OF ${MOVED}`, row: 'new', by: 1 },
+]
+
+function statements(): SchemaStep[] {
   return [
     `CREATE TABLE feed_counts (
       district_id INTEGER NOT NULL,
@@ -25,22 +36,23 @@ function statements(): string[] {
     `INSERT INTO feed_counts (district_id, pid, category_id, listed)
       SELECT businessdistrict_id, pid, goodscategory_id, COUNT(*) FROM posts WHERE status = 2 AND listing = 1
       GROUP BY businessdistrict_id, pid, goodscategory_id`,
-    `CREATE TRIGGER feed_counts_insert AFTER INSERT ON posts WHEN ${LISTED('new')} BEGIN ${add('new', 1)} END`,
-    `CREATE TRIGGER feed_counts_delete AFTER DELETE ON posts WHEN ${LISTED('old')} BEGIN ${add('old', -1)} END`,
-    `CREATE TRIGGER feed_counts_leave AFTER UPDATE OF status, listing, businessdistrict_id, pid, goodscategory_id
-      ON posts WHEN ${LISTED('old')} BEGIN ${add('old', -1)} END`,
-    `CREATE TRIGGER feed_counts_enter AFTER UPDATE OF status, listing, businessdistrict_id, pid, goodscategory_id
-      ON posts WHEN ${LISTED('new')} BEGIN ${add('new', 1)} END`,
+    {
+      sqlite: TRIGGERS.map(
+        ({ name, event, row, by }) =>
+          `CREATE TRIGGER ${name} ${event} ON posts WHEN ${LISTED(row)} BEGIN ${add(row, by)} END`,
+      ),
+      postgres: TRIGGERS.flatMap(({ name, event, row, by }) =>
+        postgresTrigger(name, `${event} ON posts`, add(row, by), LISTED(row)),
+      ),
+    },
   ]
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements()) await sql.raw(statement).execute(db)
+  await runSchema(db, statements())
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const name of ['feed_counts_insert', 'feed_counts_delete', 'feed_counts_leave', 'feed_counts_enter']) {
-    await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
-  }
+  for (const { name } of TRIGGERS) await dropTrigger(db, name, 'posts')
   await sql.raw('DROP TABLE IF EXISTS feed_counts').execute(db)
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dropTrigger, postgresTrigger, runSchema, type SchemaStep } from '../schema-sql.ts'
 
 /**
  * State that several service processes on one file must share:
@@ -10,7 +11,9 @@ import { sql, type Kysely } from 'kysely'
  * - A view recorded in `post_views` raises its post's count in the same statement (a trigger), so counting a new
  *   viewer is one write.
  */
-function statements(): string[] {
+const COUNT_VIEW = 'UPDATE posts SET read = read + 1 WHERE aid = new.post_id;'
+
+function statements(): SchemaStep[] {
   return [
     `CREATE TABLE rate_limits (
       key TEXT PRIMARY KEY,
@@ -21,18 +24,19 @@ function statements(): string[] {
     `ALTER TABLE login_failures ADD COLUMN in_flight_at INTEGER NOT NULL DEFAULT 0`,
     `ALTER TABLE wallets ADD COLUMN in_flight INTEGER NOT NULL DEFAULT 0`,
     `ALTER TABLE wallets ADD COLUMN in_flight_at INTEGER NOT NULL DEFAULT 0`,
-    `CREATE TRIGGER post_views_count AFTER INSERT ON post_views BEGIN
-      UPDATE posts SET read = read + 1 WHERE aid = new.post_id;
-    END`,
+    {
+      sqlite: [`CREATE TRIGGER post_views_count AFTER INSERT ON post_views BEGIN ${COUNT_VIEW} END`],
+      postgres: postgresTrigger('post_views_count', 'AFTER INSERT ON post_views', COUNT_VIEW),
+    },
   ]
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements()) await sql.raw(statement).execute(db)
+  await runSchema(db, statements())
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await sql.raw('DROP TRIGGER post_views_count').execute(db)
+  await dropTrigger(db, 'post_views_count', 'post_views')
   await sql.raw('DROP TABLE rate_limits').execute(db)
   for (const table of ['login_failures', 'wallets']) {
     await sql.raw(`ALTER TABLE ${table} DROP COLUMN in_flight_at`).execute(db)

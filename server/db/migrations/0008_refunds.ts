@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runSchema } from '../schema-sql.ts'
 
 /**
  * A payment that arrives for a post whose fee is already paid (a second method completed, or the post is gone) is
@@ -13,7 +14,7 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db)
+  await runSchema(db, statements)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
