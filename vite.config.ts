@@ -5,7 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { build as bundle } from 'rolldown'
 import { isAppStyle, paletteVariables } from './src/styles/palette.ts'
+import { LOGIN_ROUTE, routeRows } from './src/common/route-table.ts'
+import { ROUTE_FILES_ELEMENT_ID } from './protocol/page.ts'
+import { routeFiles } from './src/boot/route-files.ts'
 
 /**
  * Layout units: 750rpx is the screen width. Styles are written in rpx and turned into multiples of the
@@ -107,6 +111,42 @@ function appAfterFirstScreen(): Plugin {
   }
 }
 
+/**
+ * The page's start script (src/boot/page.ts), written into the head ahead of everything else with what it needs: each
+ * screen's own files (its chunk, the chunks it imports and their style sheets, without the app's), so the screen a
+ * link opens is fetched beside the app's scripts. The service allows the script by its hash.
+ */
+function startScript(): Plugin {
+  return {
+    name: 'mirvane-start-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const data = routeFiles(
+          (ctx.bundle ?? {}) as Parameters<typeof routeFiles>[0],
+          '/src/app.ts',
+          routeRows.map((row) => ({ path: row.path, signedIn: row.session === true || row.name === 'publish' })),
+          LOGIN_ROUTE,
+        )
+        const script = await bundle({
+          input: fileURLToPath(new URL('./src/boot/page.ts', import.meta.url)),
+          write: false,
+          platform: 'browser',
+          output: { format: 'iife', minify: true },
+        })
+        const code = script.output[0].code.trim()
+        if (/<\/script|<!--/i.test(code)) throw new Error('the start script cannot be written into the page')
+        const json = JSON.stringify(data).replace(/</g, '\\u003c')
+        const written =
+          `<script type="application/json" id="${ROUTE_FILES_ELEMENT_ID}">${json}</script>` + `<script>${code}</script>`
+        // A function, so that "$" in the script is not read as a replacement pattern.
+        return html.replace('</title>', () => `</title>${written}`)
+      },
+    },
+  }
+}
+
 /** The palette's greys and accent become variables that a high-contrast system setting darkens. */
 function palette(): Plugin {
   return {
@@ -187,6 +227,7 @@ export default defineConfig({
     selfHostedIconFont(),
     inlineIcon(),
     appAfterFirstScreen(),
+    startScript(),
     vue(),
     // Installable, and the app shell opens offline; a new build waits until the app restarts. The worker is our own
     // (src/sw.ts): it answers an opening with the page the service sent last time, first banner included.

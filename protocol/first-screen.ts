@@ -30,6 +30,9 @@ export const firstAnswerKey = (path: string) => `${API_PREFIX}${path}`
 /** The width the banner picture is drawn at, for `sizes`: the column less its margins, at most 450 px. */
 export const BANNER_PICTURE_SIZES = '(min-width: 480px) 450px, 94vw'
 
+/** The width a post's pictures are drawn at on its details screen, for `sizes`: the phone column. */
+export const DETAILS_PICTURE_SIZES = '(min-width: 480px) 480px, 100vw'
+
 /**
  * The `srcset` of the sized WebP copies of a stored picture (a list thumbnail takes its picture's), or '' for an
  * address that has none (an outside or built-in picture).

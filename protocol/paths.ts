@@ -122,6 +122,15 @@ export const POST_DETAILS_ROUTE = '/pages/mine/informationDetails/informationDet
  */
 export const PAY_RETURN_ROUTE = '/pages/walletManagement/payReturn/payReturn'
 /**
+ * The page of the service (after `API_PREFIX`, "?out_trade_no=" follows) that a provider's mobile-web page sends the
+ * user back to when the order was made in the Android or iOS app: the providers take only http(s) addresses, and the
+ * app's browser tab cannot show the app itself, so the page forwards to the app's own address of the return route
+ * (`APP_URL_SCHEME` + ":/" + `PAY_RETURN_ROUTE`, with the order's `order_sn`).
+ */
+export const PAY_APP_RETURN_PAGE_PATH = `/${API_VERSION}/pay-return`
+/** The address scheme the Android and iOS apps are opened by (registered in their projects). */
+export const APP_URL_SCHEME = 'mirvane'
+/**
  * Demo mode: the page of the service (after `API_PREFIX`) that stands for a provider's mobile-web payment page
  * ("?prepay_id=" follows): pay, fail or cancel, then back to the app's return route.
  */

@@ -5,7 +5,13 @@ import { isAbsolute, resolve } from 'node:path'
 import { Type, type Static, type TSchema, type TStringOptions } from 'typebox'
 import Format from 'typebox/format'
 import Value from 'typebox/value'
-import { API_PREFIX, DEFAULT_MAP_TILE_URL, PAY_RETURN_ROUTE, paths } from '../protocol/paths.ts'
+import {
+  API_PREFIX,
+  DEFAULT_MAP_TILE_URL,
+  PAY_APP_RETURN_PAGE_PATH,
+  PAY_RETURN_ROUTE,
+  paths,
+} from '../protocol/paths.ts'
 import { parseBucketUrl, type BucketPlace, type S3Connection } from './storage/place.ts'
 
 /**
@@ -253,7 +259,7 @@ export const SETTINGS = Type.Object({
   PAY_RETURN_BASE_URL: optional(
     { format: ADDRESS },
     {
-      description: `public address of the app that the providers' mobile-web payment pages (a phone browser, the installed web app) send the user back to, at "<base>/#${PAY_RETURN_ROUTE}?order_sn=…"; when unset, PAY_NOTIFY_BASE_URL (the app served by this service), and in demo mode without either the origin the sandbox page was opened on`,
+      description: `public address of the app that the providers' mobile-web payment pages (a phone browser, the installed web app) send the user back to, at "<base>/#${PAY_RETURN_ROUTE}?order_sn=…", and for an order of the Android or iOS app at this service's page "<base>${API_PREFIX}${PAY_APP_RETURN_PAGE_PATH}?out_trade_no=…", which opens the app (so "<base>${API_PREFIX}/" must reach this service); when unset, PAY_NOTIFY_BASE_URL (the app served by this service), and in demo mode without either the origin the sandbox page was opened on`,
       problem: 'must be an absolute http(s) address',
       shownDefault: '`PAY_NOTIFY_BASE_URL`',
       examples: ['https://m.mirvane.example.com'],

@@ -13,6 +13,7 @@ import { HOME_ROUTE, routeTable, routes, tabRoutes } from '@/common/routes'
 import { signedInEntry } from '@/common/signed-in-entry'
 import { API_BASE_URL, MAP_TILE_URL } from '@/common/config'
 import { carryFirstAnswers } from '@/common/first-answers'
+import { takeEarlyAnswer } from '@/common/early-requests'
 import { openingPage } from '@/common/sign-in-return'
 import { FIRST_ANSWERS_ELEMENT_ID } from '@protocol/page'
 import { followSession } from '@/common/store/inbox'
@@ -64,6 +65,7 @@ async function start() {
       mount: column,
       tileUrl: MAP_TILE_URL || undefined,
       opening: openingPage,
+      early: (url, body, headers) => takeEarlyAnswer(window, url, body, headers),
       services: native?.services,
     }).finally(() => {
       // The first page is drawn over it now.

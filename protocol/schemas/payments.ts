@@ -31,6 +31,13 @@ export const WxpayAppParams = Type.Object({
  */
 export const PayKind = { app: 'app', web: 'web' } as const
 
+/**
+ * Where a "web" order's page sends the user back to: "web" (the default), the web app's payment return route;
+ * "app", the Android or iOS app, whose in-app browser tab shows the page: the service's forwarding page
+ * (`PAY_APP_RETURN_PAGE_PATH`) opens the app's own address of the return route.
+ */
+export const ReturnTo = { web: 'web', app: 'app' } as const
+
 /** The answer to a "web" order: the provider's page to open, which comes back to the app's return route. */
 export const PaymentPage = Type.Object({
   /** Absolute, or a path of this service (the demo sandbox's page) to put after its host. */
@@ -61,6 +68,8 @@ const OrderBody = {
   order_config_id: Type.Optional(Text(16)),
   /** "app" when absent. */
   pay_kind: Type.Optional(Type.Enum(PayKind)),
+  /** Only with `pay_kind` "web": "web" when absent. */
+  return_to: Type.Optional(Type.Enum(ReturnTo)),
 }
 
 export const paymentsApi = {

@@ -18,7 +18,7 @@ import autocannon from 'autocannon'
 import cluster, { type Worker } from 'node:cluster'
 import { createServer } from 'node:net'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { paths } from '../../protocol/paths.ts'
@@ -327,10 +327,16 @@ async function main() {
     }
     if (only !== 'uploads') {
       const runs = new Map<number, Row[]>()
+      const loadBefore = loadavg()[0]
       for (const workers of WORKER_COUNTS) {
         runs.set(workers, await runWithWorkers(workers, env, chosen, app.sqlite, app.nowSeconds()))
       }
       printComparison(runs)
+      // Other work on the machine takes cores from the service and from the load alike, and moves every figure.
+      console.log(
+        `\nmachine load (one-minute average) ${loadBefore.toFixed(1)} before the cases, ${loadavg()[0].toFixed(1)} after, ` +
+          `on ${availableParallelism()} cores`,
+      )
     }
     if (!only || only === 'uploads') {
       console.log(`\nupload memory, ${UPLOAD_WORKERS} workers: ${await uploadMemory(app, env)}`)

@@ -14,8 +14,18 @@ import type { Database } from './database.ts'
 import { bigramTokens, searchRank, unigramTokens } from './search-tokens.ts'
 
 export const DATABASE_FILE = 'mirvane.db'
+/** How long a write waits for another process's transaction to end before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
 /** How far the write-ahead log may stay grown after a checkpoint empties it. */
 export const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
+/**
+ * Pages of write-ahead log after which a connection that commits copies the log back into the file (SQLite's own
+ * default is 1000). Each copy rewrites every page the log holds and flushes twice to disk, inside the request that
+ * happened to commit; under steady small writes (views, rate-limit counts) a larger log copies pages written many
+ * times only once and flushes less often, about a tenth of what a counted view costs. The periodic checkpoint
+ * (`maintainWal`) still keeps it bounded.
+ */
+const AUTO_CHECKPOINT_PAGES = 8192
 
 /** Opens the service's SQLite file in `dataDir` with the settings every connection needs. */
 export function openSqlite(dataDir: string): SQLite.Database {
@@ -25,8 +35,9 @@ export function openSqlite(dataDir: string): SQLite.Database {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   // Several processes share the file; a writer waits this long for another's transaction before giving up.
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
+  sqlite.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`)
   // The whole database fits in memory at the sizes this service sees; keep hot pages in the process.
   sqlite.pragma('cache_size = -65536')
   sqlite.pragma('mmap_size = 268435456')

@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../test/helpers.ts'
+import { onPostgres } from '../test/test-database.ts'
+import { openSqlite } from './connection.ts'
 import { groupCommit } from './group-commit.ts'
 
 const app = await buildTestApp()
@@ -24,4 +26,29 @@ describe('writes gathered into one transaction a turn', () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     expect((await names()).sort()).toEqual(['a', 'b', 'c', 'd', 'e'])
   })
+
+  // PostgreSQL's client waits for a lock without holding up the process of itself.
+  it.skipIf(onPostgres())(
+    'waits for a write lock another process holds without holding up this one, then commits',
+    async () => {
+      const other = openSqlite(app.settings.DATA_DIR)
+      try {
+        other.prepare('BEGIN IMMEDIATE').run()
+        let settled = false
+        const waiting = insert('f').finally(() => (settled = true))
+        // Reads are answered while the write waits for the lock.
+        for (let turn = 0; turn < 20; turn++) {
+          expect((await names()).includes('f')).toBe(false)
+          await new Promise((resolve) => setTimeout(resolve, 2))
+        }
+        expect(settled).toBe(false)
+        const joined = insert('g')
+        other.prepare('COMMIT').run()
+        expect(await Promise.all([waiting, joined])).toEqual(['f', 'g'])
+        expect((await names()).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+      } finally {
+        other.close()
+      }
+    },
+  )
 })

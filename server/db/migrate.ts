@@ -9,6 +9,7 @@ import * as sharedState from './migrations/0007_shared_state.ts'
 import * as messageReads from './migrations/0007_message_reads.ts'
 import * as refunds from './migrations/0008_refunds.ts'
 import * as postVersions from './migrations/0009_post_versions.ts'
+import * as viewWrites from './migrations/0009_view_writes.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007_message_reads': messageReads,
   '0008_refunds': refunds,
   '0009_post_versions': postVersions,
+  '0009_view_writes': viewWrites,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -16,12 +16,15 @@ class Slot {
 export function preparedQuery<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
 ): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<R>>>()
+  // Kept by the database's adapter, which its transactions share: a query run inside a transaction (a group
+  // commit's writes) is compiled once too, not once per transaction.
+  const compiled = new WeakMap<object, Map<number, CompiledQuery<R>>>()
   return async (db, ...values) => {
-    let byArity = compiled.get(db)
+    const adapter = db.getExecutor().adapter
+    let byArity = compiled.get(adapter)
     if (!byArity) {
       byArity = new Map()
-      compiled.set(db, byArity)
+      compiled.set(adapter, byArity)
     }
     let query = byArity.get(values.length)
     if (!query) {

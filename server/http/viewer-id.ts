@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { VIEWER_ID_HEADER } from '../../protocol/paths.ts'
 
@@ -42,7 +42,9 @@ function fromHeader(value: string | string[] | undefined): string | undefined {
 export function viewerIdOf(request: FastifyRequest, reply: FastifyReply): string {
   const known = readViewerId(request)
   if (known) return known
-  const id = randomBytes(16).toString('hex')
+  // 122 random bits as 32 hex digits, from randomness the generator draws in batches (16 fresh bytes asked of it
+  // for each new viewer cost several times more).
+  const id = randomUUID().replaceAll('-', '')
   const secure = request.protocol === 'https' ? '; Secure' : ''
   reply.header('set-cookie', `${VIEWER_COOKIE}=${id}; Max-Age=${YEAR_SECONDS}; Path=/; HttpOnly; SameSite=Lax${secure}`)
   reply.header(VIEWER_HEADER, id)

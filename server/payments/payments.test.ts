@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX, PAY_RETURN_ROUTE, paths, SANDBOX_PAGE_PATH } from '../../protocol/paths.ts'
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import {
+  API_PREFIX,
+  APP_URL_SCHEME,
+  PAY_APP_RETURN_PAGE_PATH,
+  PAY_RETURN_ROUTE,
+  paths,
+  SANDBOX_PAGE_PATH,
+} from '../../protocol/paths.ts'
 import { PayMethod } from '../../protocol/schemas/payments.ts'
 import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
+import { APP_RETURN_GONE_TEXT, APP_RETURN_PAGE_POLICY, appReturnPage } from './return-page.ts'
 import { SANDBOX_CANCEL_TEXT, SANDBOX_FAIL_TEXT, SANDBOX_GONE_TEXT, SANDBOX_PAY_TEXT } from './sandbox.ts'
 import { payWithBalance } from './service.ts'
 
@@ -319,6 +329,159 @@ describe("sandbox page: the demo stand-in for the providers' mobile-web pages", 
     expect(
       (await production.inject({ method: 'GET', url: `${API_PREFIX}${SANDBOX_PAGE_PATH}?prepay_id=x` })).statusCode,
     ).toBe(404)
+  })
+})
+
+describe('return to the Android or iOS app', () => {
+  const APP_RETURN = `mirvane://pages/walletManagement/payReturn/payReturn?order_sn=`
+  const forwardPath = `${API_PREFIX}${PAY_APP_RETURN_PAGE_PATH}`
+  const appOrder = async (path: string, orderSn: string, extra: Record<string, unknown> = {}) =>
+    call(path, { order_sn: orderSn, order_config_id: '13', pay_kind: 'web', return_to: 'app', ...extra })
+  const prepayIdOf = (payUrl: string) => new URL(payUrl, 'http://x').searchParams.get('prepay_id') ?? ''
+  const latestOrder = (orderSn: string) =>
+    app.db
+      .selectFrom('payment_orders')
+      .selectAll()
+      .where('order_sn', '=', orderSn)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  const answerPage = (prepayId: string, outcome: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${SANDBOX_PAGE_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ prepay_id: prepayId, outcome }).toString(),
+    })
+  const openForward = (query: string) => app.inject({ method: 'GET', url: `${forwardPath}?${query}` })
+
+  it.each([
+    ['WeChat Pay', paths.wxpayOrder, 'pay', { paid: 1, trade_state: 'paid' }],
+    ['Alipay', paths.alipayOrder, 'fail', { paid: 0, trade_state: 'failed' }],
+    ['WeChat Pay', paths.wxpayOrder, 'cancel', { paid: 0, trade_state: 'waiting' }],
+  ])(
+    'sends the user of a %s sandbox page back on "%s" through the forwarding page to the app\'s own address',
+    async (_m, path, outcome, told) => {
+      const orderSn = await unpaidPost(`回到应用${path}${outcome}`)
+      const answer = await appOrder(path, orderSn)
+      // The client is handed the page alone: where it returns is the service's to know.
+      expect(Object.keys(answer.data)).toEqual(['pay_url'])
+      const { out_trade_no } = await latestOrder(orderSn)
+      const back = await answerPage(prepayIdOf(answer.data.pay_url), outcome)
+      expect(back.statusCode).toBe(303)
+      expect(back.headers.location).toBe(`${forwardPath}?out_trade_no=${out_trade_no}`)
+
+      const page = await app.inject({ method: 'GET', url: back.headers.location as string })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers).toMatchObject({
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': APP_RETURN_PAGE_POLICY,
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+      })
+      expect(page.body).toContain(`<meta http-equiv="refresh" content="0;url=${APP_RETURN}${orderSn}">`)
+      expect(page.body).toContain(`<a href="${APP_RETURN}${orderSn}">返回应用</a>`)
+      expect((await call(paths.paymentStatus, { order_sn: orderSn })).data).toMatchObject(told)
+    },
+  )
+
+  it('shows the way back to the app on the page of an order that has ended', async () => {
+    const orderSn = await unpaidPost('回到应用已结束')
+    const { pay_url } = (await appOrder(paths.alipayOrder, orderSn)).data
+    await answerPage(prepayIdOf(pay_url), 'pay')
+    const { out_trade_no } = await latestOrder(orderSn)
+    const page = await app.inject({ method: 'GET', url: pay_url })
+    expect(page.body).toContain('该订单已结束')
+    expect(page.body).toContain(`href="${forwardPath}?out_trade_no=${out_trade_no}"`)
+  })
+
+  it("gives the app's page and the web app's page of one post different orders, and reuses each for its own", async () => {
+    const orderSn = await unpaidPost('回到应用与网页')
+    const inApp = (await appOrder(paths.wxpayOrder, orderSn)).data.pay_url
+    expect((await appOrder(paths.wxpayOrder, orderSn)).data.pay_url).toBe(inApp)
+    const inBrowser = (await call(paths.wxpayOrder, { order_sn: orderSn, pay_kind: 'web' })).data.pay_url
+    expect(inBrowser).not.toBe(inApp)
+    const explicit = (await call(paths.wxpayOrder, { order_sn: orderSn, pay_kind: 'web', return_to: 'web' })).data
+    expect(explicit.pay_url).toBe(inBrowser)
+    // The web app's page goes back to the web app; the app's order, closed by the browser's, forwards no more.
+    const back = await answerPage(prepayIdOf(inBrowser), 'cancel')
+    expect(back.headers.location).toBe(`/#${PAY_RETURN_ROUTE}?order_sn=${orderSn}`)
+    expect((await appOrder(paths.wxpayOrder, orderSn)).data.pay_url).not.toBe(inApp)
+  })
+
+  it('takes "app" as an app order\'s return and changes nothing of what the SDK is handed', async () => {
+    const orderSn = await unpaidPost('回到应用SDK')
+    const answer = await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay', return_to: 'app' })
+    expect(answer.data).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^sandbox_/) })
+    // An SDK order has no page, so no page forwards for it.
+    const { out_trade_no } = await latestOrder(orderSn)
+    expect((await openForward(`out_trade_no=${out_trade_no}`)).statusCode).toBe(404)
+  })
+
+  it.each([['shell'], [''], [1], [['app']]])('refuses the return %j', async (returnTo) => {
+    const orderSn = await unpaidPost(`回到应用无效${JSON.stringify(returnTo)}`)
+    const res = await post(paths.alipayOrder, { order_sn: orderSn, pay_kind: 'web', return_to: returnTo })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误：return_to', data: null })
+    expect(await app.db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).execute()).toEqual([])
+  })
+
+  it.each([
+    ['no trade number', () => ''],
+    ['an unknown trade number', () => 'out_trade_no=MV0000'],
+    ['the trade number twice', (no: string) => `out_trade_no=${no}&out_trade_no=${no}`],
+    ['a trade number far too long', (no: string) => `out_trade_no=${no}${'0'.repeat(100)}`],
+    ["the web app's order", (_no: string, webNo: string) => `out_trade_no=${webNo}`],
+  ])('answers the "gone" page, which leads nowhere, to %s', async (_case, query) => {
+    const orderSn = await unpaidPost(`转发无效${_case}`)
+    await appOrder(paths.wxpayOrder, orderSn)
+    const { out_trade_no } = await latestOrder(orderSn)
+    const otherSn = await unpaidPost(`转发无效网页${_case}`)
+    await call(paths.wxpayOrder, { order_sn: otherSn, pay_kind: 'web' })
+    const res = await openForward(query(out_trade_no, (await latestOrder(otherSn)).out_trade_no))
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-security-policy']).toBe(APP_RETURN_PAGE_POLICY)
+    expect(res.body).toContain(APP_RETURN_GONE_TEXT)
+    expect(res.body).not.toMatch(/mirvane:|http-equiv|href=/)
+  })
+
+  it("forwards only to the order's own address, whatever else the address carries", async () => {
+    const orderSn = await unpaidPost('转发不跟参数')
+    await appOrder(paths.alipayOrder, orderSn)
+    const { out_trade_no } = await latestOrder(orderSn)
+    const res = await openForward(
+      `out_trade_no=${out_trade_no}&order_sn=9999&url=https%3A%2F%2Fevil.example&return_url=javascript%3Aalert(1)`,
+    )
+    expect(res.statusCode).toBe(200)
+    const targets = [...res.body.matchAll(/(?:url=|href=")([^">]+)/g)].map((m) => m[1])
+    expect(targets).toEqual([`${APP_RETURN}${orderSn}`, `${APP_RETURN}${orderSn}`])
+  })
+
+  it('forwards in production, where there is no sandbox', async () => {
+    const production = await buildTestApp({ settings: { MIRVANE_MODE: 'production' } })
+    const res = await production.inject({ method: 'GET', url: `${forwardPath}?out_trade_no=MV1` })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain(APP_RETURN_GONE_TEXT)
+  })
+
+  it('forwards by the scheme the Android and iOS projects register for the app', async () => {
+    const root = new URL('../../', import.meta.url)
+    const strings = await readFile(new URL('android/app/src/main/res/values/strings.xml', root), 'utf8')
+    expect(strings).toContain(`<string name="custom_url_scheme">${APP_URL_SCHEME}</string>`)
+    const plist = await readFile(new URL('ios/App/App/Info.plist', root), 'utf8')
+    expect(plist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${APP_URL_SCHEME}</string>`))
+    expect(APP_RETURN.startsWith(`${APP_URL_SCHEME}://`)).toBe(true)
+  })
+
+  it('escapes the address in the page, and allows exactly its own style', () => {
+    const page = appReturnPage(`${APP_RETURN}1"><script>alert('x')</script>&b`)
+    expect(page).not.toContain('<script>')
+    expect(page).toContain(`${APP_RETURN}1&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;b`)
+    const style = /<style>([\s\S]*)<\/style>/.exec(page)?.[1] ?? ''
+    const hash = createHash('sha256').update(style).digest('base64')
+    expect(APP_RETURN_PAGE_POLICY).toBe(
+      `default-src 'none'; style-src 'sha256-${hash}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    )
   })
 })
 

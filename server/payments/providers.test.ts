@@ -1,10 +1,11 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
+import { API_PREFIX, PAY_APP_RETURN_PAGE_PATH, PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
 import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtures.ts'
 import { buildTestApp } from '../test/helpers.ts'
 import { recordRefund, refunds } from './service.ts'
 import {
+  ALIPAY_CASHIER_PATH,
   alipayNotification,
   alipaySignContent,
   fakeAlipay,
@@ -469,6 +470,65 @@ describe('Alipay', () => {
     await app.db.updateTable('payment_orders').set({ checked_at: 0 }).where('out_trade_no', '=', out_trade_no).execute()
     expect((await call(paths.paymentStatus, { order_sn: orderSn })).data.paid).toBe(1)
   })
+})
+
+describe('return to the Android or iOS app', () => {
+  const forward = (outTradeNo: string) =>
+    `${NOTIFY_BASE}${API_PREFIX}${PAY_APP_RETURN_PAGE_PATH}?out_trade_no=${outTradeNo}`
+  /** Leaves the provider's cashier page as the user would, and answers where it sends the browser. */
+  const leaveCashier = {
+    wxpay: async (payUrl: string) => {
+      const page = new URL(payUrl)
+      return fetch(`${page.origin}${page.pathname}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ...Object.fromEntries(page.searchParams), outcome: 'cancel' }).toString(),
+        redirect: 'manual',
+      })
+    },
+    alipay: async (payUrl: string, outTradeNo: string) => {
+      // The gateway draws the cashier for the signed address the browser opens.
+      expect((await fetch(payUrl)).status).toBe(200)
+      return fetch(`${new URL(alipay.settings.gateway).origin}${ALIPAY_CASHIER_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ out_trade_no: outTradeNo, outcome: 'cancel' }).toString(),
+        redirect: 'manual',
+      })
+    },
+  }
+  /** The return addresses the provider was given for the order. */
+  const givenBack = {
+    wxpay: (payUrl: string) => [new URL(payUrl).searchParams.get('redirect_url')],
+    alipay: (payUrl: string) => {
+      const params = new URL(payUrl).searchParams
+      return [params.get('return_url'), JSON.parse(params.get('biz_content') ?? '{}').quit_url]
+    },
+  }
+
+  it.each([
+    ['WeChat Pay H5', 'wxpay', paths.wxpayOrder],
+    ['Alipay mobile-site', 'alipay', paths.alipayOrder],
+  ] as const)(
+    'gives %s the forwarding page of the service as the return address, which opens the app',
+    async (_name, method, path) => {
+      const orderSn = await unpaidPost(`应用返回${method}`)
+      const { pay_url } = (await call(path, { order_sn: orderSn, pay_kind: 'web', return_to: 'app' })).data
+      const { out_trade_no } = await orderOf(orderSn)
+      expect(givenBack[method](pay_url).every((address) => address === forward(out_trade_no))).toBe(true)
+      const back = await leaveCashier[method](pay_url, out_trade_no)
+      expect(back.headers.get('location')).toBe(forward(out_trade_no))
+
+      const page = await app.inject({ method: 'GET', url: forward(out_trade_no).slice(NOTIFY_BASE.length) })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain(
+        `<a href="mirvane://pages/walletManagement/payReturn/payReturn?order_sn=${orderSn}">返回应用</a>`,
+      )
+      // The same post paid from the web app gets the web app's return route again.
+      const web = (await call(path, { order_sn: orderSn, pay_kind: 'web' })).data.pay_url
+      expect(givenBack[method](web)[0]).toBe(`${NOTIFY_BASE}/#${PAY_RETURN_ROUTE}?order_sn=${orderSn}`)
+    },
+  )
 })
 
 describe('one fee per post', () => {

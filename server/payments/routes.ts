@@ -1,11 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { API_PREFIX, paths, SANDBOX_PAGE_PATH } from '../../protocol/paths.ts'
-import { alipayNotifyAnswer, PayKind, paymentsApi, wxpayNotifyAnswer } from '../../protocol/schemas/payments.ts'
+import { API_PREFIX, PAY_APP_RETURN_PAGE_PATH, paths, SANDBOX_PAGE_PATH } from '../../protocol/paths.ts'
+import {
+  alipayNotifyAnswer,
+  PayKind,
+  paymentsApi,
+  ReturnTo,
+  wxpayNotifyAnswer,
+} from '../../protocol/schemas/payments.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { routeSchema, SIGNED_IN } from '../http/route-schema.ts'
 import { findWallet } from './repository.ts'
+import { APP_RETURN_PAGE_POLICY, appReturnGonePage, appReturnPage } from './return-page.ts'
 import { sandboxGonePage, sandboxPage, sandboxPagePolicy } from './sandbox.ts'
 import {
+  appReturnOf,
   confirmSandbox,
   isAcknowledged,
   paymentMethods,
@@ -13,7 +21,6 @@ import {
   payWithBalance,
   prepareOrder,
   resolveProviders,
-  returnUrlOf,
   sandboxPageOrder,
   settleSandboxPage,
   takeNotification,
@@ -36,11 +43,15 @@ import {
  * - Demo sandbox (no provider settings, demo mode): orders of the same shapes. A web order's page is the sandbox page
  *   below (`SANDBOX_PAGE_PATH`: pay / fail / cancel, then back to the app); an app order is confirmed with
  *   `sandboxConfirm` (`prepay_id` = the WeChat `prepayid`, or the `prepay_id` field of the Alipay order string).
+ * - In the Android or iOS app the page opens in the app's browser tab, which cannot show the app: such orders are
+ *   asked for with `return_to` "app", and their page sends the user back to `PAY_APP_RETURN_PAGE_PATH`, which
+ *   forwards to the app's own address of the return route (`mirvane://pages/…/payReturn?order_sn=…`).
  * - Balance: `balancePay` with the pay password pays at once.
  */
 export const BALANCE_PAYMENTS_PER_IP_PER_MINUTE = 30
 export const ORDERS_PER_IP_PER_MINUTE = 60
 export const SANDBOX_ANSWERS_PER_IP_PER_MINUTE = 60
+export const RETURN_PAGES_PER_IP_PER_MINUTE = 60
 const NOTIFICATION_MAX_BYTES = 64 * 1024
 const SANDBOX_OUTCOMES = new Set<string>(['pay', 'fail', 'cancel'])
 
@@ -57,8 +68,9 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     returnBase: returnBase(),
   })
   const limit = (max: number) => ({ rateLimit: { max } })
-  const clientOf = (request: { ip: string; body: { pay_kind?: string } }): PayClient => ({
+  const clientOf = (request: { ip: string; body: { pay_kind?: string; return_to?: string } }): PayClient => ({
     kind: request.body.pay_kind === PayKind.web ? PayKind.web : PayKind.app,
+    returnTo: request.body.return_to === ReturnTo.app ? ReturnTo.app : ReturnTo.web,
     ip: request.ip,
   })
 
@@ -106,6 +118,26 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await paymentStatus(env(), user.id, request.body.order_sn))
   })
 
+  // Where a provider's page sends back a user who paid in the Android or iOS app: a page outside the protocol, which
+  // forwards to the app's own address. That address is built from the order the trade number names, never taken
+  // from the request, so the page leads nowhere else.
+  const tradeNoOf = (value: unknown) => (typeof value === 'string' && value.length <= 64 ? value : '')
+  app.get<{ Querystring: Record<string, unknown> }>(
+    PAY_APP_RETURN_PAGE_PATH,
+    { schema: { hide: true }, config: limit(RETURN_PAGES_PER_IP_PER_MINUTE) },
+    async (request, reply) => {
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', APP_RETURN_PAGE_POLICY)
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+      const tradeNo = tradeNoOf(request.query.out_trade_no)
+      const appUrl = tradeNo ? await appReturnOf(env(), tradeNo) : undefined
+      if (!appUrl) return reply.code(404).send(appReturnGonePage())
+      return reply.send(appReturnPage(appUrl))
+    },
+  )
+
   if (app.settings.MIRVANE_MODE === 'demo') {
     app.post(paths.sandboxConfirm, { schema: routeSchema(paymentsApi.sandboxConfirm, SIGNED_IN) }, async (request) => {
       const user = app.requireUser(request)
@@ -122,7 +154,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const prepayId = prepayIdOf(request.query.prepay_id)
       const order = prepayId ? await sandboxPageOrder(env(), prepayId) : undefined
       if (!order) return reply.code(404).send(sandboxGonePage())
-      const page = sandboxPage(order, prepayId, `${API_PREFIX}${SANDBOX_PAGE_PATH}`, returnUrlOf(env(), order.orderSn))
+      const page = sandboxPage(order, prepayId, `${API_PREFIX}${SANDBOX_PAGE_PATH}`, order.returnUrl)
       return reply.send(page)
     })
     app.post<{ Body: Record<string, unknown> }>(SANDBOX_PAGE_PATH, pageOptions, async (request, reply) => {

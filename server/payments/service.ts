@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { randomInt } from 'node:crypto'
-import { PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
+import { API_PREFIX, APP_URL_SCHEME, PAY_APP_RETURN_PAGE_PATH, PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
-import { PayKind, PayMethod, TradeState, type paymentsApi } from '../../protocol/schemas/payments.ts'
+import { PayKind, PayMethod, ReturnTo, TradeState, type paymentsApi } from '../../protocol/schemas/payments.ts'
 import { HASHING_BUSY, verifyPassword } from '../accounts/password.ts'
 import type { Database, PaymentOrderRow, PostRow } from '../db/database.ts'
 import { inTurn } from '../db/in-turn.ts'
@@ -47,9 +47,14 @@ export type PaymentStatus = DataOf<typeof paymentsApi.paymentStatus>
 export type PaymentMethod = DataOf<typeof paymentsApi.paymentMethods>[number]
 export type Method = 'wxpay' | 'alipay'
 export type PayKindName = (typeof PayKind)[keyof typeof PayKind]
-/** How the paying client takes the payment: its kind, and its address (WeChat Pay H5 wants the payer's). */
+export type ReturnToName = (typeof ReturnTo)[keyof typeof ReturnTo]
+/**
+ * How the paying client takes the payment: its kind, where a page sends the user back to (a "web" order), and its
+ * address (WeChat Pay H5 wants the payer's).
+ */
 export interface PayClient {
   kind: PayKindName
+  returnTo?: ReturnToName
   ip: string
 }
 
@@ -64,8 +69,6 @@ const CHECK_WAIT_MS = 10_000
 /** How often the payment status may ask a provider about one order. */
 export const QUERY_INTERVAL_SECONDS = 2
 export const FEE_DESCRIPTION = '信息置顶费'
-/** The prefix the service's routes live under (server/app.ts), part of the notification addresses. */
-const ROUTE_PREFIX = '/api'
 
 export const PAID_ALREADY = '该信息已置顶，无需重复支付'
 export const WRONG_PAY_PASSWORD = '支付密码错误'
@@ -103,7 +106,7 @@ export function resolveProviders(
   override: PaymentProvider | undefined,
   nowSeconds: () => number,
 ): Providers {
-  const notify = (path: string) => `${settings.PAY_NOTIFY_BASE_URL ?? ''}${ROUTE_PREFIX}${path}`
+  const notify = (path: string) => `${settings.PAY_NOTIFY_BASE_URL ?? ''}${API_PREFIX}${path}`
   const demo = settings.MIRVANE_MODE === 'demo'
   const providers: Providers = {
     wxpay: settings.WXPAY
@@ -155,20 +158,59 @@ function tradeStateOf(trade: { state: number } | null) {
   return trade.state === OrderState.closed ? TradeState.failed : TradeState.waiting
 }
 
-/** Where a provider's page sends the user back to: the app's return route with the post's order number. */
-export function returnUrlOf(env: Pick<PaymentsEnv, 'returnBase'>, orderSn: string): string {
+/**
+ * Where a provider's page sends the user back to: the web app's return route with the post's order number, or for
+ * an order of the Android or iOS app this service's page that forwards to the app (it names the order by its trade
+ * number, and finds the post's order number itself).
+ */
+export function returnUrlOf(
+  env: Pick<PaymentsEnv, 'returnBase'>,
+  order: Pick<PaymentOrderRow, 'order_sn' | 'out_trade_no'>,
+  returnTo: ReturnToName = ReturnTo.web,
+): string {
   const base = (env.returnBase ?? '').replace(/\/+$/, '')
-  return `${base}/#${PAY_RETURN_ROUTE}?order_sn=${encodeURIComponent(orderSn)}`
+  if (returnTo === ReturnTo.app) {
+    return `${base}${API_PREFIX}${PAY_APP_RETURN_PAGE_PATH}?out_trade_no=${encodeURIComponent(order.out_trade_no)}`
+  }
+  return `${base}/#${PAY_RETURN_ROUTE}?order_sn=${encodeURIComponent(order.order_sn)}`
 }
 
-/** Whether a prepared order is the page of a web payment (else what an app SDK takes). */
-function isWebOrder(order: PaymentOrderRow): boolean {
+/** The app's own address of its payment return route for a post's order number: what the forwarding page opens. */
+export function appReturnUrlOf(orderSn: string): string {
+  return `${APP_URL_SCHEME}:/${PAY_RETURN_ROUTE}?order_sn=${encodeURIComponent(orderSn)}`
+}
+
+/**
+ * A prepared order as the `prepay` column keeps it: what the client is handed, and for a page of the Android or
+ * iOS app `return_to` "app" beside it (a page of the web app has none), which the client is never handed.
+ */
+interface KeptOrder {
+  answer: unknown
+  /** Where a web order's page sends the user back to; undefined for what an app SDK takes. */
+  returnTo: ReturnToName | undefined
+}
+
+function keptOrderOf(order: PaymentOrderRow): KeptOrder {
+  let prepared: unknown
   try {
-    const prepared: unknown = JSON.parse(order.prepay)
-    return typeof prepared === 'object' && prepared !== null && 'pay_url' in prepared
+    prepared = JSON.parse(order.prepay)
   } catch {
-    return false
+    return { answer: undefined, returnTo: undefined }
   }
+  if (typeof prepared !== 'object' || prepared === null || !('pay_url' in prepared)) {
+    return { answer: prepared, returnTo: undefined }
+  }
+  const { return_to, ...answer } = prepared as { return_to?: unknown }
+  return { answer, returnTo: return_to === ReturnTo.app ? ReturnTo.app : ReturnTo.web }
+}
+
+function keptText(answer: unknown, returnTo: ReturnToName | undefined): string {
+  return JSON.stringify(returnTo === ReturnTo.app ? { ...(answer as object), return_to: ReturnTo.app } : answer)
+}
+
+/** Where the page of a prepared order sends the user back to, or undefined when it is no web order. */
+function webReturnOf(order: PaymentOrderRow): ReturnToName | undefined {
+  return keptOrderOf(order).returnTo
 }
 
 /** The user's post whose pinning fee may be paid now, with the fee. */
@@ -203,6 +245,7 @@ export async function prepareOrder(
   method: Method,
   client: PayClient = { kind: PayKind.app, ip: '' },
 ): Promise<unknown> {
+  const returnTo = client.kind === PayKind.web ? (client.returnTo ?? ReturnTo.web) : undefined
   const provider = env.providers[method]
   if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
   const { post, fee } = await payablePost(env, userId, orderSn)
@@ -225,12 +268,12 @@ export async function prepareOrder(
       values,
       since,
       env.now - PREPARING_SECONDS,
-      (open) => isWebOrder(open) === web,
+      (open) => webReturnOf(open) === returnTo,
     )
     return claimed.kind === 'preparing' ? 'wait' : claimed
   }, PREPARING_SECONDS * 1000)
   if (claim === 'timeout') refuse(PROVIDER_DOWN)
-  if (claim.kind === 'prepared') return JSON.parse(claim.order.prepay)
+  if (claim.kind === 'prepared') return keptOrderOf(claim.order).answer
   const order = claim.order
   try {
     const prepared = await provider.prepare({
@@ -239,9 +282,9 @@ export async function prepareOrder(
       description: FEE_DESCRIPTION,
       kind: client.kind,
       clientIp: client.ip,
-      returnUrl: returnUrlOf(env, post.order_sn),
+      returnUrl: returnUrlOf(env, order, returnTo),
     })
-    await setPrepared(env.db, order.id, prepared.prepayId, JSON.stringify(prepared.appParams))
+    await setPrepared(env.db, order.id, prepared.prepayId, keptText(prepared.appParams, returnTo))
     return prepared.appParams
   } catch (error) {
     env.log.warn({ err: error, provider: provider.name, outTradeNo: order.out_trade_no }, 'payment order not prepared')
@@ -341,11 +384,13 @@ export interface SandboxPageOrder {
   amount: string
   /** Still to be answered: neither paid nor closed. */
   open: boolean
+  /** Where the page sends the user back to, as a provider's page would: the order's return address. */
+  returnUrl: string
 }
 
 async function sandboxWebOrder(env: PaymentsEnv, prepayId: string): Promise<PaymentOrderRow | undefined> {
   const order = prepayId.startsWith(SANDBOX_PREFIX) ? await findOrderByPrepayId(env.db, prepayId) : undefined
-  return order && order.provider === 'sandbox' && isWebOrder(order) ? order : undefined
+  return order && order.provider === 'sandbox' && webReturnOf(order) !== undefined ? order : undefined
 }
 
 /** Demo mode: the sandbox web order its page shows; undefined for an address that names none. */
@@ -358,6 +403,7 @@ export async function sandboxPageOrder(env: PaymentsEnv, prepayId: string): Prom
     outTradeNo: order.out_trade_no,
     amount: fenToYuan(order.amount_fen),
     open: order.state === OrderState.open,
+    returnUrl: returnUrlOf(env, order, webReturnOf(order)),
   }
 }
 
@@ -386,7 +432,17 @@ export async function settleSandboxPage(
     })
   }
   if (outcome === 'fail') await closeOrder(env.db, order.id)
-  return returnUrlOf(env, order.order_sn)
+  return returnUrlOf(env, order, webReturnOf(order))
+}
+
+/**
+ * The app's own address of the return route that the forwarding page of an order made in the Android or iOS app
+ * opens, built from the order (its post's order number); undefined for a trade number that names no such order.
+ */
+export async function appReturnOf(env: PaymentsEnv, outTradeNo: string): Promise<string | undefined> {
+  const order = await findOrderByOutTradeNo(env.db, outTradeNo)
+  if (!order || webReturnOf(order) !== ReturnTo.app) return undefined
+  return appReturnUrlOf(order.order_sn)
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { API_PREFIX, paths } from '../../protocol/paths.ts'
 import {
@@ -104,6 +105,16 @@ export function firstPageWriter(app: FastifyInstance, builtPage: () => string, n
     }
     return kept.page
   }
+}
+
+/**
+ * The inline scripts of a built page (a `<script>` without attributes: what the build wrote into it), as a content
+ * policy names them by hash, so the policy allows them and nothing else inline.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  )
 }
 
 /** The file's text, read again only when its size or time of change differs from the last read. */

@@ -21,16 +21,20 @@ const FIRST_BANNER_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FIRST_
 
 /**
  * The policy of the served app: its own scripts only (no eval, and no inline script but the page's first banner
- * script, named by its hash), styles of its own plus the inline
+ * script and the built page's own, `pageScripts`, each named by its hash), styles of its own plus the inline
  * ones its widgets set, pictures from itself, the picture base and the map tile host, blob and data addresses for
  * chosen and cropped pictures. Web pages and videos the app opens in its media screens may come from anywhere on
  * https. Nobody else may frame it.
  */
-export function appContentPolicy(settings: Pick<Settings, 'MAP_TILE_URL' | 'PUBLIC_URL'>): string {
+export function appContentPolicy(
+  settings: Pick<Settings, 'MAP_TILE_URL' | 'PUBLIC_URL'>,
+  pageScripts: readonly string[] = [],
+): string {
   const pictures = settings.PUBLIC_URL ? ` ${new URL(settings.PUBLIC_URL).origin}` : ''
+  const scripts = [...new Set([FIRST_BANNER_SCRIPT_SOURCE, ...pageScripts])].join(' ')
   return [
     "default-src 'self'",
-    `script-src 'self' ${FIRST_BANNER_SCRIPT_SOURCE}`,
+    `script-src 'self' ${scripts}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures} ${tileSource(settings.MAP_TILE_URL)}`,
     "font-src 'self' data:",

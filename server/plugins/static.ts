@@ -7,7 +7,8 @@ import { KEPT_PAGE_HEADER } from '../../protocol/page.ts'
 import { UPLOAD_PREFIX } from '../../protocol/paths.ts'
 import { refusalBody } from '../http/envelope.ts'
 import { servePictures } from '../uploads/serve.ts'
-import { fileReader, firstPageWriter } from './first-page.ts'
+import { fileReader, firstPageWriter, inlineScriptSources } from './first-page.ts'
+import { appContentPolicy } from './headers.ts'
 
 const YEAR_SECONDS = 365 * 86400
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
@@ -54,8 +55,16 @@ export default fp(
       ? firstPageWriter(app, fileReader(join(staticDir, 'index.html')), () => app.clock().getTime())
       : undefined
     const builtIndex = built ? keptFile(join(staticDir, 'index.html')) : undefined
+    // The built page's own inline scripts are allowed by their hashes, worked out again for a new build.
+    let policyOf: { page: Buffer; policy: string } | undefined
+    const pagePolicy = (page: Buffer) => {
+      if (policyOf?.page !== page)
+        policyOf = { page, policy: appContentPolicy(app.settings, inlineScriptSources(page.toString('utf8'))) }
+      return policyOf.policy
+    }
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      if (builtIndex) reply.header('content-security-policy', pagePolicy(builtIndex()))
       const opening =
         request.headers['sec-fetch-dest'] === 'document' || request.headers[KEPT_PAGE_HEADER] !== undefined
       if (!firstPage || !builtIndex || !opening) {

@@ -30,14 +30,6 @@ export function isPublic(post: PostAccess): boolean {
   return isVisibleTo(post, undefined)
 }
 
-export async function findPostAccessByOrderSn(db: Kysely<Database>, orderSn: string): Promise<PostAccess | undefined> {
-  return db
-    .selectFrom('posts')
-    .select(['aid', 'user_id', 'status', 'listing'])
-    .where('order_sn', '=', orderSn)
-    .executeTakeFirst()
-}
-
 export async function findPostAccess(db: Kysely<Database>, aid: number): Promise<PostAccess | undefined> {
   return db
     .selectFrom('posts')
@@ -70,20 +62,55 @@ export function countView(db: Kysely<Database>, view: ViewToCount): Promise<bool
   return groupCommit(db, (trx) => recordView(trx, view))
 }
 
+// One statement records the view unless this viewer was counted today (the key) or, for an anonymous viewer, the
+// address reached its cap; the post's count goes up with it (a trigger). A row comes back when it was recorded.
+// The values of the select list are cast to their columns' types: a bare bound value there has none of its own on
+// every database.
+const insertView = preparedQuery((db, postId: number, viewerKey: string, day: string) =>
+  db
+    .insertInto('post_views')
+    .values({ post_id: postId, viewer_key: viewerKey, day })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('post_id'),
+)
+
+const insertViewUnderCap = preparedQuery(
+  (db, postId: number, viewerKey: string, day: string, from: string, to: string, cap: number) =>
+    db
+      .insertInto('post_views')
+      .columns(['post_id', 'viewer_key', 'day'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(postId), 'bigint').as('post_id'),
+            eb.cast<string>(eb.val(viewerKey), 'text').as('viewer_key'),
+            eb.cast<string>(eb.val(day), 'text').as('day'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('post_views')
+                .select((count) => count.fn.countAll<number>().as('n'))
+                .where('post_id', '=', postId)
+                .where('day', '=', day)
+                .where('viewer_key', '>=', from)
+                .where('viewer_key', '<', to),
+            '<',
+            cap,
+          ),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .returning('post_id'),
+)
+
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
-  // One statement records the view unless this viewer was counted today or the address reached its cap; the
-  // post's count goes up with it (a trigger). The values are cast to their columns' types: a bare bound value in
-  // a select list has none of its own on every database.
-  const cap =
-    viewer.addressPrefix === undefined
-      ? sql<boolean>`1 = 1`
-      : sql<boolean>`(SELECT COUNT(*) FROM post_views WHERE post_id = ${postId} AND day = ${day}
-          AND viewer_key >= ${viewer.addressPrefix} AND viewer_key < ${keysAfter(viewer.addressPrefix)}) < ${view.maxPerAddress}`
-  const inserted = await sql`INSERT INTO post_views (post_id, viewer_key, day)
-    SELECT CAST(${postId} AS BIGINT), CAST(${viewer.key} AS TEXT), CAST(${day} AS TEXT) WHERE ${cap}
-    ON CONFLICT DO NOTHING`.execute(db)
-  return Number(inserted.numAffectedRows ?? 0) > 0
+  const prefix = viewer.addressPrefix
+  const recorded =
+    prefix === undefined
+      ? await insertView(db, postId, viewer.key, day)
+      : await insertViewUnderCap(db, postId, viewer.key, day, prefix, keysAfter(prefix), view.maxPerAddress)
+  return recorded.length > 0
 }
 
 /**
@@ -102,12 +129,14 @@ export function keysAfter(addressPrefix: string): string {
 /** A post's details as the service answers them (the app also reads older answers' ids and coordinates as text). */
 export type PostDetailAnswer = DataOf<typeof postsApi.postDetails>
 
-export async function getPostDetail(
-  db: Kysely<Database>,
-  aid: number,
-  viewerId: number | undefined,
-): Promise<PostDetailAnswer> {
-  const row = await db
+/**
+ * A post by its order number with everything its details show, whether the viewer collected it, and what decides
+ * who may see it. The post is found by a subquery on its order number and joined by id: looked up directly in the
+ * join, the order number would make SQLite plan the statement again on every run wherever the database keeps
+ * value statistics (ANALYZE).
+ */
+const postDetailByOrderSn = preparedQuery((db, orderSn: string, viewerId: number | null) =>
+  db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('districts as d', 'd.aid', 'p.businessdistrict_id')
@@ -129,30 +158,56 @@ export async function getPostDetail(
       'p.businessdistrict_id',
       'p.date',
       'p.is_top',
+      'p.status',
+      'p.listing',
       'u.avatar as head_img',
       'u.nickname as user_user_nickname',
       'u.autograph',
       'c.name as goodscategory_name',
       'd.name as businessdistrict_name',
     ])
-    .where('p.aid', '=', aid)
-    .executeTakeFirstOrThrow()
-  const images = await db.selectFrom('post_images').select('file').where('post_id', '=', aid).orderBy('sort').execute()
-  const collected =
-    viewerId === undefined
-      ? undefined
-      : await db
-          .selectFrom('collections')
-          .select('post_id')
-          .where('user_id', '=', viewerId)
-          .where('post_id', '=', aid)
-          .executeTakeFirst()
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('collections as k')
+            .select('k.post_id')
+            .whereRef('k.post_id', '=', 'p.aid')
+            .where('k.user_id', '=', viewerId),
+        )
+        .as('collected'),
+    )
+    .where('p.aid', '=', (eb) => eb.selectFrom('posts').select('aid').where('order_sn', '=', orderSn)),
+)
+
+const postPictures = preparedQuery((db, postId: number) =>
+  db.selectFrom('post_images').select('file').where('post_id', '=', postId).orderBy('sort'),
+)
+
+interface FoundPost {
+  access: PostAccess
+  answer: PostDetailAnswer
+}
+
+/** A post's details as they are answered to `viewerId` (or to an anonymous viewer), with who may see it. */
+export async function findPostDetail(
+  db: Kysely<Database>,
+  orderSn: string,
+  viewerId: number | undefined,
+): Promise<FoundPost | undefined> {
+  const [row] = await postDetailByOrderSn(db, orderSn, viewerId ?? null)
+  if (!row) return undefined
+  const images = await postPictures(db, row.aid)
+  const { status, listing, collected, ...shown } = row
   return {
-    ...row,
-    goodscategory_name: row.goodscategory_name ?? '',
-    businessdistrict_name: row.businessdistrict_name ?? '',
-    image: images.map((image) => image.file),
-    collect: collected ? 1 : 0,
+    access: { aid: row.aid, user_id: row.user_id, status, listing },
+    answer: {
+      ...shown,
+      goodscategory_name: row.goodscategory_name ?? '',
+      businessdistrict_name: row.businessdistrict_name ?? '',
+      image: images.map((image) => image.file),
+      collect: collected ? 1 : 0,
+    },
   }
 }
 
@@ -327,6 +382,22 @@ export async function listDistrictIds(db: Kysely<Database>): Promise<number[]> {
 const FIRST_END = sql<number | null>`(select min(expire_time) from posts where status = ${RUNNING})`
 
 /**
+ * The change counters of the names every card shows (scope 0) and of one feed scope, and the first end among running
+ * posts, in one statement: it runs before every feed answer, kept ones included, so it is built once.
+ */
+const feedMarksOf = preparedQuery((db, scope: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('feed_versions').select('version').where('scope', '=', sql.lit(0)).as('everything'),
+    eb.selectFrom('feed_versions').select('version').where('scope', '=', scope).as('own'),
+    eb
+      .selectFrom('posts')
+      .select((min) => min.fn.min<number>('expire_time').as('next_end'))
+      .where('status', '=', RUNNING)
+      .as('next_end'),
+  ]),
+)
+
+/**
  * What tells a kept feed answer whether it still holds: the change counters of the names every card shows (scope
  * 0) and of the feed's own scope (a district, or -1 for all districts), and the first end among running posts.
  */
@@ -334,11 +405,12 @@ export async function feedMarks(
   db: Kysely<Database>,
   scope: number,
 ): Promise<{ stamp: string; nextEnd: number | null }> {
-  const version = (of: unknown) => sql`coalesce((select version from feed_versions where scope = ${of}), 0)`
-  const { rows } = await sql<{ everything: number; own: number; next_end: number | null }>`select
-    ${version(sql.lit(0))} as everything, ${version(scope)} as own, ${FIRST_END} as next_end`.execute(db)
-  const [row] = rows
-  return { stamp: `${row.everything}/${row.own}`, nextEnd: row.next_end === null ? null : Number(row.next_end) }
+  const [row] = await feedMarksOf(db, scope)
+  const version = (value: unknown) => Number(value ?? 0)
+  return {
+    stamp: `${version(row?.everything)}/${version(row?.own)}`,
+    nextEnd: row?.next_end === null || row?.next_end === undefined ? null : Number(row.next_end),
+  }
 }
 
 /** The first end among running posts, or null when none runs. */

@@ -11,8 +11,7 @@ import { listFeed, type FeedCache, type FeedQuery } from './feed.ts'
 import {
   countView,
   findPostAccess,
-  findPostAccessByOrderSn,
-  getPostDetail,
+  findPostDetail,
   isCollected,
   isPublic,
   isVisibleTo,
@@ -46,27 +45,30 @@ export async function feed(
 
 /**
  * A post's details for a viewer, counting the view. The count is a side write: when it fails (a full disk, a busy
- * database) the reader still gets the post, and the failure is logged.
+ * database) the reader still gets the post, and the failure is logged. The post is read before the view is
+ * written, and the answer's count takes this view in when it counted.
  */
 export async function postDetails(
   db: Kysely<Database>,
   query: { orderSn: string; viewerId?: number; viewer: () => Viewer; day: string; log: FastifyBaseLogger },
 ): Promise<PostDetailAnswer> {
-  const post = await findPostAccessByOrderSn(db, query.orderSn)
-  if (!post || !isVisibleTo(post, query.viewerId)) refuse(NOT_FOUND)
-  if (isPublic(post)) {
+  const found = await findPostDetail(db, query.orderSn, query.viewerId)
+  if (!found || !isVisibleTo(found.access, query.viewerId)) refuse(NOT_FOUND)
+  const { access, answer } = found
+  if (isPublic(access)) {
     try {
-      await countView(db, {
-        postId: post.aid,
+      const counted = await countView(db, {
+        postId: access.aid,
         viewer: query.viewer(),
         day: query.day,
         maxPerAddress: VIEWS_PER_ADDRESS_PER_DAY,
       })
+      if (counted) answer.read += 1
     } catch (error) {
-      query.log.warn({ err: error, post: post.aid }, 'view not counted')
+      query.log.warn({ err: error, post: access.aid }, 'view not counted')
     }
   }
-  return getPostDetail(db, post.aid, query.viewerId)
+  return answer
 }
 
 /**

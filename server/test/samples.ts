@@ -214,7 +214,7 @@ export async function sampleCalls(app: FastifyInstance): Promise<Record<string, 
       prepare: async (user) => ({ order_sn: await unpaidPost(user) }),
     },
     [paths.alipayOrder]: {
-      fields: { order_sn: 'T0', order_config_id: '13', pay_kind: 'web' },
+      fields: { order_sn: 'T0', order_config_id: '13', pay_kind: 'web', return_to: 'app' },
       signedIn: true,
       prepare: async (user) => ({ order_sn: await unpaidPost(user) }),
     },

@@ -42,7 +42,7 @@ export const platform: Platform = {
   http: notInstalled('http', ['request', 'uploadFile', 'downloadFile']),
   media: notInstalled('media', ['chooseImage', 'previewImage', 'saveFile']),
   maps: notInstalled('maps', ['openLocation', 'chooseLocation']),
-  payment: notInstalled('payment', ['requestPayment', 'setProvider', 'getProviders', 'openPaymentPage']),
+  payment: notInstalled('payment', ['requestPayment', 'setProvider', 'getProviders', 'openPaymentPage', 'pageReturn']),
   share: notInstalled('share', ['share']),
   phone: notInstalled('phone', ['makePhoneCall']),
   runtime: notInstalled('runtime', [

@@ -242,6 +242,13 @@ export interface PaymentProvider {
   pay(orderInfo: unknown): Promise<PaymentResult>
 }
 
+/**
+ * Where a payment page opened by `openPaymentPage` can send the user back to: "web", the app's own web address (a
+ * browser, where the app is the page); "app", only the app's own address scheme (a native shell, whose browser tab
+ * cannot show the app).
+ */
+export type PaymentPageReturn = 'web' | 'app'
+
 export interface Payment {
   /** Hands the order to the provider named; without that provider it refuses with a readable errMsg. */
   requestPayment(req: PaymentRequest): Promise<PaymentResult>
@@ -255,6 +262,8 @@ export interface Payment {
    * (the app is left); a native shell opens it in a browser tab.
    */
   openPaymentPage(url: string): Promise<void>
+  /** Where the payment pages opened here can send the user back to. */
+  pageReturn(): PaymentPageReturn
 }
 
 export interface ShareRequest {

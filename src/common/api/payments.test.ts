@@ -36,6 +36,24 @@ describe('provider orders', () => {
       paths.alipayOrder,
       { order_sn: 'T2', order_config_id: '13', pay_kind: 'web' },
     ],
+    [
+      "a WeChat H5 order of the apps' browser tab",
+      () => createWxpayOrder('T1', 'web', 'app'),
+      paths.wxpayOrder,
+      { order_sn: 'T1', order_config_id: '13', pay_kind: 'web', return_to: 'app' },
+    ],
+    [
+      "an Alipay mobile-site order of the apps' browser tab",
+      () => createAlipayOrder('T2', 'web', 'app'),
+      paths.alipayOrder,
+      { order_sn: 'T2', order_config_id: '13', pay_kind: 'web', return_to: 'app' },
+    ],
+    [
+      'an Alipay app order, which has no page to return from',
+      () => createAlipayOrder('T2', 'app', 'app'),
+      paths.alipayOrder,
+      { order_sn: 'T2', order_config_id: '13' },
+    ],
   ])('asks for %s with exactly its fields', async (_case, ask, path, sent) => {
     await ask()
     expect(fake.http.requestsTo(path).map((r) => r.data)).toEqual([sent])

@@ -19,6 +19,11 @@ export type OrderStatus = DataOf<typeof paymentsApi.paymentStatus>
  * plugged in; "web" opens the provider's mobile-web page, which comes back to the payment return route.
  */
 export type PayKind = 'app' | 'web'
+/**
+ * Where a "web" order's page sends the user back to: "web", the web app's return route; "app", the Android or iOS
+ * app, by way of the service's page that opens the app's own address.
+ */
+export type ReturnTo = 'web' | 'app'
 
 export const WXPAY_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
 
@@ -26,13 +31,19 @@ export function getPaymentMethods(): Promise<Answer<typeof paymentsApi.paymentMe
   return call('POST', paths.paymentMethods, {})
 }
 
+/** The fields of a "web" order; `return_to` only for the apps, the web app's being the service's default. */
+function webOrderFields(return_to: ReturnTo) {
+  return { pay_kind: 'web' as const, ...(return_to === 'app' ? { return_to } : {}) }
+}
+
 /** `data`: the seven app parameters; for "web" `{ pay_url }`, the WeChat Pay H5 page. */
 export function createWxpayOrder(
   order_sn: string,
   pay_kind: PayKind = 'app',
+  return_to: ReturnTo = 'web',
 ): Promise<Answer<typeof paymentsApi.wxpayOrder>> {
   if (pay_kind === 'web')
-    return call('POST', paths.wxpayOrder, { order_sn, order_config_id: ORDER_CONFIG_ID, pay_kind })
+    return call('POST', paths.wxpayOrder, { order_sn, order_config_id: ORDER_CONFIG_ID, ...webOrderFields(return_to) })
   return call('POST', paths.wxpayOrder, { order_sn, wxpaytype: WXPAY_TYPE, order_config_id: ORDER_CONFIG_ID })
 }
 
@@ -40,11 +51,12 @@ export function createWxpayOrder(
 export function createAlipayOrder(
   order_sn: string,
   pay_kind: PayKind = 'app',
+  return_to: ReturnTo = 'web',
 ): Promise<Answer<typeof paymentsApi.alipayOrder>> {
   return call('POST', paths.alipayOrder, {
     order_sn,
     order_config_id: ORDER_CONFIG_ID,
-    ...(pay_kind === 'web' ? { pay_kind } : {}),
+    ...(pay_kind === 'web' ? webOrderFields(return_to) : {}),
   })
 }
 

@@ -15,6 +15,16 @@ import { fileNameOf, readFile } from './files'
 export interface HttpDeps {
   fetch?: typeof fetch
   XMLHttpRequest?: typeof XMLHttpRequest
+  /**
+   * The answer of a request the page made already for the same address, body and headers, taken once instead of
+   * asking again (`{ status, text }`); undefined when there is none, or when the request failed (then it is asked).
+   */
+  early?: (url: string, body: string, headers: Record<string, string>) => Promise<EarlyAnswer | undefined> | undefined
+}
+
+export interface EarlyAnswer {
+  status: number
+  text: string
 }
 
 function headerValue(header: Record<string, string> | undefined, name: string): string | undefined {
@@ -63,17 +73,25 @@ export function createHttp(deps: HttpDeps = {}): Http {
             body = JSON.stringify(req.data ?? {})
           }
         }
-        doFetch(url, { method: req.method, headers: header, body, signal: abort.signal }).then(
-          async (answer) => {
-            const text = await answer.text()
-            const headers: Record<string, string> = {}
-            answer.headers.forEach((value, key) => (headers[key] = value))
+        const ask = async () => {
+          const answer = await doFetch(url, { method: req.method, headers: header, body, signal: abort.signal })
+          const text = await answer.text()
+          const headers: Record<string, string> = {}
+          answer.headers.forEach((value, key) => (headers[key] = value))
+          return { status: answer.status, text, headers }
+        }
+        // The page may have asked already, for the screen its link opens.
+        const early = body === undefined ? undefined : deps.early?.(url, body, header)
+        const answered = early
+          ? early.then((got) => (got ? { ...got, headers: { 'content-type': 'application/json' } } : ask()))
+          : ask()
+        answered.then(
+          ({ status, text, headers }) =>
             control.resolve({
-              statusCode: answer.status,
+              statusCode: status,
               data: parseBody(text, headers['content-type'] ?? '') as T,
               header: headers,
-            })
-          },
+            }),
           (error: unknown) =>
             control.reject(platformError(`request:fail ${error instanceof Error ? error.message : ''}`.trim())),
         )

@@ -42,8 +42,11 @@ describe('payment pages', () => {
     ['a page of the service', '/api/m4065/pay-sandbox?prepay_id=sandbox_1'],
   ])('goes to %s, leaving the app', async (_case, url) => {
     const go = vi.fn()
-    await createPayment(go).openPaymentPage(url)
+    const payment = createPayment(go)
+    await payment.openPaymentPage(url)
     expect(go).toHaveBeenCalledWith(new URL(url, window.location.href).href)
+    // The page comes back to the app's web address, the app being a page of the browser.
+    expect(payment.pageReturn()).toBe('web')
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<p>pay</p>', 'alipays://platformapi/startapp'])(

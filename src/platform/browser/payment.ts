@@ -40,5 +40,7 @@ export function createPayment(go: (url: string) => void = (url) => window.locati
       }
       go(target.href)
     },
+    // The page leaves the app's page, and comes back to the app's web address.
+    pageReturn: () => 'web',
   }
 }

@@ -4,7 +4,7 @@ import { closeTopOverlay } from '../overlays'
 import { buildQuery, normalizeRoute } from '../query'
 import { PageStack, type LivePage } from '../stack'
 import type { RouteDef } from '../types'
-import { createHttp } from './http'
+import { createHttp, type HttpDeps } from './http'
 import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createWebView } from './web-view'
@@ -30,6 +30,8 @@ export interface StartOptions {
    * app may open another first (a screen that needs a signed-in user opens the login screen). The same by default.
    */
   opening?: (url: string) => string
+  /** Answers the page asked for before the app started, which requests take instead of asking again. */
+  early?: HttpDeps['early']
   /**
    * A native shell's own services (`src/platform/native/`), installed over the browser's once the page stack exists;
    * the shell's back button and lifecycle drive the same stack.
@@ -40,7 +42,7 @@ export interface StartOptions {
 export { shell }
 
 /** Installs the browser implementation of every service but navigation. */
-function installBrowserPlatform(options: { tileUrl?: string } = {}) {
+function installBrowserPlatform(options: { tileUrl?: string; early?: HttpDeps['early'] } = {}) {
   const ui = createUi()
   const notice = (text: string) => ui.showToast({ title: text, icon: 'none' })
   const browserSystem = createSystem()
@@ -48,7 +50,7 @@ function installBrowserPlatform(options: { tileUrl?: string } = {}) {
     ui,
     storage: createStorage(),
     system: browserSystem,
-    http: createHttp(),
+    http: createHttp({ early: options.early }),
     media: createMedia(notice),
     maps: createMaps(options.tileUrl),
     // Payment providers plugged in before start (a native shell's) stay.
@@ -145,7 +147,7 @@ let stopListening: (() => void)[] = []
 export async function startPlatform(options: StartOptions): Promise<PageStack> {
   for (const stop of stopListening) stop()
   stopListening = []
-  installBrowserPlatform({ tileUrl: options.tileUrl })
+  installBrowserPlatform({ tileUrl: options.tileUrl, early: options.early })
   const table = new Map(options.routes.map((route) => [normalizeRoute(route.path), route]))
   const stack = new PageStack({
     resolve: (route) => table.get(route),

@@ -74,7 +74,8 @@ export async function prepareNativeShell(plugins?: NativePlugins, doc: Document 
         runtime: createNativeRuntime({ plugins: shell, info }),
         http: { downloadFile: createNativeDownload(shell) },
         // The providers' app SDKs, when a build plugs them in, stay; their web pages open over the app.
-        payment: { openPaymentPage: paymentPages.open },
+        // Their pages come back by the app's own scheme: the browser tab cannot show the app itself.
+        payment: { openPaymentPage: paymentPages.open, pageReturn: () => 'app' },
       }
     },
   }

@@ -490,6 +490,8 @@ describe('the native platform at start', () => {
     const services = native.services({ stack, opening: (url) => url })
     await stack.reLaunch(HOME)
     await until(() => fake.listening().includes('App:appUrlOpen'))
+    // The page can come back only by the app's own scheme, which the order asks the service for.
+    expect(services.payment?.pageReturn?.()).toBe('app')
     await services.payment?.openPaymentPage?.('https://pay.example.com/h5')
     fake.emit('App:appUrlOpen', { url: 'mirvane://pages/walletManagement/payReturn/payReturn?order_sn=S9' })
     await until(() => routes().length === 2)

@@ -567,6 +567,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.paymentPages.push(url)
         return Promise.resolve()
       },
+      // A browser's; a test of the shell installs "app".
+      pageReturn: () => 'web',
     },
     share: {
       share(req) {

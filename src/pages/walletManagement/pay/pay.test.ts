@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
-import { platform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import pay from './pay.vue'
 import { CONFIRM_INTERVAL_MS, CONFIRM_TRIES } from './confirm'
@@ -306,7 +306,7 @@ describe('payment screen', () => {
     expect(fake.http.requests.map((r) => r.path)).toEqual([paths.paymentMethods])
   })
 
-  describe("in a phone browser, without the providers' app SDKs", () => {
+  describe("without the providers' app SDKs: their web pages", () => {
     const H5_PAGE = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'
     const WAP_PAGE = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'
     beforeEach(() => {
@@ -317,14 +317,18 @@ describe('payment screen', () => {
     })
 
     it.each([
-      ['微信支付', paths.wxpayOrder, H5_PAGE],
-      ['支付宝', paths.alipayOrder, WAP_PAGE],
-    ])('asks %s for its web page and leaves for it, handing nothing to an SDK', async (name, path, page) => {
+      ['微信支付', paths.wxpayOrder, H5_PAGE, 'a browser', 'web', {}],
+      ['支付宝', paths.alipayOrder, WAP_PAGE, 'a browser', 'web', {}],
+      ['微信支付', paths.wxpayOrder, H5_PAGE, 'the Android or iOS app', 'app', { return_to: 'app' }],
+      ['支付宝', paths.alipayOrder, WAP_PAGE, 'the Android or iOS app', 'app', { return_to: 'app' }],
+    ] as const)('asks %s for its web page in %s and leaves for it, handing nothing to an SDK', async (...row) => {
+      const [name, path, page, , pageReturn, returnField] = row
+      installPlatform({ payment: { pageReturn: () => pageReturn } })
       const screen = await open()
       await screen.mark(name)
       await screen.confirm()
       expect(fake.http.requestsTo(path).map((r) => r.data)).toEqual([
-        { order_sn: 'TP2024001', order_config_id: '13', pay_kind: 'web' },
+        { order_sn: 'TP2024001', order_config_id: '13', pay_kind: 'web', ...returnField },
       ])
       expect(fake.paymentPages).toEqual([page])
       expect(fake.payments).toEqual([])

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DETAILS_PICTURE_SIZES, sizedPictureSet } from '@protocol/first-screen'
+import {
+  EARLY_REQUESTS_GLOBAL,
+  FIRST_FRAME_ELEMENT_ID,
+  FIRST_PICTURE_ELEMENT_ID,
+  ROUTE_FILES_ELEMENT_ID,
+  type EarlyRequest,
+} from '@protocol/page'
+import { API_PREFIX, paths } from '@protocol/paths'
+import { installFakePlatform } from '@/platform/testing'
+import { createHttp } from '@/platform/browser/http'
+import { createStorage } from '@/platform/browser/storage'
+import { takeEarlyAnswer } from '@/common/early-requests'
+import { serviceHeaders } from '@/common/request'
+import { TOKEN_KEY } from '@/common/token'
+import { routes } from '@/common/routes'
+import { startRoute } from './start-route'
+
+const DETAILS = '/pages/mine/informationDetails/informationDetails'
+const LOGIN = '/pages/tabBar/login/login'
+const PUBLISH = '/pages/tabBar/publish/publish'
+const ROUTE_FILES = {
+  files: ['/assets/details.js', '/assets/details.css', '/assets/login.js', '/assets/publish.js', '/elsewhere.js'],
+  routes: { [DETAILS]: [0, 1], [LOGIN]: [2], [PUBLISH]: [3, 4] },
+  session: [PUBLISH],
+  login: LOGIN,
+}
+
+/** The page as built: the route files, and the first frame where the first screen's title bar will be. */
+function builtPage() {
+  document.head.innerHTML = `<script type="application/json" id="${ROUTE_FILES_ELEMENT_ID}">${JSON.stringify(ROUTE_FILES)}</script>`
+  document.body.innerHTML = `<div id="app"><div id="${FIRST_FRAME_ELEMENT_ID}"><span>搜索你想要的商品</span></div></div>`
+}
+
+/** A window opened at `hash`, whose local storage is the test's and whose fetch answers `answer`. */
+function openedAt(hash: string, answer: unknown = { code: 1, msg: '', data: { image: ['/upload/202601/a.jpg'] } }) {
+  const fetch = vi.fn(async () => new Response(JSON.stringify(answer), { status: 200 }))
+  const win = {
+    location: { hash, href: `http://phone.test/${hash}` },
+    localStorage: window.localStorage,
+    performance: window.performance,
+    fetch,
+    requestAnimationFrame: (fn: FrameRequestCallback) => setTimeout(() => fn(0), 0),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  } as unknown as Window
+  return { win, fetch }
+}
+
+const links = () =>
+  [...document.head.querySelectorAll('link')].map((l) => `${l.getAttribute('rel')} ${l.getAttribute('href')}`)
+const early = (win: Window) => (win as unknown as Record<string, EarlyRequest[] | undefined>)[EARLY_REQUESTS_GLOBAL]
+/** Until the early request is answered and what follows it has run (a picture's load, the first frame). */
+async function settled(win: Window) {
+  await early(win)?.[0]?.answer.catch(() => undefined)
+  document.getElementById(FIRST_PICTURE_ELEMENT_ID)?.dispatchEvent(new Event('load'))
+  await vi.waitFor(() => expect(links().length).toBeGreaterThan(0))
+}
+
+beforeEach(() => installFakePlatform())
+afterEach(() => {
+  window.localStorage.clear()
+  document.head.innerHTML = ''
+  document.body.innerHTML = ''
+})
+
+describe('the files the page fetches for the screen its link opens', () => {
+  it.each([
+    [
+      'a post link',
+      `#${routes.postDetails('S1')}`,
+      '',
+      ['modulepreload /assets/details.js', 'preload /assets/details.css'],
+    ],
+    ['the login screen', `#${LOGIN}`, '', ['modulepreload /assets/login.js']],
+    ['the publish tab signed out: the login screen it leads to', `#${PUBLISH}`, '', ['modulepreload /assets/login.js']],
+    [
+      'the publish tab signed in: its own, none from outside the build',
+      `#${PUBLISH}`,
+      'tok',
+      ['modulepreload /assets/publish.js'],
+    ],
+  ])('%s', async (_name, hash, token, expected) => {
+    builtPage()
+    if (token) createStorage().set(TOKEN_KEY, token)
+    const { win } = openedAt(hash)
+    startRoute(document, win)
+    await settled(win)
+    expect(links().filter((l) => !l.startsWith('preload /upload/'))).toEqual(expected)
+  })
+
+  it.each([
+    ['home', ''],
+    ['home by its route', '#/pages/tabBar/home/home'],
+    ['a route the build does not know', '#/pages/none/none/none'],
+    ['an address that is no route', '#/elsewhere?order_sn=1'],
+  ])('fetches nothing for %s', async (_name, hash) => {
+    builtPage()
+    const { win, fetch } = openedAt(hash)
+    startRoute(document, win)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(links()).toEqual([])
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it("waits for the page's first paint before fetching them", async () => {
+    builtPage()
+    const { win } = openedAt(`#${LOGIN}`)
+    let paint: (() => void) | undefined
+    class PaintObserver {
+      static supportedEntryTypes = ['paint']
+      constructor(private report: PerformanceObserverCallback) {}
+      observe() {
+        paint = () =>
+          this.report({ getEntriesByName: () => [{}] } as unknown as PerformanceObserverEntryList, this as never)
+      }
+      disconnect() {}
+    }
+    Object.assign(win, { PerformanceObserver: PaintObserver })
+    startRoute(document, win)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(links()).toEqual([])
+    paint?.()
+    expect(links()).toEqual(['modulepreload /assets/login.js'])
+  })
+
+  it('leaves a page without route files to the app', async () => {
+    document.body.innerHTML = `<div id="${FIRST_FRAME_ELEMENT_ID}"></div>`
+    const { win } = openedAt(`#${LOGIN}`)
+    expect(() => startRoute(document, win)).not.toThrow()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(links()).toEqual([])
+  })
+})
+
+describe('a post link', () => {
+  it('asks for the post as the app will, and the app takes that answer instead of asking again', async () => {
+    builtPage()
+    createStorage().set(TOKEN_KEY, 'tok-1')
+    const { win, fetch } = openedAt(`#${routes.postDetails('S 1&2')}`)
+    startRoute(document, win)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe(`http://phone.test${API_PREFIX}${paths.postDetails}`)
+    expect(JSON.parse(String(init.body))).toEqual({ order_sn: 'S 1&2' })
+
+    // The app's own request, with the headers its request client sends.
+    const asked = vi.fn(async () => new Response('{}'))
+    const http = createHttp({ fetch: asked, early: (u, b, h) => takeEarlyAnswer(win, u, b, h) })
+    const header = { ...serviceHeaders(), 'user-token': 'tok-1' }
+    const request = { url: `${API_PREFIX}${paths.postDetails}`, method: 'POST' as const, header }
+    const first = await http.request({ ...request, data: { order_sn: 'S 1&2' } })
+    expect(first.data).toMatchObject({ code: 1, data: { image: ['/upload/202601/a.jpg'] } })
+    expect(asked).not.toHaveBeenCalled()
+    // Once only, and never for another post or another user.
+    await http.request({ ...request, data: { order_sn: 'S 1&2' } })
+    await http.request({ ...request, header: { ...header, 'user-token': '' }, data: { order_sn: 'S 1&2' } })
+    expect(asked).toHaveBeenCalledTimes(2)
+  })
+
+  it('draws the first picture under a bare bar where the title bar will be, as the carousel draws it', async () => {
+    builtPage()
+    const { win } = openedAt(`#${routes.postDetails('S1')}`)
+    startRoute(document, win)
+    await settled(win)
+    const picture = document.getElementById(FIRST_PICTURE_ELEMENT_ID) as HTMLImageElement
+    expect(picture.getAttribute('src')).toBe('/upload/202601/a.jpg')
+    expect(picture.getAttribute('srcset')).toBe(sizedPictureSet('/upload/202601/a.jpg'))
+    expect(picture.getAttribute('sizes')).toBe(DETAILS_PICTURE_SIZES)
+    expect(picture.previousElementSibling?.id).toBe(FIRST_FRAME_ELEMENT_ID)
+    expect(document.getElementById(FIRST_FRAME_ELEMENT_ID)?.textContent).toBe('')
+  })
+
+  it('preloads the picture instead when the app has drawn over the page already', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const { win } = openedAt(`#${routes.postDetails('S1')}`)
+    startRoute(document, win)
+    await early(win)?.[0]?.answer
+    const preload = document.head.querySelector('link[as="image"]')
+    expect(preload?.getAttribute('href')).toBe('/upload/202601/a.jpg')
+    expect(preload?.getAttribute('imagesizes')).toBe(DETAILS_PICTURE_SIZES)
+    expect(document.getElementById(FIRST_PICTURE_ELEMENT_ID)).toBeNull()
+  })
+
+  it.each([
+    ['an unknown post', { code: 0, msg: '信息不存在', data: null }],
+    ['a post without pictures', { code: 1, msg: '', data: { image: [] } }],
+    ['a picture from elsewhere', { code: 1, msg: '', data: { image: ['https://evil.example/x.jpg'] } }],
+    ['a script address', { code: 1, msg: '', data: { image: ['javascript:alert(1)//upload/'] } }],
+    ['an answer that is no JSON envelope', '<html>'],
+  ])('draws and preloads nothing for %s, and still fetches the screen', async (_name, answer) => {
+    builtPage()
+    const { win } = openedAt(`#${routes.postDetails('S1')}`, answer)
+    startRoute(document, win)
+    await settled(win)
+    expect(document.getElementById(FIRST_PICTURE_ELEMENT_ID)).toBeNull()
+    expect(links()).toEqual(['modulepreload /assets/details.js', 'preload /assets/details.css'])
+    expect(document.getElementById(FIRST_FRAME_ELEMENT_ID)?.textContent).toBe('搜索你想要的商品')
+  })
+
+  it('keeps a hostile picture address an address: nothing of it becomes markup', async () => {
+    builtPage()
+    const hostile = '/upload/a.jpg"><script>alert(1)</script><img src="x'
+    const { win } = openedAt(`#${routes.postDetails('S1')}`, { code: 1, msg: '', data: { image: [hostile] } })
+    startRoute(document, win)
+    await settled(win)
+    expect(document.getElementById(FIRST_PICTURE_ELEMENT_ID)?.getAttribute('src')).toBe(hostile)
+    expect([...document.body.querySelectorAll('script, img')].map((e) => e.id)).toEqual([FIRST_PICTURE_ELEMENT_ID])
+  })
+
+  it('leaves a failed request to the app, which asks itself', async () => {
+    builtPage()
+    const { win, fetch } = openedAt(`#${routes.postDetails('S1')}`)
+    fetch.mockRejectedValueOnce(new TypeError('offline'))
+    startRoute(document, win)
+    await settled(win)
+    const asked = vi.fn(async () => new Response('{"code":1,"msg":"","data":{}}'))
+    const http = createHttp({ fetch: asked, early: (u, b, h) => takeEarlyAnswer(win, u, b, h) })
+    await http.request({
+      url: `${API_PREFIX}${paths.postDetails}`,
+      method: 'POST',
+      header: { ...serviceHeaders(), 'user-token': '' },
+      data: { order_sn: 'S1' },
+    })
+    expect(asked).toHaveBeenCalledTimes(1)
+  })
+})
