@@ -310,7 +310,9 @@ export async function listFeedPage(
   now: number,
   after?: FeedKey,
 ): Promise<SummaryRow[]> {
-  const where = [sql`p.status = ${RUNNING}`, sql`p.listing = ${sql.lit(Listing.onShelf)}`, sql`p.expire_time > ${now}`]
+  // The end time is compared as `+expire_time`, which no index answers, so the planner takes the feed indexes,
+  // whose order is the page's, even without statistics (migration 0010).
+  const where = [sql`p.status = ${RUNNING}`, sql`p.listing = ${sql.lit(Listing.onShelf)}`, sql`+p.expire_time > ${now}`]
   if (filter.districtId !== undefined) where.push(sql`p.businessdistrict_id = ${filter.districtId}`)
   if (filter.categoryId !== undefined) {
     where.push(sql`(p.goodscategory_id = ${filter.categoryId} or p.pid = ${filter.categoryId})`)
