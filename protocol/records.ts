@@ -29,6 +29,11 @@ export interface Paged<T> {
   last_page: number
 }
 
+/** A page of a list that goes on (the schema is `CursorPaged(item)`): `cursor` asks for the next, null at the end. */
+export interface CursorPage<T> extends Paged<T> {
+  cursor: string | null
+}
+
 /**
  * A record whose named members the app also accepts as text: the service answers numbers, but the app reads them
  * by value, so a kept answer from an older service or a blank placeholder still works.

@@ -1,6 +1,8 @@
-import { endpoint, Id, Paged, Text, Type } from './common.ts'
+import { Cursor, CursorPaged, endpoint, Id, Text, Type } from './common.ts'
 
 export const MAX_REMOVE_AT_ONCE = 200
+/** Collected posts one page of My collection holds. */
+export const COLLECTIONS_PAGE_SIZE = 50
 
 /** One collected post; `aid` is the record's id (the collected post's own `aid`), the value a removal sends. */
 export const CollectionRecord = Type.Object({
@@ -25,10 +27,13 @@ export const AidSelection = Type.Union([
 ])
 
 export const collectionsApi = {
-  /** `type` 1: collected posts. The whole list is answered (one page). Signed in only. */
+  /**
+   * `type` 1: collected posts, the latest collected first (then the latest post id), a page of
+   * COLLECTIONS_PAGE_SIZE at a time; `cursor` asks for the next page. Signed in only.
+   */
   list: endpoint(
-    Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) }),
-    Paged(CollectionRecord),
+    Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })), cursor: Type.Optional(Cursor) }),
+    CursorPaged(CollectionRecord),
   ),
   /** Removes the given records of the signed-in user; records of other users are never touched. */
   remove: endpoint(Type.Object({ aid: AidSelection }), Type.Null()),

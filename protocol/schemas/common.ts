@@ -51,6 +51,30 @@ export function Paged<T extends TSchema>(item: T) {
   })
 }
 
+/**
+ * Where a list goes on: the ordering key of the last entry of the page before, as the service wrote it in that
+ * page's `cursor` (whole numbers joined by "."; the page's number comes first). Left out, or the empty text, asks
+ * for the first page. It names an entry, never a position, so entries added meanwhile shift no page.
+ */
+export const Cursor = Type.String({
+  maxLength: 80,
+  description:
+    'The `cursor` of the page before, for the page after it; left out (or empty) for the first page. A cursor the service did not write is refused with status 400.',
+})
+
+/**
+ * A page of a list that goes on: the paged record with `cursor`, which asks for the next page, or null when this
+ * page ends the list. `total` counts the whole list; `current_page` is the page's number counted from the first.
+ */
+export function CursorPaged<T extends TSchema>(item: T) {
+  return Type.Object({
+    ...Paged(item).properties,
+    cursor: Type.Union([Type.String(), Type.Null()], {
+      description: 'Send as `cursor` for the next page; null when this page is the last.',
+    }),
+  })
+}
+
 /** An endpoint: its request body (or query, for GET) and the schema of a successful answer's `data`. */
 export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {
   body: B

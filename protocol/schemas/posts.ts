@@ -1,5 +1,5 @@
 /** The feed, a post's details, the collection toggle and the search screen's suggested words. */
-import { endpoint, Id, NoFields, OptionalId, OrderSn, Paged, Type } from './common.ts'
+import { Cursor, CursorPaged, endpoint, Id, NoFields, OptionalId, OrderSn, Type } from './common.ts'
 
 /** One element of the feed list. */
 export const PostSummaryRecord = Type.Object({
@@ -58,14 +58,16 @@ export const postsApi = {
   /**
    * Empty ids mean "every district" / "every category"; `keyvalue` searches title and text. A word over
    * KEYWORD_MAX_CHARS is refused by the service with "搜索词过长", so the schema leaves its length to the body limit.
+   * Pinned posts first, then newest, then the latest id; `cursor` (the last post's key) asks for the next page.
    */
   feed: endpoint(
     Type.Object({
       businessdistrict_id: Type.Optional(OptionalId),
       goodscategory_id: Type.Optional(OptionalId),
       keyvalue: Type.Optional(Type.String()),
+      cursor: Type.Optional(Cursor),
     }),
-    Paged(PostSummaryRecord),
+    CursorPaged(PostSummaryRecord),
   ),
   postDetails: endpoint(Type.Object({ order_sn: OrderSn }), PostDetailRecord),
   /** Signed in. Collects a post that is not collected and un-collects one that is. */

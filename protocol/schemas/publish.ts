@@ -1,4 +1,4 @@
-import { endpoint, NoFields, OptionalId, OrderSn, Paged, Text, Type } from './common.ts'
+import { Cursor, CursorPaged, endpoint, NoFields, OptionalId, OrderSn, Text, Type } from './common.ts'
 
 export const MAX_ADDRESS_CHARS = 200
 export const MAX_PICTURES = 9
@@ -67,11 +67,16 @@ export const publishApi = {
   postUpdate: endpoint(Type.Object({ ...postFields, order_sn: OrderSn, status: Type.Optional(SubmitStatus) }), OrderSn),
   /**
    * Sent with GET. `status` 2 lists running posts with those under review; 0 the drafts with the posts whose
-   * pinning fee is due; 3 the finished ones. `category_id` narrows to a top-level category.
+   * pinning fee is due; 3 the finished ones. `category_id` narrows to a top-level category. Newest first (then the
+   * latest id); `cursor` asks for the next page.
    */
   ownPosts: endpoint(
-    Type.Object({ status: Type.Integer({ minimum: 0, maximum: 3 }), category_id: Type.Optional(OptionalId) }),
-    Paged(OwnPostRecord),
+    Type.Object({
+      status: Type.Integer({ minimum: 0, maximum: 3 }),
+      category_id: Type.Optional(OptionalId),
+      cursor: Type.Optional(Cursor),
+    }),
+    CursorPaged(OwnPostRecord),
   ),
   shelfChange: endpoint(
     Type.Object({ order_sn: OrderSn, listing: Type.Integer({ minimum: 1, maximum: 2 }) }),

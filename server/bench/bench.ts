@@ -6,9 +6,11 @@
  * four (node:cluster, as `WORKERS` runs the service) side by side. Prints requests/s and p99 per case, the ratios to
  * the trivial route, the workers' memory across 100 uploads, the per-request median of the search measured one
  * request at a time, the publishing figures and the start-up ones (the demo's first start, an oversized upload
- * refused). Nothing leaves 127.0.0.1; the folder is removed at the end.
+ * refused). The feed's next page at a deep cursor (page 50 of one district) is measured beside its first page, and
+ * the unread message count beside the feed. Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
- * `npm run bench -- <word>` runs only the load cases whose name contains the word (and the ping beside them), for
+ * `npm run bench -- <word>` runs only the load cases whose name contains the word (or one of several words joined by
+ * ","; the ping beside them), for
  * profiling one case: `node --cpu-prof --import tsx server/bench/bench.ts rotating`; `npm run bench -- uploads`
  * only the memory of the workers across 100 uploads.
  *
@@ -29,6 +31,7 @@ import { buildApp } from '../app.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
 import type { Database } from '../db/database.ts'
 import { loadSettings } from '../settings.ts'
+import { sendMessage } from '../messages/service.ts'
 import { DATABASE_KINDS, fillBenchDatabase, openBenchDatabase, type DatabaseKind } from './database.ts'
 import { DISTRICTS } from './generate.ts'
 import { benchPhoto, benchPublishing } from './publishing.ts'
@@ -47,6 +50,15 @@ const UPLOAD_CLIENTS = 8
 const KEYWORDS = { one: '鞋', two: '女装', three: '运动鞋', four: '品牌男装' } as const
 /** Every request asks as a phone's web view does: any answer above a small size may come compressed. */
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
+/** The district whose feed is paged, and the page its deep cursor asks for. */
+const PAGED_DISTRICT = 7
+const DEEP_PAGE = 50
+/** A reader's message centre: messages to everyone, to the reader, and to other users (which it must pass over). */
+const MESSAGES_TO_ALL = 100
+const MESSAGES_TO_READER = 50
+const MESSAGES_TO_OTHERS = 5000
+const FIRST_PAGE_CACHED = 'feed (district, cached)'
+const FIRST_PAGE_FRESH = `feed district ${PAGED_DISTRICT}, page 1, never cached`
 /** An ordinary busy hour: a post published somewhere every 20 ms. */
 const WRITE_EVERY_MS = 20
 
@@ -63,6 +75,8 @@ interface Case {
   /** The answer is a 404 by design (an unknown path): only failures to answer count as errors. */
   notFound?: boolean
   headers?: Record<string, string>
+  /** The case this one costs no more than (its name), set beside it in the targets. */
+  against?: string
 }
 
 /** Publishes a running post in a random district every WRITE_EVERY_MS, as the publish endpoint writes it. */
@@ -110,6 +124,7 @@ function startWriter(db: Kysely<Database>, now: number) {
 }
 interface Row {
   name: string
+  against?: string
   rps: number
   p50: number
   p99: number
@@ -194,6 +209,7 @@ async function runWithWorkers(
       })
       rows.push({
         name: c.name,
+        against: c.against,
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
@@ -249,7 +265,13 @@ async function main() {
       .executeTakeFirstOrThrow()
 
     const feedBody = (keyvalue?: string) =>
-      JSON.stringify({ businessdistrict_id: 7, goodscategory_id: '', ...(keyvalue === undefined ? {} : { keyvalue }) })
+      JSON.stringify({
+        businessdistrict_id: PAGED_DISTRICT,
+        goodscategory_id: '',
+        ...(keyvalue === undefined ? {} : { keyvalue }),
+      })
+    const deep = await deepCursor(app)
+    const reader = await messageReader(app)
     const rotating = Array.from({ length: DISTRICTS }, (_, i) => ({
       method: 'POST',
       path: `/api${paths.feed}`,
@@ -258,7 +280,7 @@ async function main() {
     }))
     const cases: Case[] = [
       { name: 'ping (trivial JSON)', path: '/bench/ping', method: 'GET' },
-      { name: 'feed (district, cached)', path: `/api${paths.feed}`, method: 'POST', body: feedBody() },
+      { name: FIRST_PAGE_CACHED, path: `/api${paths.feed}`, method: 'POST', body: feedBody() },
       {
         name: `feed, ${DISTRICTS} districts rotating, a write every ${WRITE_EVERY_MS} ms`,
         path: `/api${paths.feed}`,
@@ -272,6 +294,36 @@ async function main() {
         method: 'POST',
         requests: rotating,
         uncached: true,
+      },
+      {
+        name: FIRST_PAGE_FRESH,
+        path: `/api${paths.feed}`,
+        method: 'POST',
+        body: feedBody(),
+        uncached: true,
+      },
+      {
+        name: `feed district ${PAGED_DISTRICT}, page ${deep.page} by cursor, cached`,
+        path: `/api${paths.feed}`,
+        method: 'POST',
+        body: deep.body,
+        against: FIRST_PAGE_CACHED,
+      },
+      {
+        name: `feed district ${PAGED_DISTRICT}, page ${deep.page} by cursor, never cached`,
+        path: `/api${paths.feed}`,
+        method: 'POST',
+        body: deep.body,
+        uncached: true,
+        against: FIRST_PAGE_FRESH,
+      },
+      {
+        name: `message unread count (signed in; ${reader.messages} messages, ${MESSAGES_TO_ALL + MESSAGES_TO_READER} the reader's)`,
+        path: `/api${paths.messageUnread}`,
+        method: 'POST',
+        body: '{}',
+        headers: { [TOKEN_HEADER]: reader.token },
+        against: FIRST_PAGE_CACHED,
       },
       // Searches measure the keyword index itself, so their answers are never taken from the cache.
       ...Object.entries(KEYWORDS).map(([, word]) => ({
@@ -305,7 +357,8 @@ async function main() {
     ]
 
     const only = positionals[0]
-    const chosen = only ? cases.filter((c, i) => i === 0 || c.name.includes(only)) : cases
+    const words = only?.split(',') ?? []
+    const chosen = only ? cases.filter((c, i) => i === 0 || words.some((word) => c.name.includes(word))) : cases
     const env = {
       HOST: '127.0.0.1',
       PORT: '0',
@@ -409,6 +462,17 @@ function printComparison(runs: Map<number, Row[]>): void {
   })
   console.log('\ntargets:')
   one.forEach((row, i) => {
+    if (!row.against) return
+    const base = one.find((other) => other.name === row.against)
+    const baseMany = many.find((other) => other.name === row.against)
+    if (!base || !baseMany) return
+    const other = many[i]
+    console.log(
+      `- ${row.name} against ${row.against}: ${(row.rps / base.rps).toFixed(2)} / ${(other.rps / baseMany.rps).toFixed(2)} ` +
+        `× its req/s, p99 ${row.p99} vs ${base.p99} / ${other.p99} vs ${baseMany.p99} ms (costs no more: ≥ 1.00 ×, p99 no higher)`,
+    )
+  })
+  one.forEach((row, i) => {
     const other = many[i]
     if (row.name.includes('never cached')) {
       console.log(`- ${row.name}: ${WORKER_COUNTS[1]} workers ${(other.rps / row.rps).toFixed(2)} × 1 worker (≥ 2.5)`)
@@ -474,6 +538,60 @@ async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<
     `${figures.map((figure) => figure.rss.toFixed(0)).join(' / ')} MB, peak ` +
     `${figures.map((figure) => figure.peak.toFixed(0)).join(' / ')} MB; largest ${most.toFixed(0)} MB (target < 600 MB)`
   )
+}
+
+/**
+ * The body that asks for page DEEP_PAGE of the paged district, walked to by the cursors of the pages before it (the
+ * deepest page when the district has fewer).
+ */
+async function deepCursor(app: import('fastify').FastifyInstance): Promise<{ page: number; body: string }> {
+  const fields = { businessdistrict_id: PAGED_DISTRICT, goodscategory_id: '' }
+  let body = JSON.stringify(fields)
+  let page = 1
+  while (page < DEEP_PAGE) {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${paths.feed}`,
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    })
+    const cursor = res.json().data.cursor as string | null
+    if (cursor === null) break
+    body = JSON.stringify({ ...fields, cursor })
+    page++
+  }
+  return { page, body }
+}
+
+/** A signed-in reader with a message centre, through the service that the operator's messages go through. */
+async function messageReader(app: import('fastify').FastifyInstance): Promise<{ token: string; messages: number }> {
+  const reader = await app.db
+    .insertInto('users')
+    .values({
+      mobile: '13600000008',
+      password_hash: '',
+      nickname: '压测读者',
+      avatar: '',
+      autograph: '',
+      sex: 0,
+      address: '',
+      real_name: '',
+      status: 1,
+      created_at: app.nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const now = app.nowSeconds()
+  const send = (userId: number | null, i: number) =>
+    sendMessage(app.db, { userId, title: `通知${i}`, content: `<p>第${i}条系统消息</p>` }, now - i)
+  for (let i = 0; i < MESSAGES_TO_ALL; i++) await send(null, i)
+  for (let i = 0; i < MESSAGES_TO_READER; i++) await send(reader.id, i)
+  // Users 1..500 are the generated posters.
+  for (let i = 0; i < MESSAGES_TO_OTHERS; i++) await send(1 + (i % 500), i)
+  return {
+    token: await app.createSession(reader.id),
+    messages: MESSAGES_TO_ALL + MESSAGES_TO_READER + MESSAGES_TO_OTHERS,
+  }
 }
 
 main().catch((error) => {

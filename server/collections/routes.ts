@@ -9,7 +9,7 @@ const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.collectionList, { schema: routeSchema(collectionsApi.list, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     reply.header('cache-control', 'no-store')
-    return ok(await list(app.db, user.id, request.body.type))
+    return ok(await list(app.db, user.id, request.body.type, request.body.cursor))
   })
 
   app.post(paths.collectionRemove, { schema: routeSchema(collectionsApi.remove, SIGNED_IN) }, async (request) => {

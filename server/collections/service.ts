@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
-import { MAX_REMOVE_AT_ONCE } from '../../protocol/schemas/collections.ts'
+import { COLLECTIONS_PAGE_SIZE, MAX_REMOVE_AT_ONCE } from '../../protocol/schemas/collections.ts'
 import { MAX_ID } from '../../protocol/schemas/common.ts'
 import type { Database } from '../db/database.ts'
+import { cursorAfter, readCursor } from '../http/cursor.ts'
 import { refuse } from '../http/envelope.ts'
-import { listCollected, removeCollected } from './repository.ts'
+import { countCollected, listCollected, removeCollected } from './repository.ts'
 
 export const COLLECTED_POSTS = 1
 export const NOTHING_SELECTED = '请选择要删除的收藏'
@@ -23,10 +24,29 @@ export function parseSelection(value: number[] | string): number[] {
   return [...new Set(ids)]
 }
 
-export async function list(db: Kysely<Database>, userId: number, type: number | undefined) {
+/**
+ * A page of the user's collected posts. The cursor carries the key of the record before the page (when it was
+ * collected, the post's id); `total` counts the whole collection only when it goes on past the first page.
+ */
+export async function list(db: Kysely<Database>, userId: number, type: number | undefined, cursor?: string) {
   if (type !== undefined && type !== COLLECTED_POSTS) refuse('收藏类型不存在', 400)
-  const records = await listCollected(db, userId)
-  return { data: records, total: records.length, per_page: records.length, current_page: 1, last_page: 1 }
+  const after = readCursor(cursor, 2)
+  const page = after?.page ?? 1
+  const found = await listCollected(db, userId, {
+    limit: COLLECTIONS_PAGE_SIZE + 1,
+    after: after && { created_at: after.key[0], post_id: after.key[1] },
+  })
+  const rows = found.slice(0, COLLECTIONS_PAGE_SIZE)
+  const last = found.length > COLLECTIONS_PAGE_SIZE ? rows[rows.length - 1] : undefined
+  const total = !after && !last ? rows.length : await countCollected(db, userId)
+  return {
+    data: rows.map(({ collected_at: _, ...record }) => record),
+    total,
+    per_page: COLLECTIONS_PAGE_SIZE,
+    current_page: page,
+    last_page: Math.max(1, page, Math.ceil(total / COLLECTIONS_PAGE_SIZE)),
+    cursor: last ? cursorAfter(page, [last.collected_at, last.aid]) : null,
+  }
 }
 
 /**

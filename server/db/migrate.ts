@@ -10,6 +10,7 @@ import * as messageReads from './migrations/0007_message_reads.ts'
 import * as refunds from './migrations/0008_refunds.ts'
 import * as postVersions from './migrations/0009_post_versions.ts'
 import * as viewWrites from './migrations/0009_view_writes.ts'
+import * as queryPlans from './migrations/0010_query_plans.ts'
 
 /** The migrations in order; a new one is added here as well as in its own file. */
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008_refunds': refunds,
   '0009_post_versions': postVersions,
   '0009_view_writes': viewWrites,
+  '0010_query_plans': queryPlans,
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -57,17 +57,28 @@ export function postgresSearch(): string[] {
 /** Seconds of the feed rank's time part: creation times are ordered as the SQLite index orders them. */
 const RANK_SECONDS_SPAN = 2 ** 29
 
+/** A creation time as the feed rank keeps it: seconds since 2024, within the rank's span. */
+const rankSeconds = (createTime: number) =>
+  Math.min(Math.max(createTime - RANK_EPOCH_SECONDS, 0), RANK_SECONDS_SPAN - 1)
+
 /**
  * Keyword search on PostgreSQL, answering as the SQLite index does: the listed posts of the given districts (and
  * category, either level) whose title or text holds every whitespace-separated part of `keyword` as consecutive
  * characters, in feed order (pinned, newest, latest id). The index finds the posts holding every character pair of
  * each part; each part longer than one character is then checked as a substring of the title or the text.
- * Returns the first `limit` ids and the number of matches (counted only when the page is full).
+ * Returns `limit` ids (below the feed key `after` when given), the key the next page starts below when there are
+ * more, and the number of matches (counted unless a first page holds them all).
  */
 export async function searchPostgres(
   db: Kysely<Database>,
-  query: { keyword: string; districts: number[]; categoryId?: number; limit: number },
-): Promise<{ ids: number[]; total: number }> {
+  query: {
+    keyword: string
+    districts: number[]
+    categoryId?: number
+    limit: number
+    after?: { is_top: number; create_time: number; aid: number }
+  },
+): Promise<{ ids: number[]; total: number; next?: { is_top: number; create_time: number; aid: number } }> {
   const parts = query.keyword.split(/\s+/u).filter((part) => part !== '')
   if (parts.length === 0 || query.districts.length === 0) return { ids: [], total: 0 }
   const where = [sql`s.district_id = any(${query.districts})`]
@@ -82,13 +93,27 @@ export async function searchPostgres(
     where.push(sql`(p.goodscategory_id = ${query.categoryId} or p.pid = ${query.categoryId})`)
   }
   const matches = sql`from post_search s join posts p on p.aid = s.post_id where ${sql.join(where, sql` and `)}`
-  const { rows } = await sql<{ aid: number }>`select p.aid ${matches}
+  const rank = sql`(p.is_top = 1),
+    least(greatest(p.create_time - ${sql.lit(RANK_EPOCH_SECONDS)}, 0), ${sql.lit(RANK_SECONDS_SPAN - 1)}), p.aid`
+  const { after } = query
+  const below = after
+    ? sql`and (${rank}) < (${after.is_top === 1}, ${rankSeconds(after.create_time)}, ${after.aid})`
+    : sql``
+  const { rows } = await sql<{ aid: number; is_top: number; create_time: number }>`select p.aid, p.is_top,
+      p.create_time ${matches} ${below}
     order by (p.is_top = 1) desc,
       least(greatest(p.create_time - ${sql.lit(RANK_EPOCH_SECONDS)}, 0), ${sql.lit(RANK_SECONDS_SPAN - 1)}) desc,
       p.aid desc
-    limit ${sql.lit(query.limit)}`.execute(db)
-  const ids = rows.map((row) => Number(row.aid))
-  if (ids.length < query.limit) return { ids, total: ids.length }
+    limit ${sql.lit(query.limit + 1)}`.execute(db)
+  const page = rows.slice(0, query.limit)
+  const ids = page.map((row) => Number(row.aid))
+  const last = rows.length > query.limit ? page[page.length - 1] : undefined
+  const next = last && {
+    is_top: Number(last.is_top) === 1 ? 1 : 0,
+    create_time: RANK_EPOCH_SECONDS + rankSeconds(Number(last.create_time)),
+    aid: Number(last.aid),
+  }
+  if (!after && !last) return { ids, total: ids.length }
   const count = await sql<{ n: number }>`select count(*) as n ${matches}`.execute(db)
-  return { ids, total: Number(count.rows[0].n) }
+  return { ids, total: Number(count.rows[0].n), next }
 }

@@ -79,5 +79,12 @@ export function aidOfRank(rank: number): number {
   return rank % RANK_ID_SPAN
 }
 
+/** The feed key a rank was made of (a time before 2024 reads as the start of 2024, as the rank keeps it). */
+export function keyOfRank(rank: number): { is_top: number; create_time: number; aid: number } {
+  const pinned = rank >= RANK_TIME_SPAN * RANK_ID_SPAN ? 1 : 0
+  const rest = rank - pinned * RANK_TIME_SPAN * RANK_ID_SPAN
+  return { is_top: pinned, create_time: RANK_EPOCH_SECONDS + Math.floor(rest / RANK_ID_SPAN), aid: rest % RANK_ID_SPAN }
+}
+
 export const categoryTag = (id: number) => `c${id}`
 export const topCategoryTag = (id: number) => `p${id}`

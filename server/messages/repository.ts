@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database, MessageUpdate, NewMessage } from '../db/database.ts'
 
 export const ARTICLE = 'article'
@@ -68,23 +68,18 @@ export async function listInbox(db: Kysely<Database>, userId: number, page: { be
   return query.orderBy('messages.id', 'desc').limit(page.limit).execute()
 }
 
+/**
+ * How many of a user's messages are not opened yet. Asked on every show of the My tab, so it is written as SQL text
+ * in two counts, one short range of the inbox index each (the user's own messages, and those to everyone), whatever
+ * the planner knows of the table: one condition "the user's or everyone's" lets it read every message there is.
+ */
 export async function countUnread(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(inboxOf(userId))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('message_reads as r')
-            .select('r.message_id')
-            .whereRef('r.message_id', '=', 'messages.id')
-            .where('r.user_id', '=', userId),
-        ),
-      ),
-    )
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const unread = (addressee: ReturnType<typeof sql>) => sql`(select count(*) from messages m
+    where m.kind = ${sql.lit(MESSAGE)} and ${addressee}
+    and not exists (select 1 from message_reads r where r.message_id = m.id and r.user_id = ${userId}))`
+  const { rows } = await sql<{ n: number }>`select ${unread(sql`m.user_id = ${userId}`)}
+    + ${unread(sql`m.user_id is null`)} as n`.execute(db)
+  return Number(rows[0].n)
 }
 
 /** Marks a message opened by a user; opening it again keeps the first time. */

@@ -4,11 +4,12 @@
  * through the index. The SQL is the repository's.
  */
 import type { Kysely } from 'kysely'
-import type { Paged, PostSummary } from '../../protocol/records.ts'
+import type { CursorPage, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
 import { isPostgres } from '../db/dialect.ts'
 import { searchPostgres } from '../db/search-postgres.ts'
-import { aidOfRank, categoryTag, keywordQuery, topCategoryTag } from '../db/search-tokens.ts'
+import { aidOfRank, categoryTag, keyOfRank, keywordQuery, searchRank, topCategoryTag } from '../db/search-tokens.ts'
+import { cursorAfter, type After } from '../http/cursor.ts'
 import { displayTime } from '../http/time.ts'
 import {
   countListed,
@@ -23,6 +24,7 @@ import {
   listThumbs,
   searchRanks,
   type FeedFilter,
+  type FeedKey,
   type SummaryRow,
 } from './repository.ts'
 
@@ -37,6 +39,8 @@ export interface FeedQuery {
   districtId?: number
   categoryId?: number
   keyword?: string
+  /** A page after the first: its number and the key (`is_top`, `create_time`, `aid`) of the post before it. */
+  after?: After
   /** The signed-in viewer, for `collect`. */
   viewerId?: number
   nowSeconds: number
@@ -45,7 +49,7 @@ export interface FeedQuery {
 interface CachedAnswer {
   stamp: string
   validUntil: number
-  answer: Paged<PostSummary>
+  answer: CursorPage<PostSummary>
 }
 
 /** Kept feed answers by district, category and keyword; one per app, so each process checks its own. */
@@ -82,22 +86,27 @@ async function toSummaries(db: Kysely<Database>, rows: SummaryRow[]): Promise<Po
   return summaries
 }
 
-function paged<T>(data: T[], total: number): Paged<T> {
+/** A page of the feed; `next` is the key of its last post when the list goes on past it. */
+function paged<T>(data: T[], total: number, page: number, next: FeedKey | undefined): CursorPage<T> {
   return {
     data,
     total,
     per_page: FEED_PAGE_SIZE,
-    current_page: 1,
-    last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),
+    current_page: page,
+    last_page: Math.max(1, page, Math.ceil(total / FEED_PAGE_SIZE)),
+    cursor: next ? cursorAfter(page, [next.is_top, next.create_time, next.aid]) : null,
   }
 }
+
+/** The key a cursor carries, in the feed's order. */
+const feedKey = (after: After): FeedKey => ({ is_top: after.key[0], create_time: after.key[1], aid: after.key[2] })
 
 /** Marks the viewer's collected posts; the shared answer is copied only when something is marked. */
 async function withCollect(
   db: Kysely<Database>,
-  answer: Paged<PostSummary>,
+  answer: CursorPage<PostSummary>,
   viewerId?: number,
-): Promise<Paged<PostSummary>> {
+): Promise<CursorPage<PostSummary>> {
   if (viewerId === undefined || answer.data.length === 0) return answer
   const collected = new Set(
     await listCollectedAmong(
@@ -111,7 +120,7 @@ async function withCollect(
 }
 
 /**
- * Running posts on the shelf that have not expired, pinned first then newest, first page only. A keyword matches
+ * Running posts on the shelf that have not expired, pinned first then newest, a page at a time. A keyword matches
  * the title or the text as consecutive characters (one or more) through the keyword index.
  *
  * An answer is the same for every viewer but `collect`, so it is kept until a write changes a post of its district
@@ -123,17 +132,21 @@ export async function listFeed(
   db: Kysely<Database>,
   cache: FeedCache | undefined,
   query: FeedQuery,
-): Promise<Paged<PostSummary>> {
+): Promise<CursorPage<PostSummary>> {
   const keyword = query.keyword?.trim() ?? ''
   const filter: FeedFilter = { districtId: query.districtId, categoryId: query.categoryId }
-  const key = `${keyword === '' ? '' : '?'}${query.districtId ?? ''}/${query.categoryId ?? ''}${keyword === '' ? '' : `/${keyword}`}`
+  const { after } = query
+  // Later pages are kept under the same marks as the first: readers scrolling one district ask for the same ones.
+  const page = after ? `#${after.page}.${after.key.join('.')}` : ''
+  const key = `${keyword === '' ? '' : '?'}${query.districtId ?? ''}/${query.categoryId ?? ''}${keyword === '' ? '' : `/${keyword}`}${page}`
   const stamp = await currentStamp(db, query.districtId ?? -1, query.nowSeconds)
   const cached = cache?.get(key)
-  let answer: Paged<PostSummary>
+  let answer: CursorPage<PostSummary>
   if (cached && cached.stamp === stamp && query.nowSeconds < cached.validUntil) {
     answer = cached.answer
   } else {
-    const fresh = keyword === '' ? await browse(db, filter, query.nowSeconds) : await search(db, filter, keyword)
+    const fresh =
+      keyword === '' ? await browse(db, filter, query.nowSeconds, after) : await search(db, filter, keyword, after)
     answer = fresh.answer
     if (cache && cache.size >= FEED_CACHE_ENTRIES) cache.clear()
     cache?.set(key, { stamp, validUntil: validUntil(query.nowSeconds, fresh.rows), answer })
@@ -150,24 +163,29 @@ async function currentStamp(db: Kysely<Database>, scope: number, nowSeconds: num
 }
 
 interface Fresh {
-  answer: Paged<PostSummary>
+  answer: CursorPage<PostSummary>
   rows: SummaryRow[]
 }
 
-/** The feed without a keyword, read afresh. A short first page is the whole list. */
-async function browse(db: Kysely<Database>, filter: FeedFilter, nowSeconds: number): Promise<Fresh> {
-  const rows = await listFeedPage(db, filter, nowSeconds)
-  const total = rows.length < FEED_PAGE_SIZE ? rows.length : await countListed(db, filter)
-  return { answer: paged(await toSummaries(db, rows), total), rows }
+/** The feed without a keyword, read afresh. A first page that is not full is the whole list. */
+async function browse(db: Kysely<Database>, filter: FeedFilter, nowSeconds: number, after?: After): Promise<Fresh> {
+  const found = await listFeedPage(db, filter, nowSeconds, after && feedKey(after))
+  const rows = found.slice(0, FEED_PAGE_SIZE)
+  const goesOn = found.length > FEED_PAGE_SIZE
+  const total = !after && !goesOn ? rows.length : await countListed(db, filter)
+  const next = goesOn ? rows[rows.length - 1] : undefined
+  return { answer: paged(await toSummaries(db, rows), total, after?.page ?? 1, next), rows }
 }
 
 /**
- * Keyword search. The index holds listed posts only, in feed order, and counts the matches itself; only the first
- * page is read from the posts table.
+ * Keyword search. The index holds listed posts only, in feed order, and counts the matches itself; only the page
+ * asked for is read from the posts table.
  */
-async function search(db: Kysely<Database>, filter: FeedFilter, keyword: string): Promise<Fresh> {
-  const { ids, total } = await searchPostIds(db, filter, keyword)
-  return inOrder(db, ids, total)
+async function search(db: Kysely<Database>, filter: FeedFilter, keyword: string, after?: After): Promise<Fresh> {
+  const found = await searchPage(db, filter, keyword, after && feedKey(after))
+  const byId = new Map((await listSummariesByIds(db, found.ids)).map((row) => [row.aid, row]))
+  const rows = found.ids.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
+  return { answer: paged(await toSummaries(db, rows), found.total, after?.page ?? 1, found.next), rows }
 }
 
 /**
@@ -180,9 +198,24 @@ export async function searchPostIds(
   filter: FeedFilter,
   keyword: string,
 ): Promise<{ ids: number[]; total: number }> {
+  const { ids, total } = await searchPage(db, filter, keyword)
+  return { ids, total }
+}
+
+/**
+ * A page of the posts a keyword finds, below the feed key `after` when given, with the key the next page starts
+ * below when there are more (the last one's key as the feed rank keeps it: a time before 2024 reads as 2024). The
+ * whole number found is counted unless a first page holds them all.
+ */
+async function searchPage(
+  db: Kysely<Database>,
+  filter: FeedFilter,
+  keyword: string,
+  after?: FeedKey,
+): Promise<{ ids: number[]; total: number; next?: FeedKey }> {
   const districts = filter.districtId !== undefined ? [filter.districtId] : await listDistrictIds(db)
   if (isPostgres(db)) {
-    return searchPostgres(db, { keyword, districts, categoryId: filter.categoryId, limit: FEED_PAGE_SIZE })
+    return searchPostgres(db, { keyword, districts, categoryId: filter.categoryId, limit: FEED_PAGE_SIZE, after })
   }
   let match = keywordQuery(keyword, districts)
   // Nothing searchable in the keyword: no post can contain it.
@@ -190,15 +223,11 @@ export async function searchPostIds(
   if (filter.categoryId !== undefined) {
     match += ` AND tags : (${categoryTag(filter.categoryId)} OR ${topCategoryTag(filter.categoryId)})`
   }
-  const { ranks, total } = await searchRanks(db, match)
-  return { ids: ranks.map(aidOfRank), total }
-}
-
-/** The cards of the posts found, in the order found. */
-async function inOrder(db: Kysely<Database>, ids: number[], total: number): Promise<Fresh> {
-  const byId = new Map((await listSummariesByIds(db, ids)).map((row) => [row.aid, row]))
-  const rows = ids.flatMap((aid) => (byId.has(aid) ? [byId.get(aid)!] : []))
-  return { answer: paged(await toSummaries(db, rows), total), rows }
+  const found = await searchRanks(db, match, after && searchRank(after.is_top, after.create_time, after.aid))
+  const ranks = found.ranks.slice(0, FEED_PAGE_SIZE)
+  // The next page starts below the last rank of this one, whether or not its post could still be read.
+  const next = found.ranks.length > FEED_PAGE_SIZE ? keyOfRank(ranks[ranks.length - 1]) : undefined
+  return { ids: ranks.map(aidOfRank), total: found.total, next }
 }
 
 /** An answer may be reused until FEED_CACHE_SECONDS pass or the first of its posts runs out, whichever is sooner. */

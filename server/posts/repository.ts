@@ -10,7 +10,7 @@ import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
 
-/** The feed answers its first page only; a longer list says how many there are in all. */
+/** Posts one page of the feed holds; a longer list says how many there are in all, and goes on by cursor. */
 export const FEED_PAGE_SIZE = 50
 
 export interface PostAccess {
@@ -278,7 +278,8 @@ export interface FeedFilter {
 // always asks for are written in as they are (`sql.lit`), not bound: the planner does better with them (measured,
 // the first end among running posts costs less than half as much).
 const RUNNING = sql.lit(PostStatus.running)
-const PAGE = sql.lit(FEED_PAGE_SIZE)
+/** A page and one more row, which tells whether the list goes on. */
+const PAGE_AND_ONE = sql.lit(FEED_PAGE_SIZE + 1)
 
 const SUMMARY_SELECT = sql`select p.aid, p.order_sn, u.avatar as head_img, u.nickname as user_user_nickname,
   d.name as businessdistrict_name, c.name as goodscategory_name, p.create_time, p.is_top, p.content, p.address,
@@ -291,18 +292,36 @@ const SUMMARY_SELECT = sql`select p.aid, p.order_sn, u.avatar as head_img, u.nic
 /** Ids as a list of bound values. */
 const idList = (ids: number[]) => sql`(${sql.join(ids)})`
 
+/** Where a post stands in the feed: pinned first, then newest, then the latest id. */
+export interface FeedKey {
+  is_top: number
+  create_time: number
+  aid: number
+}
+
 /**
- * The first page of running posts on the shelf that have not ended, pinned first then newest (the order of the
- * feed indexes, see migration 0001).
+ * A page of running posts on the shelf that have not ended, pinned first then newest (the order of the feed
+ * indexes, see migration 0001), with one row more when the list goes on. After a key, the page starts below it: a
+ * seek in the same index (the row comparison is a range on it), so a deep page costs what the first one does.
  */
-export async function listFeedPage(db: Kysely<Database>, filter: FeedFilter, now: number): Promise<SummaryRow[]> {
-  const where = [sql`p.status = ${RUNNING}`, sql`p.listing = ${sql.lit(Listing.onShelf)}`, sql`p.expire_time > ${now}`]
+export async function listFeedPage(
+  db: Kysely<Database>,
+  filter: FeedFilter,
+  now: number,
+  after?: FeedKey,
+): Promise<SummaryRow[]> {
+  // The end time is compared as `+expire_time`, which no index answers, so the planner takes the feed indexes,
+  // whose order is the page's, even without statistics (migration 0010).
+  const where = [sql`p.status = ${RUNNING}`, sql`p.listing = ${sql.lit(Listing.onShelf)}`, sql`+p.expire_time > ${now}`]
   if (filter.districtId !== undefined) where.push(sql`p.businessdistrict_id = ${filter.districtId}`)
   if (filter.categoryId !== undefined) {
     where.push(sql`(p.goodscategory_id = ${filter.categoryId} or p.pid = ${filter.categoryId})`)
   }
+  if (after) {
+    where.push(sql`(p.is_top, p.create_time, p.aid) < (${after.is_top}, ${after.create_time}, ${after.aid})`)
+  }
   const { rows } = await sql<SummaryRow>`${SUMMARY_SELECT} where ${sql.join(where, sql` and `)}
-    order by p.is_top desc, p.create_time desc, p.aid desc limit ${PAGE}`.execute(db)
+    order by p.is_top desc, p.create_time desc, p.aid desc limit ${PAGE_AND_ONE}`.execute(db)
   return rows
 }
 
@@ -414,14 +433,20 @@ export async function finishEnded(db: Kysely<Database>, now: number): Promise<nu
 }
 
 /**
- * Keyword search in the index, which holds listed posts only, numbered by feed rank: the ranks of the first page
- * in feed order, and the number of matches when the page is full.
+ * Keyword search in the index, which holds listed posts only, numbered by feed rank: the ranks of a page in feed
+ * order (with one more when the matches go on), below `beforeRank` when given, and the number of all matches
+ * (counted only when the first page does not hold them all).
  */
-export async function searchRanks(db: Kysely<Database>, match: string): Promise<{ ranks: number[]; total: number }> {
-  const page = await sql<{ rowid: number }>`select rowid from post_search where post_search match ${match}
-    order by rowid desc limit ${PAGE}`.execute(db)
+export async function searchRanks(
+  db: Kysely<Database>,
+  match: string,
+  beforeRank?: number,
+): Promise<{ ranks: number[]; total: number }> {
+  const below = beforeRank === undefined ? sql`` : sql`and rowid < ${beforeRank}`
+  const page = await sql<{ rowid: number }>`select rowid from post_search where post_search match ${match} ${below}
+    order by rowid desc limit ${PAGE_AND_ONE}`.execute(db)
   const ranks = page.rows.map((row) => row.rowid)
-  if (ranks.length < FEED_PAGE_SIZE) return { ranks, total: ranks.length }
+  if (beforeRank === undefined && ranks.length <= FEED_PAGE_SIZE) return { ranks, total: ranks.length }
   const count = await sql<{ n: number }>`select count(*) as n from post_search
     where post_search match ${match}`.execute(db)
   return { ranks, total: Number(count.rows[0].n) }

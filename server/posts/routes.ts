@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Paged, PostSummary } from '../../protocol/records.ts'
+import type { CursorPage, PostSummary } from '../../protocol/records.ts'
 import { paths } from '../../protocol/paths.ts'
 import { postsApi } from '../../protocol/schemas/posts.ts'
 import { SharedBytes } from '../http/compression.ts'
@@ -19,13 +19,13 @@ export const DETAILS_PER_IP_PER_MINUTE = 120
 /** An optional id filter: a number filters, the empty text means "all". */
 const filterId = (value: number | string | undefined) => (typeof value === 'number' ? value : undefined)
 
-const serialized = new WeakMap<Paged<PostSummary>, SharedBytes>()
+const serialized = new WeakMap<CursorPage<PostSummary>, SharedBytes>()
 
 /**
  * The success envelope of a feed answer as UTF-8 JSON. A reused answer is written (and compressed) once and its
  * bytes reused too, which is most of the cost of answering the feed.
  */
-function feedBytes(answer: Paged<PostSummary>): SharedBytes {
+function feedBytes(answer: CursorPage<PostSummary>): SharedBytes {
   let bytes = serialized.get(answer)
   if (bytes === undefined) {
     bytes = new SharedBytes(Buffer.from(JSON.stringify({ code: 1, msg: '', data: answer })))
@@ -55,6 +55,7 @@ const postsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       districtId: filterId(request.body.businessdistrict_id),
       categoryId: filterId(request.body.goodscategory_id),
       keyword: request.body.keyvalue,
+      cursor: request.body.cursor,
       viewerId: request.user?.id,
       nowSeconds: app.nowSeconds(),
     })

@@ -1,8 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { KEYWORD_MAX_CHARS } from '../../protocol/limits.ts'
-import type { Paged, PostSummary } from '../../protocol/records.ts'
+import { MAX_ID } from '../../protocol/schemas/common.ts'
+import type { CursorPage, PostSummary } from '../../protocol/records.ts'
 import type { Database } from '../db/database.ts'
+import { RANK_ID_SPAN } from '../db/search-tokens.ts'
+import { BAD_CURSOR, readCursor } from '../http/cursor.ts'
 import { refuse } from '../http/envelope.ts'
 import { listFeed, type FeedCache, type FeedQuery } from './feed.ts'
 import {
@@ -22,14 +25,22 @@ export const KEYWORD_TOO_LONG = '搜索词过长'
 /** Anonymous viewers one address may add to a post's count in a day (a family or an office behind one address). */
 export const VIEWS_PER_ADDRESS_PER_DAY = 10
 
+/**
+ * A page of the feed or of a search. The cursor carries the key of the post before the page (`is_top` 0 or 1,
+ * `create_time`, `aid`); a search's key must fit the keyword index's rank.
+ */
 export async function feed(
   db: Kysely<Database>,
   cache: FeedCache | undefined,
-  query: FeedQuery,
-): Promise<Paged<PostSummary>> {
+  query: Omit<FeedQuery, 'after'> & { cursor?: string },
+): Promise<CursorPage<PostSummary>> {
+  const { cursor, ...rest } = query
   if (query.keyword !== undefined && Array.from(query.keyword.trim()).length > KEYWORD_MAX_CHARS)
     refuse(KEYWORD_TOO_LONG, 400)
-  return listFeed(db, cache, query)
+  const after = readCursor(cursor, 3)
+  if (after && (after.key[0] > 1 || after.key[2] >= (query.keyword?.trim() ? RANK_ID_SPAN : MAX_ID + 1)))
+    refuse(BAD_CURSOR, 400)
+  return listFeed(db, cache, { ...rest, after })
 }
 
 /**

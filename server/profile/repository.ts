@@ -26,6 +26,9 @@ export async function profileCounts(db: Kysely<Database>, userId: number): Promi
         .selectFrom('post_views')
         .select(sql<number>`count(DISTINCT post_id)`.as('n'))
         .where('viewer_key', '=', `u${userId}`)
+        // The condition of the index of signed-in viewers (migration 0010), written as the index states it.
+        .where('viewer_key', '>=', sql.lit('u'))
+        .where('viewer_key', '<', sql.lit('v'))
         .as('browse_num'),
       eb.selectFrom('identity_records').select('status').where('user_id', '=', userId).as('realname_status'),
       eb.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).as('balance_fen'),

@@ -4,6 +4,7 @@ import type { publishApi } from '../../protocol/schemas/publish.ts'
 import type { Database, NewPost, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { cursorAfter } from '../http/cursor.ts'
 import { displayTime } from '../http/time.ts'
 import { listThumbs } from '../posts/repository.ts'
 
@@ -234,10 +235,17 @@ export async function ownMarks(
 }
 
 type OwnQuery = (db: Kysely<Database>, userId: number, categoryId: number) => Promise<OwnRow[]>
+type OwnQueryAfter = (
+  db: Kysely<Database>,
+  userId: number,
+  categoryId: number,
+  afterTime: number,
+  afterAid: number,
+) => Promise<OwnRow[]>
 type OwnCount = (db: Kysely<Database>, userId: number, categoryId: number) => Promise<{ n: number | string }[]>
 
 /** The page and count queries of each shape the screen asks (its tab's states, with a category or without). */
-const ownQueries = new Map<string, { page: OwnQuery; count: OwnCount }>()
+const ownQueries = new Map<string, { page: OwnQuery; pageAfter: OwnQueryAfter; count: OwnCount }>()
 
 function ownQueriesOf(statuses: readonly number[], byCategory: boolean) {
   const shape = `${statuses.join(',')}/${byCategory ? 1 : 0}`
@@ -258,26 +266,32 @@ function ownQueriesOf(statuses: readonly number[], byCategory: boolean) {
         .$if(byCategory, (q) =>
           q.where((eb) => eb.or([eb('posts.pid', '=', categoryId), eb('posts.goodscategory_id', '=', categoryId)])),
         ) as Q
+    // A page and one row more, which tells whether the list goes on; after a cursor, the posts below its own.
+    const page = (db: Kysely<Database>, userId: number, categoryId: number) =>
+      filtered(db.selectFrom('posts'), userId, categoryId)
+        .leftJoin('categories as c', 'c.aid', 'posts.goodscategory_id')
+        .select([
+          'posts.aid',
+          'posts.order_sn',
+          'posts.title',
+          'c.name as goodscategory_name',
+          'posts.read',
+          'posts.is_top',
+          'posts.listing',
+          'posts.status',
+          'posts.pay_state',
+          'posts.date',
+          'posts.create_time',
+        ])
+        .orderBy('posts.create_time', 'desc')
+        .orderBy('posts.aid', 'desc')
+        .limit(OWN_POSTS_PAGE_SIZE + 1)
     queries = {
-      page: preparedQuery((db, userId: number, categoryId: number) =>
-        filtered(db.selectFrom('posts'), userId, categoryId)
-          .leftJoin('categories as c', 'c.aid', 'posts.goodscategory_id')
-          .select([
-            'posts.aid',
-            'posts.order_sn',
-            'posts.title',
-            'c.name as goodscategory_name',
-            'posts.read',
-            'posts.is_top',
-            'posts.listing',
-            'posts.status',
-            'posts.pay_state',
-            'posts.date',
-            'posts.create_time',
-          ])
-          .orderBy('posts.create_time', 'desc')
-          .orderBy('posts.aid', 'desc')
-          .limit(OWN_POSTS_PAGE_SIZE),
+      page: preparedQuery(page),
+      pageAfter: preparedQuery((db, userId: number, categoryId: number, afterTime: number, afterAid: number) =>
+        page(db, userId, categoryId).where((eb) =>
+          eb(eb.refTuple('posts.create_time', 'posts.aid'), '<', eb.tuple(afterTime, afterAid)),
+        ),
       ),
       count: preparedQuery((db, userId: number, categoryId: number) =>
         filtered(db.selectFrom('posts'), userId, categoryId).select((eb) => eb.fn.countAll<number>().as('n')),
@@ -293,20 +307,33 @@ const ownCache = new WeakMap<Kysely<Database>, Map<string, { stamp: string; json
 // A full page is some 20 KB; a few hundred cover the users active at once.
 const OWN_CACHE_ENTRIES = 256
 
+/** A page of own posts after the first: its number, and the `create_time` and `aid` of the post before it. */
+export interface OwnPostsAfter {
+  page: number
+  create_time: number
+  aid: number
+}
+
 /**
- * A page of the user's own posts in the given states, newest first, with thumbnails; optionally only those of a
- * top-level category (filed under it or under one of its sub-categories).
+ * A page of the user's own posts in the given states, newest first (then the latest id), with thumbnails;
+ * optionally only those of a top-level category (filed under it or under one of its sub-categories). After a
+ * cursor's post the page starts below it.
  */
 export async function listOwnPosts(
   db: Kysely<Database>,
   userId: number,
   statuses: readonly number[],
   categoryId: number | undefined,
+  after?: OwnPostsAfter,
 ): Promise<OwnPostsPage> {
   const queries = ownQueriesOf(statuses, categoryId !== undefined)
-  const rows = await queries.page(db, userId, categoryId ?? 0)
-  const total =
-    rows.length < OWN_POSTS_PAGE_SIZE ? rows.length : Number((await queries.count(db, userId, categoryId ?? 0))[0].n)
+  const found = after
+    ? await queries.pageAfter(db, userId, categoryId ?? 0, after.create_time, after.aid)
+    : await queries.page(db, userId, categoryId ?? 0)
+  const rows = found.slice(0, OWN_POSTS_PAGE_SIZE)
+  const last = found.length > OWN_POSTS_PAGE_SIZE ? rows[rows.length - 1] : undefined
+  const total = !after && !last ? rows.length : Number((await queries.count(db, userId, categoryId ?? 0))[0].n)
+  const number = after?.page ?? 1
 
   const entries: OwnPost[] = rows.map((row) => ({
     aid: row.aid,
@@ -331,8 +358,9 @@ export async function listOwnPosts(
     data: entries,
     total,
     per_page: OWN_POSTS_PAGE_SIZE,
-    current_page: 1,
-    last_page: Math.max(1, Math.ceil(total / OWN_POSTS_PAGE_SIZE)),
+    current_page: number,
+    last_page: Math.max(1, number, Math.ceil(total / OWN_POSTS_PAGE_SIZE)),
+    cursor: last ? cursorAfter(number, [last.create_time, last.aid]) : null,
   }
 }
 
@@ -349,17 +377,18 @@ export async function ownPostsEnvelopeJson(
   statuses: readonly number[],
   categoryId: number | undefined,
   stamp: string,
+  after?: OwnPostsAfter,
 ): Promise<Buffer> {
   let cache = ownCache.get(db)
   if (!cache) {
     cache = new Map()
     ownCache.set(db, cache)
   }
-  const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}`
+  const key = `${userId}/${statuses.join(',')}/${categoryId ?? ''}${after ? `/${after.page}.${after.create_time}.${after.aid}` : ''}`
   const cached = cache.get(key)
   if (cached && cached.stamp === stamp) return cached.json
   const json = Buffer.from(
-    JSON.stringify({ code: 1, msg: '', data: await listOwnPosts(db, userId, statuses, categoryId) }),
+    JSON.stringify({ code: 1, msg: '', data: await listOwnPosts(db, userId, statuses, categoryId, after) }),
   )
   if (cache.size >= OWN_CACHE_ENTRIES) cache.clear()
   cache.set(key, { stamp, json })

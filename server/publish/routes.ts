@@ -43,13 +43,13 @@ const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(paths.ownPosts, { schema: getRouteSchema(publishApi.ownPosts, SIGNED_IN) }, async (request, reply) => {
     const user = app.requireUser(request)
     const category = request.query.category_id
-    const json = await ownPostsJson(
-      app.db,
-      user.id,
-      request.query.status,
-      typeof category === 'number' ? category : undefined,
-      app.nowSeconds(),
-    )
+    const json = await ownPostsJson(app.db, {
+      userId: user.id,
+      status: request.query.status,
+      categoryId: typeof category === 'number' ? category : undefined,
+      cursor: request.query.cursor,
+      now: app.nowSeconds(),
+    })
     // Bytes are sent as they are: the answer was written from the same schema's records.
     return reply
       .type('application/json; charset=utf-8')

@@ -6,6 +6,7 @@ import { MAX_ADDRESS_CHARS, MAX_DAYS, MAX_PICTURES, MIN_DAYS, type publishApi } 
 import type { Database, PostRow, PostUpdate } from '../db/database.ts'
 import { Listing, PayState, postEndTime, PostStatus } from '../db/tables/posts.table.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { readCursor } from '../http/cursor.ts'
 import { refuse } from '../http/envelope.ts'
 import { sendMessage } from '../messages/service.ts'
 import { escapeHtml, hasControlCharacters } from '../http/text.ts'
@@ -404,18 +405,25 @@ export function statusesOf(status: number): number[] {
 /** The same answer as its envelope bytes, reused while nothing changed. */
 export async function ownPostsJson(
   db: Kysely<Database>,
-  userId: number,
-  status: number,
-  categoryId: number | undefined,
-  now: number,
+  query: { userId: number; status: number; categoryId: number | undefined; cursor?: string; now: number },
 ): Promise<Buffer> {
+  const { userId, now } = query
+  // The cursor carries the `create_time` and `aid` of the post before the page.
+  const after = readCursor(query.cursor, 2)
   let marks = await ownMarks(db, userId)
   if (marks.nextEnd !== null && marks.nextEnd <= now) {
     // Finishing the posts whose time is over raises their owners' counters; the marks are read again after it.
     await finishEnded(db, now)
     marks = await ownMarks(db, userId)
   }
-  return ownPostsEnvelopeJson(db, userId, statusesOf(status), categoryId, marks.stamp)
+  return ownPostsEnvelopeJson(
+    db,
+    userId,
+    statusesOf(query.status),
+    query.categoryId,
+    marks.stamp,
+    after && { page: after.page, create_time: after.key[0], aid: after.key[1] },
+  )
 }
 
 /**

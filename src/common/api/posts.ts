@@ -19,7 +19,12 @@ function feedFields(query: FeedQuery): Record<string, unknown> {
   return fields
 }
 
-export function getFeed(query: FeedQuery): Promise<Answer<typeof postsApi.feed>> {
+/**
+ * A page of the feed: the first without `cursor`, else the one after the page whose `cursor` it is. Only first
+ * pages are kept for offline use.
+ */
+export function getFeed(query: FeedQuery, cursor?: string): Promise<Answer<typeof postsApi.feed>> {
+  if (cursor !== undefined) return call('POST', paths.feed, { ...feedFields(query), cursor })
   return call('POST', paths.feed, feedFields(query), { keep: true })
 }
 

@@ -52,6 +52,8 @@ export interface OwnPostsQuery {
   status: PostStatus
   /** A top-level category; left out for the whole tab. */
   category_id?: number | string
+  /** The `cursor` of the page before; left out for the first page. */
+  cursor?: string
 }
 
 /** Shelf state: 1 on the shelf, 2 taken off. */
