@@ -5,7 +5,7 @@ import { buildTestApp, makeDistrict, makePost, makeUser } from '../test/helpers.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { PostUpdate } from '../db/database.ts'
 import { FEED_CACHE_SECONDS } from './feed.ts'
-import { FEED_PAGE_SIZE } from './repository.ts'
+import { FEED_PAGE_SIZE, FINISH_BATCH } from './repository.ts'
 
 async function setup() {
   let now = new Date('2025-03-10T04:00:00Z')
@@ -140,6 +140,38 @@ describe('the feed total', () => {
       .groupBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
       .orderBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
       .execute(),
+  })
+
+  it('finishes a backlog of ended posts larger than one batch, and the counts follow', async () => {
+    const { app, poster, east, west, feedOf, advance } = await setup()
+    const now = app.nowSeconds()
+    const backlog = FINISH_BATCH * 2 + 7
+    const [template] = await app.db.selectFrom('posts').selectAll().limit(1).execute()
+    const { aid: _aid, ...row } = template
+    const rows = Array.from({ length: backlog }, (_, i) => ({
+      ...row,
+      user_id: poster.id,
+      order_sn: `B${String(i).padStart(8, '0')}`,
+      businessdistrict_id: i % 2 ? east.aid : west.aid,
+      expire_time: now + 60 + (i % 5),
+    }))
+    for (let i = 0; i < rows.length; i += 200)
+      await app.db
+        .insertInto('posts')
+        .values(rows.slice(i, i + 200))
+        .execute()
+    advance(120)
+
+    expect((await feedOf(west.aid)).length).toBe(0)
+    const stillRunning = await app.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 2)
+      .where('expire_time', '<=', app.nowSeconds())
+      .executeTakeFirstOrThrow()
+    expect(Number(stillRunning.n)).toBe(0)
+    const counts = await keptAndRecounted(app)
+    expect(counts.kept).toEqual(counts.recounted)
   })
 
   it('is kept right through publishing, shelf changes, moves, new categories, expiry and deletion', async () => {

@@ -421,15 +421,37 @@ export async function findFirstEnd(db: Kysely<Database>): Promise<number | null>
   return rows[0].next_end === null ? null : Number(rows[0].next_end)
 }
 
-/** Running posts whose display time is over become finished, which also takes them out of the keyword index. */
+/** How many ended posts one statement finishes. */
+export const FINISH_BATCH = 500
+
+/**
+ * Running posts whose display time is over become finished, which also takes them out of the keyword index. They
+ * go a batch per statement: each finished post also moves the counters of its lists (triggers), and after a long
+ * pause (a restart, a quiet night) thousands may be due at once; on PostgreSQL one statement rewriting the same
+ * counter rows thousands of times in one transaction grew slower with every row, so the first request after such a
+ * pause waited seconds. Batches keep each statement short and let other writers in between.
+ */
 export async function finishEnded(db: Kysely<Database>, now: number): Promise<number> {
-  const result = await db
-    .updateTable('posts')
-    .set({ status: PostStatus.finished })
-    .where('status', '=', sql.lit(PostStatus.running))
-    .where('expire_time', '<=', now)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  const running = sql.lit(PostStatus.running)
+  let finished = 0
+  for (;;) {
+    const result = await db
+      .updateTable('posts')
+      .set({ status: PostStatus.finished })
+      .where('status', '=', running)
+      .where('aid', 'in', (eb) =>
+        eb
+          .selectFrom('posts')
+          .select('aid')
+          .where('status', '=', running)
+          .where('expire_time', '<=', now)
+          .limit(FINISH_BATCH),
+      )
+      .executeTakeFirst()
+    const count = Number(result.numUpdatedRows)
+    finished += count
+    if (count < FINISH_BATCH) return finished
+  }
 }
 
 /**
