@@ -129,7 +129,9 @@ describe('the feed total', () => {
       .selectFrom('feed_counts')
       .select(['district_id', 'pid', 'category_id', 'listed'])
       .where('listed', '<>', 0)
-      .orderBy(['district_id', 'pid', 'category_id'])
+      .orderBy('district_id')
+      .orderBy('pid')
+      .orderBy('category_id')
       .execute(),
     recounted: await app.db
       .selectFrom('posts')
@@ -138,7 +140,9 @@ describe('the feed total', () => {
       .where('status', '=', 2)
       .where('listing', '=', 1)
       .groupBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
-      .orderBy(['businessdistrict_id', 'pid', 'goodscategory_id'])
+      .orderBy('businessdistrict_id')
+      .orderBy('pid')
+      .orderBy('goodscategory_id')
       .execute(),
   })
 
