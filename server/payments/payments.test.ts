@@ -25,7 +25,18 @@ const { headers, create, row, post } = world
 const call = async (path: string, payload: Record<string, unknown>, as = headers) =>
   (await post(path, payload, as)).json()
 /** A post waiting for its pinning fee. */
-const unpaidPost = async (title: string) => (await create({ title, is_top: '1' })).data as string
+/** A pinned post waiting for its fee; its order number. */
+const unpaidPost = async (title: string) => {
+  const answer = await create({ title, is_top: '1' })
+  expect(answer, 'a pinned post waits for its fee').toMatchObject({ code: 999 })
+  return answer.data as string
+}
+/** Pinned posts made one after another: the tests race the payments, not the publishing. */
+const unpaidPosts = async (prefix: string, count: number) => {
+  const orders: string[] = []
+  for (let i = 0; i < count; i++) orders.push(await unpaidPost(`${prefix}${i}`))
+  return orders
+}
 const balance = async (userId = world.author.id) =>
   (await app.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).executeTakeFirstOrThrow())
     .balance_fen
@@ -527,7 +538,7 @@ describe('balance payment', () => {
   // Fifty pay-password checks run one after another (a slow hash each): a busy machine needs more than 5 s.
   it('lets exactly one of 50 parallel payments through when the money covers one', async () => {
     await giveWallet(app, world.author.id, 1_500)
-    const posts = await Promise.all(Array.from({ length: 50 }, (_, i) => unpaidPost(`并发余额支付${i}`)))
+    const posts = await unpaidPosts('并发余额支付', 50)
     const answers = await Promise.all(
       posts.map((orderSn) => call(paths.balancePay, { order_sn: orderSn, pay_password: '135790' })),
     )
@@ -545,7 +556,7 @@ describe('balance payment', () => {
 
   it('never takes the balance below zero even when parallel payments all passed the early balance check', async () => {
     await giveWallet(app, world.author.id, 1_500)
-    const posts = await Promise.all(Array.from({ length: 10 }, (_, i) => unpaidPost(`事务余额支付${i}`)))
+    const posts = await unpaidPosts('事务余额支付', 10)
     const entries = () =>
       app.db.selectFrom('wallet_entries').select('id').where('user_id', '=', world.author.id).execute()
     const before = (await entries()).length
