@@ -8,7 +8,14 @@ import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../accounts/service.ts'
 import { OUTBOX_FILE, readOutbox } from '../sms/outbox.ts'
 import { SMS_PER_IP_PER_MINUTE } from '../sms/routes.ts'
 import { startTestBucket } from './buckets.ts'
-import { freshAddress, startService, type Answer, type CallOptions, type ServiceProcess } from './service-process.ts'
+import {
+  freshAddress,
+  publishPinned,
+  startService,
+  type Answer,
+  type CallOptions,
+  type ServiceProcess,
+} from './service-process.ts'
 import { freshDatabase } from './test-database.ts'
 
 // Two nodes as a deployment on several machines runs them: each its own data folder, one PostgreSQL database, one
@@ -170,28 +177,11 @@ describe('two nodes on one database and one bucket', () => {
     expect(first.admin(['paypass', 'set', mobile], `${PAY_PASSWORD}\n`).status).toBe(0)
     expect(second.admin(['balance', 'credit', mobile, '100.00', '--note', '测试充值']).status).toBe(0)
     const { file } = await uploadPicture(second, token)
-    const [tag] = await first.query<{ aid: number }>('SELECT aid FROM categories WHERE pid = 1 LIMIT 1')
-    const [district] = await first.query<{ aid: number }>('SELECT aid FROM districts LIMIT 1')
-    const created = await first.call(
-      paths.postCreate,
-      {
-        title: '两个节点支付一单',
-        content: '多节点测试',
-        image: file,
-        date: '3',
-        is_top: '1',
-        status: 1,
-        goodscategory_id: tag.aid,
-        businessdistrict_id: district.aid,
-        address: '东门路8号',
-        latitude: '22.54',
-        longitude: '114.05',
-      },
-      { token },
-    )
-    // Pinning asks for a fee: the post waits among the drafts, its order named.
-    expect(created.body.code).toBe(999)
-    const orderSn: string = created.body.data
+    const orderSn = await publishPinned(first, token, {
+      title: '两个节点支付一单',
+      content: '多节点测试',
+      image: file,
+    })
     const answers = await splitCalls(50, (node) =>
       node.call(paths.balancePay, { order_sn: orderSn, pay_password: PAY_PASSWORD }, { token }),
     )

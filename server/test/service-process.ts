@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, expect } from 'vitest'
-import { API_PREFIX } from '../../protocol/paths.ts'
+import { API_PREFIX, paths } from '../../protocol/paths.ts'
 import { DATABASE_FILE } from '../db/connection.ts'
 import { types } from '../db/postgres.ts'
 import { TOKEN_HEADER } from '../plugins/auth.ts'
@@ -193,4 +193,35 @@ export async function startService(env: Record<string, string>, options: Service
       return { status: result.status, output: `${result.stdout}${result.stderr}` }
     },
   }
+}
+
+/**
+ * Publishes a post that asks to be pinned, with `image` (an uploaded picture's address), in the first category
+ * and district of the service's data; it waits among the drafts for its fee, and its order number comes back.
+ */
+export async function publishPinned(
+  service: ServiceProcess,
+  token: string,
+  post: { title: string; content: string; image: string },
+): Promise<string> {
+  const [tag] = await service.query<{ aid: number }>('SELECT aid FROM categories WHERE pid = 1 LIMIT 1')
+  const [district] = await service.query<{ aid: number }>('SELECT aid FROM districts LIMIT 1')
+  const created = await service.call(
+    paths.postCreate,
+    {
+      ...post,
+      date: '3',
+      is_top: '1',
+      status: 1,
+      goodscategory_id: tag.aid,
+      businessdistrict_id: district.aid,
+      address: '东门路8号',
+      latitude: '22.54',
+      longitude: '114.05',
+    },
+    { token },
+  )
+  // Pinning asks for a fee: the post waits among the drafts, its order named.
+  expect(created.body.code).toBe(999)
+  return created.body.data as string
 }

@@ -10,7 +10,7 @@ import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../accounts/service.ts'
 import { BALANCE_TOO_LOW } from '../payments/service.ts'
 import { OUTBOX_FILE, readOutbox } from '../sms/outbox.ts'
 import { SMS_PER_IP_PER_MINUTE } from '../sms/routes.ts'
-import { freshAddress, startService, waitFor } from './service-process.ts'
+import { freshAddress, publishPinned, startService, waitFor } from './service-process.ts'
 
 // The service as an operator runs it with four workers, all on one data folder; started once for the file.
 const service = await startService({ WORKERS: '4', DEMO_PASSWORD: 'demopass123' })
@@ -50,27 +50,7 @@ async function postWithFeeDue(token: string, title: string): Promise<string> {
   form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg')
   const uploaded = await service.upload(paths.imageUpload, form, { token })
   expect(uploaded.body.code).toBe(1)
-  const [tag] = await service.query<{ aid: number }>('SELECT aid FROM categories WHERE pid = 1 LIMIT 1')
-  const [district] = await service.query<{ aid: number }>('SELECT aid FROM districts LIMIT 1')
-  const created = await service.call(
-    paths.postCreate,
-    {
-      title,
-      content: '多进程测试',
-      image: uploaded.body.data.data.file,
-      date: '3',
-      is_top: '1',
-      status: 1,
-      goodscategory_id: tag.aid,
-      businessdistrict_id: district.aid,
-      address: '东门路8号',
-      latitude: '22.54',
-      longitude: '114.05',
-    },
-    { token },
-  )
-  expect(created.body.code).toBe(999)
-  return created.body.data
+  return publishPinned(service, token, { title, content: '多进程测试', image: uploaded.body.data.data.file })
 }
 
 const balanceOf = async (mobile: string) =>
