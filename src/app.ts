@@ -6,6 +6,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPlatform } from '@/platform/browser/start'
+import { nextTask } from '@/platform/schedule'
 import { inNativeShell } from '@/platform/native-shell'
 import { startOffline } from '@/platform/browser/offline'
 import { takePageJson } from '@/platform/browser/page-data'
@@ -55,7 +56,8 @@ async function start() {
   setTimeout(() => {
     void startPlatform({
       routes: routeTable.map((route) => {
-        if (route.path === HOME_ROUTE) return { ...route, component: () => Promise.resolve({ default: HomeScreen }) }
+        if (route.path === HOME_ROUTE)
+          return { ...route, component: () => nextTask().then(() => ({ default: HomeScreen })) }
         // Signed out, the publish tab leads to the login page before its form is fetched.
         if (route.path === routes.publish()) return signedInEntry(route)
         return route

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
 import { FIRST_SCREEN_REQUESTS } from '@protocol/first-screen'
+import { nextTask } from '@/platform'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import vorelPicker from '@/components/vorelPicker'
 import { banners, districts, feed, ok, post, refused } from '@/components/post/testing'
@@ -25,8 +26,12 @@ function serve(fake: FakePlatform) {
   fake.http.reply(paths.feed, feed([post()]))
 }
 
-function open() {
-  return mountPage(Home, { route: '/pages/tabBar/home/home' })
+/** Opens the screen and lets its next task run: the one in which it asks for its answers and draws its cards. */
+async function open() {
+  const page = await mountPage(Home, { route: '/pages/tabBar/home/home' })
+  await nextTask()
+  await flush()
+  return page
 }
 
 const feedRequests = () => fake.http.requestsTo(paths.feed)
@@ -48,6 +53,23 @@ describe('home screen', () => {
       [paths.broadcast, {}],
     ])
     expect(fake.tabBarHidden).toBe(true)
+  })
+
+  it('draws the screen first and asks for its answers and draws its tab bar in the task after', async () => {
+    const { wrapper } = await mountPage(Home, { route: '/pages/tabBar/home/home' })
+    expect(wrapper.find('[data-test="district-picker"]').exists()).toBe(true)
+    expect(fake.http.requests).toEqual([])
+    expect(wrapper.find('.view-tabbar').exists()).toBe(false)
+    await nextTask()
+    await flush()
+    expect(fake.http.requests.map((r) => r.path)).toEqual([
+      paths.bannerList,
+      paths.categoryList,
+      paths.broadcast,
+      paths.districtList,
+      paths.feed,
+    ])
+    expect(wrapper.find('.view-tabbar').exists()).toBe(true)
   })
 
   it('sends each request whose answer the page carries exactly as the page carries it', async () => {
@@ -149,9 +171,6 @@ describe('home screen', () => {
 
   it('opens the post of a banner with an href and ignores a banner without one', async () => {
     const { wrapper } = await open()
-    // The first slide is drawn on its own with the screen, and the carousel takes over in the next task.
-    const still = wrapper.findAll('[data-test="banner"]')
-    expect(still.map((s) => s.find('img').attributes('src'))).toEqual(['/upload/b1.png'])
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2), WAIT)
     const slides = wrapper.findAll('[data-test="banner"]')
     // The first picture comes with the screen; the others once the carousel is touched.

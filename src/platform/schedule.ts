@@ -1,0 +1,32 @@
+import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue'
+
+/**
+ * Splitting long work into tasks: between two tasks the phone draws a frame and answers a touch, so work that runs
+ * as several short tasks never holds a tap up the way one long task does.
+ */
+
+interface YieldingScheduler {
+  yield(): Promise<void>
+}
+
+/**
+ * Resolves in a task of its own, after what is queued now. Where the browser has `scheduler.yield`, the rest runs
+ * ahead of other waiting work (it is the continuation of a task already under way); elsewhere it is a timer's task.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * For the parts of a screen that may come a moment after the rest (below the first screen, or drawn over it by then):
+ * false while the screen is first drawn, true from the task after it was mounted on. Call inside `<script setup>`.
+ */
+export function useDrawnLater(): Readonly<Ref<boolean>> {
+  const later = ref(false)
+  let gone = false
+  onMounted(() => void nextTask().then(() => (later.value = !gone)))
+  onBeforeUnmount(() => (gone = true))
+  return readonly(later)
+}
