@@ -24,7 +24,6 @@ const { headers, create, row, post } = world
 
 const call = async (path: string, payload: Record<string, unknown>, as = headers) =>
   (await post(path, payload, as)).json()
-/** A post waiting for its pinning fee. */
 /** A pinned post waiting for its fee; its order number. */
 const unpaidPost = async (title: string) => {
   const answer = await create({ title, is_top: '1' })
