@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../protocol/paths.ts'
 import { PayState, PostStatus } from '../db/tables/posts.table.ts'
 import { newOrderSn } from '../posts/repository.ts'
+import { SUBMISSIONS_PER_IP_PER_MINUTE } from './routes.ts'
 import { buildTestApp } from '../test/helpers.ts'
 import { publishingWorld, setTopPrice } from './test-fixtures.ts'
 
@@ -17,12 +18,13 @@ afterEach(() => {
   draws.mockImplementation(drawnAsUsual)
 })
 
-// The clock stands still, as in the payments tests: every post is made in the same second.
+// The clock stands still, as in the payments tests: every post is made in the same second. The per-address limits
+// count over a day, so no case here finds its counts started afresh however slowly it runs.
 const now = new Date('2025-03-10T04:00:00Z').getTime()
-const app = await buildTestApp({ clock: () => new Date(now) })
+const app = await buildTestApp({ clock: () => new Date(now), settings: { RATE_LIMIT_WINDOW_MS: 86_400_000 } })
 await setTopPrice(app, '10.00')
 const world = await publishingWorld(app)
-const { create, row, post } = world
+const { create, row, post, fields, headers } = world
 
 interface Answer {
   code: number
@@ -65,6 +67,28 @@ describe('one user publishing many pinned posts at once', () => {
     expect(new Set(answers.map((a) => a.data)).size).toBe(1)
     const made = await app.db.selectFrom('posts').select('aid').where('title', '=', '连续点击置顶').execute()
     expect(made).toHaveLength(1)
+  })
+
+  it('refuses the posts of one address beyond its limit as too frequent, and publishes the rest', async () => {
+    const sent = SUBMISSIONS_PER_IP_PER_MINUTE + 3
+    const answers = await Promise.all(
+      Array.from({ length: sent }, async (_, i) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api${paths.postCreate}`,
+          headers,
+          payload: fields({ title: `同一地址${i}` }),
+          remoteAddress: '10.99.0.1',
+        })
+        return { status: res.statusCode, ...(res.json() as Answer) }
+      }),
+    )
+    const refused = answers.filter((a) => a.code !== 1)
+    expect(refused).toEqual(
+      Array.from({ length: 3 }, () => ({ status: 429, code: 0, msg: '操作过于频繁，请稍后再试', data: null })),
+    )
+    const published = await app.db.selectFrom('posts').select('title').where('title', 'like', '同一地址%').execute()
+    expect(published).toHaveLength(SUBMISSIONS_PER_IP_PER_MINUTE)
   })
 })
 
