@@ -58,10 +58,10 @@ export async function claimOrder(
 }
 
 /** An order as it is asked for; its trade number is drawn when it is stored. */
-export type OrderValues = Omit<NewPaymentOrder, 'out_trade_no'>
+type OrderValues = Omit<NewPaymentOrder, 'out_trade_no'>
 
 /** A trade number, the order's name at the providers: "MV", the second it is made in and nine random digits. */
-export function newOutTradeNo(now: number): string {
+function newOutTradeNo(now: number): string {
   return `MV${now}${String(randomInt(0, 1e9)).padStart(9, '0')}`
 }
 
