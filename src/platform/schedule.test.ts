@@ -46,6 +46,22 @@ describe('useDrawnLater', () => {
     expect(wrapper.text()).toBe('later')
   })
 
+  it('given a number of tasks, comes that many tasks after the first drawing', async () => {
+    vi.useFakeTimers()
+    const Second = defineComponent({
+      setup() {
+        const later = useDrawnLater(2)
+        return () => h('p', later.value ? 'later' : 'first')
+      },
+    })
+    const wrapper = mount(Second)
+    // Only the task queued now runs, not the one it queues.
+    await vi.runOnlyPendingTimersAsync()
+    expect(wrapper.text()).toBe('first')
+    await vi.runOnlyPendingTimersAsync()
+    expect(wrapper.text()).toBe('later')
+  })
+
   it('stays false for a part taken away before its next task', async () => {
     vi.useFakeTimers()
     let later: Readonly<Ref<boolean>> | undefined

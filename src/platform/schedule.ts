@@ -21,12 +21,16 @@ export function nextTask(): Promise<void> {
 
 /**
  * For the parts of a screen that may come a moment after the rest (below the first screen, or drawn over it by then):
- * false while the screen is first drawn, true from the task after it was mounted on. Call inside `<script setup>`.
+ * false while the screen is first drawn, true from the `tasks`-th task after it was mounted on (the first by
+ * default), so that parts drawn later can come one after another. Call inside `<script setup>`.
  */
-export function useDrawnLater(): Readonly<Ref<boolean>> {
+export function useDrawnLater(tasks = 1): Readonly<Ref<boolean>> {
   const later = ref(false)
   let gone = false
-  onMounted(() => void nextTask().then(() => (later.value = !gone)))
+  onMounted(async () => {
+    for (let i = 0; i < tasks && !gone; i++) await nextTask()
+    later.value = !gone
+  })
   onBeforeUnmount(() => (gone = true))
   return readonly(later)
 }

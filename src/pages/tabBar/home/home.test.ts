@@ -26,11 +26,16 @@ function serve(fake: FakePlatform) {
   fake.http.reply(paths.feed, feed([post()]))
 }
 
-/** Opens the screen and lets its next task run: the one in which it asks for its answers and draws its cards. */
+/** The tasks after its first drawing in which the screen asks for its answers and draws its feed and tab bar. */
+const DRAWING_TASKS = 3
+
+/** Opens the screen and lets it finish drawing. */
 async function open() {
   const page = await mountPage(Home, { route: '/pages/tabBar/home/home' })
-  await nextTask()
-  await flush()
+  for (let i = 0; i < DRAWING_TASKS; i++) {
+    await nextTask()
+    await flush()
+  }
   return page
 }
 
@@ -55,11 +60,16 @@ describe('home screen', () => {
     expect(fake.tabBarHidden).toBe(true)
   })
 
-  it('draws the screen first and asks for its answers and draws its tab bar in the task after', async () => {
+  it('draws the top of the screen first, then asks for its answers and draws the feed, then the tab bar', async () => {
     const { wrapper } = await mountPage(Home, { route: '/pages/tabBar/home/home' })
-    expect(wrapper.find('[data-test="district-picker"]').exists()).toBe(true)
+    const drawn = () => ({
+      titleBar: wrapper.find('[data-test="district-picker"]').exists(),
+      standIns: wrapper.find('[data-test="feed-skeleton"]').exists(),
+      feed: wrapper.find('.paged-list').exists(),
+      tabBar: wrapper.find('.view-tabbar').exists(),
+    })
+    expect(drawn()).toEqual({ titleBar: true, standIns: true, feed: false, tabBar: false })
     expect(fake.http.requests).toEqual([])
-    expect(wrapper.find('.view-tabbar').exists()).toBe(false)
     await nextTask()
     await flush()
     expect(fake.http.requests.map((r) => r.path)).toEqual([
@@ -69,7 +79,10 @@ describe('home screen', () => {
       paths.districtList,
       paths.feed,
     ])
-    expect(wrapper.find('.view-tabbar').exists()).toBe(true)
+    expect(drawn()).toMatchObject({ feed: true, tabBar: false })
+    await nextTask()
+    await flush()
+    expect(drawn()).toMatchObject({ feed: true, tabBar: true })
   })
 
   it('sends each request whose answer the page carries exactly as the page carries it', async () => {
