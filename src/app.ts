@@ -56,6 +56,7 @@ async function start() {
   setTimeout(() => {
     void startPlatform({
       routes: routeTable.map((route) => {
+        // Home is drawn in a task after the platform's set-up.
         if (route.path === HOME_ROUTE)
           return { ...route, component: () => nextTask().then(() => ({ default: HomeScreen })) }
         // Signed out, the publish tab leads to the login page before its form is fetched.

@@ -10,8 +10,8 @@ interface YieldingScheduler {
 }
 
 /**
- * Resolves in a task of its own, after what is queued now. Where the browser has `scheduler.yield`, the rest runs
- * ahead of other waiting work (it is the continuation of a task already under way); elsewhere it is a timer's task.
+ * Resolves in a task of its own. Where the browser has `scheduler.yield`, that task runs ahead of other waiting work
+ * (it continues work already under way); elsewhere it is a timer's task, after what is queued now.
  */
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler
