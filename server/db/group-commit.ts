@@ -28,7 +28,8 @@ const queues = new WeakMap<Kysely<Database>, Queue>()
  * own write is committed and gets its own result, so what it answers is exact; under load the requests of one
  * turn share one lock and one commit instead of taking one each, which is what several processes on one database
  * file contend for. Each write is a statement or two; one that fails fails only its own request: the transaction is
- * undone and the others of the batch are written again without it (see `writeAll`).
+ * undone and the others of the batch are written again without it (see `writeAll`). So a write may run more than
+ * once and must do nothing but its statements (no network call, no change kept in memory).
  *
  * While another process holds the write lock the writes wait without holding up this one: SQLite's own wait
  * sleeps, and with it every request of the process, so the lock is asked for without waiting and asked again in
