@@ -54,6 +54,12 @@ export const EARLY_REQUESTS_GLOBAL = '__mirvaneEarlyRequests'
  */
 export const FIRST_VIEW_GLOBAL = '__mirvaneFirstView'
 
+/**
+ * The first result rows the page draws for a link to the search results: the screen takes the element over and shows
+ * it in place of its loading rows until its own list is in.
+ */
+export const RESULTS_LIST_ELEMENT_ID = 'mirvane-first-results'
+
 /** One request of the page's start script, as it leaves it under `EARLY_REQUESTS_GLOBAL`. */
 export interface EarlyRequest {
   /** Absolute. */

@@ -10,10 +10,11 @@
  * It runs before anything else of the app, so it imports only the protocol's plain constants, and whatever it cannot
  * read (no data, no storage, a malformed link) it leaves to the app, which does all of this again in its own time.
  */
-import { API_PREFIX, POST_DETAILS_ROUTE, paths } from '../../protocol/paths.ts'
-import { DETAILS_PICTURE_SIZES, sizedPictureSet } from '../../protocol/first-screen.ts'
+import { API_PREFIX, POST_DETAILS_ROUTE, SEARCH_RESULTS_ROUTE, paths } from '../../protocol/paths.ts'
+import { DETAILS_PICTURE_SIZES, firstAnswerKey, sizedPictureSet } from '../../protocol/first-screen.ts'
 import {
   EARLY_REQUESTS_GLOBAL,
+  FIRST_ANSWERS_ELEMENT_ID,
   FIRST_FRAME_ELEMENT_ID,
   FIRST_VIEW_GLOBAL,
   FIRST_PICTURE_ELEMENT_ID,
@@ -22,6 +23,7 @@ import {
 } from '../../protocol/page.ts'
 import { parseUrl } from '../platform/query.ts'
 import { drawLoginView } from './login-view.ts'
+import { drawResultsView, type DrawnPost, type DrawnTab } from './results-view.ts'
 
 /** What the build writes into the page's route files element. */
 export interface RouteFiles {
@@ -36,6 +38,8 @@ export interface RouteFiles {
 
 /** Where the app's storage keeps the session token (as JSON): its storage prefix and the token's key. */
 const TOKEN_STORAGE_KEY = 'mirvane:token'
+/** Where it keeps the business district the feed tabs chose ("addressObj"). */
+const DISTRICT_STORAGE_KEY = 'mirvane:addressObj'
 
 /**
  * The headers the app's request client sends for a token (`serviceHeaders` with its JSON body); the app takes an
@@ -137,22 +141,96 @@ function pictureDone(win: Window, picture: HTMLImageElement | undefined): Promis
   })
 }
 
-/**
- * Asks for a post's details as the details screen will, and draws its first picture once the answer is in; settles
- * when that picture is loaded, or when there is none to show.
- */
-function askPostDetails(doc: Document, win: Window, order_sn: string, token: string): Promise<void> {
-  const url = new URL(`${API_PREFIX}${paths.postDetails}`, win.location.href).href
-  const body = JSON.stringify({ order_sn })
+/** Asks the service as the app's request client does; the answer is left for the app's same request. */
+function askEarly(win: Window, path: string, fields: Record<string, unknown>, token: string) {
+  const url = new URL(`${API_PREFIX}${path}`, win.location.href).href
+  const body = JSON.stringify(fields)
   const headers = serviceHeaders(token)
   const answer = win.fetch(url, { method: 'POST', headers, body }).then(async (response) => {
     const text = await response.text()
     return { status: response.status, text }
   })
-  const early: EarlyRequest = { url, body, headers, answer }
-  ;(win as unknown as Record<string, EarlyRequest[]>)[EARLY_REQUESTS_GLOBAL] = [early]
+  leaveEarly(win, { url, body, headers, answer })
+  return answer
+}
+
+function leaveEarly(win: Window, early: EarlyRequest): void {
+  const list = ((win as unknown as Record<string, EarlyRequest[]>)[EARLY_REQUESTS_GLOBAL] ??= [])
+  list.push(early)
+}
+
+/** The answer's `data` of a successful envelope (`code` 1), undefined for anything else. */
+function dataOf(text: string): unknown {
+  try {
+    const answer = JSON.parse(text) as { code?: unknown; data?: unknown }
+    return answer.code === 1 || answer.code === '1' ? answer.data : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The answers the service wrote into the page (`{ [address]: { body, answer } }`), by API path. */
+function pageAnswer(doc: Document, path: string): unknown {
+  try {
+    const all = JSON.parse(doc.getElementById(FIRST_ANSWERS_ELEMENT_ID)?.textContent ?? '') as Record<
+      string,
+      { answer?: { code?: unknown; data?: unknown } }
+    >
+    const answer = all[firstAnswerKey(path)]?.answer
+    return answer?.code === 1 || answer?.code === '1' ? answer.data : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The district the results screen searches in: the stored one, else the first of the list; as the app chooses. */
+function searchDistrict(win: Window, list: unknown): unknown {
+  try {
+    const text = win.localStorage.getItem(DISTRICT_STORAGE_KEY)
+    const stored = (text === null ? null : JSON.parse(text)) as { aid?: unknown; name?: unknown } | null
+    const aid = stored?.aid
+    if ((typeof aid === 'number' || (typeof aid === 'string' && aid !== '')) && typeof stored?.name === 'string')
+      return aid
+  } catch {
+    // Nothing usable stored: the first of the list, as the screen takes it.
+  }
+  return Array.isArray(list) ? (list[0] as { aid?: unknown } | undefined)?.aid : undefined
+}
+
+/**
+ * Asks for a keyword's results as the results screen will once its district and categories are in (the page
+ * carries both), and draws the screen with its first rows once the answer is in; settles then. Nothing without the
+ * page's answers: the screen asks in its own time.
+ */
+function askSearchResults(doc: Document, win: Window, keywords: string, token: string): Promise<void> | undefined {
+  const tabs = pageAnswer(doc, paths.categoryList)
+  const district = searchDistrict(win, pageAnswer(doc, paths.districtList))
+  if (!Array.isArray(tabs) || district === undefined) return undefined
+  const firstTab = (tabs[0] as DrawnTab | undefined)?.aid ?? ''
+  const fields = { businessdistrict_id: district, goodscategory_id: firstTab, keyvalue: keywords }
+  const answer = askEarly(win, paths.feed, fields, token)
+  // The bar and the strip as the page is read; the rows once the answer is in.
+  const rows = firstFrame(doc, win).then((frame) =>
+    frame ? drawResultsView(doc, frame, { keywords, tabs: tabs as DrawnTab[] }) : undefined,
+  )
+  return Promise.all([answer, rows]).then(
+    ([{ status, text }, drawRows]) => {
+      const page = status >= 200 && status < 300 ? (dataOf(text) as { data?: unknown } | undefined) : undefined
+      // Drawn only while the page's frame is still there: not once the app has drawn over it.
+      if (drawRows && Array.isArray(page?.data) && doc.getElementById(FIRST_FRAME_ELEMENT_ID))
+        drawRows(page.data as DrawnPost[])
+    },
+    () => undefined,
+  )
+}
+
+/**
+ * Asks for a post's details as the details screen will, and draws its first picture once the answer is in; settles
+ * when that picture is loaded, or when there is none to show.
+ */
+function askPostDetails(doc: Document, win: Window, order_sn: string, token: string): Promise<void> {
   // A failed request is the app's to tell: it asks again itself.
-  return answer.then(
+  return askEarly(win, paths.postDetails, { order_sn }, token).then(
     ({ status, text }) => pictureDone(win, status >= 200 && status < 300 ? showFirstPicture(doc, text) : undefined),
     () => undefined,
   )
@@ -233,6 +311,7 @@ function drawFirstView(
 ): Promise<void> | undefined {
   if (screen === POST_DETAILS_ROUTE && query.order_sn) return askPostDetails(doc, win, query.order_sn, token)
   if (data && screen === data.login) return showLoginView(doc, win)
+  if (screen === SEARCH_RESULTS_ROUTE) return askSearchResults(doc, win, query.keywords ?? '', token)
   return undefined
 }
 
