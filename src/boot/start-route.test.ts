@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DETAILS_PICTURE_SIZES, sizedPictureSet } from '@protocol/first-screen'
+import { DETAILS_PICTURE_SIZES, firstAnswerKey, sizedPictureSet } from '@protocol/first-screen'
 import {
   EARLY_REQUESTS_GLOBAL,
+  FIRST_ANSWERS_ELEMENT_ID,
   FIRST_FRAME_ELEMENT_ID,
   FIRST_PICTURE_ELEMENT_ID,
   FIRST_VIEW_GLOBAL,
+  RESULTS_LIST_ELEMENT_ID,
   ROUTE_FILES_ELEMENT_ID,
   type EarlyRequest,
 } from '@protocol/page'
-import { API_PREFIX, paths } from '@protocol/paths'
+import { API_PREFIX, POST_DETAILS_ROUTE, SEARCH_RESULTS_ROUTE, paths } from '@protocol/paths'
 import { installFakePlatform } from '@/platform/testing'
 import { createHttp } from '@/platform/browser/http'
 import { createStorage } from '@/platform/browser/storage'
@@ -16,9 +18,11 @@ import { takeEarlyAnswer } from '@/common/early-requests'
 import { serviceHeaders } from '@/common/request'
 import { TOKEN_KEY } from '@/common/token'
 import { routes } from '@/common/routes'
+import { routePaths } from '@/common/route-table'
 import { startRoute } from './start-route'
 import { STATIC_URL, themeColorConfig } from '@/common/config'
 import { LOGIN_COLOURS, LOGIN_VIEW_CLASS } from './login-view'
+import { RESULTS_COLOURS, RESULTS_VIEW_CLASS } from './results-view'
 
 const DETAILS = '/pages/mine/informationDetails/informationDetails'
 const LOGIN = '/pages/tabBar/login/login'
@@ -316,11 +320,147 @@ describe('the login screen as the page draws it', () => {
 
   it("draws in the theme's colours", () => {
     const [theme] = themeColorConfig
+    expect(RESULTS_COLOURS).toEqual({
+      page: theme.bgColorConfig[0],
+      text: theme.colorConfig[0],
+      secondary: theme.colorConfig[1],
+      muted: theme.colorConfig[2],
+      accent: theme.bgColorConfig[2],
+    })
     expect(LOGIN_COLOURS).toEqual({
       text: theme.colorConfig[0],
       secondary: theme.colorConfig[1],
       muted: theme.colorConfig[2],
       accent: theme.bgColorConfig[2],
     })
+  })
+})
+
+describe('a search results link', () => {
+  const RESULTS = `#${routePaths.searchResults}?keywords=${encodeURIComponent('批发 <b>')}`
+  const DISTRICTS = { code: 1, msg: '', data: [{ aid: 31, name: '华强北' }] }
+  const CATEGORIES = {
+    code: 1,
+    msg: '',
+    data: [
+      { aid: 7, name: '手机' },
+      { aid: 8, name: '<img src=x>' },
+    ],
+  }
+  const post = (content: string, image: unknown[] = ['/upload/202601/a_thumb.jpg']) => ({
+    order_sn: 'S1',
+    image,
+    content,
+    goodscategory_name: '数码',
+    read: 12,
+  })
+  const RESULTS_ANSWER = {
+    code: 1,
+    msg: '',
+    data: { data: [post('全新电池'), post('<script>alert(1)</script>', ['javascript:alert(1)']), post('无图', [])] },
+  }
+
+  /** The page as the service sends it: the first answers it carries, then the start script's data. */
+  function servedPage(answers: Record<string, unknown> = { districtList: DISTRICTS, categoryList: CATEGORIES }) {
+    builtPage()
+    const carried = Object.fromEntries(
+      Object.entries(answers).map(([name, answer]) => [
+        firstAnswerKey(paths[name as 'districtList']),
+        { body: {}, answer },
+      ]),
+    )
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = FIRST_ANSWERS_ELEMENT_ID
+    element.textContent = JSON.stringify(carried)
+    document.head.prepend(element)
+  }
+
+  const drawn = () => document.querySelector(`.${RESULTS_VIEW_CLASS}`)
+
+  it('asks for the results as the screen will, with the carried district and first category and the keywords', async () => {
+    servedPage()
+    const { win, fetch } = openedAt(RESULTS, RESULTS_ANSWER)
+    startRoute(document, win)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe(`http://phone.test${API_PREFIX}${paths.feed}`)
+    const asked = { businessdistrict_id: 31, goodscategory_id: 7, keyvalue: '批发 <b>' }
+    expect(init.body).toBe(JSON.stringify(asked))
+    // The screen's own request, as its request client sends it, takes that answer.
+    const http = createHttp({ fetch: vi.fn(), early: (u, b, h) => takeEarlyAnswer(win, u, b, h) })
+    const answer = await http.request({
+      url: `${API_PREFIX}${paths.feed}`,
+      method: 'POST',
+      header: { ...serviceHeaders(), 'user-token': '' },
+      data: asked,
+    })
+    expect(answer.data).toEqual(RESULTS_ANSWER)
+  })
+
+  it('searches in the district the feed tabs stored', async () => {
+    servedPage()
+    createStorage().set('addressObj', { aid: 32, name: '东门' })
+    const { win, fetch } = openedAt(RESULTS, RESULTS_ANSWER)
+    startRoute(document, win)
+    const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(JSON.parse(String(init.body))).toMatchObject({ businessdistrict_id: 32 })
+  })
+
+  it('draws the bar with the words, the strip and the rows, every text as text', async () => {
+    servedPage()
+    const { win } = openedAt(RESULTS, RESULTS_ANSWER)
+    startRoute(document, win)
+    await firstView(win)
+    const view = drawn()!
+    expect(view.getAttribute('aria-hidden')).toBe('true')
+    expect(view.hasAttribute('inert')).toBe(true)
+    expect(view.querySelector('.mv-results__words')?.textContent).toBe('批发 <b>')
+    expect([...view.querySelectorAll('.mv-results__tab')].map((t) => t.textContent)).toEqual(['手机', '<img src=x>'])
+    expect(view.querySelector('.mv-results__tab--selected')?.textContent).toBe('手机')
+    const rows = [...document.querySelectorAll(`#${RESULTS_LIST_ELEMENT_ID} .mv-results__row`)]
+    expect(rows.map((r) => r.querySelector('.mv-results__content')?.textContent)).toEqual([
+      '全新电池',
+      '<script>alert(1)</script>',
+      '无图',
+    ])
+    expect(rows[0].textContent).toContain('浏览量：12')
+    // Pictures only from this service's; no markup of an answer became an element.
+    expect(rows.map((r) => r.querySelector('.mv-results__thumb')?.getAttribute('src') ?? null)).toEqual([
+      '/upload/202601/a_thumb.jpg',
+      null,
+      null,
+    ])
+    expect(view.querySelectorAll('script, b')).toHaveLength(0)
+    expect(links()).toContain(APP)
+  })
+
+  it.each([
+    ['without the answers the page carries', {}],
+    ['without the categories', { districtList: DISTRICTS }],
+    ['with a refused district answer', { districtList: { code: 0, msg: 'x', data: null }, categoryList: CATEGORIES }],
+  ])('asks for nothing and draws nothing %s: the screen asks itself', async (_name, answers) => {
+    servedPage(answers)
+    const { win, fetch } = openedAt(RESULTS, RESULTS_ANSWER)
+    startRoute(document, win)
+    await vi.waitFor(() => expect(links()).toContain(APP))
+    expect(fetch).not.toHaveBeenCalled()
+    expect(drawn()).toBeNull()
+  })
+
+  it('draws no rows for a refused search, and leaves the screen to say so', async () => {
+    servedPage()
+    const { win } = openedAt(RESULTS, { code: 0, msg: '搜索太频繁', data: null })
+    startRoute(document, win)
+    await firstView(win)
+    expect(drawn()).not.toBeNull()
+    expect(document.getElementById(RESULTS_LIST_ELEMENT_ID)).toBeNull()
+    expect(links()).toContain(APP)
+  })
+})
+
+describe('the routes the start script knows', () => {
+  it("are the route table's", () => {
+    expect([SEARCH_RESULTS_ROUTE, POST_DETAILS_ROUTE]).toEqual([routePaths.searchResults, routePaths.postDetails])
   })
 })
