@@ -260,10 +260,16 @@ function afterFirstPaint(win: Window, then: () => void): void {
   win.setTimeout(run, FIRST_PAINT_WAIT_MS)
 }
 
+/** A frame that never comes (a page opened in the background) holds the app's scripts no longer than this. */
+const FRAME_WAIT_MS = 100
+
 /** Once the page's first paint is out and the next frame drawn: what was ready is on the screen then. */
 function whenPainted(win: Window): Promise<void> {
   return new Promise((resolve) =>
-    afterFirstPaint(win, () => win.requestAnimationFrame(() => win.setTimeout(resolve, 0))),
+    afterFirstPaint(win, () => {
+      win.setTimeout(resolve, FRAME_WAIT_MS)
+      win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
+    }),
   )
 }
 
