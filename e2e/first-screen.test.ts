@@ -103,7 +103,8 @@ describe('what a page opened by a link asks for first', () => {
     assert.ok(opened?.fromServiceWorker(), 'the page did not come from the worker')
     const html = (await opened?.text()) ?? ''
     assert.ok(html.includes(`<template><img src="${await homeBanner()}"`), 'the kept page has no first banner')
-    assert.ok(!html.includes(FIRST_ANSWERS_ELEMENT_ID), 'the kept page carries old answers')
+    // The element, not the start script, which names it.
+    assert.ok(!html.includes(`id="${FIRST_ANSWERS_ELEMENT_ID}"`), 'the kept page carries old answers')
     await waitForTop(page, HOME)
     await topPage(page).locator('.feed-card').first().waitFor()
   })
