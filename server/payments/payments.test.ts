@@ -14,6 +14,7 @@ import { giveWallet, publishingWorld, setTopPrice } from '../publish/test-fixtur
 import { buildTestApp } from '../test/helpers.ts'
 import { APP_RETURN_GONE_TEXT, APP_RETURN_PAGE_POLICY, appReturnPage } from './return-page.ts'
 import { SANDBOX_CANCEL_TEXT, SANDBOX_FAIL_TEXT, SANDBOX_GONE_TEXT, SANDBOX_PAY_TEXT } from './sandbox.ts'
+import { insertOrder } from './repository.ts'
 import { payWithBalance } from './service.ts'
 
 let now = new Date('2025-03-10T04:00:00Z').getTime()
@@ -24,7 +25,6 @@ const { headers, create, row, post } = world
 
 const call = async (path: string, payload: Record<string, unknown>, as = headers) =>
   (await post(path, payload, as)).json()
-/** A post waiting for its pinning fee. */
 /** A pinned post waiting for its fee; its order number. */
 const unpaidPost = async (title: string) => {
   const answer = await create({ title, is_top: '1' })
@@ -624,5 +624,24 @@ describe('balance payment', () => {
     const res = await post(paths.balancePay, { order_sn: 'SN1', pay_password: '1', ...extra })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field}`, data: null })
+  })
+})
+
+describe('trade numbers', () => {
+  it('stores a new order under a number of its own when the digits drawn are those of another order', async () => {
+    const orderSn = await unpaidPost('交易号重复')
+    const first = await call(paths.wxpayOrder, { order_sn: orderSn, wxpaytype: 'AppPay' })
+    expect(first).toMatchObject({ code: 1 })
+    const taken = await app.db
+      .selectFrom('payment_orders')
+      .selectAll()
+      .where('order_sn', '=', orderSn)
+      .executeTakeFirstOrThrow()
+    const drawn = [taken.out_trade_no, taken.out_trade_no, `MV${taken.created_at}000000001`]
+    const { id, out_trade_no: _, ...values } = taken
+    const stored = await app.db.transaction().execute((trx) => insertOrder(trx, values, () => drawn.shift()!))
+    expect(stored.out_trade_no).toBe(`MV${taken.created_at}000000001`)
+    expect(stored.id).not.toBe(id)
+    expect(drawn).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { randomInt } from 'node:crypto'
 import type { Database, NewPaymentOrder, PaymentOrderRow, WalletRow } from '../db/database.ts'
 import { OrderState, Refund } from '../db/tables/payment_orders.table.ts'
 
@@ -22,7 +23,7 @@ export type OrderClaim =
  */
 export async function claimOrder(
   db: Kysely<Database>,
-  values: NewPaymentOrder & { post_id: number },
+  values: OrderValues & { post_id: number },
   since: number,
   preparingSince: number,
   reusable: (order: PaymentOrderRow) => boolean = () => true,
@@ -56,8 +57,43 @@ export async function claimOrder(
   })
 }
 
-export async function insertOrder(db: Db, values: NewPaymentOrder): Promise<PaymentOrderRow> {
-  return db.insertInto('payment_orders').values(values).returningAll().executeTakeFirstOrThrow()
+/** An order as it is asked for; its trade number is drawn when it is stored. */
+type OrderValues = Omit<NewPaymentOrder, 'out_trade_no'>
+
+/** A trade number, the order's name at the providers: "MV", the second it is made in and nine random digits. */
+function newOutTradeNo(now: number): string {
+  return `MV${now}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+}
+
+/** Trade numbers drawn for one order before giving up: that many taken in a row is a fault, not bad luck. */
+const TRADE_NO_DRAWS = 20
+
+/**
+ * Stores a new order under a trade number no other order has: orders of the same second may draw the same digits,
+ * and a taken number is drawn again. Runs in the caller's write transaction, whose lock keeps every other request
+ * and process from taking the number before the insert.
+ */
+export async function insertOrder(
+  trx: Transaction<Database>,
+  values: OrderValues,
+  draw: () => string = () => newOutTradeNo(values.created_at),
+): Promise<PaymentOrderRow> {
+  for (let i = 0; i < TRADE_NO_DRAWS; i++) {
+    const outTradeNo = draw()
+    const taken = await trx
+      .selectFrom('payment_orders')
+      .select('id')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst()
+    if (!taken) {
+      return trx
+        .insertInto('payment_orders')
+        .values({ ...values, out_trade_no: outTradeNo })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    }
+  }
+  throw new Error(`no unused trade number in ${TRADE_NO_DRAWS} draws`)
 }
 
 export async function setPrepared(db: Db, id: number, prepayId: string, prepay: string): Promise<void> {

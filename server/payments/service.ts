@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
-import { randomInt } from 'node:crypto'
 import { API_PREFIX, APP_URL_SCHEME, PAY_APP_RETURN_PAGE_PATH, PAY_RETURN_ROUTE, paths } from '../../protocol/paths.ts'
 import type { DataOf } from '../../protocol/schemas/common.ts'
 import { PayKind, PayMethod, ReturnTo, TradeState, type paymentsApi } from '../../protocol/schemas/payments.ts'
@@ -227,10 +226,6 @@ async function payablePost(env: PaymentsEnv, userId: number, orderSn: string): P
   return { post, fee }
 }
 
-export function newOutTradeNo(now: number): string {
-  return `MV${now}${String(randomInt(0, 1e9)).padStart(9, '0')}`
-}
-
 /**
  * Prepares a WeChat Pay or Alipay order for a post's pinning fee, of the kind the client takes: what the phone's
  * provider SDK takes, or the provider's mobile-web page. A repeated tap reuses the post's open order of the same
@@ -250,7 +245,6 @@ export async function prepareOrder(
   if (!provider) refuse(method === 'wxpay' ? '暂不支持微信支付' : '暂不支持支付宝支付')
   const { post, fee } = await payablePost(env, userId, orderSn)
   const values = {
-    out_trade_no: newOutTradeNo(env.now),
     post_id: post.aid,
     order_sn: post.order_sn,
     user_id: userId,
@@ -485,7 +479,6 @@ export async function payWithBalance(
   await env.db.transaction().execute(async (trx) => {
     await closeOtherOpenOrders(trx, post.aid)
     const order = await insertOrder(trx, {
-      out_trade_no: newOutTradeNo(env.now),
       post_id: post.aid,
       order_sn: post.order_sn,
       user_id: userId,

@@ -55,6 +55,17 @@ export async function findPostByOrderSn(db: Db, orderSn: string): Promise<PostRo
   return db.selectFrom('posts').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
+/**
+ * Whether a post or a payment already carries this order number. A deleted post's payments keep its number (the
+ * providers and their return addresses know it), so it is never given to a new post either.
+ */
+export async function orderSnTaken(db: Db, orderSn: string): Promise<boolean> {
+  const post = await db.selectFrom('posts').select('aid').where('order_sn', '=', orderSn).executeTakeFirst()
+  if (post) return true
+  const payment = await db.selectFrom('payment_orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
+  return payment !== undefined
+}
+
 export async function findPostById(db: Db, aid: number): Promise<PostRow | undefined> {
   return db.selectFrom('posts').selectAll().where('aid', '=', aid).executeTakeFirst()
 }

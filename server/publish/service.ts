@@ -25,6 +25,7 @@ import {
   insertPost,
   listSubmitted,
   markPinPaid,
+  orderSnTaken,
   ownMarks,
   ownPostsEnvelopeJson,
   setListing,
@@ -250,6 +251,23 @@ async function submitOrWait(
   return { code: 1, msg: env.review === 'auto' ? '发布成功' : '提交成功，等待审核', orderSn: post.order_sn }
 }
 
+/** Order numbers drawn for one post before giving up: with a million numbers a second, that many taken in a row is a fault. */
+const ORDER_SN_DRAWS = 20
+
+/**
+ * A new order number that no post or payment has. A number is the second it is made in and six random digits, so
+ * two posts of the same second (one user's parallel taps, or anyone's) may draw the same one; a taken one is drawn
+ * again. The check runs in the creating transaction, under its write lock, so no other request or process takes
+ * the number before the post is inserted.
+ */
+async function unusedOrderSn(trx: Transaction<Database>, draw: () => string): Promise<string> {
+  for (let i = 0; i < ORDER_SN_DRAWS; i++) {
+    const orderSn = draw()
+    if (!(await orderSnTaken(trx, orderSn))) return orderSn
+  }
+  throw new Error(`no unused order number in ${ORDER_SN_DRAWS} draws`)
+}
+
 /**
  * Post creation: a draft (status 0) or a submission (status 1). A repeated submission never makes a copy: the
  * look for the same submission and the insert share one write transaction, whichever process serves the taps.
@@ -288,7 +306,7 @@ export async function createPost(
     const post = await insertPost(
       trx,
       {
-        order_sn: newOrderSn(),
+        order_sn: await unusedOrderSn(trx, newOrderSn),
         user_id: author.id,
         pid,
         goodscategory_id: input.categoryId!,

@@ -55,14 +55,20 @@ const DEMO_STEPS: SeedStep[] = [
 /**
  * Fills an empty database with demo content: the pictures are drawn and stored first, then the steps write their
  * rows in one transaction. Returns the demo account's password when it was generated (it is shown once and never
- * stored in clear).
+ * stored in clear), or undefined when another service on the same database seeded it first (both found it empty
+ * while their pictures were drawn; the write transaction decides). Every picture this seed stored is added to
+ * `stored` as soon as it is in the store, so the caller can take away the ones no row came to use.
  */
-export async function seedDemo(app: FastifyInstance): Promise<{ generatedPassword?: string }> {
+export async function seedDemo(
+  app: FastifyInstance,
+  stored: StoredPicture[] = [],
+): Promise<{ generatedPassword?: string } | undefined> {
   const { db, settings } = app
   const now = app.nowSeconds()
   const clock = app.clock()
   const store = async (buffer: Promise<Buffer>): Promise<StoredPicture> => {
     const picture = await storePicture(app.storage, await buffer, { now: clock })
+    stored.push(picture)
     await recordUpload(db, picture, null, now)
     return picture
   }
@@ -76,7 +82,9 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
     ),
   ])
 
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // The write lock is held from here on: a service that seeded meanwhile has committed its users.
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
     const seed: DemoSeed = {
       trx,
       now,
@@ -89,7 +97,8 @@ export async function seedDemo(app: FastifyInstance): Promise<{ generatedPasswor
       orderSns: [],
     }
     for (const step of DEMO_STEPS) await step(seed)
+    return true
   })
 
-  return { generatedPassword }
+  return seeded ? { generatedPassword } : undefined
 }

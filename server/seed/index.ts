@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { PUBLIC_ROOT } from '../storage/store.ts'
+import { keyOfPublicPath } from '../storage/store.ts'
+import { pictureFiles, uploadPath, type StoredPicture } from '../uploads/storage.ts'
 import { seedDemo, DEMO_MOBILE } from './demo.ts'
 import { ensureTopCategories } from './base.ts'
 import { seedPersonal } from './personal.ts'
@@ -19,7 +20,10 @@ export async function prepareData(app: FastifyInstance): Promise<SeedReport> {
   if (app.settings.MIRVANE_MODE !== 'demo') return { lines: [] }
   const anyUser = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyUser) return { lines: [laterStartLine()] }
-  const { generatedPassword } = await withoutOrphanPictures(app, () => seedDemo(app))
+  const seeded = await withoutOrphanPictures(app, (stored) => seedDemo(app, stored))
+  // Another service on this database seeded it while this one drew its pictures.
+  if (!seeded) return { lines: [laterStartLine()] }
+  const { generatedPassword } = seeded
   await seedPersonal(app)
   const walletLine = await seedDemoWallet(app)
   const hint = '（可设置 DEMO_PASSWORD 环境变量指定初始密码，或登录后在“账号与安全”中修改）'
@@ -39,37 +43,45 @@ export function laterStartLine(): string {
   return `演示账号: ${DEMO_MOBILE}（初始密码已在首次启动时打印；如需重设，运行 npm run admin -- users password ${DEMO_MOBILE}，或删除数据目录后用 DEMO_PASSWORD 环境变量指定）`
 }
 
-/** The keys of the pictures in the store. */
-async function storedPictures(app: FastifyInstance): Promise<string[]> {
-  const keys: string[] = []
-  for await (const { key } of app.storage.list(PUBLIC_ROOT)) keys.push(key)
-  return keys
-}
-
 /**
- * Runs a seed that stores pictures; when it fails, the pictures it stored and their records go again, so the next
- * start meets the folder as it was and seeds afresh.
+ * Runs a seed that stores pictures. When it fails, the pictures it stored and their records go again, so the next
+ * start meets the store as it was and seeds afresh; when another service seeded first, its own pictures go the same
+ * way. Only the pictures this seed stored are touched: another service may be storing its own in the same bucket.
  */
-async function withoutOrphanPictures<T>(app: FastifyInstance, seed: () => Promise<T>): Promise<T> {
-  const before = new Set(await storedPictures(app))
-  const lastUpload = await app.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst()
+async function withoutOrphanPictures<T>(
+  app: FastifyInstance,
+  seed: (stored: StoredPicture[]) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const stored: StoredPicture[] = []
   try {
-    return await seed()
+    const result = await seed(stored)
+    if (result === undefined) await removePictures(app, stored)
+    return result
   } catch (error) {
-    const added = (await storedPictures(app).catch(() => [])).filter((key) => !before.has(key))
-    await app.storage.delete(added).catch(() => undefined)
-    await app.db
-      .deleteFrom('uploads')
-      .where('id', '>', Number(lastUpload?.id ?? 0))
-      .execute()
-      .catch(() => undefined)
+    await removePictures(app, stored).catch(() => undefined)
     app.log.error(
-      { err: error, removed: added.length, from: app.storage.location },
+      { err: error, removed: stored.length, from: app.storage.location },
       'demo seed failed; its pictures were removed',
     )
     throw error
   }
+}
+
+async function removePictures(app: FastifyInstance, pictures: readonly StoredPicture[]): Promise<void> {
+  if (!pictures.length) return
+  // Addresses may carry the public base; the store knows the "/upload/…" paths.
+  const keys = pictures.flatMap((picture) =>
+    [...pictureFiles(uploadPath(picture.file) ?? picture.file), uploadPath(picture.thumb) ?? picture.thumb].flatMap(
+      (path) => keyOfPublicPath(path) ?? [],
+    ),
+  )
+  await app.storage.delete(keys)
+  await app.db
+    .deleteFrom('uploads')
+    .where(
+      'file',
+      'in',
+      pictures.map((picture) => uploadPath(picture.file) ?? picture.file),
+    )
+    .execute()
 }

@@ -4,6 +4,8 @@ import type { Banner, Category, Comment, District, Envelope, Paged, PostSummary 
 import { verifyPassword } from '../accounts/password.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
 import { unbalancedWallets } from '../test/ledger.ts'
+import { buildApp } from '../app.ts'
+import { pictureFiles } from '../uploads/storage.ts'
 import { prepareData } from './index.ts'
 import { DEMO_MOBILE } from './demo.ts'
 import { DISTRICTS } from './content.ts'
@@ -280,4 +282,39 @@ describe('production start', () => {
     expect(top.data.map((c) => c.name)).toEqual(['正货', '尾货'])
     expect(await app.db.selectFrom('users').select('id').executeTakeFirst()).toBeUndefined()
   })
+})
+
+describe('two services starting together on one empty database and store', () => {
+  it('seeds the demo once, and the one that lost takes away only its own pictures', async () => {
+    const first = await buildTestApp()
+    const second = await buildApp(first.settings)
+    try {
+      // Both find no users and draw their pictures; the write transaction lets one of them in.
+      const reports = await Promise.all([prepareData(first), prepareData(second)])
+      // The winner names the password's source and its wallet; the other speaks as on a later start.
+      expect(reports.map((report) => report.lines.length).sort()).toEqual([1, 2])
+      expect(reports.flatMap((report) => report.lines).filter((line) => line.includes('首次启动时打印'))).toHaveLength(
+        1,
+      )
+      const stored: string[] = []
+      for await (const { key } of first.storage.list('upload/')) stored.push(`/${key}`)
+      const recorded = await first.db.selectFrom('uploads').select(['file', 'thumb']).execute()
+      // Every recorded picture is in the store with its thumbnail, and nothing else is.
+      expect(new Set(stored)).toEqual(
+        new Set(recorded.flatMap((upload) => [...pictureFiles(upload.file), upload.thumb])),
+      )
+      // The posts' pictures are among them, so the winner's were not taken away.
+      const [district] = (await call<District[]>(first, paths.districtList)).data
+      const feed = await call<Paged<PostSummary>>(first, paths.feed, {
+        businessdistrict_id: district.aid,
+        goodscategory_id: 1,
+      })
+      const pictured = feed.data.data.flatMap((post) => post.image)
+      expect(pictured.length).toBeGreaterThan(0)
+      for (const address of pictured) expect(stored).toContain(address)
+    } finally {
+      await second.close()
+    }
+    // Two demo seeds side by side, on a machine that may be busy with other suites.
+  }, 60_000)
 })

@@ -39,6 +39,9 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
     if (!key || !type) return reply.callNotFound()
     const picture = await store.get(key)
     if (!picture) return reply.callNotFound()
+    // However the answer ends (sent, a 304, the phone gone mid-way), the file or the bucket's download is let go
+    // then, not whenever the collector comes by.
+    reply.raw.once('close', () => picture.body.destroy())
     reply.header('cache-control', PICTURE_CACHING)
     if (picture.lastModified) reply.header('last-modified', picture.lastModified.toUTCString())
     if (picture.etag) {

@@ -4,6 +4,20 @@ import { DISTRICTS } from '../content.ts'
 import { planPosts } from '../posts.ts'
 import type { DemoSeed } from './step.ts'
 
+const drawn = new WeakMap<DemoSeed, Set<string>>()
+
+/** An order number of the second `at`, drawn again when an earlier demo post of the same second drew it. */
+function demoOrderSn(seed: DemoSeed, at: number): string {
+  let taken = drawn.get(seed)
+  if (!taken) drawn.set(seed, (taken = new Set()))
+  for (;;) {
+    const orderSn = newOrderSn(new Date(at * 1000))
+    if (taken.has(orderSn)) continue
+    taken.add(orderSn)
+    return orderSn
+  }
+}
+
 /** The planned running posts on the shelf, with their pictures and comments. */
 export async function seedRunningPosts(seed: DemoSeed): Promise<void> {
   const { trx, now, pictures } = seed
@@ -12,7 +26,7 @@ export async function seedRunningPosts(seed: DemoSeed): Promise<void> {
     const category = seed.categoryIds.get(post.category)
     if (!category) throw new Error(`demo post names an unknown category: ${post.category}`)
     const created = now - post.age
-    const orderSn = newOrderSn(new Date(created * 1000))
+    const orderSn = demoOrderSn(seed, created)
     seed.orderSns.push(orderSn)
     const row = await trx
       .insertInto('posts')
@@ -87,7 +101,7 @@ export async function seedOwnPosts(seed: DemoSeed): Promise<void> {
     await trx
       .insertInto('posts')
       .values({
-        order_sn: newOrderSn(new Date((now - i * 60) * 1000)),
+        order_sn: demoOrderSn(seed, now - i * 60),
         user_id: seed.userIds[0],
         pid: category.pid,
         goodscategory_id: category.aid,
