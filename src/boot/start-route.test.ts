@@ -135,6 +135,8 @@ describe('the files the page fetches for the screen its link opens', () => {
     expect(links()).toEqual([APP])
     expect(fetch).not.toHaveBeenCalled()
     expect(firstView(win)).toBeUndefined()
+    // Behind the style sheet and the banner.
+    expect(document.head.querySelector('link')?.getAttribute('fetchpriority')).toBe('low')
   })
 
   it("waits for the page's first paint and the login screen's logo before fetching them", async () => {

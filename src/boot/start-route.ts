@@ -74,13 +74,17 @@ function addLink(doc: Document, attributes: Record<string, string>): void {
   doc.head.appendChild(link)
 }
 
-/** Files of the build: scripts as module preloads (the app's loader then finds them named), style sheets preloaded. */
-function fetchFiles(doc: Document, data: RouteFiles, indices: readonly number[] | undefined): void {
+/**
+ * Files of the build: scripts as module preloads (the app's loader then finds them named), style sheets preloaded;
+ * at low priority when `low` (the app's scripts on home: the style sheet and the banner come first).
+ */
+function fetchFiles(doc: Document, data: RouteFiles, indices: readonly number[] | undefined, low = false): void {
+  const priority: Record<string, string> = low ? { fetchpriority: 'low' } : {}
   for (const index of indices ?? []) {
     const file = data.files[index]
     if (typeof file !== 'string' || !file.startsWith('/assets/')) continue
-    if (file.endsWith('.css')) addLink(doc, { rel: 'preload', as: 'style', href: file, crossorigin: '' })
-    else addLink(doc, { rel: 'modulepreload', href: file, crossorigin: '' })
+    if (file.endsWith('.css')) addLink(doc, { rel: 'preload', as: 'style', href: file, crossorigin: '', ...priority })
+    else addLink(doc, { rel: 'modulepreload', href: file, crossorigin: '', ...priority })
   }
 }
 
@@ -324,7 +328,7 @@ function drawFirstView(
 /** Starts what the screen the page's link names needs; on home, or for a link the app does not know, its scripts. */
 export function startRoute(doc: Document, win: Window): void {
   const data = readRouteFiles(doc)
-  const appFiles = () => data && fetchFiles(doc, data, data.app)
+  const appFiles = () => data && fetchFiles(doc, data, data.app, true)
   const link = win.location.hash.replace(/^#/, '')
   if (!link.startsWith('/pages/')) {
     appFiles()
@@ -345,7 +349,8 @@ export function startRoute(doc: Document, win: Window): void {
   const shown = view
     .then(() => whenPainted(win))
     .then(() => {
-      appFiles()
+      // Nothing competes with them now: the app's at the browser's own priority, ahead of the screen's.
+      if (data) fetchFiles(doc, data, data.app)
       screenFiles()
     })
   ;(win as unknown as Record<string, Promise<void>>)[FIRST_VIEW_GLOBAL] = shown
