@@ -1,7 +1,6 @@
 import { endpoint, Id, NoFields, Paged, Type } from './common.ts'
 
-/** The help centre's column of common questions. */
-export const HELP_COLUMN_ID = 10
+export { HELP_COLUMN_ID } from '../ids.ts'
 
 /** A help article or a message; `content` is sanitised HTML, `create_time` "YYYY-MM-DD HH:mm". */
 export const MessageRecord = Type.Object({

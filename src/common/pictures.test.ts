@@ -44,7 +44,11 @@ describe('picture addresses', () => {
   })
 
   it('builds the first screen’s icons in and leaves other pictures at their address', () => {
-    expect(staticPicture('/static/tab/tab_diy0.png')).toMatch(/^data:image\/png;base64,/)
-    expect(staticPicture('/static/images/64.png')).toBe('/static/images/64.png')
+    // Home's tab bar as it first shows: home chosen, the other tabs grey.
+    for (const icon of ['tab_diy0_active', 'tab_diy1', 'tab_diy2', 'tab_diy3', 'tab_diy4', 'tabbar_bg'])
+      expect(staticPicture(`/static/tab/${icon}.png`)).toMatch(/^data:image\/png;base64,/)
+    // States a tab change shows later come from their files.
+    for (const address of ['/static/tab/tab_diy0.png', '/static/tab/tab_diy3_active.png', '/static/images/64.png'])
+      expect(staticPicture(address)).toBe(address)
   })
 })

@@ -5,9 +5,13 @@
 import { sizedPictureSet } from '@protocol/first-screen'
 import { SIZED_PICTURES } from './config'
 
-// The icons the home screen draws before anything else: inlined, so they cost no request of their own.
+// The icons the home screen draws before anything else: inlined, so they cost no request of their own. The tab bar's
+// other states (home's grey icon, the other tabs' coloured ones) are fetched when a tab change first shows them.
 const inlined = import.meta.glob<string>(
-  ['/public/static/tab/*.png', '/public/static/images/{9,10,23,25,26,27,28,is_collect}.png'],
+  [
+    '/public/static/tab/{tab_diy0_active,tab_diy1,tab_diy2,tab_diy3,tab_diy4,tabbar_bg}.png',
+    '/public/static/images/{9,10,23,25,26,27,28,is_collect}.png',
+  ],
   { eager: true, query: '?inline', import: 'default' },
 )
 

@@ -8,7 +8,7 @@ export type MessageRecord = DataOf<typeof messagesApi.details>
 
 export type HelpArticle = DataOf<typeof messagesApi.helpArticles>['data'][number]
 
-export { HELP_COLUMN_ID } from '@protocol/schemas/messages'
+export { HELP_COLUMN_ID } from '@protocol/ids'
 
 export function getMessageDetails(id: number | string): Promise<Answer<typeof messagesApi.details>> {
   return call('POST', paths.messageDetails, { id })
