@@ -268,6 +268,11 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+      // The service worker's page side in its modern build: the package's default is compiled down to ES5, with
+      // helpers the browsers the app runs on do not need.
+      'workbox-window': fileURLToPath(
+        new URL('./node_modules/workbox-window/build/workbox-window.prod.mjs', import.meta.url),
+      ),
     },
   },
   publicDir: 'public',
