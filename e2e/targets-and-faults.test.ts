@@ -341,6 +341,30 @@ describe('small targets, failures told in the app, and the preview in a phone', 
     await page.unroute(UPLOADS)
   })
 
+  test("the real-name form's gender placeholder lines up with the other rows and looks like theirs", async () => {
+    await open('/pages/grzx/realnameAuthentication/realnameAuthentication')
+    const gender = top().getByText('请选择性别')
+    await gender.waitFor()
+    // The text field's placeholder ends where its padding starts.
+    const name = await top()
+      .getByPlaceholder('请输入姓名')
+      .evaluate((el) => {
+        const style = getComputedStyle(el, '::placeholder')
+        const box = el.getBoundingClientRect()
+        return {
+          right: Math.round(box.right - parseFloat(getComputedStyle(el).paddingRight)),
+          color: style.color,
+          size: style.fontSize,
+        }
+      })
+    const shown = await gender.evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { right: Math.round(el.getBoundingClientRect().right), color: style.color, size: style.fontSize }
+    })
+    assert.deepEqual(shown, name)
+    await screenshot(page, 'realname-gender')
+  })
+
   test('in My collection, "去查看" and the batch "删除" are 44 px tap areas', async () => {
     await open(`${DETAILS}?order_sn=${await firstPost()}`)
     await top().locator('.facts-heading__collect').click()
