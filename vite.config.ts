@@ -69,9 +69,10 @@ function inlineIcon(): Plugin {
 }
 
 /**
- * The app itself is loaded by the entry once the page's first screen is shown; the page names its scripts and style
- * sheet from the start, so they are fetched meanwhile. The scripts are asked for at low priority: on a slow network
- * the style sheet and the first banner's picture come first.
+ * The app itself is loaded by the entry once the page's first screen is shown. The page names its style sheet from
+ * the start; its scripts are named by the page's start script (see `startScript`), at once on home and after the
+ * page's own first view of a linked screen, so they never compete with what the phone shows first. The entry is
+ * asked for at low priority: on a slow network the style sheet and the first pictures come first.
  */
 function appAfterFirstScreen(): Plugin {
   return {
@@ -96,12 +97,7 @@ function appAfterFirstScreen(): Plugin {
         visit(app.fileName)
         // Files the page names already (the entry's own preloads) are not named twice.
         const unnamed = (file: string) => !html.includes(`/${file}"`)
-        const links = [
-          ...[...sheets].filter(unnamed).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-          ...[...scripts]
-            .filter(unnamed)
-            .map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`),
-        ]
+        const links = [...sheets].filter(unnamed).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`)
         return html
           .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"')
           .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
@@ -128,6 +124,8 @@ function startScript(): Plugin {
           '/src/app.ts',
           routeRows.map((row) => ({ path: row.path, signedIn: row.session === true || row.name === 'publish' })),
           LOGIN_ROUTE,
+          // The entry's own imports, which the page names already.
+          (file) => html.includes(`/${file}"`),
         )
         const script = await bundle({
           input: fileURLToPath(new URL('./src/boot/page.ts', import.meta.url)),

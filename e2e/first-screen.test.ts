@@ -103,8 +103,84 @@ describe('what a page opened by a link asks for first', () => {
     assert.ok(opened?.fromServiceWorker(), 'the page did not come from the worker')
     const html = (await opened?.text()) ?? ''
     assert.ok(html.includes(`<template><img src="${await homeBanner()}"`), 'the kept page has no first banner')
-    assert.ok(!html.includes(FIRST_ANSWERS_ELEMENT_ID), 'the kept page carries old answers')
+    // The element, not the start script, which names it.
+    assert.ok(!html.includes(`id="${FIRST_ANSWERS_ELEMENT_ID}"`), 'the kept page carries old answers')
     await waitForTop(page, HOME)
     await topPage(page).locator('.feed-card').first().waitFor()
+  })
+
+  describe("a link's first view drawn by the page", () => {
+    /** Where each of `selectors` is drawn (the first match), once all are there. */
+    async function places(selectors: string[]) {
+      for (const selector of selectors) await page.locator(selector).first().waitFor()
+      return Promise.all(selectors.map(async (selector) => (await page.locator(selector).first().boundingBox())!))
+    }
+
+    /** The largest-contentful-paint entries of the page so far: the class (or id) of each one's element. */
+    const LCP_LOG =
+      'window.__lcp = []; new PerformanceObserver(function (list) { list.getEntries().forEach(function (e) {' +
+      " window.__lcp.push(e.element ? e.element.id || String(e.element.className) : '') }) })" +
+      ".observe({ type: 'largest-contentful-paint', buffered: true })"
+
+    const CASES = [
+      {
+        name: 'the login screen',
+        link: () => `#${LOGIN}`,
+        pairs: [
+          ['.mv-login__logo', '.login__logo'],
+          ['.mv-login__row >> nth=1', '.login__row >> nth=1'],
+          ['.mv-login__button', '.login__button'],
+          ['.mv-login__agreement', '.agreement'],
+        ],
+        drawnFirst: 'mv-login__logo',
+      },
+      {
+        name: 'the search results',
+        link: () => `#${routePaths.searchResults}?keywords=${encodeURIComponent('批发')}`,
+        pairs: [
+          ['.mv-results__bar', '.search-bar__inner'],
+          ['.mv-results__district', '.results__district'],
+          ['.mv-results__row', '.results__row'],
+          ['.mv-results__content', '.results__content'],
+        ],
+        drawnFirst: 'mv-results__content',
+      },
+    ]
+
+    for (const { name, link, pairs, drawnFirst } of CASES) {
+      test(`${name}: where the screen draws it, and the screen draws nothing larger over it`, async () => {
+        // The page alone: the app's scripts never come.
+        await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort())
+        await page.goto(`${service.url}/${link()}`)
+        const drawn = await places(pairs.map(([own]) => own))
+
+        const opened = await phoneContext(browser)
+        try {
+          const app = await opened.newPage()
+          await app.addInitScript({ content: LCP_LOG })
+          await app.goto(`${service.url}/${link()}`)
+          await app.locator('.mirvane-page[data-top]').waitFor()
+          const screen = await Promise.all(
+            pairs.map(async ([, its]) => {
+              const found = app.locator(`.mirvane-page[data-top] ${its}`).first()
+              await found.waitFor()
+              return (await found.boundingBox())!
+            }),
+          )
+          pairs.forEach(([own, its], at) => {
+            for (const side of ['x', 'y', 'width', 'height'] as const)
+              assert.ok(
+                Math.abs(drawn[at][side] - screen[at][side]) <= 1,
+                `${own} (${JSON.stringify(drawn[at])}) is not where ${its} is (${JSON.stringify(screen[at])})`,
+              )
+          })
+          await app.waitForLoadState('networkidle')
+          const entries = (await app.evaluate('window.__lcp')) as string[]
+          assert.deepEqual(entries.slice(-1), [drawnFirst], `the largest paint came from ${entries.join(', ')}`)
+        } finally {
+          await opened.close()
+        }
+      })
+    }
   })
 })

@@ -48,6 +48,18 @@ export const ROUTE_FILES_ELEMENT_ID = 'mirvane-route-files'
  */
 export const EARLY_REQUESTS_GLOBAL = '__mirvaneEarlyRequests'
 
+/**
+ * Where the page's start script leaves, on `window`, a promise that settles once its own first view of the screen a
+ * link opens is on the screen (or will not be): the app starts after it, as it starts on home after the banner.
+ */
+export const FIRST_VIEW_GLOBAL = '__mirvaneFirstView'
+
+/**
+ * The first result rows the page draws for a link to the search results: the screen takes the element over and shows
+ * it in place of its loading rows until its own list is in.
+ */
+export const RESULTS_LIST_ELEMENT_ID = 'mirvane-first-results'
+
 /** One request of the page's start script, as it leaves it under `EARLY_REQUESTS_GLOBAL`. */
 export interface EarlyRequest {
   /** Absolute. */

@@ -114,6 +114,8 @@ export const apiUrls = {
 
 /** The page behind a post's share link ("?order_sn=" follows): readable without the app, with a way into it. */
 export const SHARE_PAGE_PATH = '/h6/index.html'
+/** The app's route of a keyword's results (`keywords` in the query), which the page's start script draws first. */
+export const SEARCH_RESULTS_ROUTE = '/pages/spss/searchResults/searchResults'
 /** The app's route that shows a post (its `order_sn` in the query), which the share page opens. */
 export const POST_DETAILS_ROUTE = '/pages/mine/informationDetails/informationDetails'
 /**

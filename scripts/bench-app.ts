@@ -277,6 +277,8 @@ async function main() {
       { label: `${label} · LCP`, key: `${name}.lcp`, limit: 1.8, kind: 'max', unit: 's' },
       { label: `${label} · TBT`, key: `${name}.tbt`, limit: 100, kind: 'max', unit: 'ms' },
       { label: `${label} · accessibility`, key: `${name}.accessibility`, limit: 95, kind: 'min', unit: '' },
+      // A page that is not home never fetches home's banner, which the page carries for home.
+      { label: `${label} · home banner`, key: `${name}.banner`, limit: 0, kind: 'max', unit: '' },
     ]
     const targets: Target[] = [
       { label: 'home · performance', key: 'home.performance', limit: 98, kind: 'min', unit: '' },
@@ -286,7 +288,6 @@ async function main() {
       { label: 'home · CLS', key: 'home.cls', limit: 0.02, kind: 'max', unit: '' },
       { label: 'home · accessibility', key: 'home.accessibility', limit: 95, kind: 'min', unit: '' },
       ...routeTargets('details', 'details'),
-      { label: 'details · home banner', key: 'details.banner', limit: 0, kind: 'max', unit: '' },
       ...routeTargets('results', 'results'),
       ...routeTargets('publish', 'publish, signed out'),
       ...routeTargets('login', 'login'),

@@ -281,6 +281,13 @@ async function main() {
     const cases: Case[] = [
       { name: 'ping (trivial JSON)', path: '/bench/ping', method: 'GET' },
       { name: FIRST_PAGE_CACHED, path: `/api${paths.feed}`, method: 'POST', body: feedBody() },
+      // The same rotation without writes, so the cost of the writes shows apart from that of asking many districts.
+      {
+        name: `feed, ${DISTRICTS} districts rotating, cached`,
+        path: `/api${paths.feed}`,
+        method: 'POST',
+        requests: rotating,
+      },
       {
         name: `feed, ${DISTRICTS} districts rotating, a write every ${WRITE_EVERY_MS} ms`,
         path: `/api${paths.feed}`,

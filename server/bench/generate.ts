@@ -136,5 +136,7 @@ export function generate(sqlite: SQLite.Database, now: number, posts = POSTS) {
   })()
   // One bulk transaction leaves the keyword index in many small segments; a live service merges them as it goes.
   sqlite.prepare("INSERT INTO post_search(post_search) VALUES('optimize')").run()
-  sqlite.exec('ANALYZE')
+  // No ANALYZE: the service never runs it on its own file, and with value statistics SQLite plans a kept statement
+  // again on each run when a bound value meets an indexed column (a post's pictures, its order number), which the
+  // service's own database never does.
 }

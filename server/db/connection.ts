@@ -82,6 +82,29 @@ function keepingStatements(sqlite: SQLite.Database) {
 }
 
 /**
+ * The connection's statements for the hot paths to run directly, past the query builder's queue for the
+ * connection (a few microseconds of promises and a lock a query): allowed while the builder does not have the
+ * connection, or inside the builder's own transaction by the code it runs.
+ */
+export interface DirectConnection {
+  prepare(source: string): SQLite.Statement
+  /** The builder has the connection: a transaction is open, or a query or a reserved connection is on its way. */
+  readonly taken: boolean
+  readonly inTransaction: boolean
+}
+
+const directConnections = new WeakMap<object, DirectConnection>()
+
+/** The direct statements of an SQLite database, found from the database or any of its transactions. */
+export function directConnection(db: Kysely<Database>): DirectConnection | undefined {
+  return directConnections.get(db.getExecutor().adapter)
+}
+
+interface Use {
+  taken: boolean
+}
+
+/**
  * Transactions take the write lock when they begin (`BEGIN IMMEDIATE`). With several processes on one file, a
  * transaction begun with a plain `BEGIN` that reads and then writes fails with SQLITE_BUSY when another process
  * wrote in between, since its snapshot is stale and waiting cannot help; one that holds the lock from its start
@@ -89,6 +112,20 @@ function keepingStatements(sqlite: SQLite.Database) {
  * inside one transaction, hold across every process on the file.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #use: Use
+  constructor(database: SqliteDatabase, use: Use) {
+    super({ database })
+    this.#use = use
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    this.#use.taken = true
+    return connection
+  }
+  override async releaseConnection(): Promise<void> {
+    this.#use.taken = false
+    await super.releaseConnection()
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -96,17 +133,29 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
-  constructor(database: SqliteDatabase) {
+  readonly #use: Use
+  constructor(database: SqliteDatabase, use: Use) {
     super({ database })
     this.#database = database
+    this.#use = use
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database })
+    return new ImmediateSqliteDriver(this.#database, this.#use)
   }
 }
 
 export function createKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(keepingStatements(sqlite)),
+  const statements = keepingStatements(sqlite)
+  const use: Use = { taken: false }
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(statements, use) })
+  directConnections.set(db.getExecutor().adapter, {
+    prepare: (source) => statements.prepare(source),
+    get taken() {
+      return use.taken
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
   })
+  return db
 }

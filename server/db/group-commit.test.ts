@@ -27,6 +27,16 @@ describe('writes gathered into one transaction a turn', () => {
     expect((await names()).sort()).toEqual(['a', 'b', 'c', 'd', 'e'])
   })
 
+  it('undoes all of a failed write, also what it wrote before it failed', async () => {
+    const halfDone = groupCommit(app.db, async (trx) => {
+      await sql`INSERT INTO grouped (name) VALUES ('half')`.execute(trx)
+      await sql`INSERT INTO grouped (name) VALUES ('a')`.execute(trx)
+    })
+    const outcomes = await Promise.allSettled([insert('h1'), halfDone, insert('h2')])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((await names()).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'h1', 'h2'])
+  })
+
   // PostgreSQL's client waits for a lock without holding up the process of itself.
   it.skipIf(onPostgres())(
     'waits for a write lock another process holds without holding up this one, then commits',
@@ -45,7 +55,7 @@ describe('writes gathered into one transaction a turn', () => {
         const joined = insert('g')
         other.prepare('COMMIT').run()
         expect(await Promise.all([waiting, joined])).toEqual(['f', 'g'])
-        expect((await names()).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+        expect((await names()).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h1', 'h2'])
       } finally {
         other.close()
       }

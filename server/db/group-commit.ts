@@ -27,7 +27,9 @@ const queues = new WeakMap<Kysely<Database>, Queue>()
  * same turn of the event loop into one write transaction, whatever their kind. Each request still waits until its
  * own write is committed and gets its own result, so what it answers is exact; under load the requests of one
  * turn share one lock and one commit instead of taking one each, which is what several processes on one database
- * file contend for. Each write is a single statement or two; one that fails is undone alone.
+ * file contend for. Each write is a statement or two; one that fails fails only its own request: the transaction is
+ * undone and the others of the batch are written again without it (see `writeAll`). So a write may run more than
+ * once and must do nothing but its statements (no network call, no change kept in memory).
  *
  * While another process holds the write lock the writes wait without holding up this one: SQLite's own wait
  * sleeps, and with it every request of the process, so the lock is asked for without waiting and asked again in
@@ -62,25 +64,57 @@ const isBusy = (error: unknown) => String((error as { code?: unknown })?.code ??
 
 type Outcome = { ok: true; result: unknown } | { ok: false; error: unknown }
 
-/** The batch's writes in one transaction, each in a savepoint of its own. */
-function writeAll(db: Kysely<Database>, batch: Pending[]): Promise<Outcome[]> {
+/** A write of the batch failed; the transaction it ran in is undone. */
+class FailedWrite {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {}
+}
+
+/** The batch's writes in one transaction; the outcomes by the batch's order. */
+function writeOnce(db: Kysely<Database>, batch: Pending[]): Promise<unknown[]> {
   return db.transaction().execute(async (trx) => {
     // On SQLite the connection asked for the lock without waiting (below); the writes wait as usual.
     if (!isPostgres(trx)) await sql.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(trx)
-    const out: Outcome[] = []
-    for (const { write } of batch) {
-      // One that fails is undone alone and fails only its own request.
-      await sql`SAVEPOINT one_write`.execute(trx)
+    const results: unknown[] = []
+    for (let i = 0; i < batch.length; i++) {
       try {
-        out.push({ ok: true, result: await write(trx) })
+        results.push(await batch[i].write(trx))
       } catch (error) {
-        await sql`ROLLBACK TO one_write`.execute(trx)
-        out.push({ ok: false, error })
+        throw new FailedWrite(i, error)
       }
-      await sql`RELEASE one_write`.execute(trx)
     }
-    return out
+    return results
   })
+}
+
+/**
+ * The batch's writes in one transaction. A write that fails undoes the whole transaction (after some failures
+ * neither database can go on with it: PostgreSQL refuses every later statement, SQLite has rolled back on its own
+ * after a full disk), so it is answered its error and the rest are written again without it. A savepoint around
+ * each write would do the same in one go, but costs two statements per write on the path every view takes, for
+ * failures that hardly ever happen.
+ */
+async function writeAll(db: Kysely<Database>, batch: Pending[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = new Array(batch.length)
+  let left = batch.map((_, i) => i)
+  while (left.length > 0) {
+    try {
+      const results = await writeOnce(
+        db,
+        left.map((i) => batch[i]),
+      )
+      left.forEach((i, k) => (outcomes[i] = { ok: true, result: results[k] }))
+      return outcomes
+    } catch (error) {
+      if (!(error instanceof FailedWrite)) throw error
+      const failed = left[error.index]
+      outcomes[failed] = { ok: false, error: error.error }
+      left = left.filter((i) => i !== failed)
+    }
+  }
+  return outcomes
 }
 
 /**

@@ -49,6 +49,20 @@ describe('a query built once and run with new values', () => {
     expect(build).toHaveBeenCalledOnce()
   })
 
+  it('reads inside a transaction what it wrote, and outside it only what was committed once it ended', async () => {
+    const nameOf = preparedQuery((db, aid: number) => db.selectFrom('districts').select('name').where('aid', '=', aid))
+    let outside: Promise<{ name: string }[]> | undefined
+    const undone = app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('districts').set({ name: '未提交' }).where('aid', '=', 901).execute()
+      expect(await nameOf(trx, 901)).toEqual([{ name: '未提交' }])
+      outside = nameOf(app.db, 901)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      throw new Error('undone')
+    })
+    await expect(undone).rejects.toThrow('undone')
+    expect(await outside).toEqual([{ name: '东门' }])
+  })
+
   it('writes with the values of each run', async () => {
     const rename = preparedQuery((db, aid: number, name: string) =>
       db.updateTable('districts').set({ name }).where('aid', '=', aid).returning('aid'),

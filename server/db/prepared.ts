@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type Kysely } from 'kysely'
+import { directConnection, type DirectConnection } from './connection.ts'
 import type { Database } from './database.ts'
 
 /** Stands in for a value while the query is built; its place among the parameters takes the value at each run. */
@@ -35,7 +36,24 @@ export function preparedQuery<A extends unknown[], R>(
     const parameters = query.parameters.map((parameter) =>
       parameter instanceof Slot ? values[parameter.index] : parameter,
     )
+    // On SQLite the kept statement runs at once when the connection is free (or in the caller's transaction); it
+    // does what the builder's own run of it does.
+    const direct = directConnection(db)
+    if (direct && (db.isTransaction || !direct.taken)) return runDirect(direct, db.isTransaction, query.sql, parameters)
     const { rows } = await db.executeQuery<R>({ ...query, parameters })
     return rows
+  }
+}
+
+function runDirect<R>(direct: DirectConnection, inTransaction: boolean, source: string, parameters: unknown[]): R[] {
+  const statement = direct.prepare(source)
+  try {
+    if (statement.reader) return statement.all(parameters) as R[]
+    statement.run(parameters)
+    return []
+  } catch (error) {
+    // A failure that ended the transaction (SQLite rolls back on its own after some), as the builder marks it.
+    if (inTransaction && !direct.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
   }
 }

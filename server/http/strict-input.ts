@@ -45,6 +45,22 @@ export function tooDeepField(value: unknown): string | undefined {
   return undefined
 }
 
+/** A schema branch that names types, with them. */
+interface TypedBranch {
+  types: string[]
+  numeric: boolean
+  maxLength?: number
+}
+
+/** What a scalar is checked against, worked out once per schema (the route schemas live as long as the service). */
+interface ScalarRule {
+  branches: TypedBranch[]
+  /** Whether some branch takes a number, so text must be checked against it. */
+  numeric: boolean
+}
+
+const rules = new WeakMap<SchemaNode, ScalarRule>()
+
 /** The alternatives a schema allows: its `anyOf` branches, each with its own types. */
 function branchesOf(schema: SchemaNode): SchemaNode[] {
   return schema.anyOf ? schema.anyOf.flatMap(branchesOf) : [schema]
@@ -55,10 +71,24 @@ function typesOf(branch: SchemaNode): string[] {
   return Array.isArray(branch.type) ? branch.type : [branch.type]
 }
 
+function ruleOf(schema: SchemaNode): ScalarRule {
+  let rule = rules.get(schema)
+  if (rule === undefined) {
+    const branches = branchesOf(schema)
+      .map((branch) => {
+        const types = typesOf(branch)
+        return { types, numeric: types.includes('number') || types.includes('integer'), maxLength: branch.maxLength }
+      })
+      .filter((branch) => branch.types.length > 0)
+    rule = { branches, numeric: branches.some((branch) => branch.numeric) }
+    rules.set(schema, rule)
+  }
+  return rule
+}
+
 /** Whether a scalar may stand, unchanged in meaning, for a value of this one branch. */
-function branchFits(value: unknown, branch: SchemaNode): boolean {
-  const types = typesOf(branch)
-  const numeric = types.includes('number') || types.includes('integer')
+function branchFits(value: unknown, branch: TypedBranch): boolean {
+  const { types, numeric } = branch
   switch (typeof value) {
     case 'boolean':
       return types.includes('boolean')
@@ -77,11 +107,10 @@ function branchFits(value: unknown, branch: SchemaNode): boolean {
 
 function scalarFits(value: unknown, schema: SchemaNode): boolean {
   if (typeof value === 'string' && LONE_SURROGATE.test(value)) return false
-  const branches = branchesOf(schema).filter((branch) => typesOf(branch).length > 0)
+  const { branches, numeric } = ruleOf(schema)
   // A schema without types (anything goes) and text too long for every branch are the validator's to answer.
   if (branches.length === 0) return true
-  if (typeof value === 'string' && !branches.some((b) => typesOf(b).some((t) => t === 'number' || t === 'integer')))
-    return true
+  if (typeof value === 'string' && !numeric) return true
   return branches.some((branch) => branchFits(value, branch))
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto'
+import { hash, randomUUID } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { VIEWER_ID_HEADER } from '../../protocol/paths.ts'
 
@@ -51,7 +51,7 @@ export function viewerIdOf(request: FastifyRequest, reply: FastifyReply): string
   return id
 }
 
-/** A short, one-way digest, so neither addresses nor viewer ids are stored in clear. */
+/** A short, one-way digest, so neither addresses nor viewer ids are stored in clear (two on every new viewer). */
 export function digest(text: string): string {
-  return createHash('sha256').update(text).digest('hex').slice(0, 24)
+  return hash('sha256', text, 'hex').slice(0, 24)
 }

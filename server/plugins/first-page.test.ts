@@ -13,6 +13,7 @@ import {
   FIRST_BANNER_ELEMENT_ID,
   FIRST_BANNER_SCRIPT,
   KEPT_PAGE_HEADER,
+  ROUTE_FILES_ELEMENT_ID,
 } from '../../protocol/page.ts'
 import { paths } from '../../protocol/paths.ts'
 import { buildTestApp, callApi } from '../test/helpers.ts'
@@ -111,5 +112,27 @@ describe('writing the answers into the page', () => {
     const key = firstAnswerKey(paths.bannerList)
     const outside = { [key]: { body: {}, answer: { code: 1, data: [{ thumb: 'https://ads.example/x.png' }] } } }
     expect(writeFirstPage(PLAIN_PAGE, outside)).not.toContain('<img')
+  })
+
+  it("writes the answers ahead of the page's start script, which reads them, with any keyword of theirs inert", () => {
+    const start = `<script type="application/json" id="${ROUTE_FILES_ELEMENT_ID}">{}</script><script>start()</script>`
+    const built = PLAIN_PAGE.replace('</title>', `</title>${start}`)
+    const hostile = '批发</script><script>alert(1)</script>'
+    const answers: FirstAnswers = {
+      [firstAnswerKey(paths.categoryList)]: {
+        body: { pid: 0 },
+        answer: { code: 1, data: [{ aid: 7, name: hostile }] },
+      },
+    }
+    const html = writeFirstPage(built, answers)
+    const at = html.indexOf(`id="${FIRST_ANSWERS_ELEMENT_ID}"`)
+    expect(at).toBeGreaterThan(html.indexOf('</title>'))
+    expect(at).toBeLessThan(html.indexOf(`id="${ROUTE_FILES_ELEMENT_ID}"`))
+    expect(html.match(/<script[^>]*>/g)).toEqual([
+      `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">`,
+      `<script type="application/json" id="${ROUTE_FILES_ELEMENT_ID}">`,
+      '<script>',
+    ])
+    expect(carried(html)).toEqual(answers)
   })
 })

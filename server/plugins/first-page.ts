@@ -9,7 +9,12 @@ import {
   sizedPictureSet,
   type FirstAnswers,
 } from '../../protocol/first-screen.ts'
-import { FIRST_ANSWERS_ELEMENT_ID, FIRST_BANNER_ELEMENT_ID, FIRST_BANNER_SCRIPT } from '../../protocol/page.ts'
+import {
+  FIRST_ANSWERS_ELEMENT_ID,
+  FIRST_BANNER_ELEMENT_ID,
+  FIRST_BANNER_SCRIPT,
+  ROUTE_FILES_ELEMENT_ID,
+} from '../../protocol/page.ts'
 
 /** How long one written page is handed out before its answers are asked again. */
 const PAGE_KEPT_MS = 5_000
@@ -47,16 +52,18 @@ function drawFirstBanner(html: string, picture: string): string {
 }
 
 /**
- * The page with the answers written in, ahead of `</head>`, as JSON in an inert script element (every "<" escaped,
- * so no text in an answer can close the element); and the first banner's picture in its placeholder, so the phone
- * shows it before the scripts have run.
+ * The page with the answers written in, as JSON in an inert script element (every "<" escaped, so no text in an
+ * answer can close the element), ahead of the page's start script, which reads them (a results link is drawn from
+ * them), or else of `</head>`; and the first banner's picture in its placeholder, so the phone shows it before the
+ * scripts have run.
  */
 export function writeFirstPage(html: string, answers: FirstAnswers): string {
   const picture = firstBannerPicture(answers)
   let page = picture ? drawFirstBanner(html, picture) : html
   if (Object.keys(answers).length > 0) {
     const json = JSON.stringify(answers).replace(/</g, '\\u003c')
-    const at = page.indexOf('</head>')
+    const start = page.indexOf(`<script type="application/json" id="${ROUTE_FILES_ELEMENT_ID}"`)
+    const at = start >= 0 ? start : page.indexOf('</head>')
     const element = `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${json}</script>`
     if (at >= 0) page = `${page.slice(0, at)}${element}${page.slice(at)}`
   }

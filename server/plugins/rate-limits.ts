@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { groupCommit } from '../db/group-commit.ts'
+import { preparedQuery } from '../db/prepared.ts'
 
 /** Expired counts are swept this often; a count is read only within its window, so a late sweep changes nothing. */
 const SWEEP_INTERVAL_MS = 60_000
@@ -17,20 +18,41 @@ interface Counter {
   incr(key: string, now: number, windowMs: number): Promise<{ count: number; reset_at: number }>
 }
 
+/**
+ * One statement counts the request and starts a new window when the old one ended, so requests that reach
+ * different processes at once each add one to the same row.
+ */
+const countRequest = preparedQuery((db, key: string, now: number, until: number) =>
+  db
+    .insertInto('rate_limits')
+    .values({ key, count: 1, reset_at: until })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((eb) => ({
+        count: eb
+          .case()
+          .when('rate_limits.reset_at', '<=', now)
+          .then(sql.lit(1))
+          .else(eb('rate_limits.count', '+', sql.lit(1)))
+          .end(),
+        reset_at: eb
+          .case()
+          .when('rate_limits.reset_at', '<=', now)
+          .then(until)
+          .else(eb.ref('rate_limits.reset_at'))
+          .end(),
+      })),
+    )
+    .returning(['count', 'reset_at']),
+)
+
 function counterOf(db: Kysely<Database>): Counter {
-  // One statement counts the request and starts a new window when the old one ended, so requests that reach
-  // different processes at once each add one to the same row. The counts of one turn of the event loop share one
-  // write transaction (see `groupCommit`), each still answered its own count.
+  // The counts of one turn of the event loop share one write transaction (see `groupCommit`), each still answered
+  // its own count.
   const count = (key: string, now: number, window: number) =>
     groupCommit(db, async (trx) => {
-      const { rows } = await sql<{ count: number; reset_at: number }>`
-        INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${now + window})
-        ON CONFLICT (key) DO UPDATE SET
-          count = CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END,
-          reset_at = CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + window} ELSE rate_limits.reset_at END
-        RETURNING count, reset_at`.execute(trx)
+      const [row] = await countRequest(trx, key, now, now + window)
       // Counted in a wide integer, which some drivers hand over as text.
-      return { count: Number(rows[0].count), reset_at: Number(rows[0].reset_at) }
+      return { count: Number(row.count), reset_at: Number(row.reset_at) }
     })
   return { incr: count }
 }

@@ -6,6 +6,7 @@ import type { DataOf } from '../../protocol/schemas/common.ts'
 import type { postsApi } from '../../protocol/schemas/posts.ts'
 import { groupCommit } from '../db/group-commit.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { Database } from '../db/database.ts'
 import { Listing, PostStatus } from '../db/tables/posts.table.ts'
 import { displayTime } from '../http/time.ts'
@@ -62,8 +63,9 @@ export function countView(db: Kysely<Database>, view: ViewToCount): Promise<bool
   return groupCommit(db, (trx) => recordView(trx, view))
 }
 
-// One statement records the view unless this viewer was counted today (the key) or, for an anonymous viewer, the
-// address reached its cap; the post's count goes up with it (a trigger). A row comes back when it was recorded.
+// The view is recorded unless this viewer was counted today (the key) or, for an anonymous viewer, the address
+// reached its cap (on PostgreSQL checked by the same statement); the post's count goes up with it (a trigger). A
+// row comes back when it was recorded.
 // The values of the select list are cast to their columns' types: a bare bound value there has none of its own on
 // every database.
 const insertView = preparedQuery((db, postId: number, viewerKey: string, day: string) =>
@@ -103,14 +105,38 @@ const insertViewUnderCap = preparedQuery(
       .returning('post_id'),
 )
 
+/** Views of one post today by the viewers of one address (their keys between `from` and `to`). */
+const countAddressViews = preparedQuery((db, postId: number, day: string, from: string, to: string) =>
+  db
+    .selectFrom('post_views')
+    .select((count) => count.fn.countAll<number>().as('n'))
+    .where('post_id', '=', postId)
+    .where('day', '=', day)
+    .where('viewer_key', '>=', from)
+    .where('viewer_key', '<', to),
+)
+
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
   const prefix = viewer.addressPrefix
-  const recorded =
-    prefix === undefined
-      ? await insertView(db, postId, viewer.key, day)
-      : await insertViewUnderCap(db, postId, viewer.key, day, prefix, keysAfter(prefix), view.maxPerAddress)
-  return recorded.length > 0
+  if (prefix === undefined) return (await insertView(db, postId, viewer.key, day)).length > 0
+  if (isPostgres(db)) {
+    const recorded = await insertViewUnderCap(
+      db,
+      postId,
+      viewer.key,
+      day,
+      prefix,
+      keysAfter(prefix),
+      view.maxPerAddress,
+    )
+    return recorded.length > 0
+  }
+  // SQLite runs an insert that reads its own table through a copy of what it read, several times the cost of the
+  // count and the insert apart; the transaction holds the write lock from its start, so the count still decides.
+  const [counted] = await countAddressViews(db, postId, day, prefix, keysAfter(prefix))
+  if (Number(counted?.n ?? 0) >= view.maxPerAddress) return false
+  return (await insertView(db, postId, viewer.key, day)).length > 0
 }
 
 /**

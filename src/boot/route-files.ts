@@ -22,14 +22,16 @@ export interface RouteRowOf {
 }
 
 /**
- * The route files of a bundle: the screen of route `/pages/a/b/c` is the chunk of `src/pages/a/b/c.vue`; a route
- * whose screen is built into the app chunk (or has none) names no files.
+ * The route files of a bundle: the app's scripts (the app chunk and what it imports, less what `named` says the page
+ * names already), and per route its screen's: the screen of route `/pages/a/b/c` is the chunk of
+ * `src/pages/a/b/c.vue`; a route whose screen is built into the app chunk (or has none) names no files.
  */
 export function routeFiles(
   bundle: Record<string, BuiltChunk | { type: 'asset' }>,
   appEntry: string,
   rows: readonly RouteRowOf[],
   login: string,
+  named: (file: string) => boolean = () => false,
 ): RouteFiles {
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
   const app = chunks.find((c) => c.facadeModuleId?.endsWith(appEntry))
@@ -48,11 +50,13 @@ export function routeFiles(
     return found
   }
   const appFiles = closure(app.fileName)
-  const data: RouteFiles = { files: [], routes: {}, session: [], login }
+  const data: RouteFiles = { files: [], routes: {}, app: [], session: [], login }
   const indexOf = (file: string) => {
     const at = data.files.indexOf(`/${file}`)
     return at >= 0 ? at : data.files.push(`/${file}`) - 1
   }
+  // The style sheets are the page's own (it cannot be drawn without them).
+  data.app = [...appFiles].filter((file) => file.endsWith('.js') && !named(file)).map(indexOf)
   for (const row of rows) {
     if (row.signedIn) data.session.push(row.path)
     const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`/src${row.path}.vue`))

@@ -36,3 +36,14 @@ export function takeEarlyAnswer(
   const [early] = list.splice(at, 1) as EarlyRequest[]
   return early.answer.catch(() => undefined)
 }
+
+/**
+ * What the page drew itself of the screen a link opened (an element by id), taken out of the page so the screen can
+ * show it in its own place until it has drawn its own; undefined when the page drew none (or it was taken).
+ */
+export function takeEarlyDrawing(doc: Document, id: string): HTMLElement | undefined {
+  const drawn = doc.getElementById(id)
+  if (!drawn || drawn.closest('.mirvane-page')) return undefined
+  drawn.remove()
+  return drawn
+}

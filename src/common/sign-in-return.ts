@@ -41,10 +41,13 @@ export function needsSignIn(url: string): boolean {
 /** A page as a route with its query, encoded as the route builder encodes it. */
 /**
  * The page an address from outside (a link, a reload) opens: the login screen, remembering the address, when it names
- * a screen that needs a session and nobody is signed in; the address itself otherwise.
+ * a screen that needs a session and nobody is signed in; the address itself otherwise. The publish tab, which leads
+ * to the login screen by itself when it is switched to, opens the login screen at once too: the page has drawn that
+ * screen already, and no empty page stands between the two.
  */
 export function openingPage(url: string): string {
-  if (!needsSignIn(url)) return url
+  const publishSignedOut = !isSignedIn() && parseUrl(url).route === routes.publish()
+  if (!needsSignIn(url) && !publishSignedOut) return url
   rememberReturn(url)
   info(SIGN_IN_FIRST_TEXT)
   return routes.login()

@@ -79,6 +79,8 @@ describe('an address from outside (a link, a reload)', () => {
     ['signed out, for a screen that needs a session, opens the login screen', '', routes.myPublish(2), routes.login()],
     ['signed in, opens the screen itself', 'tok', routes.myPublish(2), routes.myPublish(2)],
     ['signed out, opens a screen anyone may see', '', DETAILS, DETAILS],
+    ['signed out, for the publish tab, opens the login screen', '', routes.publish(), routes.login()],
+    ['signed in, opens the publish tab itself', 'tok', routes.publish(), routes.publish()],
   ])('%s', (_, token, url, opens) => {
     if (token) fake.storage.set('token', token)
     expect(openingPage(url)).toBe(opens)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '@protocol/paths'
+import { RESULTS_LIST_ELEMENT_ID } from '@protocol/page'
 import { flush, installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { useSessionStore } from '@/common/store/session'
 import searchResults from './searchResults.vue'
@@ -191,5 +192,24 @@ describe('search results', () => {
     await wrapper.get('[data-test="load-failed"] button').trigger('click')
     await flush()
     expect(wrapper.text()).toContain('新到电池')
+  })
+
+  it('shows the rows the page drew for its link until its own list is in, then its own only', async () => {
+    document.body.innerHTML = `<div id="app"><div id="${RESULTS_LIST_ELEMENT_ID}"><p>页面画的第一行</p></div></div>`
+    const { wrapper } = await open()
+    expect(wrapper.find(`#${RESULTS_LIST_ELEMENT_ID}`).text()).toBe('页面画的第一行')
+    expect(wrapper.find('.results__row').exists()).toBe(false)
+    expect(document.querySelector('#app > #' + RESULTS_LIST_ELEMENT_ID)).toBeNull()
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(wrapper.find(`#${RESULTS_LIST_ELEMENT_ID}`).exists()).toBe(false)
+    expect(wrapper.find('.results__row').text()).toContain('全新电池')
+    document.body.innerHTML = ''
+  })
+
+  it('shows its loading rows when the page drew none', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find(`#${RESULTS_LIST_ELEMENT_ID}`).exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'FeedSkeleton' }).exists()).toBe(true)
   })
 })
