@@ -11,6 +11,7 @@ import { API_PREFIX, paths } from '../protocol/paths.ts'
 import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
+  callService,
   launchBrowser,
   phoneContext,
   screenshot,
@@ -47,6 +48,46 @@ async function assertTarget(target: Locator, name: string) {
   assert.ok(box, `${name} is drawn`)
   assert.ok(box.height >= TARGET_PX - 0.5, `${name} is ${box.height} px high`)
   assert.ok(box.width >= TARGET_PX - 0.5, `${name} is ${box.width} px wide`)
+}
+
+/**
+ * A target whose tap area reaches beyond its drawn box (a small glyph or pill in a 44 px area): the points 22 px
+ * from its centre each way, within the screen, still land on it.
+ */
+async function assertHitArea(target: Locator, name: string) {
+  await target.scrollIntoViewIfNeeded()
+  const missed = await target.evaluate(
+    (el, reach) => {
+      const box = el.getBoundingClientRect()
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      const probes: [number, number][] = [
+        [x, y - reach],
+        [x, y + reach],
+        [x - reach, y],
+        [x + reach, y],
+      ]
+      return probes.filter(([px, py]) => {
+        // A target at the screen's edge is tapped from inside the screen.
+        const hit = document.elementFromPoint(
+          Math.min(Math.max(px, 0), innerWidth - 1),
+          Math.min(Math.max(py, 0), innerHeight - 1),
+        )
+        return !hit || !el.contains(hit)
+      })
+    },
+    TARGET_PX / 2 - 0.5,
+  )
+  assert.deepEqual(missed, [], `${name}: these points around its centre miss it`)
+}
+
+/** The order number of the first post of the first district's feed. */
+async function firstPost(): Promise<string> {
+  const [district] = (await callService<{ aid: number }[]>(service, paths.districtList)).data
+  const feed = await callService<{ data: { order_sn: string }[] }>(service, paths.feed, {
+    businessdistrict_id: district.aid,
+    goodscategory_id: '',
+  })
+  return feed.data.data[0].order_sn
 }
 
 async function signIn() {
@@ -98,6 +139,32 @@ describe('small targets, failures told in the app, and the preview in a phone', 
       .getByRole('button', { name: /^\d+秒后重新获取$/ })
       .waitFor()
     await screenshot(page, 'code-countdown')
+  })
+
+  test('the small glyphs and pills are 44 px tap areas', async () => {
+    const post = `${DETAILS}?order_sn=${await firstPost()}`
+    const table: [string, (screen: Locator) => Locator, string][] = [
+      [LOGIN, (screen) => screen.locator('.vorel-password__eye'), 'the password reveal on the login screen'],
+      ['/pages/dlzc/register/register', (screen) => screen.locator('.vorel-password__eye'), 'the password reveal'],
+      ['/pages/xtsz/aboutUs/aboutUs', (screen) => screen.getByRole('button', { name: '返回' }), "the title bar's back"],
+      [
+        '/pages/spss/search1692666201/search1692666201?tabs=1',
+        (screen) => screen.getByRole('button', { name: '返回' }),
+        "the search bar's back",
+      ],
+      [post, (screen) => screen.getByRole('button', { name: '电话联系' }), 'the poster\'s "电话联系"'],
+      [post, (screen) => screen.getByRole('button', { name: '发布', exact: true }), 'the comment bar\'s "发布"'],
+      [
+        '/pages/mine/broadcastDetails/broadcastDetails',
+        (screen) => screen.getByRole('button', { name: '电话联系' }),
+        'the broadcast\'s "电话联系"',
+      ],
+    ]
+    for (const [route, target, name] of table) {
+      await open(route)
+      await target(top()).waitFor()
+      await assertHitArea(target(top()), name)
+    }
   })
 
   test('the feed card\'s "评论", "收藏" and "分享" are 44 px targets, and "评论" opens the post', async () => {
@@ -272,5 +339,39 @@ describe('small targets, failures told in the app, and the preview in a phone', 
     await form.getByRole('button', { name: '查看图片1' }).waitFor()
     await tile.waitFor({ state: 'detached' })
     await page.unroute(UPLOADS)
+  })
+
+  test("the real-name form's gender placeholder lines up with the other rows and looks like theirs", async () => {
+    await open('/pages/grzx/realnameAuthentication/realnameAuthentication')
+    const gender = top().getByText('请选择性别')
+    await gender.waitFor()
+    // The text field's placeholder ends where its padding starts.
+    const name = await top()
+      .getByPlaceholder('请输入姓名')
+      .evaluate((el) => {
+        const style = getComputedStyle(el, '::placeholder')
+        const box = el.getBoundingClientRect()
+        return {
+          right: Math.round(box.right - parseFloat(getComputedStyle(el).paddingRight)),
+          color: style.color,
+          size: style.fontSize,
+        }
+      })
+    const shown = await gender.evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { right: Math.round(el.getBoundingClientRect().right), color: style.color, size: style.fontSize }
+    })
+    assert.deepEqual(shown, name)
+    await screenshot(page, 'realname-gender')
+  })
+
+  test('in My collection, "去查看" and the batch "删除" are 44 px tap areas', async () => {
+    await open(`${DETAILS}?order_sn=${await firstPost()}`)
+    await top().locator('.facts-heading__collect').click()
+    await top().getByText('已收藏').waitFor()
+    await open('/pages/grzx/myCollection/myCollection')
+    await assertHitArea(top().getByRole('button', { name: '去查看' }).first(), '"去查看"')
+    await top().getByRole('button', { name: '编辑' }).click()
+    await assertHitArea(top().getByRole('button', { name: '删除', exact: true }), 'the batch "删除"')
   })
 })

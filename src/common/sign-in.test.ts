@@ -39,6 +39,26 @@ describe("a screen of the user's own things, opened signed out", () => {
     expect(fake.storage.get('signInReturn')).toBe(routes.myPublish(3))
   })
 
+  it.each([
+    ['My collection', routes.myCollection()],
+    ['My publications', routes.myPublish(2)],
+    ['real-name authentication', routes.realnameAuthentication()],
+    ['the profile', routes.user()],
+    ['account and security', routes.cardAndSafe()],
+    ['the phone change', routes.changeBingDingPhone()],
+    ['the choice of password change', routes.changePwd()],
+    ['the password change by the old password', routes.changePwdOldCode()],
+    ['the password change by a code', routes.changePwdPhoneCode()],
+    ['the cancellation', routes.cancelAccount()],
+    ['the messages', routes.messageList()],
+  ])('%s is such a screen: the login screen opens in its place and it is remembered', async (_, url) => {
+    await stack(routes.my())
+    await navigateTo(url)
+    await flush()
+    expect(fake.stack.map((p) => p.route)).toEqual([routes.my(), routes.login()])
+    expect(fake.storage.get('signInReturn')).toBe(url)
+  })
+
   it('opens as asked when signed in', async () => {
     fake.storage.set('token', 'tok')
     useSessionStore()

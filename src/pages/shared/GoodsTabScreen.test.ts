@@ -180,7 +180,7 @@ describe('goods tabs', () => {
 
     it.each([
       ['its own copy when it was opened online before', true, '尾货清仓'],
-      ['the empty-state view when only the genuine-goods tab was opened', false, '暂无数据'],
+      ['the network state when only the genuine-goods tab was opened', false, '网络未连接'],
     ])('offline, shows %s, never the genuine-goods copy', async (_case, openedBefore, shown) => {
       fake.http.reply(paths.feed, (req: FakeRequest) =>
         String(req.data?.goodscategory_id) === '1' ? feed([genuinePost]) : feed([post({ content: '尾货清仓' })]),
@@ -189,10 +189,64 @@ describe('goods tabs', () => {
       fake.http.reply(paths.categoryList, ok(tailSubCategories))
       if (openedBefore) (await openTail()).unload()
 
-      for (const path of [paths.districtList, paths.categoryList, paths.feed, paths.bannerList]) fake.http.fail(path)
+      fake.setOnline(false)
       const page = await openTail()
       expect(page.wrapper.text()).toContain(shown)
       expect(page.wrapper.text()).not.toContain('品牌鞋靴')
+      expect(page.wrapper.text()).not.toContain('暂无数据')
+    })
+  })
+
+  describe('when a load gets no answer', () => {
+    const failedView = (w: Awaited<ReturnType<typeof openGenuine>>['wrapper']) => w.find('[data-test="load-failed"]')
+
+    it('offline with nothing kept, shows the network state and "重新加载", and loads by itself once back', async () => {
+      fake.setOnline(false)
+      const { wrapper } = await openGenuine()
+      expect(failedView(wrapper).text()).toContain('网络未连接')
+      expect(failedView(wrapper).find('button').text()).toBe('重新加载')
+      expect(wrapper.text()).not.toContain('暂无数据')
+
+      fake.setOnline(true)
+      await flush()
+      // The district chosen asks for the sub-categories after its pause.
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(failedView(wrapper).exists()).toBe(false)
+      expect(wrapper.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['手机', '电脑', '相机'])
+      expect(wrapper.text()).toContain('第31类的帖子')
+    })
+
+    it.each([
+      ['the districts', paths.districtList, ok(districts)],
+      ['the sub-categories', paths.categoryList, ok(subCategories)],
+      ['the feed', paths.feed, feed([post({ content: '第31类的帖子' })])],
+    ])('retries on "重新加载" when %s got no answer, with stand-in cards meanwhile', async (_, path, reply) => {
+      fake.http.fail(path)
+      const { wrapper } = await openGenuine()
+      expect(failedView(wrapper).text()).toContain('加载失败')
+
+      serve()
+      const answer = fake.http.defer(path)
+      await failedView(wrapper).find('button').trigger('click')
+      await flush()
+      expect(wrapper.find('[data-test="feed-skeleton"]').exists()).toBe(true)
+      expect(failedView(wrapper).exists()).toBe(false)
+      answer.resolve(reply)
+      await flush()
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(wrapper.text()).toContain('第31类的帖子')
+      expect(failedView(wrapper).exists()).toBe(false)
+    })
+
+    it('keeps a list already shown when a pull gets no answer', async () => {
+      const { wrapper } = await openGenuine()
+      fake.http.fail(paths.feed)
+      await wrapper.findComponent({ name: 'PagedList' }).props('refresh')()
+      await flush()
+      expect(wrapper.text()).toContain('第31类的帖子')
+      expect(failedView(wrapper).exists()).toBe(false)
     })
   })
 
