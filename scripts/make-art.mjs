@@ -2,7 +2,10 @@
 /**
  * Renders the pictures the screens name by file into public/static: icons drawn from @mdi/svg paths or
  * from small SVG drawings below, coloured with the app's accent and greys, written as small PNGs at
- * two to three times their layout size. Run with `npm run art`; the outputs are committed.
+ * two to three times their layout size. The few pictures home's first screen draws before anything else are also
+ * written as their SVG text into src/assets/first-screen (same relative name, `.svg`), which the app builds into its
+ * script: SVG text compresses several times better than a PNG in base64. Run with `npm run art`; the outputs are
+ * committed.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -12,12 +15,13 @@ import sharp from 'sharp'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const mdiDir = join(root, 'node_modules/@mdi/svg/svg')
 const out = join(root, 'public/static')
+const firstScreenOut = join(root, 'src/assets/first-screen')
 
 const ACCENT = '#eb5b2b'
-const GREY = '#999999'
-const DARK_GREY = '#666666'
+const GREY = '#999'
+const DARK_GREY = '#666'
 const GREEN = '#2dc100'
-const WHITE = '#ffffff'
+const WHITE = '#fff'
 
 async function mdiPath(name) {
   const svg = await readFile(join(mdiDir, `${name}.svg`), 'utf8')
@@ -26,6 +30,16 @@ async function mdiPath(name) {
   return d[1]
 }
 
+/**
+ * The same path with commas between its numbers instead of spaces: one character where a data URI spends three on a
+ * space (`%20`); the drawing is unchanged.
+ */
+const compactPath = (d) =>
+  d
+    .trim()
+    .replace(/\s*,\s*|\s+/g, ',')
+    .replace(/,?([A-Za-z]),?/g, '$1')
+
 const svgDoc = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
 
@@ -33,7 +47,8 @@ const svgDoc = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
 async function glyph(name, color, px, { pad = 0 } = {}) {
   const d = await mdiPath(name)
   const s = 24 + pad * 2
-  return svgDoc(px, px, `<path d="${d}" fill="${color}" transform="translate(${pad} ${pad})"/>`, `0 0 ${s} ${s}`)
+  const moved = pad ? ` transform="translate(${pad} ${pad})"` : ''
+  return svgDoc(px, px, `<path d="${compactPath(d)}" fill="${color}"${moved}/>`, `0 0 ${s} ${s}`)
 }
 
 /** An mdi glyph in white on a filled circle. */
@@ -95,18 +110,19 @@ const publishButton = (px, glow) =>
   svgDoc(
     px,
     px,
-    `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f47a45"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>${
+    `<defs><linearGradient id="b" x2="0" y2="1"><stop offset="0" stop-color="#f47a45"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>${
       glow ? `<circle cx="50" cy="50" r="49" fill="${ACCENT}" fill-opacity="0.18"/>` : ''
-    }<circle cx="50" cy="50" r="44" fill="url(#b)"/><path d="M50 30v40M30 50h40" stroke="${WHITE}" stroke-width="7" stroke-linecap="round"/>`,
+    }<circle cx="50" cy="50" r="44" fill="url(#b)"/><path d="M50,30v40M30,50h40" stroke="${WHITE}" stroke-width="7" stroke-linecap="round"/>`,
     '0 0 100 100',
   )
 
 /** The bar behind the tabs: white, a hairline on top, and a bump behind the raised centre entry. */
+const TABBAR_EDGE = 'M0 24H630C660 24 668 0 750 0C832 0 840 24 870 24H1500'
 const tabbarBg = () =>
   svgDoc(
     1500,
     224,
-    `<path d="M0 24H630C660 24 668 0 750 0C832 0 840 24 870 24H1500V224H0Z" fill="${WHITE}"/><path d="M0 24H630C660 24 668 0 750 0C832 0 840 24 870 24H1500" fill="none" stroke="#000" stroke-opacity="0.08" stroke-width="2"/>`,
+    `<path d="${compactPath(`${TABBAR_EDGE}V224H0Z`)}" fill="${WHITE}"/><path d="${compactPath(TABBAR_EDGE)}" fill="none" stroke="#000" stroke-opacity=".08" stroke-width="2"/>`,
   )
 
 /** An identity-card placeholder: a rounded card with either a portrait or an emblem ring. */
@@ -244,11 +260,43 @@ const pictures = {
   'icons/maskable-512.png': () => maskableIcon(512),
 }
 
+/**
+ * What home draws before anything else: the tab bar as it first shows (home chosen, the other tabs grey, the raised
+ * centre button, the bar behind) and the district bar's, broadcast line's and feed card's icons. The app builds their
+ * SVG text into its script so they cost no request of their own; the PNGs stay for every other screen.
+ */
+const FIRST_SCREEN = [
+  'tab/tab_diy0_active.png',
+  'tab/tab_diy1.png',
+  'tab/tab_diy2.png',
+  'tab/tab_diy3.png',
+  'tab/tab_diy4.png',
+  'tab/tabbar_bg.png',
+  'images/9.png',
+  'images/10.png',
+  'images/23.png',
+  'images/25.png',
+  'images/26.png',
+  'images/27.png',
+  'images/28.png',
+  'images/is_collect.png',
+]
+
+async function write(target, body) {
+  await mkdir(dirname(target), { recursive: true })
+  await writeFile(target, body)
+}
+
 for (const [file, draw] of Object.entries(pictures)) {
   const svg = await draw()
   const png = await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
-  const target = join(out, file)
-  await mkdir(dirname(target), { recursive: true })
-  await writeFile(target, png)
+  await write(join(out, file), png)
   console.log(`${file}  ${png.length} B`)
+}
+
+for (const file of FIRST_SCREEN) {
+  if (!pictures[file]) throw new Error(`no drawing for ${file}`)
+  const svg = await pictures[file]()
+  await write(join(firstScreenOut, file.replace(/\.png$/, '.svg')), svg)
+  console.log(`${file} as SVG  ${svg.length} B`)
 }

@@ -5,19 +5,20 @@
 import { sizedPictureSet } from '@protocol/first-screen'
 import { SIZED_PICTURES } from './config'
 
-// The icons the home screen draws before anything else: inlined, so they cost no request of their own. The tab bar's
-// other states (home's grey icon, the other tabs' coloured ones) are fetched when a tab change first shows them.
-const inlined = import.meta.glob<string>(
-  [
-    '/public/static/tab/{tab_diy0_active,tab_diy1,tab_diy2,tab_diy3,tab_diy4,tabbar_bg}.png',
-    '/public/static/images/{9,10,23,25,26,27,28,is_collect}.png',
-  ],
-  { eager: true, query: '?inline', import: 'default' },
-)
+// The icons the home screen draws before anything else: built in as SVG text (which compresses far better than a PNG
+// in base64), so they cost no request of their own. `npm run art` writes them from the same drawings as their PNGs in
+// public/static, under the same names. The tab bar's other states (home's grey icon, the other tabs' coloured ones)
+// are fetched when a tab change first shows them.
+const inlined = import.meta.glob<string>('/src/assets/first-screen/**/*.svg', {
+  eager: true,
+  query: '?inline',
+  import: 'default',
+})
 
 /** A picture of the app by its public address (`/static/...`): built in when it is one of the first screen's. */
 export function staticPicture(address: string): string {
-  return inlined[`/public${address}`] ?? address
+  const drawn = /^\/static\/([\w/]+)\.png$/.exec(address)
+  return (drawn && inlined[`/src/assets/first-screen/${drawn[1]}.svg`]) ?? address
 }
 
 export interface PictureSources {
