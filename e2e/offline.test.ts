@@ -47,7 +47,9 @@ async function brokenPicturesInView(page: Page): Promise<string[]> {
           const box = picture.getBoundingClientRect()
           return box.bottom > 0 && box.top < window.innerHeight && box.width > 0
         })
-        return shown.every((picture) => picture.complete && picture.naturalWidth > 0)
+        return shown.every(
+          (picture) => (picture.complete && picture.naturalWidth > 0) || picture.hasAttribute('data-failed'),
+        )
       },
       SHOWN_PICTURES,
       { timeout: 5000 },
