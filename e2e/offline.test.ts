@@ -32,7 +32,8 @@ const picturesInView = (selector: string) =>
     })
     .map((picture) => ({
       address: picture.currentSrc || picture.src,
-      drawn: picture.complete && picture.naturalWidth > 0,
+      // A picture that failed shows the browser's broken-picture mark, unless it was given the blank stand-in.
+      drawn: picture.naturalWidth > 0 || picture.src.startsWith('data:image/gif'),
     }))
 
 /**
@@ -47,9 +48,7 @@ async function brokenPicturesInView(page: Page): Promise<string[]> {
           const box = picture.getBoundingClientRect()
           return box.bottom > 0 && box.top < window.innerHeight && box.width > 0
         })
-        return shown.every(
-          (picture) => (picture.complete && picture.naturalWidth > 0) || picture.hasAttribute('data-failed'),
-        )
+        return shown.every((picture) => picture.complete)
       },
       SHOWN_PICTURES,
       { timeout: 5000 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BLANK_PICTURE, FAILED_ATTRIBUTE, pictureFailed } from './pictureFallback'
+import { BLANK_PICTURE, pictureFailed } from './pictureFallback'
 
 function picture(attributes: Record<string, string>) {
   const element = document.createElement('img')
@@ -11,7 +11,6 @@ const fail = (element: HTMLImageElement) => element.dispatchEvent(new Event('err
 const state = (element: HTMLImageElement) => ({
   src: element.getAttribute('src'),
   srcset: element.getAttribute('srcset'),
-  failed: element.hasAttribute(FAILED_ATTRIBUTE),
 })
 
 describe('a picture that cannot be loaded', () => {
@@ -20,41 +19,28 @@ describe('a picture that cannot be loaded', () => {
       'with sized copies: first the original address',
       { src: '/upload/a.jpg', srcset: '/upload/a.w240.webp 240w' },
       1,
-      { src: '/upload/a.jpg', srcset: null, failed: false },
+      { src: '/upload/a.jpg', srcset: null },
     ],
     [
       'with sized copies, the original failing too: the blank',
       { src: '/upload/a.jpg', srcset: '/upload/a.w240.webp 240w' },
       2,
-      { src: BLANK_PICTURE, srcset: null, failed: true },
+      { src: BLANK_PICTURE, srcset: null },
     ],
-    [
-      'without sized copies: the blank at once',
-      { src: '/upload/a.jpg' },
-      1,
-      { src: BLANK_PICTURE, srcset: null, failed: true },
-    ],
+    ['without sized copies: the blank at once', { src: '/upload/a.jpg' }, 1, { src: BLANK_PICTURE, srcset: null }],
+    ['the blank failing: stays the blank', { src: '/upload/a.jpg' }, 3, { src: BLANK_PICTURE, srcset: null }],
   ])('%s', (_case, attributes, failures, expected) => {
     const element = picture(attributes)
     for (let n = 0; n < failures; n++) fail(element)
     expect(state(element)).toEqual(expected)
   })
 
-  it('loses its mark when the screen gives it an address that loads', () => {
-    const element = picture({ src: '/upload/a.jpg' })
-    fail(element)
-    element.dispatchEvent(new Event('load'))
-    expect(element.hasAttribute(FAILED_ATTRIBUTE)).toBe(true)
-    element.setAttribute('src', '/upload/b.jpg')
-    element.dispatchEvent(new Event('load'))
-    expect(state(element)).toEqual({ src: '/upload/b.jpg', srcset: null, failed: false })
-  })
-
   it('fails over to the blank again when a later address fails too', () => {
     const element = picture({ src: '/upload/a.jpg' })
     fail(element)
     element.setAttribute('src', '/upload/b.jpg')
+    expect(state(element)).toEqual({ src: '/upload/b.jpg', srcset: null })
     fail(element)
-    expect(state(element)).toEqual({ src: BLANK_PICTURE, srcset: null, failed: true })
+    expect(state(element)).toEqual({ src: BLANK_PICTURE, srcset: null })
   })
 })

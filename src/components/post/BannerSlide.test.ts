@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { BLANK_PICTURE, FAILED_ATTRIBUTE } from '@/common/pictureFallback'
+import { BLANK_PICTURE } from '@/common/pictureFallback'
 import BannerSlide from './BannerSlide.vue'
 
 describe('BannerSlide', () => {
@@ -14,7 +14,6 @@ describe('BannerSlide', () => {
     expect([picture.attributes('src'), picture.attributes('srcset')]).toEqual(['/upload/202612/b1.jpg', undefined])
     await picture.trigger('error')
     expect(picture.attributes('src')).toBe(BLANK_PICTURE)
-    expect(picture.attributes()).toHaveProperty(FAILED_ATTRIBUTE)
     expect([picture.attributes('width'), picture.attributes('height')]).toEqual(['702', '300'])
   })
 })
