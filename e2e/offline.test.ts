@@ -96,6 +96,16 @@ describe('the app without a network', () => {
       `the note ${JSON.stringify(note)} is above the card ${JSON.stringify(card)}`,
     )
     await screenshot(page, 'offline-home')
+    // The search entry is drawn 34 px high but answers a tap over 44 px.
+    const search = await topPage(page).locator('[data-test=search]').boundingBox()
+    assert.ok(search)
+    for (const dy of [-21, 21]) {
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-test=search]') !== null,
+        { x: search.x + search.width / 2, y: search.y + search.height / 2 + dy },
+      )
+      assert.ok(hit, `a tap ${dy} px from the search entry's middle reaches it`)
+    }
     const cards = topPage(page).locator('.feed-card')
     for (const index of [1, 3, 5, 7]) {
       await cards.nth(index).scrollIntoViewIfNeeded()
