@@ -100,6 +100,18 @@ describe('password login', () => {
     expect(password.attributes('type')).toBe('password')
   })
 
+  it('names the eye button by what a tap does, and a tap shows then hides the password', async () => {
+    const { wrapper } = await open()
+    const password = () => wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]')
+    const eye = () => wrapper.find('button.vorel-password__eye')
+    const name = () => eye().find('[aria-label]').attributes('aria-label')
+    expect([password().attributes('type'), name()]).toEqual(['password', '显示密码'])
+    await eye().trigger('click')
+    expect([password().attributes('type'), name()]).toEqual(['text', '隐藏密码'])
+    await eye().trigger('click')
+    expect([password().attributes('type'), name()]).toEqual(['password', '显示密码'])
+  })
+
   it('opens the other ways in and the two documents through their links', async () => {
     const { wrapper } = await open()
     for (const text of ['验证码登录', '注册账号', '忘记密码', '《用户注册协议》', '《隐私政策》']) {
