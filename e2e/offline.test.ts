@@ -21,6 +21,43 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
+const SHOWN_PICTURES = '.mirvane-page[data-top] :is(.feed-card, .banner-slide) img[src]'
+
+/** The feed's and banners' pictures in view: their addresses, and whether each one is drawn. */
+const picturesInView = (selector: string) =>
+  [...document.querySelectorAll<HTMLImageElement>(selector)]
+    .filter((picture) => {
+      const box = picture.getBoundingClientRect()
+      return box.bottom > 0 && box.top < window.innerHeight && box.width > 0
+    })
+    .map((picture) => ({
+      address: picture.currentSrc || picture.src,
+      // A picture that failed shows the browser's broken-picture mark, unless it was given the blank stand-in.
+      drawn: picture.naturalWidth > 0 || picture.src.startsWith('data:image/gif'),
+    }))
+
+/**
+ * The addresses of the pictures in view that the browser leaves undrawn (its broken-picture mark), after waiting a
+ * while for every one of them to be drawn: a picture that fails is given its fallbacks one after the other.
+ */
+async function brokenPicturesInView(page: Page): Promise<string[]> {
+  await page
+    .waitForFunction(
+      (selector) => {
+        const shown = [...document.querySelectorAll<HTMLImageElement>(selector)].filter((picture) => {
+          const box = picture.getBoundingClientRect()
+          return box.bottom > 0 && box.top < window.innerHeight && box.width > 0
+        })
+        return shown.every((picture) => picture.complete)
+      },
+      SHOWN_PICTURES,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined)
+  const shown = await page.evaluate(picturesInView, SHOWN_PICTURES)
+  return shown.filter((picture) => !picture.drawn).map((picture) => picture.address)
+}
+
 describe('the app without a network', () => {
   before(async () => {
     service = await startService()
@@ -49,6 +86,32 @@ describe('the app without a network', () => {
     await topPage(page).locator('[data-test=feed-cached]').waitFor()
     assert.equal(await topPage(page).locator('.feed-card__content').first().textContent(), firstCard)
     await page.getByText('网络连接失败，请检查网络后重试').first().waitFor()
+  })
+
+  test("offline, the kept feed's note covers no card and pictures never fetched are grey boxes, not broken", async () => {
+    const note = await topPage(page).locator('[data-test=feed-cached]').boundingBox()
+    const card = await topPage(page).locator('.feed-card').first().boundingBox()
+    assert.ok(
+      note && card && note.y + note.height <= card.y,
+      `the note ${JSON.stringify(note)} is above the card ${JSON.stringify(card)}`,
+    )
+    await screenshot(page, 'offline-home')
+    // The search entry is drawn 34 px high but answers a tap over 44 px.
+    const search = await topPage(page).locator('[data-test=search]').boundingBox()
+    assert.ok(search)
+    for (const dy of [-21, 21]) {
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-test=search]') !== null,
+        { x: search.x + search.width / 2, y: search.y + search.height / 2 + dy },
+      )
+      assert.ok(hit, `a tap ${dy} px from the search entry's middle reaches it`)
+    }
+    const cards = topPage(page).locator('.feed-card')
+    for (const index of [1, 3, 5, 7]) {
+      await cards.nth(index).scrollIntoViewIfNeeded()
+      assert.deepEqual(await brokenPicturesInView(page), [], `no broken picture with card ${index + 1} in view`)
+    }
+    await screenshot(page, 'offline-home-scrolled')
   })
 
   test('back on the network, a reload shows the live feed without the mark', async () => {

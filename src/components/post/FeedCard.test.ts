@@ -5,6 +5,7 @@ import { post } from './testing'
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing'
 import FeedCard from './FeedCard.vue'
 import { staticPicture } from '@/common/pictures'
+import { BLANK_PICTURE } from '@/common/pictureFallback'
 import { platform } from '@/platform'
 
 let fake: FakePlatform
@@ -66,6 +67,22 @@ describe('FeedCard', () => {
     expect(sources()).toEqual(['/upload/face.png', '/upload/1.png', '/upload/2.png', '/upload/3.png', '/upload/4.png'])
     wrapper.unmount()
     expect(stop).toHaveBeenCalledOnce()
+  })
+
+  it('shows a blank grey box, not the broken-picture mark, for a picture that cannot be loaded', async () => {
+    const wrapper = card({ head_img: '/upload/face.png' })
+    await flush()
+    const pictures = wrapper.findAll('img[width="105"], img[width="32"]')
+    // A sized copy fails first, then the original address.
+    for (const picture of pictures) {
+      await picture.trigger('error')
+      await picture.trigger('error')
+    }
+    expect(pictures.map((picture) => picture.attributes('src'))).toEqual(pictures.map(() => BLANK_PICTURE))
+    // The others keep their address.
+    expect(wrapper.find('[data-test="address"]').element.previousElementSibling?.getAttribute('src')).toBe(
+      staticPicture('/static/images/25.png'),
+    )
   })
 
   it.each([

@@ -187,13 +187,20 @@ describe('goods tabs', () => {
       )
       ;(await openGenuine()).unload()
       fake.http.reply(paths.categoryList, ok(tailSubCategories))
-      if (openedBefore) (await openTail()).unload()
+      if (openedBefore) {
+        const online = await openTail()
+        expect(online.wrapper.find('[data-test="feed-cached"]').exists()).toBe(false)
+        online.unload()
+      }
 
       fake.setOnline(false)
       const page = await openTail()
       expect(page.wrapper.text()).toContain(shown)
       expect(page.wrapper.text()).not.toContain('品牌鞋靴')
       expect(page.wrapper.text()).not.toContain('暂无数据')
+      // A kept copy is marked as one; the network state needs no mark.
+      expect(page.wrapper.find('[data-test="feed-cached"]').exists()).toBe(openedBefore)
+      if (openedBefore) expect(page.wrapper.get('[data-test="feed-cached"]').text()).toBe('以下为上次浏览时保存的内容')
     })
   })
 
