@@ -46,7 +46,7 @@ async function signIn() {
 /** Home → the first grid entry that is neither genuine nor tail goods → its first post. */
 async function openPostFromCategory() {
   // The grid's own entries: until the categories come it shows stand-ins in their place, which open nothing.
-  const grid = topPage(page).locator('[data-test="category"]')
+  const grid = topPage(page).locator('button.category-grid__entry')
   await grid.first().waitFor()
   const names = await grid.allTextContents()
   const index = names.findIndex((n) => !['正货', '尾货'].includes(n.trim()))
