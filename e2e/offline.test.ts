@@ -37,25 +37,20 @@ const picturesInView = (selector: string) =>
     }))
 
 /**
- * The addresses of the pictures in view that the browser leaves undrawn (its broken-picture mark), after waiting a
- * while for every one of them to be drawn: a picture that fails is given its fallbacks one after the other.
+ * The addresses of the pictures in view that the browser leaves undrawn (its broken-picture mark). A failed picture
+ * is given its fallbacks one after the other, each a little after the failure, and cards keep being drawn as the
+ * list scrolls, so the pictures are looked at again until every one in view is settled and drawn, or a while has
+ * passed; what is still undrawn then is reported.
  */
 async function brokenPicturesInView(page: Page): Promise<string[]> {
-  await page
-    .waitForFunction(
-      (selector) => {
-        const shown = [...document.querySelectorAll<HTMLImageElement>(selector)].filter((picture) => {
-          const box = picture.getBoundingClientRect()
-          return box.bottom > 0 && box.top < window.innerHeight && box.width > 0
-        })
-        return shown.every((picture) => picture.complete)
-      },
-      SHOWN_PICTURES,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined)
-  const shown = await page.evaluate(picturesInView, SHOWN_PICTURES)
-  return shown.filter((picture) => !picture.drawn).map((picture) => picture.address)
+  let undrawn: string[] = []
+  for (let look = 0; look < 50; look++) {
+    const shown = await page.evaluate(picturesInView, SHOWN_PICTURES)
+    undrawn = shown.filter((picture) => !picture.drawn).map((picture) => picture.address)
+    if (undrawn.length === 0) return undrawn
+    await page.waitForTimeout(200)
+  }
+  return undrawn
 }
 
 describe('the app without a network', () => {
