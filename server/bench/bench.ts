@@ -34,7 +34,7 @@ import { loadSettings } from '../settings.ts'
 import { sendMessage } from '../messages/service.ts'
 import { DATABASE_KINDS, fillBenchDatabase, openBenchDatabase, type DatabaseKind } from './database.ts'
 import { DISTRICTS } from './generate.ts'
-import { benchPhoto, benchPublishing } from './publishing.ts'
+import { benchPhoto, benchPublishing, benchUser } from './publishing.ts'
 import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
@@ -498,23 +498,8 @@ function printComparison(runs: Map<number, Row[]>): void {
  * worker's resident memory and its peak.
  */
 async function uploadMemory(app: import('fastify').FastifyInstance, env: Record<string, string>): Promise<string> {
-  const user = await app.db
-    .insertInto('users')
-    .values({
-      mobile: '13600000009',
-      password_hash: '',
-      nickname: '压测上传',
-      avatar: '',
-      autograph: '',
-      sex: 0,
-      address: '',
-      real_name: '',
-      status: 1,
-      created_at: app.nowSeconds(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = await app.createSession(user.id)
+  const userId = await benchUser(app, '13600000009', '压测上传')
+  const token = await app.createSession(userId)
   const photo = await benchPhoto()
   const workers = await startWorkers(UPLOAD_WORKERS, env)
   let sent = 0
@@ -572,31 +557,16 @@ async function deepCursor(app: import('fastify').FastifyInstance): Promise<{ pag
 
 /** A signed-in reader with a message centre, through the service that the operator's messages go through. */
 async function messageReader(app: import('fastify').FastifyInstance): Promise<{ token: string; messages: number }> {
-  const reader = await app.db
-    .insertInto('users')
-    .values({
-      mobile: '13600000008',
-      password_hash: '',
-      nickname: '压测读者',
-      avatar: '',
-      autograph: '',
-      sex: 0,
-      address: '',
-      real_name: '',
-      status: 1,
-      created_at: app.nowSeconds(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const readerId = await benchUser(app, '13600000008', '压测读者')
   const now = app.nowSeconds()
   const send = (userId: number | null, i: number) =>
     sendMessage(app.db, { userId, title: `通知${i}`, content: `<p>第${i}条系统消息</p>` }, now - i)
   for (let i = 0; i < MESSAGES_TO_ALL; i++) await send(null, i)
-  for (let i = 0; i < MESSAGES_TO_READER; i++) await send(reader.id, i)
+  for (let i = 0; i < MESSAGES_TO_READER; i++) await send(readerId, i)
   // Users 1..500 are the generated posters.
   for (let i = 0; i < MESSAGES_TO_OTHERS; i++) await send(1 + (i % 500), i)
   return {
-    token: await app.createSession(reader.id),
+    token: await app.createSession(readerId),
     messages: MESSAGES_TO_ALL + MESSAGES_TO_READER + MESSAGES_TO_OTHERS,
   }
 }

@@ -28,16 +28,14 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
 let address = 0
 const nextAddress = () => `10.30.${Math.floor(address / 250) % 250}.${(address++ % 250) + 1}`
 
-async function signedInUser(
-  app: FastifyInstance,
-  mobile: string,
-): Promise<{ id: number; headers: Record<string, string> }> {
+/** A user of the benchmark's own, made straight in the database (no code or password to go through). */
+export async function benchUser(app: FastifyInstance, mobile: string, nickname: string): Promise<number> {
   const user = await app.db
     .insertInto('users')
     .values({
       mobile,
       password_hash: '',
-      nickname: '压测用户',
+      nickname,
       avatar: '',
       autograph: '',
       sex: 0,
@@ -48,7 +46,15 @@ async function signedInUser(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: user.id, headers: { [TOKEN_HEADER]: await app.createSession(user.id) } }
+  return user.id
+}
+
+async function signedInUser(
+  app: FastifyInstance,
+  mobile: string,
+): Promise<{ id: number; headers: Record<string, string> }> {
+  const id = await benchUser(app, mobile, '压测用户')
+  return { id, headers: { [TOKEN_HEADER]: await app.createSession(id) } }
 }
 
 async function postCreation(app: FastifyInstance): Promise<BenchLine> {
