@@ -25,9 +25,12 @@ declare module 'autocannon' {
     average: number
     p50: number
     p99: number
+    /** The sum over the run (requests answered; bytes received). */
+    total: number
   }
   interface Result {
     requests: Histogram
+    throughput: Histogram
     latency: Histogram
     errors: number
     timeouts: number

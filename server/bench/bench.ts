@@ -4,9 +4,9 @@
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
  * search, post details with a new viewer each request, an unknown path and a deep link, each with one worker and with
  * four (node:cluster, as `WORKERS` runs the service) side by side. Prints requests/s and p99 per case, the ratios to
- * the trivial route, the workers' memory across 100 uploads, the per-request median of the search measured one
- * request at a time, the publishing figures and the start-up ones (the demo's first start, an oversized upload
- * refused). The feed's next page at a deep cursor (page 50 of one district) is measured beside its first page, and
+ * the trivial route, how busy the serving workers were and the bytes of an answer, the workers' memory across 100
+ * uploads, the per-request median of the search measured one request at a time, the publishing figures and the
+ * start-up ones (the demo's first start, an oversized upload refused). The feed's next page at a deep cursor (page 50 of one district) is measured beside its first page, and
  * the unread message count beside the feed. Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (or one of several words joined by
@@ -39,7 +39,14 @@ import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
-const LOAD_WORKERS = 2
+/**
+ * Threads that send the load (`BENCH_LOAD_WORKERS` sets another number). Two were the limit against four workers:
+ * the workers idled a tenth of the time and the trivial route stopped at two thirds of what four threads get from
+ * the same workers.
+ */
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4)
+/** Linux counts processor time in ticks of 1/100 s (USER_HZ). */
+const CLOCK_TICKS_PER_SECOND = 100
 const SEQUENTIAL_SAMPLES = 300
 /** The service with one worker and with four, side by side. */
 const WORKER_COUNTS = [1, 4] as const
@@ -125,10 +132,30 @@ function startWriter(db: Kysely<Database>, now: number) {
 interface Row {
   name: string
   against?: string
+  /** The share of the time the serving workers spent on a core, on average. */
+  busy: number
+  /** Bytes per answer received, headers included. */
+  bytes: number
   rps: number
   p50: number
   p99: number
   errors: number
+}
+
+/**
+ * The processor time the processes have used so far, in seconds (user and system, from /proc). Beside the wall
+ * time of a case it shows whether the service was the limit or something else was: the load, or waiting. A
+ * process's helper threads (the garbage collector's, compression's) count too, so a saturated worker can show
+ * a little over 100 %.
+ */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0
+  for (const pid of pids) {
+    // The fields after the command's closing parenthesis; utime and stime are the 14th and 15th of the line.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    ticks += Number(fields[11]) + Number(fields[12])
+  }
+  return ticks / CLOCK_TICKS_PER_SECOND
 }
 
 /** A port nobody listens on now. */
@@ -192,6 +219,9 @@ async function runWithWorkers(
   try {
     for (const c of cases) {
       const writer = c.writes ? startWriter(db, now) : undefined
+      const serving = c.uncached ? fresh : cached
+      const busyBefore = cpuSeconds(serving.pids)
+      const startedAt = performance.now()
       const result = await Promise.resolve(
         autocannon({
           url: (c.uncached ? fresh.base : cached.base) + c.path,
@@ -207,9 +237,12 @@ async function runWithWorkers(
       ).finally(() => {
         if (writer) console.log(`${workers} worker(s), ${c.name}: ${writer.stop()} posts written during the run`)
       })
+      const busy = (cpuSeconds(serving.pids) - busyBefore) / ((performance.now() - startedAt) / 1000) / workers
       rows.push({
         name: c.name,
         against: c.against,
+        busy,
+        bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
@@ -457,14 +490,17 @@ function printComparison(runs: Map<number, Row[]>): void {
   const [one, many] = WORKER_COUNTS.map((workers) => runs.get(workers)!)
   const ratio = (rows: Row[], row: Row) => (row.rps / rows[0].rps).toFixed(2)
   console.log(
-    `\n| case | 1 worker req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} workers req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} ÷ 1 | errors |`,
+    `\n| case | 1 worker req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} workers req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} ÷ 1 | ` +
+      'workers busy | bytes per answer | errors |',
   )
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|')
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|')
+  const percent = (share: number) => `${Math.round(share * 100)} %`
   one.forEach((row, i) => {
     const other = many[i]
     console.log(
       `| ${row.name} | ${row.rps.toFixed(0)} | ${ratio(one, row)} | ${row.p99} | ${other.rps.toFixed(0)} | ` +
-        `${ratio(many, other)} | ${other.p99} | ${(other.rps / row.rps).toFixed(2)} | ${row.errors} / ${other.errors} |`,
+        `${ratio(many, other)} | ${other.p99} | ${(other.rps / row.rps).toFixed(2)} | ` +
+        `${percent(row.busy)} / ${percent(other.busy)} | ${row.bytes.toFixed(0)} | ${row.errors} / ${other.errors} |`,
     )
   })
   console.log('\ntargets:')

@@ -226,6 +226,27 @@ describe('post details', () => {
     })
   })
 
+  it('lists the pictures in their order, whatever order they were stored in, and none as an empty list', async () => {
+    const shuffled = await makePost(app, { ...base, content: '三张图的帖子' })
+    await app.db
+      .insertInto('post_images')
+      .values(
+        [2, 0, 1].map((sort) => ({
+          post_id: shuffled.aid,
+          sort,
+          file: `/upload/p${sort}.jpg`,
+          thumb: `/upload/t${sort}.jpg`,
+        })),
+      )
+      .execute()
+    expect((await details(shuffled.order_sn)).body.data.image).toEqual([
+      '/upload/p0.jpg',
+      '/upload/p1.jpg',
+      '/upload/p2.jpg',
+    ])
+    expect((await details(newer.order_sn)).body.data.image).toEqual([])
+  })
+
   it('refuses a missing order number', async () => {
     const { status, body } = await details('NOPE0000')
     expect(status).toBe(200)

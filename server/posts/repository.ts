@@ -156,6 +156,17 @@ export function keysAfter(addressPrefix: string): string {
 export type PostDetailAnswer = DataOf<typeof postsApi.postDetails>
 
 /**
+ * A post's pictures in their order, as a JSON array of their files: part of the post's own read, since on SQLite
+ * each statement outside a transaction opens a read transaction of its own, which costs as much as the lookup.
+ */
+function picturesAsJson(db: Kysely<Database>) {
+  return isPostgres(db)
+    ? sql<string>`coalesce((select json_agg(i.file order by i.sort) from post_images as i
+        where i.post_id = p.aid)::text, '[]')`
+    : sql<string>`(select json_group_array(i.file order by i.sort) from post_images as i where i.post_id = p.aid)`
+}
+
+/**
  * A post by its order number with everything its details show, whether the viewer collected it, and what decides
  * who may see it. The post is found by a subquery on its order number and joined by id: looked up directly in the
  * join, the order number would make SQLite plan the statement again on every run wherever the database keeps
@@ -192,7 +203,7 @@ const postDetailByOrderSn = preparedQuery((db, orderSn: string, viewerId: number
       'c.name as goodscategory_name',
       'd.name as businessdistrict_name',
     ])
-    .select((eb) =>
+    .select((eb) => [
       eb
         .exists(
           eb
@@ -202,12 +213,9 @@ const postDetailByOrderSn = preparedQuery((db, orderSn: string, viewerId: number
             .where('k.user_id', '=', viewerId),
         )
         .as('collected'),
-    )
+      picturesAsJson(db).as('pictures'),
+    ])
     .where('p.aid', '=', (eb) => eb.selectFrom('posts').select('aid').where('order_sn', '=', orderSn)),
-)
-
-const postPictures = preparedQuery((db, postId: number) =>
-  db.selectFrom('post_images').select('file').where('post_id', '=', postId).orderBy('sort'),
 )
 
 interface FoundPost {
@@ -223,15 +231,14 @@ export async function findPostDetail(
 ): Promise<FoundPost | undefined> {
   const [row] = await postDetailByOrderSn(db, orderSn, viewerId ?? null)
   if (!row) return undefined
-  const images = await postPictures(db, row.aid)
-  const { status, listing, collected, ...shown } = row
+  const { status, listing, collected, pictures, ...shown } = row
   return {
     access: { aid: row.aid, user_id: row.user_id, status, listing },
     answer: {
       ...shown,
       goodscategory_name: row.goodscategory_name ?? '',
       businessdistrict_name: row.businessdistrict_name ?? '',
-      image: images.map((image) => image.file),
+      image: JSON.parse(pictures) as string[],
       collect: collected ? 1 : 0,
     },
   }
