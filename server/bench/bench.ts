@@ -4,9 +4,10 @@
  * cached; 20 districts in turn while a post is published every 20 ms; 20 districts never cached) and the keyword
  * search, post details with a new viewer each request, an unknown path and a deep link, each with one worker and with
  * four (node:cluster, as `WORKERS` runs the service) side by side. Prints requests/s and p99 per case, the ratios to
- * the trivial route, how busy the serving workers were and the bytes of an answer, the workers' memory across 100
- * uploads, the per-request median of the search measured one request at a time, the publishing figures and the
- * start-up ones (the demo's first start, an oversized upload refused). The feed's next page at a deep cursor (page 50 of one district) is measured beside its first page, and
+ * the trivial route (measured again on the same workers just before each case), how busy the serving workers were
+ * and the bytes of an answer, the workers' memory across 100 uploads, the per-request median of the search measured
+ * one request at a time, the publishing figures and the start-up ones (the demo's first start, an oversized upload
+ * refused). The feed's next page at a deep cursor (page 50 of one district) is measured beside its first page, and
  * the unread message count beside the feed. Nothing leaves 127.0.0.1; the folder is removed at the end.
  *
  * `npm run bench -- <word>` runs only the load cases whose name contains the word (or one of several words joined by
@@ -39,6 +40,8 @@ import { benchStart } from './start.ts'
 
 const CONNECTIONS = 50
 const DURATION_SECONDS = 5
+/** The trivial route measured again before each case, for the case's ratio. */
+const PING_SECONDS = 3
 /**
  * Threads that send the load (`BENCH_LOAD_WORKERS` sets another number). Two were the limit against four workers:
  * the workers idled a tenth of the time and the trivial route stopped at two thirds of what four threads get from
@@ -137,6 +140,8 @@ interface Row {
   /** Bytes per answer received, headers included. */
   bytes: number
   rps: number
+  /** The trivial route's requests/s on the same workers just before the case (the ping case: its own). */
+  ping: number
   p50: number
   p99: number
   errors: number
@@ -216,25 +221,31 @@ async function runWithWorkers(
   const cached = await startWorkers(workers, env)
   const fresh = await startWorkers(workers, { ...env, BENCH_FEED_CACHE: '0' })
   const rows: Row[] = []
+  // autocannon's answer is a thenable without `finally`.
+  const load = (c: Case, base: string, seconds: number) =>
+    Promise.resolve(
+      autocannon({
+        url: base + c.path,
+        method: c.method,
+        body: c.body,
+        headers: { ...(c.body ? { 'content-type': 'application/json' } : {}), ...PHONE_HEADERS, ...c.headers },
+        requests: c.requests,
+        connections: CONNECTIONS,
+        duration: seconds,
+        // The load runs in worker threads so it does not share an event loop with anything it measures.
+        workers: LOAD_WORKERS,
+      }),
+    )
   try {
-    for (const c of cases) {
-      const writer = c.writes ? startWriter(db, now) : undefined
+    for (const [i, c] of cases.entries()) {
       const serving = c.uncached ? fresh : cached
+      // The trivial route again just before the case, on the same workers: on a shared machine the room the service
+      // gets drifts over a run, and a ratio to a figure taken minutes earlier would carry that drift.
+      const ping = i === 0 ? undefined : (await load(cases[0], serving.base, PING_SECONDS)).requests.average
+      const writer = c.writes ? startWriter(db, now) : undefined
       const busyBefore = cpuSeconds(serving.pids)
       const startedAt = performance.now()
-      const result = await Promise.resolve(
-        autocannon({
-          url: (c.uncached ? fresh.base : cached.base) + c.path,
-          method: c.method,
-          body: c.body,
-          headers: { ...(c.body ? { 'content-type': 'application/json' } : {}), ...PHONE_HEADERS, ...c.headers },
-          requests: c.requests,
-          connections: CONNECTIONS,
-          duration: DURATION_SECONDS,
-          // The load runs in worker threads so it does not share an event loop with anything it measures.
-          workers: LOAD_WORKERS,
-        }),
-      ).finally(() => {
+      const result = await load(c, serving.base, DURATION_SECONDS).finally(() => {
         if (writer) console.log(`${workers} worker(s), ${c.name}: ${writer.stop()} posts written during the run`)
       })
       const busy = (cpuSeconds(serving.pids) - busyBefore) / ((performance.now() - startedAt) / 1000) / workers
@@ -244,6 +255,7 @@ async function runWithWorkers(
         busy,
         bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
         rps: result.requests.average,
+        ping: ping ?? result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
         errors: result.errors + (c.notFound ? 0 : result.non2xx),
@@ -488,7 +500,7 @@ async function main() {
 /** The cases side by side for each number of workers, with the targets. */
 function printComparison(runs: Map<number, Row[]>): void {
   const [one, many] = WORKER_COUNTS.map((workers) => runs.get(workers)!)
-  const ratio = (rows: Row[], row: Row) => (row.rps / rows[0].rps).toFixed(2)
+  const ratio = (row: Row) => (row.rps / row.ping).toFixed(2)
   console.log(
     `\n| case | 1 worker req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} workers req/s | × ping | p99 ms | ${WORKER_COUNTS[1]} ÷ 1 | ` +
       'workers busy | bytes per answer | errors |',
@@ -498,8 +510,8 @@ function printComparison(runs: Map<number, Row[]>): void {
   one.forEach((row, i) => {
     const other = many[i]
     console.log(
-      `| ${row.name} | ${row.rps.toFixed(0)} | ${ratio(one, row)} | ${row.p99} | ${other.rps.toFixed(0)} | ` +
-        `${ratio(many, other)} | ${other.p99} | ${(other.rps / row.rps).toFixed(2)} | ` +
+      `| ${row.name} | ${row.rps.toFixed(0)} | ${ratio(row)} | ${row.p99} | ${other.rps.toFixed(0)} | ` +
+        `${ratio(other)} | ${other.p99} | ${(other.rps / row.rps).toFixed(2)} | ` +
         `${percent(row.busy)} / ${percent(other.busy)} | ${row.bytes.toFixed(0)} | ${row.errors} / ${other.errors} |`,
     )
   })
@@ -521,10 +533,10 @@ function printComparison(runs: Map<number, Row[]>): void {
       console.log(`- ${row.name}: ${WORKER_COUNTS[1]} workers ${(other.rps / row.rps).toFixed(2)} × 1 worker (≥ 2.5)`)
     } else if (row.name.startsWith('feed')) {
       console.log(
-        `- ${row.name}: ${ratio(one, row)} / ${ratio(many, other)} × ping, p99 ${row.p99} / ${other.p99} ms (≥ 0.40, ≤ 25 ms)`,
+        `- ${row.name}: ${ratio(row)} / ${ratio(other)} × ping, p99 ${row.p99} / ${other.p99} ms (≥ 0.40, ≤ 25 ms)`,
       )
     } else if (row.name.startsWith('post details')) {
-      console.log(`- ${row.name}: ${ratio(one, row)} × ping with 1 worker (≥ 0.5)`)
+      console.log(`- ${row.name}: ${ratio(row)} × ping with 1 worker (≥ 0.5)`)
     }
   })
 }
