@@ -76,6 +76,17 @@ const insertView = preparedQuery((db, postId: number, viewerKey: string, day: st
     .returning('post_id'),
 )
 
+/** Views of one post on a day by the viewers of one address (their keys between `from` and `to`). */
+function addressViews(db: Kysely<Database>, postId: number, day: string, from: string, to: string) {
+  return db
+    .selectFrom('post_views')
+    .select((count) => count.fn.countAll<number>().as('n'))
+    .where('post_id', '=', postId)
+    .where('day', '=', day)
+    .where('viewer_key', '>=', from)
+    .where('viewer_key', '<', to)
+}
+
 const insertViewUnderCap = preparedQuery(
   (db, postId: number, viewerKey: string, day: string, from: string, to: string, cap: number) =>
     db
@@ -88,33 +99,13 @@ const insertViewUnderCap = preparedQuery(
             eb.cast<string>(eb.val(viewerKey), 'text').as('viewer_key'),
             eb.cast<string>(eb.val(day), 'text').as('day'),
           ])
-          .where(
-            (eb) =>
-              eb
-                .selectFrom('post_views')
-                .select((count) => count.fn.countAll<number>().as('n'))
-                .where('post_id', '=', postId)
-                .where('day', '=', day)
-                .where('viewer_key', '>=', from)
-                .where('viewer_key', '<', to),
-            '<',
-            cap,
-          ),
+          .where(() => addressViews(db, postId, day, from, to), '<', cap),
       )
       .onConflict((conflict) => conflict.doNothing())
       .returning('post_id'),
 )
 
-/** Views of one post today by the viewers of one address (their keys between `from` and `to`). */
-const countAddressViews = preparedQuery((db, postId: number, day: string, from: string, to: string) =>
-  db
-    .selectFrom('post_views')
-    .select((count) => count.fn.countAll<number>().as('n'))
-    .where('post_id', '=', postId)
-    .where('day', '=', day)
-    .where('viewer_key', '>=', from)
-    .where('viewer_key', '<', to),
-)
+const countAddressViews = preparedQuery(addressViews)
 
 async function recordView(db: Transaction<Database>, view: ViewToCount): Promise<boolean> {
   const { postId, viewer, day } = view
